@@ -1,0 +1,29 @@
+// What core code needs of "the screen it was started from": a way to open the register's
+// dialogs over it. The React root renders each dialog kind; the core only names it.
+export interface DialogKinds {
+  error: { text: string };
+  loaded: Record<string, never>;
+  /** Modal spinner on a dark barrier; a tap on the barrier closes it. */
+  progress: Record<string, never>;
+  /** Titled message with buttons, each of which closes it. */
+  alert: { title: string; text: string; buttons: string[] };
+  update: { version: string; onDownload: () => void };
+  paymentSuccess: Record<string, never>;
+  printerSaved: Record<string, never>;
+  receiptPreview: { bytes: Uint8Array };
+}
+
+export type DialogKind = keyof DialogKinds;
+
+export interface DialogHandle {
+  readonly isOpen: boolean;
+  /** Resolves when the dialog has closed, whatever closed it. */
+  readonly closed: Promise<void>;
+  close(): void;
+}
+
+export interface ScreenContext {
+  openDialog<K extends DialogKind>(kind: K, props: DialogKinds[K]): DialogHandle;
+  /** True while a dialog of this kind is open. */
+  isDialogOpen(kind: DialogKind): boolean;
+}

@@ -1,0 +1,4 @@
+// The installed application's version (dot-separated decimal numbers).
+export interface AppInfo {
+  version(): Promise<string>;
+}

@@ -1,0 +1,22 @@
+// One HTTP exchange. The transport rejects on a network failure or a time-out; any HTTP status,
+// 500 included, resolves.
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  /** Send and keep cookies of the back office (the browser's own cookie store). */
+  withCredentials?: boolean;
+  /** The whole exchange is abandoned after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  bodyText: string;
+}
+
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,40 @@
+// The SQLite engine behind the database wrapper. In the browser it runs in a Web Worker over the
+// OPFS pool; in node tests the same engine runs in memory. Every request is one message and runs
+// to completion inside the engine, so a batch or a replacement is atomic as seen from the UI
+// thread: no lookup can run between its statements.
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args?: SqlValue[];
+}
+
+export interface SchemaSpec {
+  version: number;
+  /** Run on every open, before anything else. */
+  onConfigure: string[];
+  /** Run, in order and in one transaction, only when the file is new (user version 0). */
+  onCreate: string[];
+}
+
+export type SqlRequest =
+  | { kind: 'query'; statement: SqlStatement }
+  | { kind: 'run'; statement: SqlStatement }
+  /** All statements in one transaction; rolled back whole when one fails. */
+  | { kind: 'transaction'; statements: SqlStatement[] };
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export type SqlResponse =
+  | { kind: 'rows'; rows: SqlRow[] }
+  | { kind: 'run'; result: RunResult }
+  | { kind: 'transaction'; results: RunResult[] };
+
+export interface SqlEngine {
+  open(fileName: string, schema: SchemaSpec): Promise<void>;
+  request(req: SqlRequest): Promise<SqlResponse>;
+}

@@ -1,0 +1,30 @@
+// The sqflite-like calls that the rest of the register uses on the open database.
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql-engine';
+import type { Observable } from './observable';
+
+export type ConflictRule = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export type Values = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  columns?: string[];
+  where?: string;
+  whereArgs?: SqlValue[];
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface DatabaseApi {
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** Resolves with the new row id. */
+  insert(table: string, values: Values, conflict?: ConflictRule): Promise<number | bigint>;
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  /** Resolves with the number of changed rows. */
+  update(table: string, values: Values, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /** All statements run in one transaction inside the engine: all or nothing, nothing in between. */
+  batch(statements: SqlStatement[]): Promise<RunResult[]>;
+  /** True while a queue of unsent sales or returns holds rows. */
+  readonly unsentDataFlag: Observable<boolean>;
+}
