@@ -1,0 +1,14 @@
+// Build-time settings of the register, resolved once at start.
+export interface AppConfig {
+  /** Ends in "/"; https:// except for localhost. */
+  backofficeUrl: string;
+  updateManifestUrl: string;
+  /** Five characters appended to the device password to sign request tokens. */
+  tokenKeySuffix: string;
+  /** 19 ASCII characters that sign receipt codes. */
+  receiptSigningKey: string;
+  /** Limit on one whole back-office call, after which it counts as a network failure. */
+  apiCallTimeoutMs: number;
+  /** Lists the on-screen receipt preview as a USB printer. */
+  virtualPrinter: boolean;
+}
