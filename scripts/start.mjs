@@ -1,0 +1,56 @@
+// `npm start`: builds the register for a demonstration (development keys, the on-screen receipt
+// preview as a printer) when the build is missing or out of date, then runs the reference back
+// office, which serves the register from the same origin.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const defaults = JSON.parse(readFileSync(join(root, 'config/dev-defaults.json'), 'utf8'));
+const distDir = join(root, 'dist');
+const stampFile = join(distDir, '.build-stamp.json');
+
+const buildEnv = {
+  VITE_TOKEN_KEY_SUFFIX: process.env.TOKEN_KEY_SUFFIX ?? defaults.tokenKeySuffix,
+  VITE_RECEIPT_SIGNING_KEY: process.env.RECEIPT_SIGNING_KEY ?? defaults.receiptSigningKey,
+  VITE_VIRTUAL_PRINTER: '1',
+};
+
+function newestSourceTime() {
+  let newest = 0;
+  const visit = (path) => {
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+    } else if (info.mtimeMs > newest) {
+      newest = info.mtimeMs;
+    }
+  };
+  for (const path of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'config']) {
+    if (existsSync(join(root, path))) visit(join(root, path));
+  }
+  return newest;
+}
+
+const wanted = { env: buildEnv, sources: newestSourceTime() };
+let current = null;
+try {
+  current = JSON.parse(readFileSync(stampFile, 'utf8'));
+} catch {
+  current = null; // no build yet, or an unreadable stamp: build again
+}
+if (JSON.stringify(current) !== JSON.stringify(wanted)) {
+  console.log('Building the register…');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...buildEnv } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  writeFileSync(stampFile, JSON.stringify(wanted));
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { DIST_DIR: distDir, ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
