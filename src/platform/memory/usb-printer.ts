@@ -1,0 +1,66 @@
+// An in-memory USB printer plug-in for tests and tools: it lists the devices it was given,
+// answers connect as told, and keeps every call and every written byte in order.
+import type { UsbPluginCall, UsbPrinterPlugin } from '../usb-printer';
+
+export interface RecordedUsbCall {
+  call: UsbPluginCall;
+  args: Record<string, unknown>;
+}
+
+export interface MemoryUsbPrinterOptions {
+  /** What "getUSBDeviceList" answers; a function may throw to fail the call. */
+  devices?: unknown | (() => unknown);
+  /** What "connect" answers (true unless told otherwise). */
+  connectResult?: unknown;
+  /** What "write" answers when it does not fail. */
+  writeResult?: unknown;
+  /** 0-based index of the write call that rejects, like a transfer error. */
+  failWriteAt?: number;
+  /** Milliseconds each call waits before it answers, to let concurrent callers interleave. */
+  delayMs?: number;
+}
+
+export class MemoryUsbPrinter implements UsbPrinterPlugin {
+  readonly calls: RecordedUsbCall[] = [];
+  readonly writes: Uint8Array[] = [];
+  private writeCount = 0;
+
+  constructor(public options: MemoryUsbPrinterOptions = {}) {}
+
+  /** Everything written so far, in order, as one byte sequence. */
+  bytes(): Uint8Array {
+    const total = this.writes.reduce((n, w) => n + w.length, 0);
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const w of this.writes) {
+      out.set(w, at);
+      at += w.length;
+    }
+    return out;
+  }
+
+  callNames(): UsbPluginCall[] {
+    return this.calls.map((c) => c.call);
+  }
+
+  async invoke(call: UsbPluginCall, args: Record<string, unknown> = {}): Promise<unknown> {
+    this.calls.push({ call, args: { ...args } });
+    if (this.options.delayMs) await new Promise<void>((resolve) => setTimeout(resolve, this.options.delayMs));
+    switch (call) {
+      case 'getUSBDeviceList': {
+        const devices = this.options.devices;
+        return typeof devices === 'function' ? (devices as () => unknown)() : (devices ?? []);
+      }
+      case 'connect':
+        return 'connectResult' in this.options ? this.options.connectResult : true;
+      case 'write': {
+        const index = this.writeCount++;
+        if (index === this.options.failWriteAt) throw new Error('transfer failed');
+        this.writes.push(new Uint8Array(args.data as Uint8Array));
+        return 'writeResult' in this.options ? this.options.writeResult : true;
+      }
+      case 'disconnect':
+        return true;
+    }
+  }
+}

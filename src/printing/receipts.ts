@@ -1,0 +1,140 @@
+// The receipt prints: the sale receipt and the return receipt, each composed and sent to the
+// chosen printer as a fixed series of writes, one print after the other on the shared link.
+import type { Settings } from '../app/settings-types';
+import type { AssetSource } from '../platform/assets';
+import type { FileSystem } from '../platform/files';
+import { EscPosGenerator, loadPrinterProfile, type ReceiptCommand } from './escpos';
+import type { ReceiptPrinterLink } from './printer-link';
+import { makeQrPicture } from './qr-picture';
+import { FOOTER_STYLE, FOOTER_TEXT, returnReceiptBody, saleReceiptBody } from './receipt-layout';
+import { readReceiptLines } from './receipt-lines';
+
+export const PRINTER_FAILURE_MESSAGE = 'Произошла ошибка при подключении принтера чеков.';
+export const LOGO_ASSET = 'assets/velta_pos.bin';
+export const SALE_QR_SIZE = 250;
+export const RETURN_QR_SIZE = 200;
+
+export interface ReceiptPrintingDeps {
+  settings: Settings;
+  /** The one link shared by every print. */
+  link: ReceiptPrinterLink;
+  files: FileSystem;
+  assets: AssetSource;
+  showSnackMessage: (text: string) => void;
+}
+
+export interface ReceiptPrinting {
+  /** Never rejects: every failure ends as the short message or a console diagnostic. */
+  printSaleReceipt(code: string, time: bigint | number, paymentType: number, basketData: string): Promise<void>;
+  printReturnReceipt(code: string, time: bigint | number, returnedLines: string): Promise<void>;
+}
+
+/** The stored printer choice as ids, or null when it is missing or not two decimal integers. */
+export function readPrinterChoice(settings: Settings): { vendorId: number; productId: number } | null {
+  const choice = settings.getStringList('chekPrint');
+  if (!choice || choice.length < 2) return null;
+  const [vendor, product] = choice;
+  if (!/^\d+$/.test(vendor) || !/^\d+$/.test(product)) return null;
+  const vendorId = Number(vendor);
+  const productId = Number(product);
+  if (!Number.isSafeInteger(vendorId) || !Number.isSafeInteger(productId)) return null;
+  return { vendorId, productId };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface ReceiptPlan {
+  body: (lines: ReturnType<typeof readReceiptLines>) => ReceiptCommand[];
+  lineList: string;
+  code: string;
+  qrSize: number;
+  /** The commands after the four feeds. */
+  ending: ReceiptCommand[];
+}
+
+export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrinting {
+  const { settings, link, files, assets } = deps;
+
+  async function print(plan: ReceiptPlan): Promise<void> {
+    const choice = readPrinterChoice(settings);
+    if (!choice) {
+      deps.showSnackMessage(PRINTER_FAILURE_MESSAGE);
+      return;
+    }
+    const connected = await link.connect(choice.vendorId, choice.productId).catch((cause: unknown) => {
+      console.error('Receipt printer connect failed: ' + errorText(cause));
+      return false;
+    });
+    if (connected !== true) {
+      deps.showSnackMessage(PRINTER_FAILURE_MESSAGE);
+      return;
+    }
+    try {
+      const generator = new EscPosGenerator(loadPrinterProfile('default'));
+      // The whole body is composed before the first write: a basket that can't be printed
+      // leaves the paper untouched.
+      const body = generator.encode(plan.body(readReceiptLines(plan.lineList)));
+      const logo = await assets.read(LOGO_ASSET);
+      const feed = generator.encode([{ type: 'feed' }]);
+      await link.write(logo);
+      await link.write(feed);
+      await link.write(body);
+      await link.write(feed);
+      await link.write(feed);
+      try {
+        const picture = await makeQrPicture(plan.code, plan.qrSize, files);
+        await link.write(generator.encode([{ type: 'image', picture }]));
+      } catch (error) {
+        console.log('Xatolik: ' + errorText(error));
+      }
+      await link.write(generator.encode([{ type: 'textLine', text: FOOTER_TEXT, style: FOOTER_STYLE }]));
+      for (let i = 0; i < 4; i++) await link.write(feed);
+      for (const command of plan.ending) await link.write(generator.encode([command]));
+      await link.disconnect();
+    } catch (error) {
+      // The link stays connected; the next print's connect takes it over.
+      console.error('Receipt not printed: ' + errorText(error));
+      deps.showSnackMessage(PRINTER_FAILURE_MESSAGE);
+    }
+  }
+
+  function queued(plan: () => ReceiptPlan): Promise<void> {
+    return link.exclusive(async () => {
+      try {
+        await print(plan());
+      } catch (error) {
+        console.error('Receipt not printed: ' + errorText(error));
+        deps.showSnackMessage(PRINTER_FAILURE_MESSAGE);
+      }
+    });
+  }
+
+  return {
+    printSaleReceipt(code, time, paymentType, basketData) {
+      return queued(() => {
+        // Printed as it is stored; a device that never logged in prints an empty AppId.
+        const appId = settings.getString('app_id') ?? '';
+        return {
+          body: (lines) => saleReceiptBody(lines, time, paymentType, appId),
+          lineList: basketData,
+          code,
+          qrSize: SALE_QR_SIZE,
+          // The drawer opens only for payments with cash in them, once the paper is cut.
+          ending: paymentType === 1 || paymentType === 3 ? [{ type: 'cut' }, { type: 'pulse' }] : [{ type: 'cut' }],
+        };
+      });
+    },
+    printReturnReceipt(code, time, returnedLines) {
+      return queued(() => ({
+        body: (lines) => returnReceiptBody(lines, time),
+        lineList: returnedLines,
+        code,
+        qrSize: RETURN_QR_SIZE,
+        // A return is always paid out in cash: the drawer opens before the cut.
+        ending: [{ type: 'pulse' }, { type: 'cut' }],
+      }));
+    },
+  };
+}
