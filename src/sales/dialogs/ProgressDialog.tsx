@@ -1,0 +1,19 @@
+// The modal progress dialog: a blue spinner on a half-transparent black barrier. A tap on the
+// barrier closes it, which is how a cashier gets rid of it after a network failure.
+import { CircularProgress, Dialog } from '@mui/material';
+import { BLUE } from './colors';
+
+export function ProgressDialogView({ close }: { close(): void }) {
+  return (
+    <Dialog
+      open
+      onClose={close}
+      slotProps={{
+        backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' } },
+        paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible' }, role: 'progressbar' },
+      }}
+    >
+      <CircularProgress sx={{ color: BLUE }} aria-label="progress" />
+    </Dialog>
+  );
+}
