@@ -1,0 +1,51 @@
+// The scanner listener shared by the login, sales and returns screens. Keys are read on the
+// document rather than from a focused input: on Android the on-screen keyboard's input layer can
+// split a scan in two after a tap.
+// eslint-disable-next-line no-restricted-imports -- the one React binding of the scanner collector
+import { useEffect, useRef } from 'react';
+import { createKeyboardWedge, isTextEntryTarget, type KeyTargetLike } from './keyboard-wedge';
+
+interface WedgeKeyEvent {
+  key: string;
+  timeStamp: number;
+  ctrlKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+  isComposing?: boolean;
+  target: unknown;
+}
+
+interface KeyEventSource {
+  addEventListener(type: 'keydown', listener: (event: WedgeKeyEvent) => void): void;
+  removeEventListener(type: 'keydown', listener: (event: WedgeKeyEvent) => void): void;
+}
+
+/**
+ * Calls `onCode` with every finished scan while `active` is true. Keys that arrive while it is
+ * false are dropped, and so is a half-collected code when it turns false.
+ */
+export function useKeyboardWedge(onCode: (code: string) => void, active: boolean): void {
+  const onCodeRef = useRef(onCode);
+  useEffect(() => {
+    onCodeRef.current = onCode;
+  });
+
+  useEffect(() => {
+    if (!active) return;
+    // Reached through globalThis so that this file compiles with the core, which has no DOM types.
+    const source = (globalThis as { document?: KeyEventSource }).document;
+    if (!source) return;
+    const wedge = createKeyboardWedge();
+    const listener = (event: WedgeKeyEvent): void => {
+      if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return;
+      if (isTextEntryTarget(event.target as KeyTargetLike | null)) return;
+      const code = wedge.feed({ key: event.key, timeMs: event.timeStamp });
+      if (code !== null) onCodeRef.current(code);
+    };
+    source.addEventListener('keydown', listener);
+    return () => {
+      source.removeEventListener('keydown', listener);
+      wedge.reset();
+    };
+  }, [active]);
+}
