@@ -1,0 +1,44 @@
+// The navigator's history over the browser's: every page and dialog gets an entry labelled with
+// its depth, and a popstate tells the navigator which depth the browser moved to. The address
+// carries the top page's route as its hash ("#kassa", "#/"), so a route can be opened by URL.
+import type { NavigationHistory, NavigatorStore } from '../navigator-store';
+
+const DEPTH_KEY = 'kassaDepth';
+
+function hashFor(route: string): string {
+  return '#' + encodeURI(route);
+}
+
+/** The route named by the address's hash, or null when the address names none. */
+export function routeFromHash(hash: string): string | null {
+  if (hash.length <= 1) return null;
+  try {
+    return decodeURI(hash.slice(1));
+  } catch (error) {
+    console.warn('Unreadable route in the address', hash, error);
+    return null;
+  }
+}
+
+export function browserHistory(win: Window): NavigationHistory {
+  return {
+    push: (depth, route) => win.history.pushState({ [DEPTH_KEY]: depth }, '', hashFor(route)),
+    replace: (depth, route) => win.history.replaceState({ [DEPTH_KEY]: depth }, '', hashFor(route)),
+    back: () => win.history.back(),
+    go: (delta) => win.history.go(delta),
+  };
+}
+
+/** Forwards the browser's back and forward moves to the navigator; returns the detach function. */
+export function listenToHistory(win: Window, store: NavigatorStore): () => void {
+  const onPop = (event: PopStateEvent) => {
+    const state: unknown = event.state;
+    const depth =
+      typeof state === 'object' && state !== null && typeof (state as Record<string, unknown>)[DEPTH_KEY] === 'number'
+        ? ((state as Record<string, number>)[DEPTH_KEY])
+        : null;
+    store.onHistoryPop(depth, routeFromHash(win.location.hash));
+  };
+  win.addEventListener('popstate', onPop);
+  return () => win.removeEventListener('popstate', onPop);
+}

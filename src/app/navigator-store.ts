@@ -1,0 +1,180 @@
+// The one navigator of the register: the page stack, the dialog stack above it, and their
+// mirror in the browser's history so that the back button closes a dialog or a page. It is the
+// object behind `rootNavigatorKey` and the `ScreenContext` that screens hand to core code.
+import type { NavigatorHandle } from './handles';
+import {
+  historyDepth,
+  initialNavigation,
+  isPageVisible,
+  navigate,
+  type NavigationAction,
+  type NavigationState,
+} from './navigation-state';
+import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
+
+/**
+ * The browser history as the navigator uses it. Every entry above the first one stands for one
+ * page or dialog and records the depth it was made at.
+ */
+export interface NavigationHistory {
+  push(depth: number, route: string): void;
+  replace(depth: number, route: string): void;
+  /** Steps back one entry; the popped event arrives later through `onHistoryPop`. */
+  back(): void;
+  /** Moves by `delta` entries (negative: back). */
+  go(delta: number): void;
+}
+
+interface OpenDialog {
+  resolve(): void;
+}
+
+export class NavigatorStore implements NavigatorHandle, ScreenContext {
+  private state: NavigationState;
+  private readonly listeners = new Set<() => void>();
+  private readonly openDialogs = new Map<number, OpenDialog>();
+  private readonly overlays = new Map<number, number>();
+
+  constructor(
+    routes: readonly string[],
+    private readonly history: NavigationHistory | null = null,
+  ) {
+    if (routes.length === 0) throw new Error('The navigator needs a first route');
+    let state = initialNavigation(routes[0]);
+    for (const route of routes.slice(1)) state = navigate(state, { type: 'push', route });
+    this.state = state;
+  }
+
+  /** Labels the history entry the app was opened on, so later pops can be measured against it. */
+  attachHistory(): void {
+    this.history?.replace(historyDepth(this.state), this.topRoute());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getState = (): NavigationState => this.state;
+
+  topRoute(): string {
+    return this.state.pages[this.state.pages.length - 1].route;
+  }
+
+  isPageVisible(pageKey: number): boolean {
+    return isPageVisible(this.state, pageKey, this.overlays.get(pageKey) ?? 0);
+  }
+
+  push(route: string, args?: unknown): void {
+    this.apply({ type: 'push', route, args });
+    this.history?.push(historyDepth(this.state), route);
+  }
+
+  replace(route: string, args?: unknown): void {
+    this.apply({ type: 'replace', route, args });
+    this.history?.replace(historyDepth(this.state), route);
+  }
+
+  pop(): void {
+    // The root page has nothing beneath it; a browser page cannot close itself, so a pop there
+    // does nothing (the back button still leaves the app through the history).
+    if (!this.popOne()) return;
+    this.history?.back();
+  }
+
+  openDialog<K extends DialogKind>(kind: K, props: DialogKinds[K]): DialogHandle {
+    const id = this.state.nextId;
+    let resolve!: () => void;
+    const closed = new Promise<void>((r) => {
+      resolve = r;
+    });
+    this.openDialogs.set(id, { resolve });
+    // nextId is shared with the pages, so reserve it through a state change first.
+    this.state = { ...this.state, nextId: id + 1 };
+    this.apply({ type: 'openDialog', id, kind, props: props as DialogKinds[DialogKind] });
+    this.history?.push(historyDepth(this.state), this.topRoute());
+    const isOpen = () => this.openDialogs.has(id);
+    return {
+      get isOpen() {
+        return isOpen();
+      },
+      closed,
+      close: () => this.closeDialog(id),
+    };
+  }
+
+  isDialogOpen(kind: DialogKind): boolean {
+    return this.state.dialogs.some((d) => d.kind === kind);
+  }
+
+  /** Closes one dialog wherever it stands in the dialog stack; a closed one is left alone. */
+  closeDialog(id: number): void {
+    if (!this.state.dialogs.some((d) => d.id === id)) return;
+    this.apply({ type: 'closeDialog', id });
+    this.history?.back();
+  }
+
+  /**
+   * A screen's own modal (one that is not a dialog kind of the register) makes its page
+   * invisible while it is open. Returns the release function.
+   */
+  addOverlay(pageKey: number): () => void {
+    this.overlays.set(pageKey, (this.overlays.get(pageKey) ?? 0) + 1);
+    this.notify();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.overlays.get(pageKey) ?? 1) - 1;
+      if (left <= 0) this.overlays.delete(pageKey);
+      else this.overlays.set(pageKey, left);
+      this.notify();
+    };
+  }
+
+  /**
+   * The browser moved to another history entry. `depth` is the depth recorded on it, or null
+   * for an entry the app did not make (an address typed by hand), whose route is then opened.
+   */
+  onHistoryPop(depth: number | null, route: string | null): void {
+    if (depth === null) {
+      if (route !== null) {
+        this.apply({ type: 'push', route });
+        this.history?.replace(historyDepth(this.state), route);
+      }
+      return;
+    }
+    while (historyDepth(this.state) > depth) {
+      if (!this.popOne()) break;
+    }
+    const current = historyDepth(this.state);
+    // Forward: the pages of those entries are gone, so return to the entry that matches.
+    if (depth > current) this.history?.go(current - depth);
+  }
+
+  private popOne(): boolean {
+    const before = this.state;
+    this.apply({ type: 'pop' });
+    return this.state !== before;
+  }
+
+  private apply(action: NavigationAction): void {
+    const next = navigate(this.state, action);
+    if (next === this.state) return;
+    const gone = this.state.dialogs.filter((d) => !next.dialogs.includes(d));
+    const livePages = new Set(next.pages.map((p) => p.key));
+    for (const key of this.overlays.keys()) if (!livePages.has(key)) this.overlays.delete(key);
+    this.state = next;
+    for (const d of gone) {
+      this.openDialogs.get(d.id)?.resolve();
+      this.openDialogs.delete(d.id);
+    }
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,111 @@
+// The React side of the navigator: renders every page of the stack (the pages beneath stay
+// mounted, only hidden, so the basket survives a visit to another route) and the open dialogs
+// above them, and tells each screen whether it is the one that receives input.
+import { createContext, memo, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import type { DialogEntry, PageEntry } from './navigation-state';
+import type { NavigatorStore } from './navigator-store';
+import type { DialogKind, DialogKinds, ScreenContext } from './screen-context';
+
+export type DialogViews = { [K in DialogKind]?: ComponentType<DialogKinds[K] & { close(): void }> };
+
+export type RouteRenderer = (route: string, args: unknown) => ReactNode;
+
+const NavigatorContext = createContext<NavigatorStore | null>(null);
+const PageKeyContext = createContext<number | null>(null);
+
+const noStore = () => () => {};
+
+/**
+ * True only while the calling screen's page is the top page and no dialog (nor a modal of the
+ * screen's own, see `useModalOverlay`) is open over it. Pages beneath stay mounted and a dialog
+ * does not hide the page under it, so scanner listeners must hang on this, not on rendering.
+ */
+export function useScreenVisible(): boolean {
+  const store = useContext(NavigatorContext);
+  const pageKey = useContext(PageKeyContext);
+  return useSyncExternalStore(store?.subscribe ?? noStore, () =>
+    store === null || pageKey === null ? true : store.isPageVisible(pageKey),
+  );
+}
+
+/** The dialog host of the screen, to hand to core code that opens the register's dialogs. */
+export function useScreenContext(): ScreenContext {
+  const store = useContext(NavigatorContext);
+  if (store === null) throw new Error('useScreenContext is used outside the navigator');
+  return store;
+}
+
+/** Marks the calling screen as covered while `open` is true (a screen's own MUI dialog). */
+export function useModalOverlay(open: boolean): void {
+  const store = useContext(NavigatorContext);
+  const pageKey = useContext(PageKeyContext);
+  useEffect(() => {
+    if (!open || store === null || pageKey === null) return undefined;
+    return store.addOverlay(pageKey);
+  }, [open, store, pageKey]);
+}
+
+/** Renders one page once; later navigator changes reach it only through the hooks above. */
+const PageHost = memo(function PageHost({ entry, render }: { entry: PageEntry; render: RouteRenderer }) {
+  return <PageKeyContext.Provider value={entry.key}>{render(entry.route, entry.args)}</PageKeyContext.Provider>;
+});
+
+function FallbackDialog({ text, close }: { text?: string; close(): void }) {
+  return (
+    <Dialog open onClose={close}>
+      {text === undefined ? null : <DialogContent>{text}</DialogContent>}
+      <DialogActions>
+        <Button onClick={close}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function DialogHost({ entry, views, store }: { entry: DialogEntry; views: DialogViews; store: NavigatorStore }) {
+  const View = views[entry.kind] as ComponentType<Record<string, unknown> & { close(): void }> | undefined;
+  const close = () => store.closeDialog(entry.id);
+  if (View === undefined) {
+    const text = (entry.props as { text?: unknown }).text;
+    return <FallbackDialog text={typeof text === 'string' ? text : undefined} close={close} />;
+  }
+  return <View {...(entry.props as Record<string, unknown>)} close={close} />;
+}
+
+export function NavigatorView({
+  store,
+  render,
+  dialogViews,
+}: {
+  store: NavigatorStore;
+  render: RouteRenderer;
+  dialogViews: DialogViews;
+}) {
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const top = state.pages[state.pages.length - 1];
+  return (
+    <NavigatorContext.Provider value={store}>
+      {state.pages.map((entry) => {
+        const onTop = entry.key === top.key;
+        return (
+          <Box
+            key={entry.key}
+            data-route={entry.route}
+            aria-hidden={onTop ? undefined : true}
+            inert={onTop ? undefined : true}
+            sx={{ display: onTop ? 'flex' : 'none', flexDirection: 'column', minHeight: '100vh' }}
+          >
+            <PageHost entry={entry} render={render} />
+          </Box>
+        );
+      })}
+      {state.dialogs.map((entry) => (
+        <DialogHost key={entry.id} entry={entry} views={dialogViews} store={store} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

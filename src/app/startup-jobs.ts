@@ -1,0 +1,75 @@
+// The background jobs the cash-register screen starts when it is set up, in their fixed order.
+// The jobs themselves belong to their features; this module only orders them, keeps one job's
+// failure from touching the next, and owns the 3-hourly weather timer.
+import type { Timers } from '../platform/clock';
+import { startPeriodic } from './scheduler';
+import type { ScreenContext } from './screen-context';
+import type { Settings } from './settings-types';
+
+export const WEATHER_PERIOD_MS = 10_800_000;
+
+/** What the features hand in; each function handles its own failures as its feature says. */
+export interface StartupJobs {
+  timers: Timers;
+  settings: Settings;
+  /** Refreshes the unsent-data flag from the sales queue. */
+  hasUnsentSales(): Promise<unknown>;
+  /** Refreshes the unsent-data flag from the returns queue. */
+  hasUnsentReturns(): Promise<unknown>;
+  /** Polls the catalogue's change flag now and then hourly, with its own 5-minute retry. */
+  startCatalogueCheck(ctx: ScreenContext): void;
+  /** One weather report, with its own 5-minute retry after a failure. */
+  fetchWeather(ctx: ScreenContext): Promise<unknown>;
+  /** True while the process-wide upload timer slot holds a timer. */
+  isUploadJobRunning(): boolean;
+  /** Puts the 5-second upload timer in the process-wide slot. */
+  startUploadJob(): void;
+  /** Checks the battery now and then every 2 minutes. */
+  startBatteryWatch(ctx: ScreenContext): void;
+  checkForUpdate(ctx: ScreenContext): Promise<unknown>;
+}
+
+export interface DrawerHeader {
+  appId: string | undefined;
+  appName: string | undefined;
+}
+
+/** A developer diagnostic only: the features report their own failures to the user. */
+function guard(name: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => console.error(`Start-up job "${name}" failed`, error));
+    }
+  } catch (error) {
+    console.error(`Start-up job "${name}" failed`, error);
+  }
+}
+
+/**
+ * Starts every job without waiting for any of them. `showDrawerHeader` receives the device's
+ * identity and shop name for the drawer and redraws the screen.
+ */
+export function startSalesScreenJobs(
+  jobs: StartupJobs,
+  ctx: ScreenContext,
+  showDrawerHeader: (header: DrawerHeader) => void,
+): void {
+  guard('unsent sales', () => jobs.hasUnsentSales());
+  guard('unsent returns', () => jobs.hasUnsentReturns());
+  guard('catalogue check', () => jobs.startCatalogueCheck(ctx));
+  guard('weather timer', () =>
+    startPeriodic(jobs.timers, WEATHER_PERIOD_MS, () => guard('weather', () => jobs.fetchWeather(ctx))),
+  );
+  guard('weather', () => jobs.fetchWeather(ctx));
+  guard('upload timer', () => {
+    if (!jobs.isUploadJobRunning()) jobs.startUploadJob();
+  });
+  guard('drawer header', () =>
+    showDrawerHeader({ appId: jobs.settings.getString('app_id'), appName: jobs.settings.getString('app_name') }),
+  );
+  guard('battery', () => jobs.startBatteryWatch(ctx));
+  guard('update check timer', () =>
+    jobs.timers.setTimeout(() => guard('update check', () => jobs.checkForUpdate(ctx)), 0),
+  );
+}

@@ -1,0 +1,16 @@
+// Builds the register once for all browser journeys into dist-e2e/ (E2E_SKIP_BUILD=1 reuses the
+// last build). The tests drive the real printer path, so the on-screen preview printer is off.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DIST_E2E_DIR, ROOT_DIR } from './harness';
+
+export default function setup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(DIST_E2E_DIR, 'index.html'))) return;
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', DIST_E2E_DIR, '--emptyOutDir'], {
+    cwd: ROOT_DIR,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_VIRTUAL_PRINTER: '0' },
+  });
+  if (result.status !== 0) throw new Error(`Building the register for the browser tests failed (exit ${result.status})`);
+}

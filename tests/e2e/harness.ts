@@ -1,0 +1,228 @@
+// Helpers of the browser journeys: the reference back office serving the built register, and a
+// headless Chromium. OPFS and localStorage belong to an origin, so each test file family uses a
+// fixed port of its own (E2E_PORTS) and a journey that reloads keeps its data.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT_DIR = fileURLToPath(new URL('../..', import.meta.url));
+/** The register as the browser tests see it, built once by the global setup. */
+export const DIST_E2E_DIR = join(ROOT_DIR, 'dist-e2e');
+
+/** One fixed port per test file family: an origin keeps its OPFS and storage across reloads. */
+export const E2E_PORTS = {
+  shell: 5301,
+  errorlog: 5302,
+  login: 5303,
+  printer: 5304,
+  sale: 5305,
+  dbContract: 5306,
+  catalogue: 5307,
+  returns: 5308,
+  history: 5309,
+  shift: 5310,
+} as const;
+
+export interface BackOffice {
+  /** The register's address, ending in "/". */
+  url: string;
+  port: number;
+  /** The data folder of the back office (its SQLite file). */
+  dataDir: string;
+  /** The server module's own handle when the reference back office runs, else null. */
+  server: unknown;
+  close(): Promise<void>;
+}
+
+export interface BackOfficeOptions {
+  dataDir?: string;
+  port?: number;
+  /** Passed on to the reference back office's startServer (seeded data, settings). */
+  serverOptions?: Record<string, unknown>;
+}
+
+type StartServer = (options: Record<string, unknown>) => Promise<{ url?: string; port: number; close(): Promise<void> }>;
+
+async function loadStartServer(): Promise<StartServer | null> {
+  const modulePath = join(ROOT_DIR, 'server', 'app.ts');
+  if (!existsSync(modulePath)) return null;
+  const mod = (await import(pathToFileURL(modulePath).href)) as { startServer?: StartServer };
+  return typeof mod.startServer === 'function' ? mod.startServer : null;
+}
+
+/**
+ * Starts the reference back office over dist-e2e on 127.0.0.1 (a fresh data folder unless one
+ * is given). Where the back office is not there, a plain static server of dist-e2e stands in.
+ */
+export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kassa-office-'));
+  const port = options.port ?? 0;
+  const cleanUp = () => {
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  const startServer = await loadStartServer();
+  if (startServer !== null) {
+    const server = await startServer({
+      host: '127.0.0.1',
+      port,
+      dataDir,
+      distDir: DIST_E2E_DIR,
+      log: false,
+      ...options.serverOptions,
+    });
+    const actualPort = server.port;
+    return {
+      url: `http://127.0.0.1:${actualPort}/`,
+      port: actualPort,
+      dataDir,
+      server,
+      close: async () => {
+        await server.close();
+        cleanUp();
+      },
+    };
+  }
+  const server = await serveStatic(DIST_E2E_DIR, port);
+  const address = server.address();
+  const actualPort = typeof address === 'object' && address !== null ? address.port : port;
+  return {
+    url: `http://127.0.0.1:${actualPort}/`,
+    port: actualPort,
+    dataDir,
+    server: null,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => {
+          cleanUp();
+          done();
+        });
+      }),
+  };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.bin': 'application/octet-stream',
+  '.map': 'application/json',
+};
+
+/** Serves a folder on 127.0.0.1; navigations fall back to index.html as the back office does. */
+export function serveStatic(dir: string, port: number): Promise<Server> {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let file = normalize(join(root, pathname));
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (pathname.startsWith('/api/') || pathname.startsWith('/uploads/')) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(root, 'index.html');
+    }
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
+}
+
+/** CHROMIUM_PATH, else chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // `which` exits non-zero when the name is not on PATH: try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface LaunchOptions {
+  /** A profile folder: the context is persistent (OPFS and storage survive a relaunch). */
+  persistentDir?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface LaunchedBrowser {
+  context: BrowserContext;
+  /** The browser when the context is not persistent. */
+  browser: Browser | null;
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
+  const launch = {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  };
+  const viewport = options.viewport ?? { width: 1280, height: 800 };
+  if (options.persistentDir !== undefined) {
+    const context = await chromium.launchPersistentContext(options.persistentDir, { ...launch, viewport });
+    return { context, browser: null, newPage: () => context.newPage(), close: () => context.close() };
+  }
+  const browser = await chromium.launch(launch);
+  const context = await browser.newContext({ viewport });
+  return {
+    context,
+    browser,
+    newPage: () => context.newPage(),
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** A fresh profile folder, removed by the returned function. */
+export function makeProfileDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'kassa-profile-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Collects the page's console errors and uncaught exceptions, for a test to assert on. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
