@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqlEngine, type NodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
+import { openDatabase, type Database } from '../storage/database';
+import { BasketLine } from '../storage/records';
+import { emptyBasket, parseBarcode, recomputeTotal, removeOne } from './basket';
+import { BasketStore } from './basket-store';
+
+const BIG_ID = 2n ** 53n + 1n; // 9007199254740993: a number would read it as …992
+
+const CATALOGUE = [
+  { id: 4780000000011, name: 'Non', narx: 4000, sale: 0 },
+  { id: 4780000000028, name: 'Sut 1 l', narx: 12000, sale: 10 },
+  { id: 4780000000035, name: 'Paket', narx: 0, sale: 0 },
+  { id: BIG_ID, name: 'Choy 100 g', narx: 15000, sale: 0 },
+  { id: 9007199254740992, name: 'Neighbour of the long id', narx: 1, sale: 0 },
+];
+
+let engine: NodeSqlEngine;
+let db: Database;
+
+beforeAll(async () => {
+  engine = createNodeSqlEngine();
+  db = await openDatabase(engine);
+  for (const product of CATALOGUE) await db.insert('list_product', { ...product, rasm: '', soni: 1 });
+});
+
+afterAll(async () => {
+  await engine.close();
+});
+
+let messages: string[];
+let store: BasketStore;
+
+beforeEach(() => {
+  messages = [];
+  store = new BasketStore({ db, showSnackMessage: (text) => messages.push(text) });
+});
+
+async function scan(...codes: string[]): Promise<void> {
+  for (const code of codes) await store.addByBarcode(code);
+}
+
+function summary(): { lines: Array<[string, number | bigint]>; total: number | bigint; totalText: string; panel: boolean } {
+  const s = store.getState();
+  return { lines: s.lines.map((l) => [l.name, l.nechta]), total: s.total, totalText: s.totalText, panel: s.payPanelShown };
+}
+
+describe('basket rules', () => {
+  it.each([
+    {
+      title: 'the same code three times gives one line of 3 at the first position',
+      steps: ['4780000000011', '4780000000028', '4780000000011', '4780000000011'],
+      lines: [['Non', 3], ['Sut 1 l', 1]],
+      total: 24000,
+      totalText: '24 000',
+      panel: true,
+    },
+    {
+      title: 'removing the last unit removes the line and, with it, the panel',
+      steps: ['4780000000011', { remove: 4780000000011 }],
+      lines: [],
+      total: 0,
+      totalText: '000',
+      panel: false,
+    },
+    {
+      title: 'removing one of three keeps the line in place',
+      steps: ['4780000000011', '4780000000028', '4780000000028', { remove: 4780000000028 }],
+      lines: [['Non', 1], ['Sut 1 l', 1]],
+      total: 16000,
+      totalText: '16 000',
+      panel: true,
+    },
+    {
+      title: 'removing an id that is not in the basket changes nothing',
+      steps: ['4780000000011', { remove: 1 }],
+      lines: [['Non', 1]],
+      total: 4000,
+      totalText: '4 000',
+      panel: true,
+    },
+    {
+      title: 'a price of 0 alone gives no panel',
+      steps: ['4780000000035', '4780000000035'],
+      lines: [['Paket', 2]],
+      total: 0,
+      totalText: '000',
+      panel: false,
+    },
+    {
+      title: 'the discount is kept on the line but never subtracted',
+      steps: ['4780000000028'],
+      lines: [['Sut 1 l', 1]],
+      total: 12000,
+      totalText: '12 000',
+      panel: true,
+    },
+    {
+      title: 'an id beyond 2^53 finds its own product, not its neighbour',
+      steps: ['9007199254740993', '9007199254740993'],
+      lines: [['Choy 100 g', 2]],
+      total: 30000,
+      totalText: '30 000',
+      panel: true,
+    },
+    {
+      title: 'an id with leading zeros is the same number',
+      steps: ['04780000000011'],
+      lines: [['Non', 1]],
+      total: 4000,
+      totalText: '4 000',
+      panel: true,
+    },
+  ])('$title', async ({ steps, lines, total, totalText, panel }) => {
+    for (const step of steps) {
+      if (typeof step === 'string') await store.addByBarcode(step);
+      else await store.removeOne(step.remove);
+    }
+    expect(summary()).toEqual({ lines, total, totalText, panel });
+    expect(messages).toEqual([]);
+  });
+
+  it('keeps the discount figure from the product on the line', async () => {
+    await scan('4780000000028');
+    expect(store.getState().lines[0].toMap()).toEqual({ id: 4780000000028, name: 'Sut 1 l', narx: 12000, skidka: 10, nechta: 1 });
+  });
+
+  it('keeps the long id exact on the line', async () => {
+    await scan('9007199254740993');
+    expect(store.getState().lines[0].id).toBe(BIG_ID);
+  });
+});
+
+describe('codes that add nothing', () => {
+  it.each([
+    ['letters', 'ABC123'],
+    ['an empty code', ''],
+    ['a fraction', '12.5'],
+    ['beyond 64 bits', '9223372036854775808'],
+    ['twenty digits', '12345678901234567890'],
+  ])('%s is dropped without a message', async (_title, code) => {
+    await scan('4780000000011');
+    const before = store.getState();
+    expect(await store.addByBarcode(code)).toBe('not-numeric');
+    expect(store.getState()).toBe(before);
+    expect(messages).toEqual([]);
+  });
+
+  it('an unknown number shows the message and leaves the basket', async () => {
+    await scan('4780000000011');
+    const before = store.getState();
+    expect(await store.addByBarcode('123456')).toBe('unknown');
+    expect(store.getState()).toBe(before);
+    expect(messages).toEqual(['Штрихкод не найден в базе товаров']);
+  });
+
+  it('a failing lookup shows the same message', async () => {
+    const broken = new BasketStore({
+      db: { ...db, query: () => Promise.reject(new Error('disk I/O error')) } as unknown as Database,
+      showSnackMessage: (text) => messages.push(text),
+    });
+    expect(await broken.addByBarcode('4780000000011')).toBe('unknown');
+    expect(messages).toEqual(['Штрихкод не найден в базе товаров']);
+  });
+});
+
+describe('payment gate', () => {
+  it('drops scans and removals while a payment is under way, and takes them again after', async () => {
+    await scan('4780000000011');
+    expect(store.beginPayment()).toBe(true);
+    expect(store.beginPayment()).toBe(false);
+    expect(await store.addByBarcode('4780000000028')).toBe('frozen');
+    await store.removeOne(4780000000011);
+    expect(summary().lines).toEqual([['Non', 1]]);
+    store.endPayment();
+    await scan('4780000000028');
+    expect(summary().lines).toEqual([['Non', 1], ['Sut 1 l', 1]]);
+  });
+
+  it('drops a lookup that was in flight when the payment began', async () => {
+    await scan('4780000000011');
+    const pending = store.addByBarcode('4780000000028');
+    store.beginPayment();
+    expect(await pending).toBe('frozen');
+    expect(summary().lines).toEqual([['Non', 1]]);
+  });
+
+  it('applies two quick scans each to the basket of its moment', async () => {
+    await Promise.all([store.addByBarcode('4780000000011'), store.addByBarcode('4780000000011'), store.addByBarcode('4780000000028')]);
+    expect(summary().lines).toEqual([['Non', 2], ['Sut 1 l', 1]]);
+  });
+});
+
+describe('pure basket functions', () => {
+  it('sums exactly beyond 2^53', () => {
+    const line = new BasketLine(1, 'Oltin', 2n ** 52n + 1n, 0, 2);
+    expect(recomputeTotal([line]).total).toBe(2n ** 53n + 2n);
+  });
+
+  it('removing from the empty basket gives the empty basket', () => {
+    expect(removeOne(emptyBasket, 5)).toEqual(emptyBasket);
+  });
+
+  it.each([
+    ['4780000000011', 4780000000011],
+    ['9223372036854775807', 2n ** 63n - 1n],
+    ['12a', null],
+    ['+5', null],
+  ])('parseBarcode(%j) = %s', (code, id) => {
+    expect(parseBarcode(code)).toBe(id);
+  });
+});
