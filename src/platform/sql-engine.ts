@@ -37,4 +37,22 @@ export type SqlResponse =
 export interface SqlEngine {
   open(fileName: string, schema: SchemaSpec): Promise<void>;
   request(req: SqlRequest): Promise<SqlResponse>;
+  /**
+   * Closes the file and releases it (the OPFS pool's access handles). The register never closes
+   * its database; tests and tools that reopen a file do.
+   */
+  close?(): Promise<void>;
+}
+
+/** A statement or an open that SQLite refused; `code` is SQLite's result code when it gave one. */
+export class SqlError extends Error {
+  override readonly name = 'SqlError';
+  readonly code: number | undefined;
+  readonly sql: string | undefined;
+
+  constructor(message: string, options: { code?: number; sql?: string; cause?: unknown } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.code = options.code;
+    this.sql = options.sql;
+  }
 }

@@ -1,0 +1,214 @@
+// The database access object: the sqflite-like calls the rest of the register uses, the one
+// process-wide open handle, and the unsent-data flag that lives with it. Table and column names
+// only ever come from our own code, yet they are checked before they reach SQL; every value goes
+// in as a bound parameter.
+import {
+  SqlError,
+  type RunResult,
+  type SqlEngine,
+  type SqlResponse,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sql-engine';
+import type { ConflictRule, DatabaseApi, QueryOptions, Values } from './database-types';
+import { Observable } from './observable';
+import { DATABASE_FILE_NAME, REGISTER_SCHEMA } from './schema';
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const ORDER_TERM = /^([A-Za-z_][A-Za-z0-9_]*)(?:\s+(ASC|DESC))?$/i;
+
+function identifier(name: string, what: string): string {
+  if (!IDENTIFIER.test(name)) throw new SqlError(`Invalid ${what} name ${JSON.stringify(name)}`);
+  return name;
+}
+
+function orderClause(orderBy: string): string {
+  const terms = orderBy.split(',').map((term) => term.trim());
+  for (const term of terms) {
+    if (!ORDER_TERM.test(term)) throw new SqlError(`Invalid order ${JSON.stringify(orderBy)}`);
+  }
+  return terms.join(', ');
+}
+
+const CONFLICT_WORDS: Record<ConflictRule, string> = {
+  rollback: ' OR ROLLBACK',
+  abort: ' OR ABORT',
+  fail: ' OR FAIL',
+  ignore: ' OR IGNORE',
+  replace: ' OR REPLACE',
+};
+
+function insertHead(table: string, conflict: ConflictRule | undefined): string {
+  const rule = conflict === undefined ? '' : CONFLICT_WORDS[conflict];
+  if (rule === undefined) throw new SqlError(`Unknown conflict rule ${JSON.stringify(conflict)}`);
+  return `INSERT${rule} INTO ${identifier(table, 'table')}`;
+}
+
+/** The statement `insert` runs, for callers that put inserts into a batch. */
+export function insertStatement(table: string, values: Values, conflict?: ConflictRule): SqlStatement {
+  const columns = Object.keys(values);
+  if (columns.length === 0) return { sql: `${insertHead(table, conflict)} DEFAULT VALUES` };
+  const names = columns.map((column) => identifier(column, 'column'));
+  return {
+    sql: `${insertHead(table, conflict)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    args: columns.map((column) => values[column]),
+  };
+}
+
+/**
+ * One statement that inserts every element of a JSON array of objects, each `column` taken from
+ * the element's member of the same name. The whole array is one bound text, so a 100k-row
+ * catalogue is one message to the worker and one statement for SQLite, and SQLite's own JSON
+ * reader keeps 64-bit integers exact. A member that is decimal text lands as an integer through
+ * the column's INTEGER affinity; a missing member is NULL.
+ */
+export function insertFromJsonStatement(table: string, columns: readonly string[], json: string, conflict?: ConflictRule): SqlStatement {
+  if (columns.length === 0) throw new SqlError('insertFromJson needs at least one column');
+  const names = columns.map((column) => identifier(column, 'column'));
+  const picks = names.map((name) => `value ->> '$.${name}'`);
+  return {
+    sql: `${insertHead(table, conflict)} (${names.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?)`,
+    args: [json],
+  };
+}
+
+export function deleteStatement(table: string, where?: string, whereArgs: SqlValue[] = []): SqlStatement {
+  return { sql: `DELETE FROM ${identifier(table, 'table')}${where ? ` WHERE ${where}` : ''}`, args: whereArgs };
+}
+
+export function updateStatement(table: string, values: Values, where?: string, whereArgs: SqlValue[] = []): SqlStatement {
+  const columns = Object.keys(values);
+  if (columns.length === 0) throw new SqlError('update needs at least one value');
+  const sets = columns.map((column) => `${identifier(column, 'column')} = ?`);
+  return {
+    sql: `UPDATE ${identifier(table, 'table')} SET ${sets.join(', ')}${where ? ` WHERE ${where}` : ''}`,
+    args: [...columns.map((column) => values[column]), ...whereArgs],
+  };
+}
+
+export function queryStatement(table: string, options: QueryOptions = {}): SqlStatement {
+  const columns = options.columns && options.columns.length > 0 ? options.columns.map((c) => identifier(c, 'column')).join(', ') : '*';
+  let sql = `SELECT ${columns} FROM ${identifier(table, 'table')}`;
+  const args: SqlValue[] = [];
+  if (options.where) {
+    sql += ` WHERE ${options.where}`;
+    args.push(...(options.whereArgs ?? []));
+  }
+  if (options.orderBy) sql += ` ORDER BY ${orderClause(options.orderBy)}`;
+  if (options.limit !== undefined) {
+    if (!Number.isSafeInteger(options.limit) || options.limit < 0) throw new SqlError(`Invalid limit ${options.limit}`);
+    sql += ' LIMIT ?';
+    args.push(options.limit);
+  }
+  return { sql, args };
+}
+
+function expect<K extends SqlResponse['kind']>(response: SqlResponse, kind: K): Extract<SqlResponse, { kind: K }> {
+  if (response.kind !== kind) throw new SqlError(`The engine answered ${response.kind} to a ${kind} request`);
+  return response as Extract<SqlResponse, { kind: K }>;
+}
+
+export class Database implements DatabaseApi {
+  /** True while a queue of unsent sales or returns holds rows. */
+  readonly unsentDataFlag = new Observable<boolean>(false);
+
+  /** Use `Database.open()` (the register) or `openDatabase` (tests and tools). */
+  constructor(private readonly engine: SqlEngine) {}
+
+  /** Sets the engine behind the process-wide database; the composition root calls it once. */
+  static configure(engine: SqlEngine): void {
+    processDatabase.configure(engine);
+  }
+
+  /** The process-wide database: the first call opens the file, later calls get the same handle. */
+  static open(): Promise<Database> {
+    return processDatabase.open();
+  }
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.run({ sql, args });
+  }
+
+  async rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    return this.select({ sql, args });
+  }
+
+  async insert(table: string, values: Values, conflict?: ConflictRule): Promise<number | bigint> {
+    const result = await this.run(insertStatement(table, values, conflict));
+    // An insert that changed nothing (OR IGNORE on a conflict) made no row.
+    return result.changes > 0 ? result.lastInsertRowid : 0;
+  }
+
+  /**
+   * Inserts every object of a JSON array text, columns by member name (see
+   * `insertFromJsonStatement`); resolves with the number of rows written.
+   */
+  async insertFromJson(table: string, columns: readonly string[], json: string, conflict?: ConflictRule): Promise<number> {
+    return (await this.run(insertFromJsonStatement(table, columns, json, conflict))).changes;
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<SqlRow[]> {
+    return this.select(queryStatement(table, options));
+  }
+
+  async update(table: string, values: Values, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    return (await this.run(updateStatement(table, values, where, whereArgs))).changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    return (await this.run(deleteStatement(table, where, whereArgs))).changes;
+  }
+
+  async batch(statements: SqlStatement[]): Promise<RunResult[]> {
+    const response = await this.engine.request({ kind: 'transaction', statements });
+    return expect(response, 'transaction').results;
+  }
+
+  private async run(statement: SqlStatement): Promise<RunResult> {
+    return expect(await this.engine.request({ kind: 'run', statement }), 'run').result;
+  }
+
+  private async select(statement: SqlStatement): Promise<SqlRow[]> {
+    return expect(await this.engine.request({ kind: 'query', statement }), 'rows').rows;
+  }
+}
+
+/** A fresh database over the engine: opens (and on a new file creates) the register's schema. */
+export async function openDatabase(engine: SqlEngine, fileName: string = DATABASE_FILE_NAME): Promise<Database> {
+  try {
+    await engine.open(fileName, REGISTER_SCHEMA);
+  } catch (error) {
+    throw error instanceof SqlError ? error : new SqlError(`Could not open ${fileName}`, { cause: error });
+  }
+  return new Database(engine);
+}
+
+/**
+ * The one process-wide place of the open database. Concurrent first calls share one open; a
+ * failed open is forgotten, so the next call tries again.
+ */
+export class DatabaseHolder {
+  private engine: SqlEngine | null = null;
+  private opened: Promise<Database> | null = null;
+
+  configure(engine: SqlEngine): void {
+    if (this.engine === engine) return;
+    if (this.opened) throw new SqlError('The database is already open over another engine');
+    this.engine = engine;
+  }
+
+  open(): Promise<Database> {
+    if (this.opened) return this.opened;
+    const engine = this.engine;
+    if (!engine) return Promise.reject(new SqlError('No database engine is configured'));
+    const opening = openDatabase(engine);
+    this.opened = opening;
+    opening.catch(() => {
+      if (this.opened === opening) this.opened = null;
+    });
+    return opening;
+  }
+}
+
+const processDatabase = new DatabaseHolder();
