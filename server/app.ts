@@ -1,0 +1,241 @@
+// The back office as an HTTP server: the register's API under api/, the update manifest
+// under uploads/, and the built register at / — one origin, so the register needs no CORS.
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { ensureDemoShop, resolveDemoLoginCode } from './demo-shop';
+import { FormError, readFormFields } from './form';
+import { BackOffice, type ApiAnswer } from './office';
+import { loadServerSettings, type ServerSettings } from './settings';
+import { openSqliteStore } from './store/sqlite-store';
+import type { OfficeStore } from './store/store-types';
+
+export interface StartOptions extends Partial<ServerSettings> {
+  /** Seed the demo shop (catalogue, shop name) into an empty database. Default true. */
+  seedDemo?: boolean;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** Where the request lines and notices go; default stdout. */
+  log?: (line: string) => void;
+  /** An already open store instead of the SQLite file in `dataDir`. */
+  store?: OfficeStore;
+  /** Environment read for every setting not given here. Default process.env. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  office: BackOffice;
+  settings: ServerSettings;
+  /** The code any new application id may log in with, or null when switched off. */
+  demoLoginCode: string | null;
+  close(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    deviceId?: string;
+  }
+}
+
+const noCacheFiles = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
+
+export function contentSecurityPolicy(corsOrigins: readonly string[]): string {
+  const connect = ["'self'", ...corsOrigins].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function cacheControlFor(filePath: string, distDir: string): string {
+  const rel = path.relative(distDir, filePath).split(path.sep).join('/');
+  if (noCacheFiles.has(rel)) return 'no-cache';
+  // Vite puts content-hashed files under assets/, and workbox-<hash>.js carries its hash.
+  if (rel.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(rel)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+const notBuiltPage = `<!doctype html>
+<html lang="en"><meta charset="utf-8"><title>Register not built</title>
+<body><h1>The register is not built yet</h1><p>Run <code>npm run build</code>, then start the back office again.</p></body></html>
+`;
+
+function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
+  reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
+  return reply.send(answer.raw ?? JSON.stringify(answer.body));
+}
+
+export function buildApp(office: BackOffice, settings: ServerSettings, log: (line: string) => void): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: false, return503OnClosing: true });
+  const csp = contentSecurityPolicy(settings.corsOrigins);
+
+  app.register(multipart);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: settings.bodyLimit },
+    (_request, body, done) => done(null, new URLSearchParams(body as string)));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && settings.corsOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
+          .header('access-control-allow-headers', 'Token, Pass, Content-Type')
+          .header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    }
+    // Multipart bodies are streamed past Fastify's own limit, so the declared length is checked here.
+    const declared = Number(request.headers['content-length'] ?? '0');
+    if (declared > settings.bodyLimit) {
+      reply.header('connection', 'close');
+      return sendAnswer(reply, { status: 413, body: { h: '0', message: `body larger than ${settings.bodyLimit} bytes` } });
+    }
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', csp).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const pathOnly = request.url.split('?')[0].replace(/^\//, '').replace(/\.php$/, '');
+    log(`${new Date().toISOString()} ${request.method} ${pathOnly.slice(0, 120)} ${request.deviceId ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log(`internal error: ${error.stack ?? error.message}`);
+    return sendAnswer(reply, { status, body: { h: '0', message: status === 500 ? 'internal error' : error.message } });
+  });
+
+  app.post('/api/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const file = request.params.file;
+    if (!file.endsWith('.php')) return sendAnswer(reply, { status: 404, body: { h: '0', message: 'unknown endpoint' } });
+    let fields: Map<string, string>;
+    try {
+      fields = await readFormFields(request, settings.bodyLimit);
+    } catch (cause) {
+      if (cause instanceof FormError) return sendAnswer(reply, { status: cause.status, body: { h: '0', message: cause.message } });
+      throw cause;
+    }
+    const header = (name: string) => {
+      const v = request.headers[name];
+      return Array.isArray(v) ? v[0] : v;
+    };
+    const answer = await office.handle({ endpoint: file.slice(0, -4), fields, token: header('token'), pass: header('pass') });
+    request.deviceId = answer.deviceId;
+    if (answer.afterSent) {
+      const afterSent = answer.afterSent;
+      reply.raw.once('finish', () => {
+        try {
+          afterSent();
+        } catch (cause) {
+          log(`after answering ${file}: ${(cause as Error).message}`);
+        }
+      });
+    }
+    return sendAnswer(reply, answer);
+  });
+
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+    url: '/api/:file',
+    handler: (_request, reply) => sendAnswer(reply.header('allow', 'POST'), { status: 405, body: { h: '0', message: 'use POST' } }),
+  });
+
+  app.get('/uploads/tillbook.json', (_request, reply) => {
+    reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache');
+    return reply.send(JSON.stringify({ version: settings.update.version, download_url: settings.update.downloadUrl }));
+  });
+
+  const isPage = (request: FastifyRequest) => {
+    const p = request.url.split('?')[0];
+    return (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith('/api/') && !p.startsWith('/uploads/');
+  };
+  const notFound = (reply: FastifyReply) => sendAnswer(reply, { status: 404, body: { h: '0', message: 'not found' } });
+
+  const distDir = settings.distDir;
+  if (existsSync(path.join(distDir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, filePath) => { reply.header('cache-control', cacheControlFor(filePath, distDir)); },
+    });
+    // Navigations to the register's own routes land on its single page.
+    app.setNotFoundHandler((request, reply) => {
+      const accepts = request.headers.accept ?? '';
+      if (isPage(request) && accepts.includes('text/html')) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return notFound(reply);
+    });
+  } else {
+    app.setNotFoundHandler((request, reply) => {
+      if (isPage(request)) return reply.code(503).header('content-type', 'text/html; charset=utf-8').send(notBuiltPage);
+      return notFound(reply);
+    });
+  }
+  return app;
+}
+
+/** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, ...overrides } = options;
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
+  const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
+  const store = givenStore ?? openSqliteStore(settings.dataDir);
+  try {
+    const demoLoginCode = resolveDemoLoginCode(settings);
+    const office = new BackOffice(store, {
+      tokenKeySuffix: settings.tokenKeySuffix,
+      receiptSigningKey: settings.receiptSigningKey,
+      clockLeewaySeconds: settings.clockLeewaySeconds,
+      purchasesDays: settings.purchasesDays,
+      weather: settings.weather,
+      passwordEndpoints: settings.passwordEndpoints,
+      demoLoginCode,
+      now,
+      log,
+    });
+    if (seedDemo) ensureDemoShop(office);
+    if (settings.shopName !== undefined) office.setShopName(settings.shopName);
+
+    const app = buildApp(office, settings, log);
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${hostForUrl}:${port}/`,
+      port,
+      office,
+      settings: { ...settings, port },
+      demoLoginCode,
+      close: async () => {
+        try {
+          await app.close();
+        } finally {
+          if (givenStore === undefined) store.close();
+        }
+      },
+    };
+  } catch (cause) {
+    if (givenStore === undefined) store.close();
+    throw cause;
+  }
+}

@@ -1,0 +1,39 @@
+// Runs the back office from the environment: prints where it listens and the demo login
+// code, and closes the server (and with it the database) on SIGINT or SIGTERM.
+import { startServer } from './app';
+import { SettingsError } from './settings';
+import { terminalQr } from './terminal-qr';
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const out = (line: string) => process.stdout.write(line + '\n');
+  out(`Back office listening on ${server.url}`);
+  out(`Data folder: ${server.settings.dataDir}`);
+  if (server.demoLoginCode !== null) {
+    out('Demo login code (any new register may log in with it):');
+    out(await terminalQr(server.demoLoginCode));
+    out(server.demoLoginCode);
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    out(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      (cause: unknown) => {
+        process.stderr.write(`closing failed: ${(cause as Error).stack ?? String(cause)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((cause: unknown) => {
+  if (cause instanceof SettingsError) process.stderr.write(`Setting refused: ${cause.message}\n`);
+  else process.stderr.write(`The back office could not start: ${(cause as Error).stack ?? String(cause)}\n`);
+  process.exit(1);
+});

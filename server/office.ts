@@ -1,0 +1,419 @@
+// The back office's rules: device login and binding, the token and password checks, and
+// one handler per endpoint. Handlers take the form fields and answer a status and a JSON
+// body; HTTP itself lives in app.ts.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { checkLineList, encodeLineList, LineListError, parseLineList, subtractReturnedLines } from './lines';
+import { isSignedReceiptCode } from './receipt-code';
+import type { WeatherSource } from './settings';
+import type { Device, OfficeStore, Product, ShiftTotals, StoredSale } from './store/store-types';
+import { readUnverifiedAppId, verifyToken } from './token';
+
+export const endpoints = [
+  'login', 'product_list', 'reload_set', 'basket_tolandi_new', 'basket_qaytarildi', 'xaridlar_list_new', 'ob_havo', 'smena',
+  'misol_auth',
+] as const;
+export type Endpoint = (typeof endpoints)[number];
+
+export const isEndpoint = (name: string): name is Endpoint => (endpoints as readonly string[]).includes(name);
+
+/** Values of `error` in a 401 answer. Only "3" means something to the register: send the password. */
+export const authErrors = { badToken: '1', unboundDevice: '2', passwordWanted: '3', wrongPassword: '4' } as const;
+
+export interface ApiAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  /** Pre-built JSON text of the body, for answers too large to build as objects. */
+  raw?: string;
+  /** The device the request was made for, when known (for the request log). */
+  deviceId?: string;
+  /** Runs once the answer has been written out completely. */
+  afterSent?: () => void;
+}
+
+export interface ApiRequest {
+  endpoint: string;
+  fields: ReadonlyMap<string, string>;
+  token: string | undefined;
+  pass: string | undefined;
+}
+
+export interface OfficeOptions {
+  tokenKeySuffix: string;
+  receiptSigningKey: string;
+  clockLeewaySeconds: number;
+  purchasesDays: number;
+  weather: WeatherSource;
+  passwordEndpoints: readonly string[];
+  /** A code any new application id may bind itself with; null when switched off. */
+  demoLoginCode: string | null;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** How long the register makes its tokens valid. */
+export const tokenLifetimeSeconds = 120;
+/** A close of an empty shift this soon after the previous one, with the same figures, is the same close resent. */
+export const shiftResendWindowSeconds = 15 * 60;
+const touchEverySeconds = 60;
+const defaultShopName = "Demo do'kon";
+
+const ok = (body: Record<string, unknown> = {}): ApiAnswer => ({ status: 200, body: { h: '1', ...body } });
+const refuse = (message: string, status = 200): ApiAnswer => ({ status, body: { h: '0', message } });
+const unauthorized = (error: string, message: string, deviceId?: string): ApiAnswer => ({
+  status: 401, body: { h: '0', error, message }, deviceId,
+});
+
+class FieldError extends Error {
+  override readonly name = 'FieldError';
+}
+
+export const isIdentity = (text: string) => /^[0-9]{1,20}$/.test(text);
+
+const hashCode = (code: string) => createHash('sha256').update(code, 'utf8').digest('hex');
+
+function sameSecret(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a, 'utf8').digest();
+  const hb = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(ha, hb);
+}
+
+/** A whole number sent as text; the empty text (how the register sends a missing value) counts as 0 when allowed. */
+function wholeField(fields: ReadonlyMap<string, string>, name: string, emptyIsZero: boolean): number {
+  const raw = (fields.get(name) ?? '').trim();
+  if (raw === '' && emptyIsZero) return 0;
+  if (!/^-?\d+(\.0*)?$/.test(raw)) throw new FieldError(`${name} is not a whole number: "${raw.slice(0, 40)}"`);
+  const n = Number(raw.replace(/\.0*$/, ''));
+  if (!Number.isSafeInteger(n)) throw new FieldError(`${name} is out of range: "${raw.slice(0, 40)}"`);
+  return n === 0 ? 0 : n;
+}
+
+function lineListField(fields: ReadonlyMap<string, string>): string {
+  const data = fields.get('data') ?? '';
+  try {
+    checkLineList(data);
+  } catch (cause) {
+    if (cause instanceof LineListError) throw new FieldError(`data is not a line list: ${cause.message}`, { cause });
+    throw cause;
+  }
+  return data;
+}
+
+function chekField(fields: ReadonlyMap<string, string>): string {
+  const chek = fields.get('chek') ?? '';
+  if (chek.trim() === '') throw new FieldError('chek is missing');
+  return chek;
+}
+
+export interface ShiftReport {
+  naqd: number;
+  karta: number;
+  shift_id: number;
+  opened_at: number;
+  closed_at: number | null;
+  sales: number;
+  returns: number;
+  returns_sum: number;
+}
+
+export function shiftReport(t: ShiftTotals): ShiftReport {
+  return {
+    naqd: t.salesCash - t.returnsTotal,
+    karta: t.salesCard,
+    shift_id: t.shiftId,
+    opened_at: t.openedAt,
+    closed_at: t.closedAt,
+    sales: t.salesCount,
+    returns: t.returnsCount,
+    returns_sum: t.returnsTotal,
+  };
+}
+
+export class BackOffice {
+  private readonly lastTouch = new Map<string, number>();
+
+  constructor(readonly store: OfficeStore, private readonly options: OfficeOptions) {}
+
+  private nowSeconds(): number {
+    return Math.floor(this.options.now() / 1000);
+  }
+
+  shopName(): string {
+    return this.store.getMeta('shop_name') ?? defaultShopName;
+  }
+
+  setShopName(name: string): void {
+    this.store.setMeta('shop_name', name);
+  }
+
+  get demoLoginCode(): string | null {
+    return this.options.demoLoginCode;
+  }
+
+  /**
+   * Issues a one-time login code for `appId`; with `assignId` the device is told to use
+   * that identity instead. Only a hash of the code is kept until the device logs in with it.
+   */
+  issueLoginCode(appId: string, assignId: string | null = null): string {
+    if (!isIdentity(appId)) throw new FieldError(`application id must be 1 to 20 digits: "${appId}"`);
+    if (assignId !== null && !isIdentity(assignId)) throw new FieldError(`assigned id must be 1 to 20 digits: "${assignId}"`);
+    // Digits only: a scanner types them alike on every keyboard layout the tablet may have.
+    let code = String(randomInt(1, 10));
+    for (let i = 1; i < 12; i++) code += String(randomInt(0, 10));
+    this.store.addLoginCode(hashCode(code), { appId, assignId, issuedAt: this.nowSeconds() });
+    return code;
+  }
+
+  importProducts(products: readonly Product[]): { added: number; replaced: number } {
+    return this.store.upsertProducts(products, this.nowSeconds());
+  }
+
+  async handle(request: ApiRequest): Promise<ApiAnswer> {
+    const { endpoint } = request;
+    if (!isEndpoint(endpoint)) return refuse(`unknown endpoint ${endpoint.slice(0, 60)}`, 404);
+    try {
+      if (endpoint === 'login') return await this.login(request);
+      const auth = await this.authenticate(request);
+      if ('answer' in auth) return auth.answer;
+      const answer = await this.serve(endpoint, request.fields, auth.device);
+      return { ...answer, deviceId: auth.device.appId };
+    } catch (cause) {
+      if (cause instanceof FieldError) return refuse(cause.message);
+      throw cause;
+    }
+  }
+
+  private tokenOptions() {
+    return { nowSeconds: this.nowSeconds(), leewaySeconds: this.options.clockLeewaySeconds, lifetimeSeconds: tokenLifetimeSeconds };
+  }
+
+  private async authenticate(request: ApiRequest): Promise<{ device: Device } | { answer: ApiAnswer }> {
+    if (request.token === undefined || request.token === '') {
+      return { answer: unauthorized(authErrors.badToken, 'Token header missing') };
+    }
+    const claimed = readUnverifiedAppId(request.token);
+    if (!claimed.ok) return { answer: unauthorized(authErrors.badToken, claimed.reason) };
+    if (claimed.appId === null) return { answer: unauthorized(authErrors.unboundDevice, 'token names no device (appid null)') };
+    const device = this.store.findDevice(claimed.appId);
+    if (device === undefined || device.password === null) {
+      return { answer: unauthorized(authErrors.unboundDevice, 'device is not bound; log in first', claimed.appId) };
+    }
+    const verified = await verifyToken(request.token, device.password + this.options.tokenKeySuffix, this.tokenOptions());
+    if (!verified.ok) return { answer: unauthorized(authErrors.badToken, verified.reason, device.appId) };
+
+    if (this.options.passwordEndpoints.includes(request.endpoint)) {
+      if (request.pass === undefined || request.pass === '') {
+        return { answer: unauthorized(authErrors.passwordWanted, 'password required', device.appId) };
+      }
+      if (!sameSecret(request.pass, device.password)) {
+        return { answer: unauthorized(authErrors.wrongPassword, 'password does not match', device.appId) };
+      }
+    }
+    this.touch(device.appId);
+    return { device };
+  }
+
+  private touch(appId: string): void {
+    const now = this.nowSeconds();
+    const last = this.lastTouch.get(appId);
+    if (last !== undefined && now - last < touchEverySeconds) return;
+    this.lastTouch.set(appId, now);
+    this.store.touchDevice(appId, now);
+  }
+
+  private async login(request: ApiRequest): Promise<ApiAnswer> {
+    const appId = (request.fields.get('appid') ?? '').trim();
+    const code = request.fields.get('pass') ?? '';
+    if (request.token === undefined || request.token === '') return unauthorized(authErrors.badToken, 'Token header missing');
+    const claimed = readUnverifiedAppId(request.token);
+    if (!claimed.ok) return unauthorized(authErrors.badToken, claimed.reason);
+    const deviceId = isIdentity(appId) ? appId : undefined;
+    if (claimed.appId !== appId) return unauthorized(authErrors.badToken, 'token appid differs from the appid field', deviceId);
+
+    // A fresh register signs with the suffix alone; one already bound signs with its current password.
+    const known = deviceId === undefined ? undefined : this.store.findDevice(deviceId);
+    let verified = await verifyToken(request.token, this.options.tokenKeySuffix, this.tokenOptions());
+    if (!verified.ok && known?.password) {
+      const withPassword = await verifyToken(request.token, known.password + this.options.tokenKeySuffix, this.tokenOptions());
+      if (withPassword.ok || verified.reason === 'token signature does not verify') verified = withPassword;
+    }
+    if (!verified.ok) return unauthorized(authErrors.badToken, verified.reason, deviceId);
+
+    if (deviceId === undefined) return { ...refuse('appid must be 1 to 20 digits'), deviceId };
+    if (code === '') return { ...refuse('login code missing'), deviceId };
+
+    const now = this.nowSeconds();
+    const outcome = this.store.transaction((): { bound: string } | undefined => {
+      const codeHash = hashCode(code);
+      const pending = this.store.findLoginCode(codeHash, appId);
+      if (pending !== undefined) {
+        const target = pending.assignId ?? appId;
+        this.store.bindDevice(target, code, now);
+        this.store.markLoginCodeUsed(codeHash, now);
+        return { bound: target };
+      }
+      const device = this.store.findDevice(appId);
+      if (device?.password && sameSecret(code, device.password)) {
+        // The same login again (its answer was lost, or the register was set up anew): it stays bound.
+        this.store.bindDevice(appId, code, now);
+        return { bound: appId };
+      }
+      const demo = this.options.demoLoginCode;
+      if (demo !== null && !device?.password && sameSecret(code, demo)) {
+        this.store.bindDevice(appId, code, now);
+        return { bound: appId };
+      }
+      return undefined;
+    });
+    if (outcome === undefined) return { ...refuse('login code is not valid for this application id'), deviceId };
+    const body: Record<string, unknown> = outcome.bound === appId
+      ? { realapp: 1, data: this.shopName() }
+      : { realapp: 0, idtiklash: outcome.bound, data: this.shopName() };
+    this.options.log(`device ${outcome.bound} bound${outcome.bound === appId ? '' : ` (logged in as ${appId})`}`);
+    return { ...ok(body), deviceId };
+  }
+
+  private async serve(endpoint: Exclude<Endpoint, 'login'>, fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
+    switch (endpoint) {
+      case 'product_list': return this.productList(device);
+      case 'reload_set': return ok({ products: device.catalogueSeen < this.store.catalogueVersion() ? '1' : '0' });
+      case 'basket_tolandi_new': return this.saleUpload(fields, device);
+      case 'basket_qaytarildi': return this.returnUpload(fields, device);
+      case 'xaridlar_list_new': return this.purchases(device);
+      case 'ob_havo': return this.weather();
+      case 'smena': return this.closeShift(fields, device);
+      case 'misol_auth': return ok({ data: `${this.shopName()}: aloqa bor` });
+    }
+  }
+
+  private productList(device: Device): ApiAnswer {
+    const { json, version } = this.store.catalogueJson();
+    return {
+      status: 200,
+      body: {},
+      raw: `{"h":"1","data":${json}}`,
+      // The change mark is cleared by a delivered download, not by the question, so a failed one is asked for again.
+      afterSent: () => this.store.markCatalogueSeen(device.appId, version),
+    };
+  }
+
+  private saleUpload(fields: ReadonlyMap<string, string>, device: Device): ApiAnswer {
+    const chek = chekField(fields);
+    const sale = {
+      chek,
+      time: wholeField(fields, 'time', false),
+      data: lineListField(fields),
+      nqcard: wholeField(fields, 'nqcard', true),
+      cash: wholeField(fields, 'cash', true),
+      card: wholeField(fields, 'card', true),
+      harorat: fields.get('harorat') ?? '',
+      bulut: fields.get('bulut') ?? '',
+      yomgir: fields.get('yomgir') ?? '',
+      signed: isSignedReceiptCode(chek, this.options.receiptSigningKey),
+    };
+    const outcome = this.store.recordSale(device.appId, sale, this.nowSeconds());
+    if (outcome === 'duplicate') {
+      const first = this.store.findSale(chek);
+      if (first && (first.cash !== sale.cash || first.card !== sale.card || first.data !== sale.data || first.time !== sale.time)) {
+        this.options.log(`sale ${chek} sent again with other content by ${device.appId}; the first upload is kept`);
+      }
+      return ok({ message: 'already stored' });
+    }
+    return ok();
+  }
+
+  private returnUpload(fields: ReadonlyMap<string, string>, device: Device): ApiAnswer {
+    const rawId = (fields.get('idchek') ?? '').trim();
+    if (!/^\d+$/.test(rawId)) throw new FieldError(`idchek is not a whole number: "${rawId.slice(0, 40)}"`);
+    const ret = {
+      chek: chekField(fields),
+      idchek: BigInt(rawId).toString(),
+      jamisuma: wholeField(fields, 'jamisuma', true),
+      time: wholeField(fields, 'time', false),
+      data: lineListField(fields),
+    };
+    const outcome = this.store.recordReturn(device.appId, ret, this.nowSeconds());
+    if (outcome === 'duplicate') {
+      const first = this.store.findReturn(ret.chek, ret.idchek);
+      if (first && (first.jamisuma !== ret.jamisuma || first.data !== ret.data)) {
+        this.options.log(`return ${ret.idchek} of ${ret.chek} sent again with other content by ${device.appId}; the first upload is kept`);
+      }
+      return ok({ message: 'already stored' });
+    }
+    return ok();
+  }
+
+  /** The device's purchases of the window, each with what was already returned taken out of its lines. */
+  purchaseItems(appId: string): { chek: string; time: number; tur: number; data: string }[] {
+    const since = this.nowSeconds() - this.options.purchasesDays * 86400;
+    const sales = this.store.salesOfDeviceSince(appId, since);
+    const returnsByChek = new Map<string, string[]>();
+    for (const r of this.store.returnsOfReceipts(sales.map((s) => s.chek))) {
+      const list = returnsByChek.get(r.chek) ?? [];
+      list.push(r.data);
+      returnsByChek.set(r.chek, list);
+    }
+    return sales.map((s) => ({ chek: s.chek, time: s.time, tur: s.nqcard, data: this.remainingLines(s, returnsByChek.get(s.chek)) }));
+  }
+
+  private remainingLines(sale: StoredSale, returned: string[] | undefined): string {
+    if (returned === undefined) return sale.data;
+    try {
+      let lines = parseLineList(sale.data);
+      for (const r of returned) lines = subtractReturnedLines(lines, parseLineList(r));
+      return encodeLineList(lines);
+    } catch (cause) {
+      // Uploads are checked on arrival, so this means a damaged row: list the purchase as sold.
+      this.options.log(`purchase ${sale.chek}: returns not applied (${(cause as Error).message})`);
+      return sale.data;
+    }
+  }
+
+  private purchases(device: Device): ApiAnswer {
+    return ok({ data: this.purchaseItems(device.appId) });
+  }
+
+  private async weather(): Promise<ApiAnswer> {
+    const source = this.options.weather;
+    if (source.kind === 'values') return ok({ temp: source.temp, cloud: source.cloud, rain: source.rain });
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await readFile(source.path, 'utf8'));
+    } catch (cause) {
+      this.options.log(`weather file ${source.path} unreadable: ${(cause as Error).message}`);
+      return refuse('weather figures are not available');
+    }
+    const w = parsed as Record<string, unknown>;
+    if (![w.temp, w.cloud, w.rain].every((v) => Number.isInteger(v))) {
+      this.options.log(`weather file ${source.path} lacks whole temp, cloud and rain`);
+      return refuse('weather figures are not available');
+    }
+    return ok({ temp: w.temp, cloud: w.cloud, rain: w.rain });
+  }
+
+  /** Closes the device's open shift and answers its totals; the next upload opens the next shift. */
+  closeShiftOf(appId: string, typedNaqd: string, typedKarta: string): ShiftReport {
+    const now = this.nowSeconds();
+    return this.store.transaction(() => {
+      const open = this.store.openShift(appId, now);
+      if (open.salesCount === 0 && open.returnsCount === 0) {
+        const last = this.store.lastClosedShift(appId);
+        if (last && last.closedAt !== null && now - last.closedAt <= shiftResendWindowSeconds
+          && last.typedNaqd === typedNaqd && last.typedKarta === typedKarta) {
+          return shiftReport(last);
+        }
+      }
+      this.store.closeShift(open.shiftId, typedNaqd, typedKarta, now);
+      const closed = this.store.shiftTotals(open.shiftId) as ShiftTotals;
+      this.store.openShift(appId, now);
+      return shiftReport(closed);
+    });
+  }
+
+  private closeShift(fields: ReadonlyMap<string, string>, device: Device): ApiAnswer {
+    const report = this.closeShiftOf(device.appId, (fields.get('naqd') ?? '').trim(), (fields.get('karta') ?? '').trim());
+    this.options.log(`shift ${report.shift_id} of ${device.appId} closed: naqd ${report.naqd}, karta ${report.karta}`);
+    return ok({ ...report });
+  }
+}

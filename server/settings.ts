@@ -1,0 +1,151 @@
+// The back office's settings: development defaults from config/dev-defaults.json, each
+// overridden by its environment variable. Parsing fails loudly, naming the variable,
+// instead of starting with a value the owner did not mean.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where `ob_havo` takes its figures from. */
+export type WeatherSource =
+  | { kind: 'values'; temp: number; cloud: number; rain: number }
+  /** A JSON file {"temp": .., "cloud": .., "rain": ..}, read again on every request. */
+  | { kind: 'file'; path: string };
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  /** A fixed demo code, `null` when the demo code is switched off, `undefined` to keep one in the data folder. */
+  demoLoginCode: string | null | undefined;
+  tokenKeySuffix: string;
+  receiptSigningKey: string;
+  clockLeewaySeconds: number;
+  purchasesDays: number;
+  weather: WeatherSource;
+  update: { version: string; downloadUrl: string };
+  corsOrigins: string[];
+  bodyLimit: number;
+  /** Written over the stored shop name at start when given; the demo seed's name otherwise. */
+  shopName: string | undefined;
+  /** Endpoints that answer 401 `error` "3" until the resend carries the device password in `Pass`. */
+  passwordEndpoints: string[];
+}
+
+interface DevDefaults {
+  port: number;
+  host: string;
+  tokenKeySuffix: string;
+  receiptSigningKey: string;
+}
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+export function readDevDefaults(root = repoRoot): DevDefaults {
+  const file = path.join(root, 'config', 'dev-defaults.json');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (cause) {
+    throw new SettingsError(`cannot read ${file}`, { cause });
+  }
+  const d = parsed as Partial<DevDefaults>;
+  if (typeof d.port !== 'number' || typeof d.host !== 'string' || typeof d.tokenKeySuffix !== 'string' || typeof d.receiptSigningKey !== 'string') {
+    throw new SettingsError(`${file} lacks port, host, tokenKeySuffix or receiptSigningKey`);
+  }
+  return { port: d.port, host: d.host, tokenKeySuffix: d.tokenKeySuffix, receiptSigningKey: d.receiptSigningKey };
+}
+
+function readPackageVersion(root: string): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch (cause) {
+    throw new SettingsError('cannot read package.json for the default UPDATE_VERSION', { cause });
+  }
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function resolveDir(env: NodeJS.ProcessEnv, name: string, fallback: string, root: string): string {
+  const raw = env[name];
+  return path.resolve(root, raw === undefined || raw === '' ? fallback : raw);
+}
+
+export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = repoRoot): ServerSettings {
+  const dev = readDevDefaults(root);
+
+  const tokenKeySuffix = text(env, 'TOKEN_KEY_SUFFIX', dev.tokenKeySuffix);
+  const receiptSigningKey = text(env, 'RECEIPT_SIGNING_KEY', dev.receiptSigningKey);
+
+  const demoRaw = env.DEMO_LOGIN_CODE;
+  let demoLoginCode: string | null | undefined;
+  if (demoRaw === undefined || demoRaw === '') demoLoginCode = undefined;
+  else if (demoRaw === 'off') demoLoginCode = null;
+  else if (/^[\x21-\x7e]{4,64}$/.test(demoRaw)) demoLoginCode = demoRaw;
+  else throw new SettingsError('DEMO_LOGIN_CODE must be 4 to 64 printable ASCII characters without blanks, or "off"');
+
+  let weather: WeatherSource;
+  const weatherFile = env.WEATHER_FILE;
+  if (weatherFile !== undefined && weatherFile !== '') {
+    weather = { kind: 'file', path: path.resolve(root, weatherFile) };
+  } else {
+    weather = {
+      kind: 'values',
+      temp: wholeNumber(env, 'WEATHER_TEMP', 20, -100, 100),
+      cloud: wholeNumber(env, 'WEATHER_CLOUD', 0, 0, 100),
+      rain: wholeNumber(env, 'WEATHER_RAIN', 0, 0, 1000),
+    };
+  }
+
+  const downloadUrl = text(env, 'UPDATE_DOWNLOAD_URL', '');
+  if (downloadUrl !== '' && !/^https?:\/\/\S+$/.test(downloadUrl)) {
+    throw new SettingsError('UPDATE_DOWNLOAD_URL must be an http:// or https:// address');
+  }
+  const version = text(env, 'UPDATE_VERSION', readPackageVersion(root));
+  if (!/^\d+(\.\d+)*$/.test(version)) throw new SettingsError('UPDATE_VERSION must be dot-separated numbers such as 1.2.0');
+
+  const corsOrigins = (env.CORS_ORIGIN ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const o of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`CORS_ORIGIN entries are origins such as https://till.example.com, got "${o}"`);
+  }
+
+  const passwordEndpointsRaw = env.PASSWORD_ENDPOINTS;
+  const passwordEndpoints = (passwordEndpointsRaw === undefined ? 'smena' : passwordEndpointsRaw)
+    .split(',').map((e) => e.trim()).filter((e) => e !== '');
+
+  const host = text(env, 'HOST', dev.host);
+  return {
+    port: wholeNumber(env, 'PORT', dev.port, 0, 65535),
+    host,
+    dataDir: resolveDir(env, 'DATA_DIR', '.data', root),
+    distDir: resolveDir(env, 'DIST_DIR', 'dist', root),
+    demoLoginCode,
+    tokenKeySuffix,
+    receiptSigningKey,
+    clockLeewaySeconds: wholeNumber(env, 'CLOCK_LEEWAY_SECONDS', 300, 0, 86400),
+    purchasesDays: wholeNumber(env, 'PURCHASES_DAYS', 30, 1, 3650),
+    weather,
+    update: { version, downloadUrl },
+    corsOrigins,
+    bodyLimit: wholeNumber(env, 'BODY_LIMIT', 1024 * 1024, 1024, 256 * 1024 * 1024),
+    shopName: env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim(),
+    passwordEndpoints,
+  };
+}
