@@ -58,7 +58,7 @@ export class NodeFileSystem implements FileSystem {
     return this.folder(join(this.root, 'documents'));
   }
 
-  temp(subfolder?: string): Promise<Directory> {
+  async temp(subfolder?: string): Promise<Directory> {
     if (subfolder === undefined) return this.folder(join(this.root, 'tmp'));
     checkFileName(subfolder);
     return this.folder(join(this.root, 'tmp', subfolder));
