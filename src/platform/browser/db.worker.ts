@@ -1,0 +1,95 @@
+// The database worker: owns the one connection to the register's SQLite file in the Origin Private
+// File System (the opfs-sahpool VFS) and runs each request to completion before the next, so a
+// batch or a replacement is never interleaved with a lookup.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlExecutor, toSqlError } from '../sqlite/executor';
+import type { WorkerCall, WorkerFailure, WorkerReply } from '../sqlite/protocol';
+import { SqlError, type SchemaSpec } from '../sql-engine';
+
+interface OpenFile {
+  fileName: string;
+  executor: SqlExecutor;
+}
+
+let sqlite3: Sqlite3Static | null = null;
+let pool: SAHPoolUtil | null = null;
+let open: OpenFile | null = null;
+// Calls are handled strictly one after another, the asynchronous open included.
+let queue: Promise<void> = Promise.resolve();
+
+function reply(message: WorkerReply): void {
+  self.postMessage(message);
+}
+
+async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
+  // preserveOnInitFailure: when another tab holds the access handles, a failed install must not
+  // delete the pool (and with it the register's data). forceReinit lets a later open try again
+  // once that tab is gone, instead of repeating the cached failure.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  return engine.installOpfsSAHPoolVfs(options);
+}
+
+async function openFile(fileName: string, schema: SchemaSpec, trace: boolean): Promise<void> {
+  if (open) {
+    if (open.fileName === fileName) return;
+    throw new SqlError(`The worker already holds ${open.fileName}; cannot open ${fileName}`);
+  }
+  sqlite3 ??= await sqlite3InitModule();
+  if (!pool || pool.isPaused()) pool = pool ? await pool.unpauseVfs() : await installPool(sqlite3);
+  // The pool's file names are absolute paths.
+  const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+  try {
+    const executor = new SqlExecutor(sqlite3, db, trace ? { onStatement: (sql) => reply({ type: 'trace', sql }) } : {});
+    try {
+      executor.applySchema(schema);
+    } catch (error) {
+      executor.close();
+      throw error;
+    }
+    open = { fileName, executor };
+  } catch (error) {
+    if (db.isOpen()) db.close();
+    throw error;
+  }
+}
+
+function closeFile(): void {
+  if (open) {
+    open.executor.close();
+    open = null;
+  }
+  // Releasing the access handles lets the next worker on this origin open the file at once.
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+}
+
+function failure(error: unknown): WorkerFailure {
+  const sqlError = toSqlError(error);
+  const cause = sqlError.cause instanceof Error && sqlError.cause.message !== sqlError.message ? sqlError.cause.message : undefined;
+  return { message: sqlError.message, code: sqlError.code, sql: sqlError.sql, cause };
+}
+
+async function handle(call: WorkerCall): Promise<void> {
+  try {
+    switch (call.type) {
+      case 'open':
+        await openFile(call.fileName, call.schema, call.trace);
+        reply({ id: call.id, ok: true, response: null });
+        return;
+      case 'request':
+        if (!open) throw new SqlError('The database is not open');
+        reply({ id: call.id, ok: true, response: open.executor.handle(call.request) });
+        return;
+      case 'close':
+        closeFile();
+        reply({ id: call.id, ok: true, response: null });
+        return;
+    }
+  } catch (error) {
+    reply({ id: call.id, ok: false, error: failure(error) });
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerCall>) => {
+  const call = event.data;
+  queue = queue.then(() => handle(call));
+};
