@@ -1,6 +1,8 @@
 // The register's services as one object, built once by the composition root (app/browser) and
 // handed to the screens through React context. Each feature adds its own members here.
+import type { ErrorLog } from '../errorlog/error-log';
 import type { Platform } from '../platform/index';
+import type { SalesServices } from '../sales/sales-session';
 import type { DatabaseApi } from '../storage/database-types';
 import type { AppConfig } from './config';
 import type { Settings } from './settings-types';
@@ -15,6 +17,14 @@ export interface AppServices {
   db: DatabaseApi;
   /** The single writer of the error log; never raises. */
   logError(message: string): void;
+  /** The error log itself, for its screen. */
+  errorLog: ErrorLog;
   /** What the cash-register screen starts when it is set up. */
   startupJobs: StartupJobs;
+  /**
+   * What the cash register calls of the upload queue, the receipt printing, the feedback and the
+   * catalogue download. Until the composition root provides it, the register stores its sales and
+   * leaves the rest to the start-up jobs (see `salesServicesOf`).
+   */
+  sales?: SalesServices;
 }

@@ -1,6 +1,177 @@
-// The cash-register screen (route "kassa"); its owner replaces this first version.
-import { PendingScreen } from '../app/PendingScreen';
+// The cash-register screen (route "kassa"): title bar, scanner strip, basket table, payment panel,
+// drawer and the sales dialogs. It renders the basket store's state and forwards the cashier's
+// taps and scans; every rule lives in the basket store and the sale completion.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppBar, Badge, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import DialpadIcon from '@mui/icons-material/Dialpad';
+import MenuIcon from '@mui/icons-material/Menu';
+import { rootNavigatorKey } from '../app/handles';
+import { useScreenContext, useScreenVisible } from '../app/navigator';
+import { useServices } from '../app/services-context';
+import { startSalesScreenJobs, type DrawerHeader } from '../app/startup-jobs';
+import type { Int64 } from '../storage/int64';
+import { AnimationBox } from './AnimationBox';
+import { BarcodeEntryDialog } from './BarcodeEntryDialog';
+import { BasketTable } from './BasketTable';
+import { RED } from './dialogs/colors';
+import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
+import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
+import { createSalesSession, salesServicesOf } from './sales-session';
+import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED } from './sale-completion';
+import { useKeyboardWedge } from './useKeyboardWedge';
+
+type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | null;
+
+function useUnsentDataFlag(flag: { value: boolean; subscribe(listener: (value: boolean) => void): () => void }): boolean {
+  return useSyncExternalStore(
+    (onChange) => flag.subscribe(() => onChange()),
+    () => flag.value,
+  );
+}
 
 export function SalesScreen() {
-  return <PendingScreen title="Кассовая программа" />;
+  const services = useServices();
+  const ctx = useScreenContext();
+  const visible = useScreenVisible();
+
+  const [sales] = useState(() => salesServicesOf(services));
+  const [session] = useState(() =>
+    createSalesSession({ platform: services.platform, config: services.config, db: services.db, sales, context: () => ctx }),
+  );
+  const basket = useSyncExternalStore(session.basket.subscribe, session.basket.getState);
+  const unsent = useUnsentDataFlag(services.db.unsentDataFlag);
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [header, setHeader] = useState<DrawerHeader>({ appId: undefined, appName: undefined });
+  const [version, setVersion] = useState<string | null>(null);
+  const [entryOpen, setEntryOpen] = useState(false);
+  const [payment, setPayment] = useState<PaymentStep>(null);
+
+  // Set-up runs once per screen, also under a development double mount.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startSalesScreenJobs(services.startupJobs, ctx, setHeader);
+    services.platform.appInfo.version().then(setVersion, (error: unknown) => {
+      console.warn('The installed version is not known', error);
+    });
+  }, [services, ctx]);
+
+  // Scans reach the basket only while this screen is on top with nothing over it (its own
+  // dialogs included); the basket store also drops them while a payment is under way.
+  useKeyboardWedge((code) => void session.basket.addByBarcode(code), visible);
+
+  const removeOne = useCallback((id: Int64) => void session.basket.removeOne(id), [session]);
+
+  const openDrawer = () => {
+    setDrawerOpen(true);
+    sales.uploads.hasUnsentSales().catch((error: unknown) => console.warn('Unsent-data flag not refreshed', error));
+  };
+
+  const onDrawerEntry = (entry: DrawerEntry) => {
+    setDrawerOpen(false);
+    if (entry === 'catalogue') {
+      // The download shows its own progress, result and network messages.
+      sales.downloadCatalogue(ctx).catch((error: unknown) => console.warn('Catalogue download failed', error));
+      return;
+    }
+    rootNavigatorKey.current?.push(entry);
+  };
+
+  const startPayment = () => {
+    // A second press while a sale is being stored would pay the same basket twice.
+    if (!session.basket.beginPayment()) return;
+    setPayment({ step: 'method', total: basket.total });
+  };
+
+  const cancelPayment = () => {
+    setPayment(null);
+    session.basket.endPayment();
+  };
+
+  const choose = (choice: PaymentChoice) => {
+    if (payment === null) return;
+    const total = payment.total;
+    if (choice === 'mixed') {
+      setPayment({ step: 'mixed', total });
+      return;
+    }
+    setPayment(null);
+    if (choice === 'cash') void session.completion.completeSale(PAYMENT_CASH, total, 0);
+    else void session.completion.completeSale(PAYMENT_CARD, 0, total);
+  };
+
+  const confirmMixed = (cash: Int64, card: Int64) => {
+    setPayment(null);
+    void session.completion.completeSale(PAYMENT_MIXED, cash, card);
+  };
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Открыть меню" onClick={openDrawer}>
+            <Badge
+              variant="dot"
+              invisible={!unsent}
+              data-testid="unsent-badge"
+              data-unsent={unsent ? 'true' : 'false'}
+              sx={{ '& .MuiBadge-dot': { bgcolor: RED, width: 10, height: 10, borderRadius: 5 } }}
+            >
+              <MenuIcon />
+            </Badge>
+          </IconButton>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, ml: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 'bold' }}>
+              Кассовая программа
+            </Typography>
+            <IconButton color="inherit" aria-label="Ввести штрих-код" onClick={() => setEntryOpen(true)}>
+              <DialpadIcon />
+            </IconButton>
+            <AnimationBox path="assets/velta.json" height={30} />
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} sx={{ height: 3, bgcolor: visible ? '#BAE162' : '#E0E0E0' }} />
+      <BasketTable lines={basket.lines} onRemove={removeOne} />
+      {basket.payPanelShown ? (
+        <Box
+          data-testid="pay-panel"
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}
+        >
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
+            <Typography component="span" sx={{ fontSize: 20 }}>
+              Итого:{' '}
+            </Typography>
+            <Typography component="span" data-testid="total" sx={{ fontSize: 35, fontWeight: 'bold', color: '#FFFFFF', mx: 1 }}>
+              {basket.totalText}
+            </Typography>
+            <Typography component="span" sx={{ fontSize: 20 }}>
+              {' '}сум
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            onClick={startPayment}
+            sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: '#BAE162', color: '#1B1B1B', '&:hover': { bgcolor: '#A5D145' } }}
+          >
+            Оплаченный
+          </Button>
+        </Box>
+      ) : null}
+
+      <SalesDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onEntry={onDrawerEntry}
+        appId={header.appId}
+        appName={header.appName}
+        version={version}
+      />
+      <BarcodeEntryDialog open={entryOpen} onClose={() => setEntryOpen(false)} onCode={(code) => void session.basket.addByBarcode(code)} />
+      <PaymentMethodDialog open={payment?.step === 'method'} total={payment?.total ?? 0} onChoose={choose} onCancel={cancelPayment} />
+      <MixedPaymentDialog open={payment?.step === 'mixed'} total={payment?.total ?? 0} onConfirm={confirmMixed} onCancel={cancelPayment} />
+    </Box>
+  );
 }

@@ -1,6 +1,7 @@
 // State of the mixed-payment dialog: the cash and card amounts typed on the keypad, which field
 // the keypad writes into, the filling-in of the other field, and the check on confirmation.
 import { normalizeInt64, type Int64 } from '../storage/int64';
+import { applyKey, type KeypadKey } from './keypad';
 
 export type MixedField = 'cash' | 'card';
 
@@ -11,8 +12,6 @@ export interface MixedPaymentState {
   readonly cardField: string;
   readonly activeField: MixedField;
 }
-
-export type KeypadKey = { kind: 'digit'; digit: string } | { kind: 'backspace' };
 
 export type MixedPaymentAction = { type: 'focus'; field: MixedField } | { type: 'key'; key: KeypadKey };
 
@@ -25,12 +24,6 @@ export function initialMixedPayment(total: Int64): MixedPaymentState {
 /** The whole number in a field; 0 when it is empty or holds no number. */
 export function fieldValue(text: string): bigint {
   return /^[0-9]+$/.test(text) ? BigInt(text) : 0n;
-}
-
-/** Applies a keypad key to a text: a digit appends, backspace drops the last character. */
-export function applyKey(text: string, key: KeypadKey): string {
-  if (key.kind === 'digit') return text + key.digit;
-  return text.length > 0 ? text.slice(0, -1) : text;
 }
 
 function otherField(field: MixedField): MixedField {
