@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDemoShop, resolveDemoLoginCode } from './demo-shop';
 import { FormError, readFormFields } from './form';
-import { BackOffice, type ApiAnswer } from './office';
+import { createOffice } from './create-office';
+import type { ApiAnswer, BackOffice } from './office';
 import { loadServerSettings, type ServerSettings } from './settings';
 import { openSqliteStore } from './store/sqlite-store';
 import type { OfficeStore } from './store/store-types';
@@ -201,17 +202,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const store = givenStore ?? openSqliteStore(settings.dataDir);
   try {
     const demoLoginCode = resolveDemoLoginCode(settings);
-    const office = new BackOffice(store, {
-      tokenKeySuffix: settings.tokenKeySuffix,
-      receiptSigningKey: settings.receiptSigningKey,
-      clockLeewaySeconds: settings.clockLeewaySeconds,
-      purchasesDays: settings.purchasesDays,
-      weather: settings.weather,
-      passwordEndpoints: settings.passwordEndpoints,
-      demoLoginCode,
-      now,
-      log,
-    });
+    const office = createOffice(store, settings, demoLoginCode, now, log);
     if (seedDemo) ensureDemoShop(office);
     if (settings.shopName !== undefined) office.setShopName(settings.shopName);
 

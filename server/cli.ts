@@ -1,0 +1,200 @@
+// The owner's command line, on the same data folder as the running server:
+// issue-login, import-products, devices, sales, returns, shift.
+import { readFileSync } from 'node:fs';
+import { createOffice } from './create-office';
+import { resolveDemoLoginCode } from './demo-shop';
+import { isIdentity, shiftReport } from './office';
+import { readProductFile } from './product-csv';
+import { loadServerSettings, SettingsError } from './settings';
+import { openSqliteStore } from './store/sqlite-store';
+import { terminalQr } from './terminal-qr';
+
+const usage = `Usage: npm run office -- <command> [options]
+
+  issue-login <appId> [--assign <otherId>]   a one-time login code for the register with this id
+                                             (--assign: the register is told to use <otherId> instead)
+  import-products <file.csv>                 add or replace products by id (columns id,name,narx,sale,rasm,soni)
+  devices [--json]                           the registers known to the back office
+  sales [--limit N] [--device <appId>] [--json]     the last sales (default 20)
+  returns [--limit N] [--device <appId>] [--json]   the last returns (default 20)
+  shift [--device <appId>] [--json]          the totals of the open shift of each register
+
+Settings come from the same environment variables as the server (DATA_DIR above all).`;
+
+class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+interface Parsed {
+  positional: string[];
+  options: Map<string, string | true>;
+}
+
+function parseArgs(args: string[], valued: readonly string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (!a.startsWith('--')) {
+      positional.push(a);
+      continue;
+    }
+    const name = a.slice(2);
+    if (valued.includes(name)) {
+      const value = args[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      options.set(name, value);
+    } else if (name === 'json') options.set(name, true);
+    else throw new UsageError(`unknown option ${a}`);
+  }
+  return { positional, options };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+function localTime(seconds: number | null): string {
+  if (seconds === null) return '-';
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
+function printTable(out: (line: string) => void, columns: string[], rows: (string | number)[][]): void {
+  if (rows.length === 0) {
+    out('(none)');
+    return;
+  }
+  const cells = rows.map((r) => r.map(String));
+  const widths = columns.map((c, k) => Math.max(c.length, ...cells.map((r) => r[k].length)));
+  const render = (r: string[]) => r.map((v, k) => (k === r.length - 1 ? v : v.padEnd(widths[k]))).join('  ');
+  out(render(columns));
+  for (const r of cells) out(render(r));
+}
+
+function limitOption(p: Parsed): number {
+  const raw = p.options.get('limit');
+  if (raw === undefined) return 20;
+  if (typeof raw !== 'string' || !/^\d+$/.test(raw) || Number(raw) < 1) throw new UsageError('--limit takes a whole number of 1 or more');
+  return Number(raw);
+}
+
+function deviceOption(p: Parsed): string | undefined {
+  const raw = p.options.get('device');
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !isIdentity(raw)) throw new UsageError('--device takes an application id (digits)');
+  return raw;
+}
+
+export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === undefined || command === 'help' || command === '--help') {
+    out(usage);
+    return command === undefined ? 2 : 0;
+  }
+  const settings = loadServerSettings(env);
+  const store = openSqliteStore(settings.dataDir);
+  try {
+    const office = createOffice(store, settings, resolveDemoLoginCode(settings), Date.now, out);
+    switch (command) {
+      case 'issue-login': {
+        const p = parseArgs(rest, ['assign']);
+        const [appId] = p.positional;
+        if (appId === undefined || p.positional.length > 1) throw new UsageError('issue-login takes one application id');
+        if (!isIdentity(appId)) throw new UsageError(`application id must be 1 to 20 digits: "${appId}"`);
+        const assign = p.options.get('assign');
+        if (assign !== undefined && (typeof assign !== 'string' || !isIdentity(assign))) throw new UsageError('--assign takes an application id (digits)');
+        const code = office.issueLoginCode(appId, typeof assign === 'string' ? assign : null);
+        out(await terminalQr(code));
+        out(code);
+        return 0;
+      }
+      case 'import-products': {
+        const p = parseArgs(rest, []);
+        const [file] = p.positional;
+        if (file === undefined || p.positional.length > 1) throw new UsageError('import-products takes one CSV file');
+        let text: string;
+        try {
+          text = readFileSync(file, 'utf8');
+        } catch (cause) {
+          out(`cannot read ${file}: ${(cause as Error).message}`);
+          return 1;
+        }
+        const read = readProductFile(text);
+        if (!read.ok) {
+          for (const e of read.errors) out(e);
+          out(`Nothing imported from ${file}.`);
+          return 1;
+        }
+        const { added, replaced } = office.importProducts(read.products);
+        out(`Imported ${read.products.length} products from ${file}: ${added} added, ${replaced} replaced.`);
+        return 0;
+      }
+      case 'devices': {
+        const p = parseArgs(rest, []);
+        const version = store.catalogueVersion();
+        const devices = store.listDevices().map((d) => ({
+          app_id: d.appId,
+          bound: d.password !== null,
+          bound_at: d.boundAt,
+          last_seen_at: d.lastSeenAt,
+          catalogue_current: d.catalogueSeen >= version,
+        }));
+        if (p.options.has('json')) out(JSON.stringify(devices, null, 2));
+        else printTable(out, ['app_id', 'bound', 'bound_at', 'last_seen_at', 'catalogue'],
+          devices.map((d) => [d.app_id, d.bound ? 'yes' : 'no', localTime(d.bound_at), localTime(d.last_seen_at), d.catalogue_current ? 'current' : 'behind']));
+        return 0;
+      }
+      case 'sales': {
+        const p = parseArgs(rest, ['limit', 'device']);
+        const sales = store.listSales({ limit: limitOption(p), appId: deviceOption(p) }).map((s) => ({
+          chek: s.chek, time: s.time, nqcard: s.nqcard, cash: s.cash, card: s.card, data: s.data, app_id: s.appId, signed: s.signed,
+        }));
+        if (p.options.has('json')) out(JSON.stringify(sales, null, 2));
+        else printTable(out, ['chek', 'time', 'nqcard', 'cash', 'card', 'app_id', 'signed', 'data'],
+          sales.map((s) => [s.chek, localTime(s.time), s.nqcard, s.cash, s.card, s.app_id, s.signed ? 'yes' : 'NO', s.data]));
+        return 0;
+      }
+      case 'returns': {
+        const p = parseArgs(rest, ['limit', 'device']);
+        const returns = store.listReturns({ limit: limitOption(p), appId: deviceOption(p) }).map((r) => ({
+          chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, app_id: r.appId,
+        }));
+        if (p.options.has('json')) out(JSON.stringify(returns, null, 2));
+        else printTable(out, ['chek', 'idchek', 'jamisuma', 'time', 'app_id', 'data'],
+          returns.map((r) => [r.chek, r.idchek, r.jamisuma, localTime(r.time), r.app_id, r.data]));
+        return 0;
+      }
+      case 'shift': {
+        const p = parseArgs(rest, ['device']);
+        const device = deviceOption(p);
+        const shifts = store.listOpenShifts().filter((s) => device === undefined || s.appId === device).map((s) => ({
+          app_id: s.appId, ...shiftReport(s),
+        }));
+        if (p.options.has('json')) out(JSON.stringify(shifts, null, 2));
+        else printTable(out, ['app_id', 'shift', 'opened_at', 'sales', 'returns', 'naqd', 'karta'],
+          shifts.map((s) => [s.app_id, s.shift_id, localTime(s.opened_at), s.sales, s.returns, s.naqd, s.karta]));
+        return 0;
+      }
+      default:
+        throw new UsageError(`unknown command ${command}`);
+    }
+  } catch (cause) {
+    if (cause instanceof UsageError) {
+      out(`${cause.message}\n\n${usage}`);
+      return 2;
+    }
+    throw cause;
+  } finally {
+    store.close();
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && /cli\.ts$/.test(process.argv[1]);
+if (invokedDirectly) {
+  runCli(process.argv.slice(2), process.env, (line) => process.stdout.write(line + '\n')).then(
+    (code) => process.exit(code),
+    (cause: unknown) => {
+      if (cause instanceof SettingsError) process.stderr.write(`Setting refused: ${cause.message}\n`);
+      else process.stderr.write(`${(cause as Error).stack ?? String(cause)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,24 @@
+// Builds the BackOffice from the settings, for the server and for the owner's command line alike.
+import { BackOffice } from './office';
+import type { ServerSettings } from './settings';
+import type { OfficeStore } from './store/store-types';
+
+export function createOffice(
+  store: OfficeStore,
+  settings: ServerSettings,
+  demoLoginCode: string | null,
+  now: () => number,
+  log: (line: string) => void,
+): BackOffice {
+  return new BackOffice(store, {
+    tokenKeySuffix: settings.tokenKeySuffix,
+    receiptSigningKey: settings.receiptSigningKey,
+    clockLeewaySeconds: settings.clockLeewaySeconds,
+    purchasesDays: settings.purchasesDays,
+    weather: settings.weather,
+    passwordEndpoints: settings.passwordEndpoints,
+    demoLoginCode,
+    now,
+    log,
+  });
+}
