@@ -1,0 +1,114 @@
+// The composition root of the browser: builds the Platform from the browser adapters and the
+// services object from the features. One marked block per feature; a feature adds its service
+// in its own block.
+import { systemClock, systemTimers } from '../../platform/clock';
+import { webCryptoHmac } from '../../platform/hmac';
+import type { Platform } from '../../platform/index';
+import { hostRandom } from '../../platform/random';
+import { buildAppInfo } from '../../platform/browser/app-info';
+import { HtmlAudioPlayer } from '../../platform/browser/html-audio';
+import { LocalStorageKeyValue } from '../../platform/browser/local-storage';
+import { OpfsFileSystem } from '../../platform/browser/opfs-files';
+import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engine';
+import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
+import { createErrorLog } from '../../errorlog/error-log';
+import { createPaymentSuccess } from '../../sales/feedback';
+import { Database } from '../../storage/database';
+import type { AppConfig } from '../config';
+import { LazyDatabase } from '../lazy-database';
+import type { AppServices } from '../services';
+import type { Settings } from '../settings-types';
+import type { StartupJobs } from '../startup-jobs';
+import { FetchAssetSource } from './fetch-assets';
+import {
+  unavailableBattery,
+  unavailableHttp,
+  unavailableUrls,
+  unavailableUsb,
+} from './unavailable-ports';
+
+export function composePlatform(win: Window): Platform {
+  return {
+    clock: systemClock,
+    timers: systemTimers,
+    random: hostRandom,
+    hmac: webCryptoHmac,
+    // --- settings
+    keyValue: new LocalStorageKeyValue(() => win.localStorage),
+    secrets: new WebCryptoSecretCipher(win.indexedDB, win.crypto.subtle, (n) => hostRandom.secureBytes(n)),
+    appInfo: buildAppInfo,
+    // --- files, sound, assets
+    files: new OpfsFileSystem(() => win.navigator.storage.getDirectory()),
+    audio: new HtmlAudioPlayer(),
+    assets: new FetchAssetSource(win.document.baseURI),
+    // --- database
+    sql: createWorkerSqlEngine(),
+    // --- back office
+    http: unavailableHttp,
+    battery: unavailableBattery,
+    urls: unavailableUrls,
+    // --- printing
+    usb: unavailableUsb,
+  };
+}
+
+/** A job whose feature is not part of this build yet: it says so once on the console. */
+function notYetBuilt(name: string): () => Promise<void> {
+  let told = false;
+  return async () => {
+    if (!told) console.info(`${name} is not part of this build`);
+    told = true;
+  };
+}
+
+export function composeServices(platform: Platform, config: AppConfig, settings: Settings): AppServices {
+  // --- database
+  Database.configure(platform.sql);
+  const db = new LazyDatabase(() => Database.open());
+
+  // --- error log
+  const errorLog = createErrorLog(platform.files);
+
+  // --- start-up jobs of the cash-register screen
+  const startupJobs: StartupJobs = {
+    timers: platform.timers,
+    settings,
+    hasUnsentSales: notYetBuilt('The sales queue'),
+    hasUnsentReturns: notYetBuilt('The returns queue'),
+    startCatalogueCheck: notYetBuilt('The catalogue check'),
+    fetchWeather: notYetBuilt('The weather report'),
+    isUploadJobRunning: () => false,
+    startUploadJob: notYetBuilt('The upload job'),
+    startBatteryWatch: notYetBuilt('The battery watch'),
+    checkForUpdate: notYetBuilt('The update check'),
+  };
+
+  // --- sales
+  const sales: AppServices['sales'] = {
+    uploads: {
+      uploadOneSale: notYetBuilt('The sale upload'),
+      isRunning: () => false,
+      startUploadJob: () => undefined,
+      hasUnsentSales: async () => false,
+    },
+    printSaleReceipt: notYetBuilt('Receipt printing'),
+    playPaymentSuccess: createPaymentSuccess({
+      files: platform.files,
+      assets: platform.assets,
+      audio: platform.audio,
+      timers: platform.timers,
+    }),
+    downloadCatalogue: notYetBuilt('The catalogue download'),
+  };
+
+  return {
+    platform,
+    config,
+    settings,
+    db,
+    logError: (message) => errorLog.logError(message),
+    errorLog,
+    startupJobs,
+    sales,
+  };
+}

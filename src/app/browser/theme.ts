@@ -1,0 +1,22 @@
+// The register's look: light, the accent #BAE162 on white, bold buttons with 8-point corners.
+// Light only: the screens paint fixed colours (white panels, black and red texts) that a dark
+// mode would make unreadable.
+import { createTheme } from '@mui/material/styles';
+
+export const ACCENT = '#BAE162';
+
+export const registerTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: ACCENT, contrastText: '#000000' },
+    background: { default: '#ffffff', paper: '#ffffff' },
+  },
+  shape: { borderRadius: 8 },
+  components: {
+    MuiButton: {
+      styleOverrides: {
+        root: { fontWeight: 'bold', borderRadius: 8, padding: 4, textTransform: 'none' },
+      },
+    },
+  },
+});
