@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { decode as decodePng } from 'fast-png';
+import { convertIndexedToRgb, decode as decodePng } from 'fast-png';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryUsbPrinter, type MemoryUsbPrinterOptions } from '../platform/memory/usb-printer';
 import { ReceiptPrinterLink } from './printer-link';
@@ -108,8 +108,11 @@ describe('sale receipt', () => {
     const png = files.tempDir.files.get('qr_tmp.png');
     expect(png && toHex(png.subarray(0, 8))).toBe('89 50 4E 47 0D 0A 1A 0A');
     const decoded = decodePng(png!);
-    expect([decoded.width, decoded.height, decoded.channels]).toEqual([250, 250, 4]);
-    expect(decoded.data[3]).toBe(0);
+    expect([decoded.width, decoded.height]).toEqual([250, 250]);
+    const rgba = decoded.palette ? convertIndexedToRgb(decoded) : decoded.data;
+    expect(Array.from(rgba.subarray(0, 4))).toEqual([0, 0, 0, 0]); // transparent corner
+    const finderCorner = (38 * 250 + 38) * 4;
+    expect(Array.from(rgba.subarray(finderCorner, finderCorner + 4))).toEqual([0, 0, 0, 255]);
 
     // Read each module back from the middle of its square in the bands: 29 modules (version 3)
     // at 6 pixels each, with (250 − 174) / 2 = 38 pixels around them.
