@@ -9,6 +9,11 @@ export interface HttpRequest {
   withCredentials?: boolean;
   /** The whole exchange is abandoned after this many milliseconds. */
   timeoutMs?: number;
+  /**
+   * Limit on reaching the server. Where the host cannot see the connection on its own (fetch),
+   * it applies to the wait for the answer's first byte.
+   */
+  connectTimeoutMs?: number;
 }
 
 export interface HttpResponse {
