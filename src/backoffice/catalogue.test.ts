@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rootMessengerKey } from '../app/handles';
+import { systemTimers } from '../platform/clock';
+import type { Database } from '../storage/database';
+import { CatalogueError, createCatalogueSync, type CatalogueSync } from './catalogue';
+import { openTestDatabase, RecordingContext, ScriptedApi } from './test-support';
+
+const answer = (items: unknown[] | string, h: unknown = '1'): { body: string } => ({
+  body: `{"h":${JSON.stringify(h)},"data":${typeof items === 'string' ? items : JSON.stringify(items)}}`,
+});
+
+const product = (id: number | string, extra: Record<string, unknown> = {}) => ({ id, name: `P${id}`, narx: 1000, sale: 0, rasm: 'a.png', soni: 5, ...extra });
+
+describe('downloadCatalogue', () => {
+  let db: Database;
+  let api: ScriptedApi;
+  let ctx: RecordingContext;
+  let logs: string[];
+  let sync: CatalogueSync;
+
+  beforeEach(async () => {
+    db = await openTestDatabase();
+    await db.insert('list_product', { id: 1, name: 'old', narx: 5, sale: 0, rasm: '', soni: 0 });
+    api = new ScriptedApi();
+    ctx = new RecordingContext();
+    logs = [];
+    sync = createCatalogueSync({ api, db, timers: systemTimers, logError: (m) => logs.push(m), showSnackMessage: () => undefined, chunkItems: 2 });
+  });
+
+  const catalogue = () => db.rawQuery('SELECT * FROM list_product ORDER BY id');
+
+  it('replaces the catalogue, converting decimal text and keeping 64-bit ids exact', async () => {
+    api.on('product_list', answer(
+      '[{"id":9223372036854775807,"name":"max","narx":"1200","sale":"-3","rasm":"r","soni":"007"},' +
+        '{"id":"4780000000017","name":"Сок","narx":9000,"sale":0,"rasm":"","soni":0},' +
+        '{"id":5,"name":null,"narx":1,"sale":2,"soni":3}]',
+    ));
+    await sync.downloadCatalogue(ctx);
+    expect(await catalogue()).toEqual([
+      { id: 5, name: '', narx: 1, sale: 2, rasm: '', soni: 3 },
+      { id: 4780000000017, name: 'Сок', narx: 9000, sale: 0, rasm: '', soni: 0 },
+      { id: 9223372036854775807n, name: 'max', narx: 1200, sale: -3, rasm: 'r', soni: 7 },
+    ]);
+    expect(ctx.open().map((d) => d.kind)).toEqual(['loaded']);
+  });
+
+  it.each([
+    ['an object name', { name: { a: [1, 'x'] } }, '{"a":[1,"x"]}'],
+    ['a boolean name', { name: true }, 'true'],
+    ['a number name', { name: 12 }, '12'],
+    ['a missing name', { name: undefined }, ''],
+  ])('stores %s by its text form', async (_case, extra, expected) => {
+    api.on('product_list', answer([product(7, extra)]));
+    await sync.downloadCatalogue(ctx);
+    expect((await catalogue())[0].name).toBe(expected);
+  });
+
+  it('an empty list empties the catalogue', async () => {
+    api.on('product_list', answer([]));
+    await sync.downloadCatalogue(ctx);
+    expect(await catalogue()).toEqual([]);
+  });
+
+  it('of two items with one id the later stays, also across chunks', async () => {
+    api.on('product_list', answer([product(1, { name: 'first' }), product(2), product(1, { name: 'second' })]));
+    await sync.downloadCatalogue(ctx);
+    expect((await catalogue()).map((r) => [r.id, r.name])).toEqual([[1, 'second'], [2, 'P2']]);
+  });
+
+  it.each([
+    ['a fractional price', { narx: 12.5 }],
+    ['a price written 1200.0', { narx: 1200.0, raw: true }],
+    ['a decimal-text fraction', { narx: '12.5' }],
+    ['a price with blanks', { narx: ' 12' }],
+    ['a missing stock count', { soni: undefined }],
+    ['a null discount', { sale: null }],
+    ['a boolean id', { id: true }],
+    ['an id beyond 64 bits', { id: '9223372036854775808' }],
+    ['an empty text', { sale: '' }],
+  ])('%s stops the whole download before the old catalogue is touched', async (_case, extra) => {
+    const items = [product(2), product(3), product(4, extra)];
+    let text = JSON.stringify(items);
+    if ('raw' in extra) text = text.replace('"narx":1200', '"narx":1200.0').replace(',"raw":true', '');
+    api.on('product_list', answer(text));
+    await expect(sync.downloadCatalogue(ctx)).rejects.toThrow(CatalogueError);
+    await expect(sync.downloadCatalogue(ctx)).rejects.toThrow(/item 2 could not be read/);
+    expect(await catalogue()).toEqual([{ id: 1, name: 'old', narx: 5, sale: 0, rasm: '', soni: 0 }]);
+    expect(ctx.open('loaded')).toEqual([]);
+  });
+
+  it('an item that is not an object stops the download', async () => {
+    api.on('product_list', answer('[5]'));
+    await expect(sync.downloadCatalogue(ctx)).rejects.toThrow(/item 0 could not be read: 5/);
+  });
+
+  it('a refusal shows the error dialog over the progress dialog and logs the whole answer', async () => {
+    api.on('product_list', { body: '{"h":"0","msg":"no"}' });
+    await sync.downloadCatalogue(ctx);
+    expect(ctx.open().map((d) => d.kind)).toEqual(['progress', 'error']);
+    expect(ctx.open('error')[0].props).toEqual({ text: 'Произошла ошибка' });
+    expect(logs).toEqual(['API javobi muvaffaqiyatsiz. h=0. manzil api/product_list: {"h":"0","msg":"no"}']);
+    expect(await catalogue()).toHaveLength(1);
+  });
+
+  it('a refusal with another status is logged the same way', async () => {
+    api.on('product_list', { holat: false, response: { error: '5' } });
+    await sync.downloadCatalogue(ctx);
+    expect(logs).toEqual(['API javobi muvaffaqiyatsiz. h=0. manzil api/product_list: {"error":"5"}']);
+  });
+
+  it.each([
+    ['a network failure', { fail: 'connection refused' }],
+    ['an answer that is not JSON', { body: '{"h":"1","data":[{"id":1' }],
+  ])('%s raises, keeps the catalogue and leaves the progress dialog up', async (_case, scripted) => {
+    api.on('product_list', scripted);
+    await expect(sync.downloadCatalogue(ctx)).rejects.toThrow(/^Не удалось получить данные: /);
+    expect(api.snacks).toEqual(['Проблема с сетью']);
+    expect(ctx.open().map((d) => d.kind)).toEqual(['progress']);
+    expect(await catalogue()).toHaveLength(1);
+  });
+
+  it('a download while the progress dialog is shown opens no second one', async () => {
+    api.on('product_list', answer([product(3)]));
+    ctx.openDialog('progress', {});
+    await sync.downloadCatalogue(ctx);
+    expect(ctx.dialogs.filter((d) => d.kind === 'progress')).toHaveLength(1);
+  });
+
+  it('two overlapping downloads take turns and the later answer wins', async () => {
+    api.on('product_list', answer([product(10), product(11), product(12)]), answer([product(20)]));
+    await Promise.all([sync.downloadCatalogue(ctx), sync.downloadCatalogue(ctx)]);
+    expect((await catalogue()).map((r) => r.id)).toEqual([20]);
+  });
+
+  it('a lookup made during the replacement finds the old or the new catalogue, never none', async () => {
+    const items = Array.from({ length: 50 }, (_, i) => product(100 + i));
+    api.on('product_list', answer([product(1, { name: 'new' }), ...items]));
+    const seen = new Set<string>();
+    const download = sync.downloadCatalogue(ctx);
+    let done = false;
+    void download.finally(() => (done = true));
+    while (!done) {
+      const rows = await db.query('list_product', { where: 'id = ?', whereArgs: [1] });
+      seen.add(rows.length === 0 ? 'none' : String(rows[0].name));
+    }
+    await download;
+    expect(seen.has('none')).toBe(false);
+    expect(seen.has('new') || (await catalogue())[0].name === 'new').toBe(true);
+  });
+});
+
+describe('checkCatalogueFlag and its timers', () => {
+  let api: ScriptedApi;
+  let ctx: RecordingContext;
+  let logs: string[];
+  let snacks: string[];
+  let sync: CatalogueSync;
+  let db: Database;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    db = await openTestDatabase();
+    api = new ScriptedApi().on('product_list', answer([product(1)]));
+    ctx = new RecordingContext();
+    logs = [];
+    snacks = [];
+    sync = createCatalogueSync({
+      api,
+      db,
+      timers: { setInterval: (f, ms) => setInterval(f, ms), clearInterval: (h) => clearInterval(h as never), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as never) },
+      logError: (m) => logs.push(m),
+      showSnackMessage: (t) => snacks.push(t),
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    rootMessengerKey.current = null;
+  });
+
+  const polls = () => api.calls.filter((c) => c.endpoint === 'reload_set').length;
+
+  it('downloads when products is "1"', async () => {
+    api.on('reload_set', { holat: true, response: { h: '1', products: '1' } });
+    await sync.checkCatalogueFlag(ctx);
+    await vi.waitFor(() => expect(api.calls.map((c) => c.endpoint)).toEqual(['reload_set', 'product_list']));
+  });
+
+  it('products "0" downloads nothing and stops a running retry', async () => {
+    api.on('reload_set', { holat: false, response: { h: '0' } }, { holat: true, response: { h: '1', products: '0' } });
+    await sync.checkCatalogueFlag(ctx);
+    expect(sync.retrying).toBe(true);
+    await sync.checkCatalogueFlag(ctx);
+    expect(sync.retrying).toBe(false);
+    expect(api.calls.map((c) => c.endpoint)).toEqual(['reload_set', 'reload_set']);
+  });
+
+  it('a refusal logs the answer; a network failure logs the error and shows the message', async () => {
+    api.on('reload_set', { holat: false, response: { h: '0', x: null } }, { fail: 'socket hang up' });
+    await sync.checkCatalogueFlag(ctx);
+    await sync.checkCatalogueFlag(ctx);
+    expect(logs).toEqual([
+      'API javobi muvaffaqiyatsiz. h=0. manzil api/reload_set: {"h":"0","x":null}',
+      'API javobi muvaffaqiyatsiz. manzil api/reload_set: Не удалось получить данные: socket hang up',
+    ]);
+    expect(snacks).toEqual(['Произошла ошибка - reload_set']);
+  });
+
+  it('three failed polls start one retry timer, which polls every 5 minutes until one succeeds', async () => {
+    api.on('reload_set', { fail: 'down' }, { fail: 'down' }, { fail: 'down' }, { fail: 'down' }, { holat: true, response: { h: '1', products: '0' } });
+    for (let i = 0; i < 3; i++) await sync.checkCatalogueFlag(ctx);
+    expect(polls()).toBe(3);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(polls()).toBe(4);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(polls()).toBe(5);
+    await vi.advanceTimersByTimeAsync(900_000);
+    expect(polls()).toBe(5);
+  });
+
+  it('startCatalogueCheck polls at once and then hourly', async () => {
+    api.on('reload_set', { holat: true, response: { h: '1', products: '0' } });
+    sync.startCatalogueCheck(ctx);
+    await vi.advanceTimersByTimeAsync(3_601_000);
+    expect(polls()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(polls()).toBe(3);
+  });
+
+  it('a failed hourly poll runs the retry beside the hourly timer', async () => {
+    api.on('reload_set', { fail: 'down' }, { holat: true, response: { h: '1', products: '0' } });
+    sync.startCatalogueCheck(ctx);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(polls()).toBe(2);
+    await vi.advanceTimersByTimeAsync(3_300_000);
+    expect(polls()).toBe(3);
+  });
+});

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TimerSlot } from '../app/scheduler';
+import type { Timers } from '../platform/clock';
+import type { Database } from '../storage/database';
+import { createUploadQueue, type UploadQueue } from './upload-queue';
+import { MapSettings, openTestDatabase, ScriptedApi, type ApiCall } from './test-support';
+
+const fakeTimers: Timers = {
+  setInterval: (f, ms) => setInterval(f, ms),
+  clearInterval: (h) => clearInterval(h as never),
+  setTimeout: (f, ms) => setTimeout(f, ms),
+  clearTimeout: (h) => clearTimeout(h as never),
+};
+
+const accepted = { holat: true, response: { h: '1' } };
+
+describe('upload queue', () => {
+  let db: Database;
+  let api: ScriptedApi;
+  let settings: MapSettings;
+  let logs: string[];
+  let snacks: string[];
+  let slot: TimerSlot;
+  let queue: UploadQueue;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    db = await openTestDatabase();
+    api = new ScriptedApi().on('basket_tolandi_new', accepted).on('basket_qaytarildi', accepted);
+    settings = new MapSettings();
+    logs = [];
+    snacks = [];
+    slot = new TimerSlot(fakeTimers);
+    queue = createUploadQueue({ db, settings, api, logError: (m) => logs.push(m), showSnackMessage: (t) => snacks.push(t), slot });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const addSale = (chek: string, time = 1767000000) =>
+    db.insert('tolandi', { chek, time, data: '["{\\"id\\":1}"]', nqcard: 3, cash: 1000, card: 500 });
+  const addReturn = (chek: string, idchek: number) =>
+    db.insert('qaytarildi', { chek, idchek, jamisuma: 700, data: '[]', time: 1767000100 });
+  const sent = () => api.calls.map((c) => `${c.endpoint}:${String(c.fields.chek)}${c.fields.idchek === undefined ? '' : `/${String(c.fields.idchek)}`}`);
+
+  it('sends a sale with its fields in order and the stored weather, then deletes it', async () => {
+    settings.values.set('harorat', '21.5');
+    settings.values.set('bulut', '40');
+    settings.values.set('yomgir', '0.2');
+    await addSale('C1');
+    await queue.uploadOneSale();
+    expect(api.calls).toEqual([{
+      endpoint: 'basket_tolandi_new',
+      fields: { chek: 'C1', time: 1767000000, data: '["{\\"id\\":1}"]', nqcard: 3, cash: 1000, card: 500, harorat: '21.5', bulut: '40', yomgir: '0.2' },
+    }]);
+    expect(Object.keys(api.calls[0].fields)).toEqual(['chek', 'time', 'data', 'nqcard', 'cash', 'card', 'harorat', 'bulut', 'yomgir']);
+    expect(await db.query('tolandi')).toEqual([]);
+    expect(db.unsentDataFlag.value).toBe(false);
+  });
+
+  it('weather never fetched: harorat "0", cloud and rain empty', async () => {
+    await addSale('C1');
+    await queue.uploadOneSale();
+    expect(api.calls[0].fields).toMatchObject({ harorat: '0', bulut: '', yomgir: '' });
+  });
+
+  it('sends a return with its fields in order', async () => {
+    await addReturn('R1', 77);
+    await queue.uploadOneReturn();
+    expect(api.calls[0]).toEqual({ endpoint: 'basket_qaytarildi', fields: { idchek: 77, jamisuma: 700, time: 1767000100, data: '[]', chek: 'R1' } });
+    expect(Object.keys(api.calls[0].fields)).toEqual(['idchek', 'jamisuma', 'time', 'data', 'chek']);
+    expect(await db.query('qaytarildi')).toEqual([]);
+  });
+
+  it('a refused upload keeps its row, logs the whole answer and tells the user nothing', async () => {
+    api.on('basket_tolandi_new', { holat: false, response: { h: '0', error: 'dup', list: [1, { a: null }] } });
+    await addSale('C1');
+    await queue.uploadOneSale();
+    expect(await db.query('tolandi')).toHaveLength(1);
+    expect(logs).toEqual(['API javobi muvaffaqiyatsiz. h=0. manzil api/basket_tolandi: {"h":"0","error":"dup","list":[1,{"a":null}]}']);
+    expect(snacks).toEqual([]);
+  });
+
+  it('a refused return is logged with its own line', async () => {
+    api.on('basket_qaytarildi', { holat: false, response: { h: '0' } });
+    await addReturn('R1', 1);
+    await queue.uploadOneReturn();
+    expect(logs).toEqual(['API javobi muvaffaqiyatsiz. h=0. manzil api/basket_qaytarildi: {"h":"0"}']);
+    expect(await db.query('qaytarildi')).toHaveLength(1);
+  });
+
+  it.each([
+    ['sale', 'basket_tolandi_new', 'Ошибка. Информация не была отправлена в базу данных. Проверьте доступность Интернета.'],
+    ['return', 'basket_qaytarildi', 'Ошибка. Информация не была отправлена базу данных. Проверьте доступность Интернета.'],
+  ])('a network failure of a %s keeps the row, shows its message and frees the queue', async (kind, endpoint, message) => {
+    api.on(endpoint, { fail: 'offline' }, accepted);
+    if (kind === 'sale') await addSale('C1');
+    else await addReturn('R1', 1);
+    const upload = kind === 'sale' ? () => queue.uploadOneSale() : () => queue.uploadOneReturn();
+    await upload();
+    expect(api.snacks).toEqual(['Проблема с сетью']);
+    expect(snacks).toEqual([message]);
+    await upload();
+    expect(api.calls).toHaveLength(2);
+    expect(await db.query(kind === 'sale' ? 'tolandi' : 'qaytarildi')).toEqual([]);
+  });
+
+  it.each([
+    ['sales', () => queue.uploadOneSale(), "Sqliteda malumot bo'sh. Lekin so'rov yuborldi"],
+    ['returns', () => queue.uploadOneReturn(), 'Данные пусты в Sqlite. Но запрос был отправлен'],
+  ])('an empty %s table is logged and nothing is sent', async (_kind, upload, line) => {
+    await upload();
+    expect(logs).toEqual([line]);
+    expect(api.calls).toEqual([]);
+  });
+
+  it('a second upload while one is in flight does nothing', async () => {
+    let release!: () => void;
+    api.on('basket_tolandi_new', () => new Promise((resolve) => (release = () => resolve(accepted))));
+    await addSale('C1');
+    const first = queue.uploadOneSale();
+    await vi.waitFor(() => expect(api.calls).toHaveLength(1));
+    await queue.uploadOneSale();
+    expect(api.calls).toHaveLength(1);
+    release();
+    await first;
+  });
+
+  it('ticks send one row each, sales before returns, oldest first, and stop on the first empty tick', async () => {
+    await addReturn('R1', 1);
+    await addSale('C1');
+    await addSale('C2');
+    queue.startUploadJob();
+    expect(queue.isRunning()).toBe(true);
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toEqual(['basket_tolandi_new:C1', 'basket_tolandi_new:C2', 'basket_qaytarildi:R1/1']);
+    expect(queue.isRunning()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queue.isRunning()).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(api.calls).toHaveLength(3);
+  });
+
+  it('a stopped job starts again with the next sale', async () => {
+    queue.startUploadJob();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queue.isRunning()).toBe(false);
+    await addSale('C9');
+    if (!queue.isRunning()) queue.startUploadJob();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toEqual(['basket_tolandi_new:C9']);
+  });
+
+  it('a return is sent only while no sale waits', async () => {
+    api.on('basket_tolandi_new', { fail: 'offline' });
+    await addSale('C1');
+    await addReturn('R1', 1);
+    queue.startUploadJob();
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toEqual(['basket_tolandi_new:C1', 'basket_tolandi_new:C1', 'basket_tolandi_new:C1']);
+  });
+
+  it('two partial returns of one receipt both reach the back office', async () => {
+    // The second return is recorded while the first is being sent.
+    api.on('basket_qaytarildi', async (call: ApiCall) => {
+      if (call.fields.idchek === 1) await addReturn('P1', 2);
+      return accepted;
+    });
+    await addReturn('P1', 1);
+    await queue.uploadOneReturn();
+    expect(await db.query('qaytarildi', { columns: ['idchek'] })).toEqual([{ idchek: 2 }]);
+    await queue.uploadOneReturn();
+    expect(sent()).toEqual(['basket_qaytarildi:P1/1', 'basket_qaytarildi:P1/2']);
+    expect(await db.query('qaytarildi')).toEqual([]);
+  });
+
+  it('the unsent-data flag stays true while either table holds rows, whichever one a refresh reads', async () => {
+    await addReturn('R1', 1);
+    expect(await queue.hasUnsentSales()).toBe(false);
+    expect(db.unsentDataFlag.value).toBe(true);
+    await addSale('C1');
+    await queue.uploadOneSale();
+    expect(db.unsentDataFlag.value).toBe(true);
+    expect(await queue.hasUnsentReturns()).toBe(true);
+    await queue.uploadOneReturn();
+    expect(await queue.hasUnsentReturns()).toBe(false);
+    expect(db.unsentDataFlag.value).toBe(false);
+  });
+});
