@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootMessengerKey } from '../app/handles';
 import { systemTimers } from '../platform/clock';
-import type { Database } from '../storage/database';
+import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
+import { openDatabase, type Database } from '../storage/database';
 import { CatalogueError, createCatalogueSync, type CatalogueSync } from './catalogue';
-import { openTestDatabase, RecordingContext, ScriptedApi } from './test-support';
+import { RecordingContext, ScriptedApi } from './test-support';
 
 const answer = (items: unknown[] | string, h: unknown = '1'): { body: string } => ({
   body: `{"h":${JSON.stringify(h)},"data":${typeof items === 'string' ? items : JSON.stringify(items)}}`,
@@ -19,7 +20,7 @@ describe('downloadCatalogue', () => {
   let sync: CatalogueSync;
 
   beforeEach(async () => {
-    db = await openTestDatabase();
+    db = await openDatabase(createNodeSqlEngine());
     await db.insert('list_product', { id: 1, name: 'old', narx: 5, sale: 0, rasm: '', soni: 0 });
     api = new ScriptedApi();
     ctx = new RecordingContext();
@@ -159,7 +160,7 @@ describe('checkCatalogueFlag and its timers', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    db = await openTestDatabase();
+    db = await openDatabase(createNodeSqlEngine());
     api = new ScriptedApi().on('product_list', answer([product(1)]));
     ctx = new RecordingContext();
     logs = [];

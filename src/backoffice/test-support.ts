@@ -1,9 +1,7 @@
-// Shared fixtures of the back-office tests: a screen context that records its dialogs, an
-// in-memory register database, settings in a map, and a scripted API client.
+// Shared fixtures of the back-office tests: a screen context that records its dialogs, settings
+// in a map, and a scripted API client.
 import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from '../app/screen-context';
 import type { Settings, SettingsKey } from '../app/settings-types';
-import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
-import { openDatabase, type Database } from '../storage/database';
 import { ApiError, type ApiClient, type ApiFields, type ApiResult, type RawApiAnswer } from './api-client';
 
 export interface RecordedDialog {
@@ -66,10 +64,6 @@ export class MapSettings implements Settings {
   }
 }
 
-export function openTestDatabase(): Promise<Database> {
-  return openDatabase(createNodeSqlEngine());
-}
-
 export interface ApiCall {
   endpoint: string;
   fields: ApiFields;
@@ -89,7 +83,7 @@ export class ScriptedApi implements ApiClient {
     return this;
   }
 
-  private async next(endpoint: string, fields: ApiFields): Promise<Exclude<Scripted, (call: ApiCall) => unknown>> {
+  private async next(endpoint: string, fields: ApiFields): Promise<ApiResult | { body: string }> {
     const call = { endpoint, fields };
     this.calls.push(call);
     const answers = this.script.get(endpoint);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerSlot } from '../app/scheduler';
 import type { Timers } from '../platform/clock';
-import type { Database } from '../storage/database';
+import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
+import { openDatabase, type Database } from '../storage/database';
 import { createUploadQueue, type UploadQueue } from './upload-queue';
-import { MapSettings, openTestDatabase, ScriptedApi, type ApiCall } from './test-support';
+import { MapSettings, ScriptedApi, type ApiCall } from './test-support';
 
 const fakeTimers: Timers = {
   setInterval: (f, ms) => setInterval(f, ms),
@@ -25,7 +26,7 @@ describe('upload queue', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    db = await openTestDatabase();
+    db = await openDatabase(createNodeSqlEngine());
     api = new ScriptedApi().on('basket_tolandi_new', accepted).on('basket_qaytarildi', accepted);
     settings = new MapSettings();
     logs = [];
