@@ -50,7 +50,9 @@ function BarcodeEntryBody({ onClose, onCode }: Omit<BarcodeEntryDialogProps, 'op
         <NumericKeypad onKey={(key) => setText((current) => applyKey(current, key))} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Отмена</Button>
+        <Button onClick={onClose} sx={{ color: '#424242' }}>
+          Отмена
+        </Button>
         <Button
           variant="contained"
           onClick={() => {
