@@ -45,15 +45,24 @@ function insertHead(table: string, conflict: ConflictRule | undefined): string {
   return `INSERT${rule} INTO ${identifier(table, 'table')}`;
 }
 
+// A catalogue batch builds 100k inserts of one shape: their text is made and checked once.
+const insertTexts = new Map<string, string>();
+
 /** The statement `insert` runs, for callers that put inserts into a batch. */
 export function insertStatement(table: string, values: Values, conflict?: ConflictRule): SqlStatement {
   const columns = Object.keys(values);
-  if (columns.length === 0) return { sql: `${insertHead(table, conflict)} DEFAULT VALUES` };
-  const names = columns.map((column) => identifier(column, 'column'));
-  return {
-    sql: `${insertHead(table, conflict)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-    args: columns.map((column) => values[column]),
-  };
+  const key = `${table}\n${conflict ?? ''}\n${columns.join('\n')}`;
+  let sql = insertTexts.get(key);
+  if (sql === undefined) {
+    if (columns.length === 0) {
+      sql = `${insertHead(table, conflict)} DEFAULT VALUES`;
+    } else {
+      const names = columns.map((column) => identifier(column, 'column'));
+      sql = `${insertHead(table, conflict)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    }
+    if (insertTexts.size < 256) insertTexts.set(key, sql);
+  }
+  return { sql, args: columns.map((column) => values[column]) };
 }
 
 /**
@@ -61,14 +70,16 @@ export function insertStatement(table: string, values: Values, conflict?: Confli
  * the element's member of the same name. The whole array is one bound text, so a 100k-row
  * catalogue is one message to the worker and one statement for SQLite, and SQLite's own JSON
  * reader keeps 64-bit integers exact. A member that is decimal text lands as an integer through
- * the column's INTEGER affinity; a missing member is NULL.
+ * the column's INTEGER affinity; a missing member is NULL. The text is turned into SQLite's binary
+ * JSON once (jsonb_each over jsonb): with json_each every `->>` parsed its element's text again,
+ * six times a row, which made the whole insert three times slower.
  */
 export function insertFromJsonStatement(table: string, columns: readonly string[], json: string, conflict?: ConflictRule): SqlStatement {
   if (columns.length === 0) throw new SqlError('insertFromJson needs at least one column');
   const names = columns.map((column) => identifier(column, 'column'));
   const picks = names.map((name) => `value ->> '$.${name}'`);
   return {
-    sql: `${insertHead(table, conflict)} (${names.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?)`,
+    sql: `${insertHead(table, conflict)} (${names.join(', ')}) SELECT ${picks.join(', ')} FROM jsonb_each(jsonb(?))`,
     args: [json],
   };
 }

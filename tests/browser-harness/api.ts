@@ -14,7 +14,7 @@ export interface BenchFigures {
   rows: number;
   /** One batch of one-row inserts (INSERT OR REPLACE), in one transaction. */
   batchInsertMs: number;
-  /** The same rows as one JSON text inserted through json_each, after deleting all rows. */
+  /** The same rows as one JSON text inserted through jsonb_each, after deleting all rows. */
   jsonReplaceMs: number;
   lookups: number;
   /** All lookups one after another through the wrapper, each awaited. */

@@ -24,8 +24,15 @@ const DEFAULT_CACHE_SIZE = 32;
 
 export class SqlExecutor {
   private readonly cache = new Map<string, PreparedStatement>();
+  // A batch repeats one text many times over: the last statement is found without the cache.
+  private lastSql: string | null = null;
+  private lastStmt: PreparedStatement | null = null;
   private readonly cacheSize: number;
   private readonly traced: boolean;
+  private readonly raw: RawExports;
+  private readonly encoder = new TextEncoder();
+  private scratch = 0;
+  private scratchSize = 0;
   private closed = false;
 
   constructor(
@@ -34,6 +41,7 @@ export class SqlExecutor {
     options: ExecutorOptions = {},
   ) {
     this.cacheSize = Math.max(1, options.statementCacheSize ?? DEFAULT_CACHE_SIZE);
+    this.raw = sqlite3.wasm.exports as RawExports;
     const onStatement = options.onStatement;
     this.traced = onStatement !== undefined;
     if (onStatement) {
@@ -82,6 +90,10 @@ export class SqlExecutor {
     this.closed = true;
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
+    this.lastSql = null;
+    this.lastStmt = null;
+    if (this.scratch !== 0) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
     if (this.traced) {
       // A zero mask removes the callback.
       traceV2(this.sqlite3)(this.db.pointer as number, 0, 0, 0);
@@ -110,21 +122,26 @@ export class SqlExecutor {
   }
 
   private run(statement: SqlStatement): RunResult {
-    const { capi } = this.sqlite3;
-    const db = this.db;
-    const totalBefore = Number(capi.sqlite3_total_changes64(db));
+    const raw = this.raw;
+    const db = this.db.pointer as number;
+    const totalBefore = raw.sqlite3_total_changes64(db);
     return this.withStatement(statement, (stmt) => {
-      while (stmt.step()) {
-        // Rows of a statement run for its effect (a pragma, RETURNING) are not wanted.
+      const pointer = stmt.pointer as number;
+      let rc: number;
+      // Rows of a statement run for its effect (a pragma, RETURNING) are not wanted.
+      do rc = raw.sqlite3_step(pointer);
+      while (rc === SQLITE_ROW);
+      if (rc !== SQLITE_DONE) {
+        throw new SqlError(this.sqlite3.capi.sqlite3_errmsg(this.db), { code: raw.sqlite3_extended_errcode(db), sql: statement.sql });
       }
       // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, so a CREATE after an
       // insert would report that insert's rows unless nothing changed in between.
-      const changed = Number(capi.sqlite3_total_changes64(db)) !== totalBefore;
+      const changed = raw.sqlite3_total_changes64(db) !== totalBefore;
       return {
-        changes: changed ? Number(capi.sqlite3_changes64(db)) : 0,
-        lastInsertRowid: toJsInteger(capi.sqlite3_last_insert_rowid(db)),
+        changes: changed ? Number(raw.sqlite3_changes64(db)) : 0,
+        lastInsertRowid: toJsInteger(raw.sqlite3_last_insert_rowid(db)),
       };
-    });
+    }, true);
   }
 
   private transaction(statements: SqlStatement[]): RunResult[] {
@@ -161,7 +178,8 @@ export class SqlExecutor {
     }
   }
 
-  private withStatement<T>(statement: SqlStatement, use: (stmt: PreparedStatement) => T): T {
+  /** `stepsRaw`: `use` steps through the C API only, so the reset may skip oo1's bookkeeping too. */
+  private withStatement<T>(statement: SqlStatement, use: (stmt: PreparedStatement) => T, stepsRaw = false): T {
     if (this.closed) throw new SqlError('The database is closed', { sql: statement.sql });
     let stmt: PreparedStatement;
     try {
@@ -176,18 +194,82 @@ export class SqlExecutor {
           sql: statement.sql,
         });
       }
-      if (args.length > 0) stmt.bind(args);
+      if (args.length > 0) this.bind(stmt.pointer as number, args, statement.sql);
       return use(stmt);
     } catch (error) {
       throw toSqlError(error, statement.sql);
     } finally {
       // sqlite3_reset repeats the error of a failed step; reset() would throw it again and hide
       // the first report, so its code is left alone here.
-      stmt.resetNoThrow(true);
+      if (stepsRaw) {
+        this.raw.sqlite3_reset(stmt.pointer as number);
+        this.raw.sqlite3_clear_bindings(stmt.pointer as number);
+      } else {
+        stmt.resetNoThrow(true);
+      }
     }
   }
 
+  /**
+   * Binds straight through the wasm exports. oo1's bind() checks and converts every value through
+   * several layers and cost about 3 µs a value, which made a 100k-row catalogue batch take seconds.
+   * Texts are encoded into one reusable buffer and bound as SQLITE_TRANSIENT (SQLite copies them).
+   */
+  private bind(stmt: number, args: SqlValue[], sql: string): void {
+    const raw = this.raw;
+    for (let i = 0; i < args.length; i++) {
+      const value = args[i];
+      const index = i + 1;
+      let rc: number;
+      if (typeof value === 'number') {
+        if ((value | 0) === value) rc = raw.sqlite3_bind_int(stmt, index, value);
+        else if (Number.isSafeInteger(value)) rc = raw.sqlite3_bind_int64(stmt, index, BigInt(value));
+        else rc = raw.sqlite3_bind_double(stmt, index, value);
+      } else if (typeof value === 'string') {
+        const { pointer, length } = this.encode(value);
+        rc = raw.sqlite3_bind_text(stmt, index, pointer, length, SQLITE_TRANSIENT);
+      } else if (typeof value === 'bigint') {
+        if (value < INT64_MIN || value > INT64_MAX) throw new SqlError(`Argument ${index} is beyond the 64-bit range`, { sql });
+        rc = raw.sqlite3_bind_int64(stmt, index, value);
+      } else if (value === null || value === undefined) {
+        rc = raw.sqlite3_bind_null(stmt, index);
+      } else if (value instanceof Uint8Array) {
+        const pointer = this.reserve(Math.max(1, value.byteLength));
+        this.sqlite3.wasm.heap8u().set(value, pointer);
+        rc = raw.sqlite3_bind_blob(stmt, index, pointer, value.byteLength, SQLITE_TRANSIENT);
+      } else {
+        throw new SqlError(`Argument ${index} cannot be bound: ${typeof value}`, { sql });
+      }
+      if (rc !== 0) throw new SqlError(this.sqlite3.capi.sqlite3_errmsg(this.db), { code: rc, sql });
+    }
+  }
+
+  private encode(text: string): { pointer: number; length: number } {
+    // UTF-16 to UTF-8 needs at most three bytes per code unit.
+    const pointer = this.reserve(text.length * 3 + 1);
+    const { written } = this.encoder.encodeInto(text, this.sqlite3.wasm.heap8u().subarray(pointer, pointer + this.scratchSize));
+    return { pointer, length: written };
+  }
+
+  private reserve(bytes: number): number {
+    if (bytes > this.scratchSize) {
+      const { wasm } = this.sqlite3;
+      if (this.scratch !== 0) wasm.dealloc(this.scratch);
+      this.scratchSize = Math.max(bytes, 2 * this.scratchSize, 4096);
+      this.scratch = wasm.alloc(this.scratchSize);
+    }
+    return this.scratch;
+  }
+
   private prepared(sql: string): PreparedStatement {
+    if (sql === this.lastSql && this.lastStmt) return this.lastStmt;
+    const stmt = this.lookUp(sql);
+    this.lastSql = sql;
+    this.lastStmt = stmt;
+    return stmt;
+  }
+
+  private lookUp(sql: string): PreparedStatement {
     const hit = this.cache.get(sql);
     if (hit) {
       // Re-inserting moves the text to the young end of the map's order.
@@ -207,10 +289,38 @@ export class SqlExecutor {
     if (this.cache.size > this.cacheSize) {
       const [oldestSql, oldest] = this.cache.entries().next().value as [string, PreparedStatement];
       this.cache.delete(oldestSql);
+      if (oldest === this.lastStmt) {
+        this.lastSql = null;
+        this.lastStmt = null;
+      }
       oldest.finalize();
     }
     return stmt;
   }
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+// SQLite's SQLITE_TRANSIENT destructor: copy the bound bytes before returning.
+const SQLITE_TRANSIENT = -1;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** The C functions called on the hot path, taken from the module's wasm exports. */
+interface RawExports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_changes64(db: number): bigint;
+  sqlite3_total_changes64(db: number): bigint;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_extended_errcode(db: number): number;
 }
 
 type TraceCallback = (reason: number, ctx: number, stmt: number, sqlText: number) => number;
