@@ -1,0 +1,99 @@
+// Scan-to-screen latency of the cash register in headless Chromium: a catalogue of 100,000
+// products downloaded from the reference back office, a basket of 200 lines, then 1,000 scans of
+// products already in the basket. Each figure runs from the Enter key event to the frame that
+// shows the changed row (the first task after the animation frame that follows the DOM change).
+// Prints the median, p90, p99 and worst in milliseconds.
+// Run: npx tsx bench/scan-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1)
+import setup from '../tests/e2e/global-setup';
+import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';
+import { downloadCatalogue, logIn } from '../tests/e2e/sale-cashier';
+
+const PRODUCTS = 100_000;
+const BASKET_LINES = 200;
+const SCANS = 1_000;
+const WARM_UP = 50;
+const LOGIN_CODE = '73150286';
+const FIRST_ID = 4_780_000_000_000n;
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+setup();
+const office = await startBackOffice({ port: E2E_PORTS.sale + 100, serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
+const profile = makeProfileDir();
+// A persistent profile: OPFS in an incognito context is many times slower than on a device.
+const browser = await launchBrowser({ persistentDir: profile.dir, viewport: { width: 1280, height: 800 } });
+try {
+  office.server.office.importProducts(
+    Array.from({ length: PRODUCTS }, (_, i) => ({
+      id: FIRST_ID + BigInt(i),
+      name: `Mahsulot ${i + 1} (${(i % 9) + 1}00 g)`,
+      narx: 1000 + (i % 250) * 500,
+      sale: i % 7 === 0 ? 5 : 0,
+      rasm: '',
+      soni: 10,
+    })),
+  );
+  const page = await browser.newPage();
+  await logIn(page, office.url, LOGIN_CODE);
+  const started = performance.now();
+  await downloadCatalogue(page, 120_000);
+  console.log(`catalogue of ${PRODUCTS} products downloaded and stored in ${Math.round(performance.now() - started)} ms`);
+
+  // Measurement in the page: the Enter key-down's time stamp, the first change of the basket
+  // table after it, and the task after the next animation frame, when that frame is painted.
+  await page.evaluate(() => {
+    const w = window as unknown as { __scanStart: number; __scanDone: Promise<number> | null; __armScan(): void };
+    let resolveDone: ((ms: number) => void) | null = null;
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Enter') w.__scanStart = event.timeStamp;
+      },
+      true,
+    );
+    const observer = new MutationObserver(() => {
+      const done = resolveDone;
+      if (done === null) return;
+      resolveDone = null;
+      requestAnimationFrame(() => setTimeout(() => done(performance.now() - w.__scanStart), 0));
+    });
+    observer.observe(document.querySelector('table tbody') as Node, { childList: true, subtree: true, characterData: true });
+    w.__armScan = () => {
+      w.__scanDone = new Promise<number>((resolve) => {
+        resolveDone = resolve;
+      });
+    };
+  });
+
+  const codes = Array.from({ length: BASKET_LINES }, (_, i) => String(FIRST_ID + BigInt(i * 499)));
+  const scanOnce = async (code: string): Promise<number> => {
+    await page.evaluate(() => (window as unknown as { __armScan(): void }).__armScan());
+    await page.keyboard.type(code);
+    // A random pause before Enter, or every figure locks to the same phase of the frame.
+    await sleep(Math.random() * 17);
+    await page.keyboard.press('Enter');
+    return page.evaluate(() => (window as unknown as { __scanDone: Promise<number> }).__scanDone);
+  };
+
+  for (const code of codes) await scanOnce(code);
+  const rows = await page.locator('tbody tr').count();
+  if (rows !== BASKET_LINES) throw new Error(`the basket holds ${rows} lines, not ${BASKET_LINES}`);
+
+  const figures: number[] = [];
+  for (let i = 0; i < WARM_UP + SCANS; i++) {
+    const ms = await scanOnce(codes[Math.floor(Math.random() * codes.length)]);
+    if (i >= WARM_UP) figures.push(ms);
+  }
+  figures.sort((a, b) => a - b);
+  const f = (ms: number) => ms.toFixed(1);
+  console.log(`scan to painted row, ${SCANS} scans, ${PRODUCTS} products, ${BASKET_LINES}-line basket:`);
+  console.log(`  median ${f(percentile(figures, 50))} ms   p90 ${f(percentile(figures, 90))} ms   p99 ${f(percentile(figures, 99))} ms   worst ${f(figures[figures.length - 1])} ms`);
+} finally {
+  await browser.close();
+  profile.remove();
+  await office.close();
+}
