@@ -1,0 +1,267 @@
+// The road of a sale in Chromium against the reference back office, as a cashier works: log the
+// device in, download the catalogue from the drawer, choose the receipt printer, scan (and type)
+// the goods, pay in cash, by card and mixed, and see each sale reach the back office and the
+// printer — also when the back office is away for a while.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StoredSale } from '../../server/store/store-types';
+import { E2E_PORTS, ROOT_DIR, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { FAKE_PRINTER, basketRows, downloadCatalogue, installFakePrinter, logIn, scanCode, topRoute } from './sale-cashier';
+
+const LOGIN_CODE = '48150162';
+const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0 };
+const SUT = { id: 4780000000028n, name: 'Sut 1 l', narx: 12000, sale: 10 };
+const CHOY = { id: 2n ** 53n + 1n, name: 'Choy 100 g', narx: 15000, sale: 0 };
+const PAKET = { id: 4780000000035n, name: 'Paket', narx: 0, sale: 0 };
+const CATALOGUE = [NON, SUT, CHOY, PAKET].map((p) => ({ ...p, rasm: '', soni: 100 }));
+
+const DRAWER_PULSE = [0x1b, 0x70, 0x00, 0x40, 0xf0];
+const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
+
+function indexOfBytes(haystack: number[], needle: number[]): number {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+describe('selling at the register', () => {
+  let dataDir: string;
+  let office: BackOffice;
+  let browser: LaunchedBrowser;
+  let profile: { dir: string; remove(): void };
+  let page: Page;
+  let printed: number[] = [];
+  let pageErrors: string[];
+
+  const startOffice = async () => {
+    office = await startBackOffice({ port: E2E_PORTS.sale, dataDir, serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
+  };
+  const sales = (): StoredSale[] => office.server.office.store.listSales({ limit: 100 });
+  const redDot = () => page.getByTestId('unsent-badge').getAttribute('data-unsent');
+
+  async function payWith(tile: 'Наличные' | 'Карта'): Promise<void> {
+    await page.getByRole('button', { name: 'Оплаченный' }).click();
+    await page.getByText('Выберите способ оплаты').waitFor();
+    await page.getByRole('button', { name: tile, exact: true }).click();
+  }
+
+  async function closeSuccess(): Promise<void> {
+    await page.getByText('У с п е ш н ы й!').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByText('У с п е ш н ы й!').waitFor({ state: 'detached' });
+  }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kassa-sale-office-'));
+    await startOffice();
+    office.server.office.importProducts(CATALOGUE);
+    profile = makeProfileDir();
+    browser = await launchBrowser({ persistentDir: profile.dir, viewport: { width: 1280, height: 800 } });
+    await installFakePrinter(browser.context, (bytes) => printed.push(...bytes));
+    page = await browser.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await logIn(page, office.url, LOGIN_CODE);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    profile?.remove();
+    await office?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows the drawer header and downloads the catalogue from it', async () => {
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await expect.poll(() => page.getByText(/^AppId: \d{10}$/).count()).toBe(1);
+    await expect.poll(() => page.getByText(/^Version: \d+\.\d+\.\d+$/).count()).toBe(1);
+    const entries = await page.getByRole('navigation', { name: 'Меню' }).getByRole('button').allInnerTexts();
+    expect(entries).toEqual([
+      'Обновление базы данных',
+      'История продаж',
+      'Возврат продуктов',
+      'Принтер чеков',
+      'История ошибок. logError',
+      'Закрыть смену',
+    ]);
+    await page.keyboard.press('Escape');
+    await downloadCatalogue(page);
+  });
+
+  it('keeps the chosen printer', async () => {
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Принтер чеков' }).click();
+    await page.getByText(FAKE_PRINTER.productName, { exact: false }).first().click();
+    await page.getByText('Принтер чеков сохранен').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    expect(await topRoute(page)).toBe('kassa');
+  });
+
+  it('reads scanner keys 50 ms apart as one code and starts a new code after a 300 ms pause', async () => {
+    await scanCode(page, String(NON.id), 50);
+    await expect.poll(() => basketRows(page)).toEqual([['Non (oq)', '4 000', '1']]);
+    // The first half of another code, a pause longer than the gap, then a whole code: the half
+    // is thrown away instead of gluing itself to the front of the next scan.
+    await scanCode(page, '478000', 50, 0);
+    await new Promise((done) => setTimeout(done, 300));
+    await scanCode(page, String(SUT.id), 50);
+    await expect.poll(() => basketRows(page)).toEqual([
+      ['Non (oq)', '4 000', '1'],
+      ['Sut 1 l-10', '12 000', '1'],
+    ]);
+  });
+
+  it('adds a code typed on the keypad dialog, exact beyond 2^53, and counts repeats on the first line', async () => {
+    await page.getByRole('button', { name: 'Ввести штрих-код' }).click();
+    await page.getByText('Номер штрих-кода').waitFor();
+    for (const digit of String(CHOY.id)) await page.getByRole('button', { name: digit, exact: true }).click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByText('Номер штрих-кода').waitFor({ state: 'detached' });
+    await scanCode(page, String(NON.id), 20);
+    await scanCode(page, String(NON.id), 20);
+    await expect.poll(() => basketRows(page)).toEqual([
+      ['Non (oq)', '4 000', '3'],
+      ['Sut 1 l-10', '12 000', '1'],
+      ['Choy 100 g', '15 000', '1'],
+    ]);
+    expect(await page.getByTestId('total').innerText()).toBe('39 000');
+  });
+
+  it('says so for an unknown code and ignores scans while a dialog covers the screen', async () => {
+    await scanCode(page, '123456789', 20);
+    await page.getByText('Штрихкод не найден в базе товаров').waitFor();
+    await page.getByRole('button', { name: 'Оплаченный' }).click();
+    await page.getByText('Выберите способ оплаты').waitFor();
+    await scanCode(page, String(SUT.id), 20);
+    await page.keyboard.press('Escape');
+    await page.getByText('Выберите способ оплаты').waitFor({ state: 'detached' });
+    expect((await basketRows(page)).map((row) => row[2])).toEqual(['3', '1', '1']);
+  });
+
+  it('takes a cash payment: success dialog, the sale at the back office, the receipt and the drawer pulse', async () => {
+    printed = [];
+    await payWith('Наличные');
+    await closeSuccess();
+    expect(await basketRows(page)).toEqual([]);
+    expect(await page.getByTestId('pay-panel').count()).toBe(0);
+
+    const sale = await waitFor('the cash sale at the back office', () => sales().find((s) => s.nqcard === 1));
+    expect({ cash: sale.cash, card: sale.card, signed: sale.signed }).toEqual({ cash: 39000, card: 0, signed: true });
+    expect(sale.chek).toMatch(/^K[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{9}\|u3c\|[0-9a-z]+\|[A-Za-z0-9_-]{20}$/);
+    expect(JSON.parse(sale.data)).toEqual([
+      '{"id":4780000000011,"name":"Non (oq)","narx":4000,"skidka":0,"nechta":3}',
+      '{"id":4780000000028,"name":"Sut 1 l","narx":12000,"skidka":10,"nechta":1}',
+      '{"id":9007199254740993,"name":"Choy 100 g","narx":15000,"skidka":0,"nechta":1}',
+    ]);
+
+    await waitFor('the receipt', () => (indexOfBytes(printed, DRAWER_PULSE) >= 0 ? true : undefined));
+    expect(indexOfBytes(printed, ascii('Naqd pulda'))).toBeGreaterThan(0);
+    expect(indexOfBytes(printed, ascii('Choy 100 g'))).toBeGreaterThan(0);
+    await expect.poll(redDot).toBe('false');
+  });
+
+  it('takes a card payment without opening the drawer', async () => {
+    printed = [];
+    await scanCode(page, String(SUT.id), 20);
+    await expect.poll(() => basketRows(page)).toEqual([['Sut 1 l-10', '12 000', '1']]);
+    await payWith('Карта');
+    await closeSuccess();
+    const sale = await waitFor('the card sale', () => sales().find((s) => s.nqcard === 2));
+    expect({ cash: sale.cash, card: sale.card }).toEqual({ cash: 0, card: 12000 });
+    await waitFor('the card receipt', () => (indexOfBytes(printed, ascii('Plastik kartadan')) >= 0 ? true : undefined));
+    expect(indexOfBytes(printed, DRAWER_PULSE)).toBe(-1);
+  });
+
+  it('takes a mixed payment after refusing amounts that do not add up', async () => {
+    await scanCode(page, String(NON.id), 20);
+    await scanCode(page, String(SUT.id), 20);
+    await scanCode(page, String(NON.id), 20);
+    await expect.poll(() => page.getByTestId('total').innerText()).toBe('20 000');
+    await page.getByRole('button', { name: 'Оплаченный' }).click();
+    await page.getByRole('button', { name: 'Микс', exact: true }).click();
+    await page.getByText('Введите суммы для Микс оплаты').waitFor();
+    const keypad = page.getByTestId('numeric-keypad');
+    const type = async (digits: string) => {
+      for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).click();
+    };
+    await type('25000');
+    expect(await page.getByLabel('Сумма картой').inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Подтвердить' }).click();
+    await page.getByText('Суммы не совпадают с общей стоимостью').waitFor();
+    for (let i = 0; i < 5; i++) await keypad.getByRole('button', { name: 'Стереть' }).click();
+    expect(await page.getByLabel('Сумма картой').inputValue()).toBe('20000');
+    await type('5000');
+    expect(await page.getByLabel('Сумма картой').inputValue()).toBe('15000');
+    await page.getByRole('button', { name: 'Подтвердить' }).click();
+    await closeSuccess();
+    const sale = await waitFor('the mixed sale', () => sales().find((s) => s.nqcard === 3));
+    expect({ cash: sale.cash, card: sale.card }).toEqual({ cash: 5000, card: 15000 });
+  });
+
+  it('keeps a sale queued with the red dot while the back office is away, and sends it once it is back', async () => {
+    await office.close();
+    await scanCode(page, String(CHOY.id), 20);
+    await expect.poll(() => basketRows(page)).toEqual([['Choy 100 g', '15 000', '1']]);
+    await payWith('Наличные');
+    await closeSuccess();
+    await expect.poll(redDot, { timeout: 15_000 }).toBe('true');
+
+    await startOffice();
+    await waitFor('the queued sale', () => (sales().length === 4 ? true : undefined), 30_000);
+    expect(sales().filter((s) => s.nqcard === 1 && s.cash === 15000)).toHaveLength(1);
+    await expect.poll(redDot, { timeout: 15_000 }).toBe('false');
+  });
+
+  it('lays the keypad out in 12 columns at 1024 px and in two rows of 6 at 600 px', async () => {
+    for (const [width, columns, rows] of [
+      [1024, 12, 1],
+      [600, 6, 2],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.getByRole('button', { name: 'Ввести штрих-код' }).click();
+      const keypad = page.getByTestId('numeric-keypad');
+      await keypad.waitFor();
+      expect(await keypad.getAttribute('data-columns')).toBe(String(columns));
+      const tops = await keypad.locator(':scope > *').evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().top)));
+      expect(new Set(tops).size).toBe(rows);
+      const box = await keypad.getByRole('button', { name: '1', exact: true }).boundingBox();
+      expect(Math.abs((box?.width ?? 0) - (box?.height ?? -1))).toBeLessThan(1);
+      await page.getByRole('button', { name: 'Отмена' }).click();
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it('leaves screenshots of a full basket at 1280×800 and 800×1280', async () => {
+    // UPDATE_SCREENSHOTS=1 writes them to the README's folder; otherwise they go to a temp folder.
+    const folder = process.env.UPDATE_SCREENSHOTS === '1' ? join(ROOT_DIR, 'docs', 'screenshots') : mkdtempSync(join(tmpdir(), 'kassa-shots-'));
+    mkdirSync(folder, { recursive: true });
+    for (const code of [NON.id, SUT.id, CHOY.id, NON.id, PAKET.id]) await scanCode(page, String(code), 10);
+    await expect.poll(async () => (await basketRows(page)).length).toBe(4);
+    for (const [width, height, name] of [
+      [1280, 800, 'sales-1280x800.png'],
+      [800, 1280, 'sales-800x1280.png'],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(folder, name) });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(pageErrors).toEqual([]);
+  });
+});
