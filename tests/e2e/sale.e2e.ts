@@ -254,8 +254,8 @@ describe('selling at the register', () => {
     for (const code of [NON.id, SUT.id, CHOY.id, NON.id, PAKET.id]) await scanCode(page, String(code), 10);
     await expect.poll(async () => (await basketRows(page)).length).toBe(4);
     for (const [width, height, name] of [
-      [1280, 800, 'sales-1280x800.png'],
-      [800, 1280, 'sales-800x1280.png'],
+      [1280, 800, 'kassa-1280x800.png'],
+      [800, 1280, 'kassa-800x1280.png'],
     ] as const) {
       await page.setViewportSize({ width, height });
       await page.waitForTimeout(500);
