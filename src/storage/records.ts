@@ -5,29 +5,30 @@
 import { toInt64, type Int64 } from './int64';
 import { parseJsonLossless, stringifyJson } from './json-lossless';
 
-export interface DogMap {
+// A type, not an interface, so that a map can be handed to the database's insert as it is.
+export type DogMap = {
   id: Int64;
   name: string;
   narx: Int64;
   sale: Int64;
   rasm: string;
   soni: Int64;
-}
+};
 
-export interface BasketLineMap {
+export type BasketLineMap = {
   id: Int64;
   name: string;
   narx: Int64;
   skidka: Int64;
   nechta: Int64;
-}
+};
 
-export interface PurchaseRecordMap {
+export type PurchaseRecordMap = {
   chek: string;
   time: Int64;
   tur: Int64;
   data: string;
-}
+};
 
 type SourceMap = Readonly<Record<string, unknown>>;
 

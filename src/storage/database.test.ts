@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
+import { SqlError, type SqlEngine } from '../platform/sql-engine';
+import { DatabaseHolder, deleteStatement, insertFromJsonStatement, insertStatement, queryStatement, updateStatement } from './database';
+import { DATABASE_FILE_NAME, REGISTER_SCHEMA } from './schema';
+
+describe('statements built by the wrapper', () => {
+  it.each([
+    ['a plain insert', insertStatement('tolandi', { chek: 'K', cash: 5 }), 'INSERT INTO tolandi (chek, cash) VALUES (?, ?)', ['K', 5]],
+    ['an insert replacing on conflict', insertStatement('xaridlar', { chek: 'K' }, 'replace'), 'INSERT OR REPLACE INTO xaridlar (chek) VALUES (?)', ['K']],
+    ['an insert of no values', insertStatement('login', {}), 'INSERT INTO login DEFAULT VALUES', []],
+    ['a query of everything', queryStatement('list_product'), 'SELECT * FROM list_product', []],
+    [
+      'a query with every option',
+      queryStatement('xaridlar', { columns: ['chek', 'time'], where: 'time > ?', whereArgs: [5], orderBy: 'time DESC, chek', limit: 3 }),
+      'SELECT chek, time FROM xaridlar WHERE time > ? ORDER BY time DESC, chek LIMIT ?',
+      [5, 3],
+    ],
+    ['an update by chek', updateStatement('xaridlar', { data: '[]', tur: 2 }, 'chek = ?', ['K']), 'UPDATE xaridlar SET data = ?, tur = ? WHERE chek = ?', ['[]', 2, 'K']],
+    ['a delete of all rows', deleteStatement('list_product'), 'DELETE FROM list_product', []],
+    ['a delete by chek', deleteStatement('tolandi', 'chek = ?', ['K']), 'DELETE FROM tolandi WHERE chek = ?', ['K']],
+    [
+      'an insert from a JSON array',
+      insertFromJsonStatement('list_product', ['id', 'name'], '[]', 'replace'),
+      "INSERT OR REPLACE INTO list_product (id, name) SELECT value ->> '$.id', value ->> '$.name' FROM jsonb_each(jsonb(?))",
+      ['[]'],
+    ],
+  ])('%s', (_case, statement, sql, args) => {
+    expect(statement).toEqual({ sql, args });
+  });
+
+  it.each([
+    ['a table name with SQL in it', () => insertStatement('x; DROP TABLE login', { a: 1 })],
+    ['a column name with SQL in it', () => insertStatement('login', { 'phone) VALUES (1); --': 1 })],
+    ['a quoted column', () => queryStatement('login', { columns: ['"pass"'] })],
+    ['an order that is not a column', () => queryStatement('login', { orderBy: 'phone; DROP TABLE login' })],
+    ['a negative limit', () => queryStatement('login', { limit: -1 })],
+    ['a fractional limit', () => queryStatement('login', { limit: 1.5 })],
+    ['an update of nothing', () => updateStatement('login', {})],
+    ['a JSON insert of no columns', () => insertFromJsonStatement('login', [], '[]')],
+    ['a JSON path that is not a name', () => insertFromJsonStatement('login', ["a' || '"], '[]')],
+  ])('refuses %s', (_case, build) => {
+    expect(build).toThrow(SqlError);
+  });
+});
+
+function countingEngine(failures: number): SqlEngine & { opens: number } {
+  const inner = createNodeSqlEngine();
+  const engine = {
+    opens: 0,
+    async open(fileName: string, schema: typeof REGISTER_SCHEMA) {
+      engine.opens++;
+      if (engine.opens <= failures) throw new Error('the pool is held by another tab');
+      return inner.open(fileName, schema);
+    },
+    request: inner.request.bind(inner),
+  };
+  return engine;
+}
+
+describe('the process-wide database', () => {
+  it('is opened once for calls that come together, and later calls get the same handle', async () => {
+    const holder = new DatabaseHolder();
+    const engine = countingEngine(0);
+    holder.configure(engine);
+    const [a, b] = await Promise.all([holder.open(), holder.open()]);
+    expect(a).toBe(b);
+    expect(await holder.open()).toBe(a);
+    expect(engine.opens).toBe(1);
+  });
+
+  it('opens the register file with the register schema', async () => {
+    const holder = new DatabaseHolder();
+    const open = vi.fn(async () => undefined);
+    holder.configure({ open, request: vi.fn() });
+    await holder.open();
+    expect(open).toHaveBeenCalledWith(DATABASE_FILE_NAME, REGISTER_SCHEMA);
+  });
+
+  it('forgets a failed open, so the next call tries again', async () => {
+    const holder = new DatabaseHolder();
+    const engine = countingEngine(1);
+    holder.configure(engine);
+    const failure = await holder.open().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqlError);
+    expect((failure as SqlError).cause).toEqual(new Error('the pool is held by another tab'));
+    const db = await holder.open();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(engine.opens).toBe(2);
+  });
+
+  it('refuses to open before an engine is configured, and to change engines once open', async () => {
+    const holder = new DatabaseHolder();
+    await expect(holder.open()).rejects.toThrow('No database engine is configured');
+    holder.configure(countingEngine(0));
+    await holder.open();
+    expect(() => holder.configure(countingEngine(0))).toThrow(SqlError);
+  });
+
+  it('carries the unsent-data flag, false at first, told to its watchers', async () => {
+    const holder = new DatabaseHolder();
+    holder.configure(countingEngine(0));
+    const db = await holder.open();
+    const seen: boolean[] = [];
+    db.unsentDataFlag.subscribe((value) => seen.push(value));
+    expect(db.unsentDataFlag.value).toBe(false);
+    db.unsentDataFlag.set(true);
+    db.unsentDataFlag.set(true);
+    db.unsentDataFlag.set(false);
+    expect(seen).toEqual([true, false]);
+  });
+});
