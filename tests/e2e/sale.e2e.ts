@@ -249,7 +249,8 @@ describe('selling at the register', () => {
 
   it('leaves screenshots of a full basket at 1280×800 and 800×1280', async () => {
     // UPDATE_SCREENSHOTS=1 writes them to the README's folder; otherwise they go to a temp folder.
-    const folder = process.env.UPDATE_SCREENSHOTS === '1' ? join(ROOT_DIR, 'docs', 'screenshots') : mkdtempSync(join(tmpdir(), 'kassa-shots-'));
+    const keep = process.env.UPDATE_SCREENSHOTS === '1';
+    const folder = keep ? join(ROOT_DIR, 'docs', 'screenshots') : mkdtempSync(join(tmpdir(), 'kassa-shots-'));
     mkdirSync(folder, { recursive: true });
     for (const code of [NON.id, SUT.id, CHOY.id, NON.id, PAKET.id]) await scanCode(page, String(code), 10);
     await expect.poll(async () => (await basketRows(page)).length).toBe(4);
@@ -262,6 +263,7 @@ describe('selling at the register', () => {
       await page.screenshot({ path: join(folder, name) });
     }
     await page.setViewportSize({ width: 1280, height: 800 });
+    if (!keep) rmSync(folder, { recursive: true, force: true });
     expect(pageErrors).toEqual([]);
   });
 });
