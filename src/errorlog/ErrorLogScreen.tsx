@@ -46,7 +46,9 @@ export function ErrorLogScreen({ log }: ErrorLogScreenProps) {
   };
 
   return (
-    <Box sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    // A fixed height, so the list scrolls inside itself and the virtualiser sees the real viewport
+    // (grown to its content it would build every row).
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => rootNavigatorKey.current?.pop()}>
