@@ -1,5 +1,6 @@
 // The register's services as one object, built once by the composition root (app/browser) and
 // handed to the screens through React context. Each feature adds its own members here.
+import type { BackofficeServices } from '../backoffice/backoffice-services';
 import type { ErrorLog } from '../errorlog/error-log';
 import type { Platform } from '../platform/index';
 import type { SalesServices } from '../sales/sales-session';
@@ -27,4 +28,8 @@ export interface AppServices {
    * leaves the rest to the start-up jobs (see `salesServicesOf`).
    */
   sales?: SalesServices;
+  // --- back office
+  /** The back-office client, queues and reports (absent in builds without a back office). */
+  backoffice?: BackofficeServices;
+  // --- end back office
 }

@@ -1,6 +1,31 @@
-// The sample request screen (route "misol"); its owner replaces this first version.
-import { PendingScreen } from '../app/PendingScreen';
+// The sample request screen (route "misol"): one button that calls `misol_auth` and shows the
+// answer's text in place of the greeting.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { ScreenBar } from '../app/ScreenBar';
+import { useServices } from '../app/services-context';
+import { misolText } from './misol';
 
 export function MisolScreen() {
-  return <PendingScreen title="misol" />;
+  const { backoffice } = useServices();
+  const [text, setText] = useState('Нажмите кнопку, чтобы запросить данные.');
+
+  const open = () => {
+    if (!backoffice) return;
+    void misolText(backoffice.api).then(setText);
+  };
+
+  return (
+    <Box>
+      <ScreenBar title="misol" />
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}>
+        <Typography sx={{ fontSize: 20, whiteSpace: 'pre-wrap', textAlign: 'center' }}>{text}</Typography>
+        <Button variant="contained" onClick={open}>
+          open site
+        </Button>
+      </Box>
+    </Box>
+  );
 }

@@ -136,6 +136,7 @@ describe('callApi against a loopback back office', () => {
     server.replies = [reply];
     const result = await api.callApi('ob_havo', {});
     expect(result.holat).toBe(holat);
+    expect(result.status).toBe(reply.status);
     expect(result.response).toEqual(reply.body.startsWith('<') ? reply.body : JSON.parse(reply.body));
     expect(server.received).toHaveLength(1);
     expect(snacks).toEqual([]);
@@ -144,7 +145,7 @@ describe('callApi against a loopback back office', () => {
   it('a 401 with error "3" is sent again once, with the password, and that answer counts', async () => {
     server.replies = [{ status: 401, body: '{"error":"3"}' }, { status: 200, body: '{"h":"1","ok":true}' }];
     const result = await api.callApi('login', { appid: '1', pass: 'p' });
-    expect(result).toEqual({ holat: true, response: { h: '1', ok: true } });
+    expect(result).toEqual({ holat: true, response: { h: '1', ok: true }, status: 200 });
     expect(server.received.map((r) => r.headers.pass)).toEqual(['', 'Secret-9']);
     // A fresh token for the resend, and the same form.
     expect(server.received[1].body).toBe(server.received[0].body);
@@ -153,7 +154,7 @@ describe('callApi against a loopback back office', () => {
   it('a second 401 "3" on the resend ends with holat false, after exactly two requests', async () => {
     server.replies = [{ status: 401, body: '{"error":3}' }];
     const result = await api.callApi('login', {});
-    expect(result).toEqual({ holat: false, response: { error: 3 } });
+    expect(result).toEqual({ holat: false, response: { error: 3 }, status: 401 });
     expect(server.received).toHaveLength(2);
   });
 

@@ -23,6 +23,8 @@ export interface ApiResult {
   holat: boolean;
   /** The whole decoded answer, whatever `holat` is. */
   response: unknown;
+  /** The HTTP status of the answer. */
+  status?: number;
 }
 
 /** A back-office call that did not get a readable answer: no connection, a time-out, status ≥ 500. */
@@ -143,7 +145,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     if (response.status !== 200) {
       const answer = decodeLenient(response.bodyText);
       if (asksForPassword(response, answer, sendPassword)) return callApi(endpoint, fields, true);
-      return { holat: false, response: answer };
+      return { holat: false, response: answer, status: response.status };
     }
     let answer: unknown;
     try {
@@ -151,7 +153,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     } catch (error) {
       throw failure(error);
     }
-    return { holat: isSuccess(answer), response: answer };
+    return { holat: isSuccess(answer), response: answer, status: response.status };
   }
 
   async function callApiRaw(endpoint: string, fields: ApiFields, sendPassword = false): Promise<RawApiAnswer> {
@@ -159,7 +161,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     if (response.status === 200) return { kind: 'body', bodyText: response.bodyText };
     const answer = decodeLenient(response.bodyText);
     if (asksForPassword(response, answer, sendPassword)) return callApiRaw(endpoint, fields, true);
-    return { kind: 'result', result: { holat: false, response: answer } };
+    return { kind: 'result', result: { holat: false, response: answer, status: response.status } };
   }
 
   return { callApi, callApiRaw, failure };

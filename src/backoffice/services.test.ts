@@ -11,6 +11,7 @@ import { createPurchasesDownload } from './purchases';
 import { MapSettings, RecordingContext, ScriptedApi } from './test-support';
 import { createUpdateCheck, isNewerVersion } from './update-check';
 import { createWeatherReport } from './weather';
+import { misolText } from './misol';
 
 const fakeTimers: Timers = {
   setInterval: (f, ms) => setInterval(f, ms),
@@ -324,5 +325,15 @@ describe('login', () => {
     const first = await ensureDeviceId(fresh, { next: Math.random });
     expect(first).toMatch(/^[1-9][0-9]{9}$/);
     expect(await ensureDeviceId(fresh, { next: () => 0 })).toBe(first);
+  });
+});
+
+describe('misol screen text', () => {
+  it.each([
+    ['the answer data', { holat: true, response: { h: '1', data: 'Salom' }, status: 200 }, 'Salom'],
+    ['a refusal', { holat: false, response: { h: '0' }, status: 403 }, 'Request failed with status: 403'],
+    ['a failure', { fail: 'offline' }, 'Не удалось получить данные: offline'],
+  ])('%s', async (_case, scripted, text) => {
+    expect(await misolText(new ScriptedApi().on('misol_auth', scripted))).toBe(text);
   });
 });

@@ -1,0 +1,52 @@
+// The back-office services as one bundle: built once by the composition root from the platform
+// ports, and used by the login and sample screens, the cash register and the start-up jobs.
+import type { AppConfig } from '../app/config';
+import { TimerSlot } from '../app/scheduler';
+import type { Settings } from '../app/settings-types';
+import type { Platform } from '../platform/index';
+import type { DatabaseApi } from '../storage/database-types';
+import { createApiClient, type ApiClient } from './api-client';
+import { createBatteryWatch, type BatteryWatch } from './battery-watch';
+import { createCatalogueSync, type CatalogueSync } from './catalogue';
+import type { OutlineProductAnswer } from './catalogue-answer';
+import { createLogin } from './login';
+import { createPurchasesDownload } from './purchases';
+import { createUpdateCheck } from './update-check';
+import { createUploadQueue, type UploadQueue } from './upload-queue';
+import { createWeatherReport, type WeatherReport } from './weather';
+import type { ScreenContext } from '../app/screen-context';
+
+export interface BackofficeServices {
+  api: ApiClient;
+  uploads: UploadQueue;
+  catalogue: CatalogueSync;
+  weather: WeatherReport;
+  battery: BatteryWatch;
+  downloadPurchases(ctx: ScreenContext): Promise<void>;
+  checkForUpdate(ctx: ScreenContext): Promise<void>;
+  loginWithPassword(scanned: string): Promise<void>;
+}
+
+export interface BackofficeDeps {
+  platform: Pick<Platform, 'http' | 'clock' | 'timers' | 'hmac' | 'battery' | 'urls' | 'appInfo'>;
+  config: Pick<AppConfig, 'backofficeUrl' | 'tokenKeySuffix' | 'apiCallTimeoutMs' | 'updateManifestUrl'>;
+  settings: Settings;
+  db: DatabaseApi;
+  logError: (message: string) => void;
+  showSnackMessage: (text: string, durationMs?: number) => void;
+  /** Where a large product list is outlined; in place when not given. */
+  outlineProductAnswer?: OutlineProductAnswer;
+}
+
+export function createBackofficeServices(deps: BackofficeDeps): BackofficeServices {
+  const { platform, config, settings, db, logError, showSnackMessage } = deps;
+  const api = createApiClient({ settings, http: platform.http, clock: platform.clock, hmac: platform.hmac, config, showSnackMessage });
+  const uploads = createUploadQueue({ db, settings, api, logError, showSnackMessage, slot: new TimerSlot(platform.timers) });
+  const catalogue = createCatalogueSync({ api, db, timers: platform.timers, logError, showSnackMessage, outline: deps.outlineProductAnswer });
+  const weather = createWeatherReport({ api, settings, timers: platform.timers, logError });
+  const battery = createBatteryWatch({ battery: platform.battery, timers: platform.timers });
+  const { downloadPurchases } = createPurchasesDownload({ api, db, logError });
+  const { checkForUpdate } = createUpdateCheck({ appInfo: platform.appInfo, http: platform.http, urls: platform.urls, config, showSnackMessage });
+  const { loginWithPassword } = createLogin({ api, settings, showSnackMessage });
+  return { api, uploads, catalogue, weather, battery, downloadPurchases, checkForUpdate, loginWithPassword };
+}
