@@ -52,8 +52,12 @@ export interface UsbLike {
 const PRINTER_CLASS = 0x07;
 // Some printers (many of the cheap 80 mm ones) announce themselves as vendor-specific.
 const VENDOR_CLASS = 0xff;
-/** Bulk transfers are cut to this size: large ones fail on some Android USB hosts. */
-export const TRANSFER_CHUNK_BYTES = 16 * 1024;
+/**
+ * Writes are sent as bulk transfers of at most this size, each awaited before the next: a
+ * printer with a small input buffer then holds the host back instead of timing out one long
+ * transfer, and a failure stops the receipt near where it happened.
+ */
+export const TRANSFER_CHUNK_BYTES = 4 * 1024;
 
 interface OpenPrinter {
   device: UsbDeviceLike;
