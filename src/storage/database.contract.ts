@@ -177,6 +177,12 @@ export const databaseContract: ContractCase[] = [
       );
       assertEqual((error as SqlError).message.startsWith('Statement 3 of 3 failed'), true, 'the failure names its statement');
       assertEqual(await db.query('list_product', { columns: ['id', 'name'] }), [{ id: 1, name: 'old' }], 'rows after the rollback');
+      await assertRejects(
+        db.batch([{ sql: 'DELETE FROM list_product' }, { sql: 'COMMIT' }, { sql: 'INSERT INTO nowhere VALUES (1)' }]),
+        'a batch that tries to commit half way',
+        isSqlError,
+      );
+      assertEqual(await db.query('list_product', { columns: ['id', 'name'] }), [{ id: 1, name: 'old' }], 'rows after the refused commit');
       const results = await db.batch([
         insertStatement('list_product', { id: 3, name: 'three', narx: 1, sale: 0, rasm: '', soni: 0 }),
         { sql: 'UPDATE list_product SET narx = narx + 1' },

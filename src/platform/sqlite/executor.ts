@@ -147,9 +147,17 @@ export class SqlExecutor {
   private transaction(statements: SqlStatement[]): RunResult[] {
     this.run({ sql: 'BEGIN' });
     const results: RunResult[] = [];
+    let checkedSql: string | null = null;
     try {
       for (let i = 0; i < statements.length; i++) {
         try {
+          const { sql } = statements[i];
+          // A COMMIT or ROLLBACK among the statements would end the transaction early and leave
+          // the rest outside it: the batch would no longer be all or nothing.
+          if (sql !== checkedSql) {
+            if (TRANSACTION_CONTROL.test(sql)) throw new SqlError('A batch cannot begin or end transactions itself', { sql });
+            checkedSql = sql;
+          }
           results.push(this.run(statements[i]));
         } catch (error) {
           const cause = toSqlError(error, statements[i].sql);
@@ -298,6 +306,9 @@ export class SqlExecutor {
     return stmt;
   }
 }
+
+// The first word of a statement, after blanks and comments.
+const TRANSACTION_CONTROL = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
