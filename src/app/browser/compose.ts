@@ -20,12 +20,15 @@ import type { AppServices } from '../services';
 import type { Settings } from '../settings-types';
 import type { StartupJobs } from '../startup-jobs';
 import { FetchAssetSource } from './fetch-assets';
-import {
-  unavailableBattery,
-  unavailableHttp,
-  unavailableUrls,
-  unavailableUsb,
-} from './unavailable-ports';
+import { unavailableUsb } from './unavailable-ports';
+// --- back office
+import { createBackofficeServices } from '../../backoffice/backoffice-services';
+import { createBrowserBattery } from '../../platform/browser/battery';
+import { createWorkerOutline } from '../../platform/browser/catalogue-parser';
+import { createFetchHttp } from '../../platform/browser/fetch-http';
+import { createBrowserUrlLauncher } from '../../platform/browser/url-launcher';
+import { showSnackMessage } from '../../sales/feedback';
+// --- end back office
 
 export function composePlatform(win: Window): Platform {
   return {
@@ -44,9 +47,10 @@ export function composePlatform(win: Window): Platform {
     // --- database
     sql: createWorkerSqlEngine(),
     // --- back office
-    http: unavailableHttp,
-    battery: unavailableBattery,
-    urls: unavailableUrls,
+    http: createFetchHttp(),
+    battery: createBrowserBattery(win.navigator),
+    urls: createBrowserUrlLauncher(win),
+    // --- end back office
     // --- printing
     usb: unavailableUsb,
   };
@@ -69,28 +73,38 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
   // --- error log
   const errorLog = createErrorLog(platform.files);
 
+  // --- back office
+  const backoffice = createBackofficeServices({
+    platform,
+    config,
+    settings,
+    db,
+    logError: (message) => errorLog.logError(message),
+    showSnackMessage,
+    outlineProductAnswer: createWorkerOutline(),
+  });
+  const { uploads } = backoffice;
+  // --- end back office
+
   // --- start-up jobs of the cash-register screen
   const startupJobs: StartupJobs = {
     timers: platform.timers,
     settings,
-    hasUnsentSales: notYetBuilt('The sales queue'),
-    hasUnsentReturns: notYetBuilt('The returns queue'),
-    startCatalogueCheck: notYetBuilt('The catalogue check'),
-    fetchWeather: notYetBuilt('The weather report'),
-    isUploadJobRunning: () => false,
-    startUploadJob: notYetBuilt('The upload job'),
-    startBatteryWatch: notYetBuilt('The battery watch'),
-    checkForUpdate: notYetBuilt('The update check'),
+    // --- back office
+    hasUnsentSales: () => uploads.hasUnsentSales(),
+    hasUnsentReturns: () => uploads.hasUnsentReturns(),
+    startCatalogueCheck: (ctx) => backoffice.catalogue.startCatalogueCheck(ctx),
+    fetchWeather: (ctx) => backoffice.weather.fetchWeather(ctx),
+    isUploadJobRunning: () => uploads.isRunning(),
+    startUploadJob: () => uploads.startUploadJob(),
+    startBatteryWatch: (ctx) => backoffice.battery.startBatteryWatch(ctx),
+    checkForUpdate: (ctx) => backoffice.checkForUpdate(ctx),
+    // --- end back office
   };
 
   // --- sales
   const sales: AppServices['sales'] = {
-    uploads: {
-      uploadOneSale: notYetBuilt('The sale upload'),
-      isRunning: () => false,
-      startUploadJob: () => undefined,
-      hasUnsentSales: async () => false,
-    },
+    uploads, // back office
     printSaleReceipt: notYetBuilt('Receipt printing'),
     playPaymentSuccess: createPaymentSuccess({
       files: platform.files,
@@ -98,7 +112,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
       audio: platform.audio,
       timers: platform.timers,
     }),
-    downloadCatalogue: notYetBuilt('The catalogue download'),
+    downloadCatalogue: (ctx) => backoffice.catalogue.downloadCatalogue(ctx), // back office
   };
 
   return {
@@ -110,5 +124,6 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     errorLog,
     startupJobs,
     sales,
+    backoffice,
   };
 }
