@@ -1,12 +1,11 @@
 // The back office as an HTTP server: the register's API under api/, the update manifest
 // under uploads/, and the built register at / — one origin, so the register needs no CORS.
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDemoShop, resolveDemoLoginCode } from './demo-shop';
-import { FormError, readFormFields } from './form';
+import { FormError, formFields, registerFormParsers } from './form';
 import { createOffice } from './create-office';
 import type { ApiAnswer, BackOffice } from './office';
 import { loadServerSettings, type ServerSettings } from './settings';
@@ -82,9 +81,7 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: false, return503OnClosing: true });
   const csp = contentSecurityPolicy(settings.corsOrigins);
 
-  app.register(multipart);
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: settings.bodyLimit },
-    (_request, body, done) => done(null, new URLSearchParams(body as string)));
+  registerFormParsers(app, settings.bodyLimit);
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -96,12 +93,6 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
           .header('access-control-max-age', '600');
         return reply.code(204).send();
       }
-    }
-    // Multipart bodies are streamed past Fastify's own limit, so the declared length is checked here.
-    const declared = Number(request.headers['content-length'] ?? '0');
-    if (declared > settings.bodyLimit) {
-      reply.header('connection', 'close');
-      return sendAnswer(reply, { status: 413, body: { h: '0', message: `body larger than ${settings.bodyLimit} bytes` } });
     }
   });
 
@@ -126,7 +117,7 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     if (!file.endsWith('.php')) return sendAnswer(reply, { status: 404, body: { h: '0', message: 'unknown endpoint' } });
     let fields: Map<string, string>;
     try {
-      fields = await readFormFields(request, settings.bodyLimit);
+      fields = formFields(request.body);
     } catch (cause) {
       if (cause instanceof FormError) return sendAnswer(reply, { status: cause.status, body: { h: '0', message: cause.message } });
       throw cause;
@@ -199,7 +190,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, ...overrides } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
-  const store = givenStore ?? openSqliteStore(settings.dataDir);
+  const store = givenStore ?? openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
   try {
     const demoLoginCode = resolveDemoLoginCode(settings);
     const office = createOffice(store, settings, demoLoginCode, now, log);

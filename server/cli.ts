@@ -90,7 +90,7 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line:
     return command === undefined ? 2 : 0;
   }
   const settings = loadServerSettings(env);
-  const store = openSqliteStore(settings.dataDir);
+  const store = openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
   try {
     const office = createOffice(store, settings, resolveDemoLoginCode(settings), Date.now, out);
     switch (command) {

@@ -1,7 +1,8 @@
 // Reading a request's form fields: multipart/form-data (what the register sends) or
-// application/x-www-form-urlencoded. Every failure becomes a FormError with the status
-// to answer, so bad input never surfaces as a 500.
-import type { FastifyRequest } from 'fastify';
+// application/x-www-form-urlencoded. Bodies are read whole by Fastify under BODY_LIMIT
+// (a streaming multipart parser would be past that limit) and parsed here; every fault
+// becomes a FormError with the status to answer, so bad input never surfaces as a 500.
+import type { FastifyInstance } from 'fastify';
 
 export class FormError extends Error {
   override readonly name = 'FormError';
@@ -11,44 +12,100 @@ export class FormError extends Error {
 }
 
 /** Most fields any endpoint takes is nine; the margin only keeps a hostile body small. */
-const maxFields = 32;
+export const maxFields = 32;
 
-export async function readFormFields(request: FastifyRequest, bodyLimit: number): Promise<Map<string, string>> {
+/** What the content-type parsers leave in `request.body`. */
+export type FormBody = { fields: Map<string, string> } | { error: FormError };
+
+function addField(fields: Map<string, string>, name: string, value: string): void {
+  if (fields.has(name)) throw new FormError(400, `field ${name.slice(0, 40)} is sent twice`);
+  if (fields.size >= maxFields) throw new FormError(413, 'too many fields');
+  fields.set(name, value);
+}
+
+/** The `boundary` parameter of a multipart content type (RFC 2046: 1 to 70 characters). */
+export function multipartBoundary(contentType: string): string {
+  const m = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(contentType);
+  const boundary = m?.[1] ?? m?.[2];
+  if (boundary === undefined) throw new FormError(400, 'multipart content type without a boundary');
+  return boundary;
+}
+
+const crlf = Buffer.from('\r\n');
+const headerEnd = Buffer.from('\r\n\r\n');
+
+/** The name of a form-data part from its Content-Disposition header; refuses file parts. */
+function partName(headers: string): string {
+  let disposition: string | undefined;
+  for (const line of headers.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === 'content-disposition') disposition = line.slice(colon + 1).trim();
+  }
+  if (disposition === undefined) throw new FormError(400, 'a part has no Content-Disposition header');
+  if (!/^form-data\s*(;|$)/i.test(disposition)) throw new FormError(400, 'a part is not form-data');
+  if (/;\s*filename\*?=/i.test(disposition)) throw new FormError(400, 'file parts are not accepted');
+  const m = /;\s*name=(?:"((?:[^"\\]|\\.)*)"|([^\s;"]+))/i.exec(disposition);
+  if (!m) throw new FormError(400, 'a part has no field name');
+  return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
+}
+
+/** Parses a multipart/form-data body (RFC 7578) of text fields. */
+export function parseMultipart(body: Buffer, boundary: string): Map<string, string> {
   const fields = new Map<string, string>();
-  const add = (name: string, value: string) => {
-    if (fields.has(name)) throw new FormError(400, `field ${name.slice(0, 40)} is sent twice`);
-    if (fields.size >= maxFields) throw new FormError(413, 'too many fields');
-    fields.set(name, value);
-  };
-
-  if (request.isMultipart()) {
-    try {
-      const parts = request.parts({
-        limits: { fieldNameSize: 100, fieldSize: bodyLimit, fields: maxFields, files: 0, parts: maxFields + 1 },
-      });
-      for await (const part of parts) {
-        if (part.type === 'file') throw new FormError(400, 'file parts are not accepted');
-        if (part.fieldnameTruncated) throw new FormError(400, 'field name too long');
-        if (part.valueTruncated) throw new FormError(413, `field ${part.fieldname} is larger than the body limit`);
-        if (typeof part.value !== 'string') throw new FormError(400, `field ${part.fieldname} is not plain text`);
-        add(part.fieldname, part.value);
-      }
-    } catch (cause) {
-      if (cause instanceof FormError) throw cause;
-      const e = cause as { code?: string; statusCode?: number; message?: string };
-      if (e.code === 'FST_FILES_LIMIT') throw new FormError(400, 'file parts are not accepted', { cause });
-      if (e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') throw new FormError(413, 'too many fields', { cause });
-      const status = e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 400;
-      throw new FormError(status, `malformed multipart body: ${e.message ?? String(cause)}`, { cause });
-    }
-    return fields;
+  const dash = Buffer.from(`--${boundary}`);
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  // The first boundary opens the body or follows a preamble line.
+  let at = body.subarray(0, dash.length).equals(dash) ? 0 : body.indexOf(delimiter);
+  if (at < 0) throw new FormError(400, 'multipart body without its boundary');
+  at += at === 0 && body[0] === 0x2d ? dash.length : delimiter.length;
+  for (;;) {
+    if (body[at] === 0x2d && body[at + 1] === 0x2d) return fields; // closing "--"
+    // Transport padding may stand between the boundary and its line break.
+    while (body[at] === 0x20 || body[at] === 0x09) at++;
+    if (!body.subarray(at, at + 2).equals(crlf)) throw new FormError(400, 'malformed multipart boundary line');
+    at += 2;
+    const headersEnd = body.indexOf(headerEnd, at);
+    if (headersEnd < 0) throw new FormError(400, 'multipart body ends inside part headers');
+    const name = partName(body.toString('latin1', at, headersEnd));
+    const valueStart = headersEnd + headerEnd.length;
+    const valueEnd = body.indexOf(delimiter, valueStart);
+    if (valueEnd < 0) throw new FormError(400, 'multipart body ends before its closing boundary');
+    // Header bytes were read as latin1 so that an UTF-8 field name comes back whole.
+    addField(fields, Buffer.from(name, 'latin1').toString('utf8'), body.toString('utf8', valueStart, valueEnd));
+    at = valueEnd + delimiter.length;
   }
+}
 
-  const body = request.body;
-  if (body instanceof URLSearchParams) {
-    for (const [name, value] of body) add(name, value);
-  } else if (body !== undefined && body !== null && body !== '') {
-    throw new FormError(415, 'send the fields as multipart/form-data or application/x-www-form-urlencoded');
-  }
+export function parseUrlEncoded(text: string): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(text)) addField(fields, name, value);
   return fields;
+}
+
+const asFormBody = (read: () => Map<string, string>): FormBody => {
+  try {
+    return { fields: read() };
+  } catch (cause) {
+    if (cause instanceof FormError) return { error: cause };
+    return { error: new FormError(400, `unreadable form body: ${(cause as Error).message}`, { cause }) };
+  }
+};
+
+/** Registers both form parsers; the body is then a FormBody. */
+export function registerFormParsers(app: FastifyInstance, bodyLimit: number): void {
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
+    done(null, asFormBody(() => parseMultipart(body as Buffer, multipartBoundary(request.headers['content-type'] ?? ''))));
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
+    done(null, asFormBody(() => parseUrlEncoded(body as string)));
+  });
+}
+
+/** The fields of a parsed request; a request without a body has none. */
+export function formFields(body: unknown): Map<string, string> {
+  if (body === undefined || body === null) return new Map();
+  const form = body as Partial<{ fields: Map<string, string>; error: FormError }>;
+  if (form.error instanceof FormError) throw form.error;
+  if (form.fields instanceof Map) return form.fields;
+  throw new FormError(415, 'send the fields as multipart/form-data or application/x-www-form-urlencoded');
 }

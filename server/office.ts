@@ -3,6 +3,7 @@
 // body; HTTP itself lives in app.ts.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { CommitQueue } from './commit-queue';
 import { checkLineList, encodeLineList, LineListError, parseLineList, subtractReturnedLines } from './lines';
 import { isSignedReceiptCode } from './receipt-code';
 import type { WeatherSource } from './settings';
@@ -132,8 +133,11 @@ export function shiftReport(t: ShiftTotals): ShiftReport {
 
 export class BackOffice {
   private readonly lastTouch = new Map<string, number>();
+  private readonly commits: CommitQueue;
 
-  constructor(readonly store: OfficeStore, private readonly options: OfficeOptions) {}
+  constructor(readonly store: OfficeStore, private readonly options: OfficeOptions) {
+    this.commits = new CommitQueue(store);
+  }
 
   private nowSeconds(): number {
     return Math.floor(this.options.now() / 1000);
@@ -298,7 +302,7 @@ export class BackOffice {
     };
   }
 
-  private saleUpload(fields: ReadonlyMap<string, string>, device: Device): ApiAnswer {
+  private async saleUpload(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     const chek = chekField(fields);
     const sale = {
       chek,
@@ -312,7 +316,7 @@ export class BackOffice {
       yomgir: fields.get('yomgir') ?? '',
       signed: isSignedReceiptCode(chek, this.options.receiptSigningKey),
     };
-    const outcome = this.store.recordSale(device.appId, sale, this.nowSeconds());
+    const outcome = await this.commits.run(() => this.store.recordSale(device.appId, sale, this.nowSeconds()));
     if (outcome === 'duplicate') {
       const first = this.store.findSale(chek);
       if (first && (first.cash !== sale.cash || first.card !== sale.card || first.data !== sale.data || first.time !== sale.time)) {
@@ -323,7 +327,7 @@ export class BackOffice {
     return ok();
   }
 
-  private returnUpload(fields: ReadonlyMap<string, string>, device: Device): ApiAnswer {
+  private async returnUpload(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     const rawId = (fields.get('idchek') ?? '').trim();
     if (!/^\d+$/.test(rawId)) throw new FieldError(`idchek is not a whole number: "${rawId.slice(0, 40)}"`);
     const ret = {
@@ -333,7 +337,7 @@ export class BackOffice {
       time: wholeField(fields, 'time', false),
       data: lineListField(fields),
     };
-    const outcome = this.store.recordReturn(device.appId, ret, this.nowSeconds());
+    const outcome = await this.commits.run(() => this.store.recordReturn(device.appId, ret, this.nowSeconds()));
     if (outcome === 'duplicate') {
       const first = this.store.findReturn(ret.chek, ret.idchek);
       if (first && (first.jamisuma !== ret.jamisuma || first.data !== ret.data)) {
@@ -411,8 +415,9 @@ export class BackOffice {
     });
   }
 
-  private closeShift(fields: ReadonlyMap<string, string>, device: Device): ApiAnswer {
-    const report = this.closeShiftOf(device.appId, (fields.get('naqd') ?? '').trim(), (fields.get('karta') ?? '').trim());
+  private async closeShift(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
+    // Through the same queue as the uploads, so an upload answered before the close is in its totals.
+    const report = await this.commits.run(() => this.closeShiftOf(device.appId, (fields.get('naqd') ?? '').trim(), (fields.get('karta') ?? '').trim()));
     this.options.log(`shift ${report.shift_id} of ${device.appId} closed: naqd ${report.naqd}, karta ${report.karta}`);
     return ok({ ...report });
   }

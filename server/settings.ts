@@ -30,6 +30,8 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Written over the stored shop name at start when given; the demo seed's name otherwise. */
   shopName: string | undefined;
+  /** SQLite's synchronous mode: "full" syncs every commit to disk, "normal" leaves the last ones to the OS on power loss. */
+  sqliteSynchronous: 'full' | 'normal';
   /** Endpoints that answer 401 `error` "3" until the resend carries the device password in `Pass`. */
   passwordEndpoints: string[];
 }
@@ -130,6 +132,9 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const passwordEndpoints = (passwordEndpointsRaw === undefined ? 'smena' : passwordEndpointsRaw)
     .split(',').map((e) => e.trim()).filter((e) => e !== '');
 
+  const sqliteSynchronous = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase();
+  if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') throw new SettingsError('SQLITE_SYNCHRONOUS is "full" or "normal"');
+
   const host = text(env, 'HOST', dev.host);
   return {
     port: wholeNumber(env, 'PORT', dev.port, 0, 65535),
@@ -146,6 +151,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     corsOrigins,
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 1024 * 1024, 1024, 256 * 1024 * 1024),
     shopName: env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim(),
+    sqliteSynchronous,
     passwordEndpoints,
   };
 }

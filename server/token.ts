@@ -1,6 +1,7 @@
 // Reading and verifying the `Token` header: an HS256 JWT whose key is the UTF-8 bytes of
 // the device password followed by the token key suffix.
-import { decodeJwt, errors, jwtVerify } from 'jose';
+import { decodeJwt, errors, jwtVerify, type CryptoKey } from 'jose';
+import { webcrypto } from 'node:crypto';
 
 export type TokenCheck =
   | { ok: true; appId: string | null }
@@ -28,10 +29,24 @@ export interface VerifyOptions {
   lifetimeSeconds: number;
 }
 
+// Importing an HMAC key costs about as much as the verification itself; a few registers use a few keys.
+const importedKeys = new Map<string, Promise<CryptoKey>>();
+const maxImportedKeys = 256;
+
+function hmacKey(key: string): Promise<CryptoKey> {
+  let imported = importedKeys.get(key);
+  if (imported === undefined) {
+    if (importedKeys.size >= maxImportedKeys) importedKeys.delete(importedKeys.keys().next().value as string);
+    imported = webcrypto.subtle.importKey('raw', new TextEncoder().encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
+    importedKeys.set(key, imported);
+  }
+  return imported;
+}
+
 export async function verifyToken(token: string, key: string, options: VerifyOptions): Promise<TokenCheck> {
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, new TextEncoder().encode(key), {
+    ({ payload } = await jwtVerify(token, await hmacKey(key), {
       algorithms: ['HS256'],
       clockTolerance: options.leewaySeconds,
       currentDate: new Date(options.nowSeconds * 1000),

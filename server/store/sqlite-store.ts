@@ -1,6 +1,7 @@
 // OfficeStore on one SQLite file through better-sqlite3. Calls are synchronous, so a
 // request's reads and writes inside `transaction` cannot interleave with another
-// request's; every write is committed (WAL, synchronous FULL) before the call returns.
+// request's; every write is committed (WAL; synchronous FULL unless the owner chose NORMAL)
+// before the call returns.
 import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -71,7 +72,7 @@ function migrate(db: Database.Database): void {
   }
 }
 
-export function openSqliteStore(dataDir: string): SqliteStore {
+export function openSqliteStore(dataDir: string, synchronous: 'full' | 'normal' = 'full'): SqliteStore {
   // The file holds the device passwords (they are the token keys), so only the owner reads it.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, databaseFileName);
@@ -80,7 +81,8 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     db = new Database(file);
     chmodSync(file, 0o600);
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
+    // FULL: an upload answered as stored survives a power cut too, since the register then deletes its copy.
+    db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
