@@ -1,9 +1,13 @@
 // The error-log screen in Chromium against the built register: the empty view on a fresh
 // profile, a log file in OPFS shown line by line and emptied by the button, a malformed file, and
 // a 100,000-line log opened with only the visible rows built.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E_PORTS, collectPageErrors, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { E2E_PORTS, ROOT_DIR, collectPageErrors, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
 
 const TITLE = 'История ошибок. logError';
 const EMPTY_TEXT = 'На данный момент ошибок нет.';
@@ -121,5 +125,127 @@ describe('error-log screen', () => {
 
   it('the page reported no errors', () => {
     expect(pageErrors).toEqual([]);
+  });
+});
+
+// The OPFS files adapter and the error log over it, bundled for the page and served from the
+// register's own origin (its Content-Security-Policy allows only same-origin scripts).
+const PROBE_ENTRY = `
+import { OpfsFileSystem } from ${JSON.stringify(join(ROOT_DIR, 'src/platform/browser/opfs-files.ts'))};
+import { HtmlAudioPlayer } from ${JSON.stringify(join(ROOT_DIR, 'src/platform/browser/html-audio.ts'))};
+import { createErrorLog } from ${JSON.stringify(join(ROOT_DIR, 'src/errorlog/error-log.ts'))};
+window.opfsProbe = { files: new OpfsFileSystem(), audio: new HtmlAudioPlayer(), createErrorLog };
+`;
+
+async function bundleProbe(): Promise<string> {
+  const workDir = mkdtempSync(join(tmpdir(), 'kassa-opfs-probe-'));
+  try {
+    const entry = join(workDir, 'opfs-probe.ts');
+    writeFileSync(entry, PROBE_ENTRY);
+    const result = await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'opfsProbeBundle' } },
+    });
+    return firstChunk(result);
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+function firstChunk(result: Awaited<ReturnType<typeof build>>): string {
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunk = outputs[0].output.find((item) => item.type === 'chunk');
+  if (chunk === undefined || chunk.type !== 'chunk') throw new Error('the probe bundle has no chunk');
+  return chunk.code;
+}
+
+interface ProbeWindow {
+  opfsProbe: {
+    files: import('../../src/platform/files').FileSystem;
+    audio: import('../../src/platform/audio').AudioPlayer;
+    createErrorLog: typeof import('../../src/errorlog/error-log').createErrorLog;
+  };
+}
+
+describe('OPFS files adapter in Chromium', () => {
+  beforeAll(async () => {
+    const code = await bundleProbe();
+    await page.route('**/opfs-probe.js', (route) => route.fulfill({ contentType: 'text/javascript', body: code }));
+    await page.goto('about:blank');
+    await page.goto(office.url);
+    await page.addScriptTag({ url: `${office.url}opfs-probe.js` });
+  });
+
+  it('writes, replaces, appends and reads back exact bytes', async () => {
+    const result = await page.evaluate(async () => {
+      const { files } = (window as unknown as ProbeWindow).opfsProbe;
+      const dir = await files.temp('probe');
+      const before = await dir.exists('a.bin');
+      await dir.write('a.bin', new Uint8Array([1, 2, 3, 4, 5]));
+      await dir.write('a.bin', new Uint8Array([9, 8]));
+      await dir.append('a.bin', new Uint8Array([7]));
+      await dir.append('new.bin', new Uint8Array([6]));
+      await dir.write('empty.bin', new Uint8Array(0));
+      return {
+        before,
+        a: [...(await dir.read('a.bin'))],
+        created: [...(await dir.read('new.bin'))],
+        empty: [await dir.exists('empty.bin'), (await dir.read('empty.bin')).length],
+        missing: await dir.read('missing.bin').then(
+          () => 'read',
+          (error: unknown) => (error instanceof DOMException ? error.name : String(error)),
+        ),
+      };
+    });
+    expect(result).toEqual({ before: false, a: [9, 8, 7], created: [6], empty: [true, 0], missing: 'NotFoundError' });
+  });
+
+  it('keeps every one of many overlapping appends', async () => {
+    const lines = await page.evaluate(async () => {
+      const { files } = (window as unknown as ProbeWindow).opfsProbe;
+      const dir = await files.temp('overlap');
+      const encoder = new TextEncoder();
+      await Promise.all(Array.from({ length: 50 }, (_, n) => dir.append('log.txt', encoder.encode(`line ${n}\n`))));
+      return new TextDecoder().decode(await dir.read('log.txt')).split('\n').filter((line) => line !== '');
+    });
+    expect(lines.sort()).toEqual(Array.from({ length: 50 }, (_, n) => `line ${n}`).sort());
+  });
+
+  it('gives the audio player a blob address of the copied sound, renewed after the file changes', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { files, audio } = (window as unknown as ProbeWindow).opfsProbe;
+      const sound = new Uint8Array(await (await fetch('assets/success.mp3')).arrayBuffer());
+      const dir = await files.temp('sounds');
+      await dir.write('success.mp3', sound);
+      const first = await dir.urlOf('success.mp3');
+      const again = await dir.urlOf('success.mp3');
+      await audio.load(first, 10_000);
+      await dir.write('success.mp3', sound);
+      const second = await dir.urlOf('success.mp3');
+      await audio.load(second, 10_000);
+      await dir.write('broken.mp3', new TextEncoder().encode('not a sound'));
+      const broken = await audio.load(await dir.urlOf('broken.mp3'), 10_000).then(
+        () => 'loaded',
+        (error: unknown) => String(error),
+      );
+      return { sameUntilChanged: first === again, renewed: first !== second, protocol: new URL(second).protocol, broken };
+    });
+    expect(outcome).toMatchObject({ sameUntilChanged: true, renewed: true, protocol: 'blob:' });
+    expect(outcome.broken).toMatch(/^Error: audio source could not be loaded/);
+  });
+
+  it('logError lines written at once all reach documents/error_log.txt, and the screen shows them', async () => {
+    await page.evaluate(async () => {
+      const probe = (window as unknown as ProbeWindow).opfsProbe;
+      const log = probe.createErrorLog(probe.files, { log: () => undefined });
+      await log.clearLog();
+      for (let n = 1; n <= 20; n++) log.logError(`API javobi muvaffaqiyatsiz. h=0. manzil api/ob_havo: {"n":${n}}`);
+      await log.readLogLines();
+    });
+    await openErrorLog();
+    expect((await rowTexts()).sort()).toEqual(
+      Array.from({ length: 20 }, (_, n) => `API javobi muvaffaqiyatsiz. h=0. manzil api/ob_havo: {"n":${n + 1}}`).sort(),
+    );
   });
 });
