@@ -44,7 +44,7 @@ export function LoginScreen() {
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
         <AnimationBox path="assets/scan_qr_code.json" width={400} height={400} fit />
-        <Typography data-testid="login-app-id" sx={{ fontWeight: 'bold', fontSize: 20, color: 'black' }}>
+        <Typography data-testid="login-app-id" sx={{ fontWeight: 'bold', fontSize: 20, color: 'black', whiteSpace: 'pre' }}>
           {'App Id:  ' + (appId ?? '')}
         </Typography>
       </Box>
