@@ -17,8 +17,15 @@ import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from './scr
  * page or dialog and records the depth it was made at.
  */
 export interface NavigationHistory {
-  push(depth: number, route: string): void;
-  replace(depth: number, route: string): void;
+  /**
+   * Labels the entry the app was opened on. At depth 1 (a route named in the address over the
+   * first screen) it also makes the entry beneath, so that back returns to the first screen.
+   */
+  start(depth: number): void;
+  /** A new entry above the current one. */
+  push(depth: number): void;
+  /** Relabels the current entry. */
+  label(depth: number): void;
   /** Steps back one entry; the popped event arrives later through `onHistoryPop`. */
   back(): void;
   /** Moves by `delta` entries (negative: back). */
@@ -47,7 +54,7 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
 
   /** Labels the history entry the app was opened on, so later pops can be measured against it. */
   attachHistory(): void {
-    this.history?.replace(historyDepth(this.state), this.topRoute());
+    this.history?.start(historyDepth(this.state));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -69,12 +76,11 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
 
   push(route: string, args?: unknown): void {
     this.apply({ type: 'push', route, args });
-    this.history?.push(historyDepth(this.state), route);
+    this.history?.push(historyDepth(this.state));
   }
 
   replace(route: string, args?: unknown): void {
     this.apply({ type: 'replace', route, args });
-    this.history?.replace(historyDepth(this.state), route);
   }
 
   pop(): void {
@@ -94,7 +100,7 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
     // nextId is shared with the pages, so reserve it through a state change first.
     this.state = { ...this.state, nextId: id + 1 };
     this.apply({ type: 'openDialog', id, kind, props: props as DialogKinds[DialogKind] });
-    this.history?.push(historyDepth(this.state), this.topRoute());
+    this.history?.push(historyDepth(this.state));
     const isOpen = () => this.openDialogs.has(id);
     return {
       get isOpen() {
@@ -142,7 +148,7 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
     if (depth === null) {
       if (route !== null) {
         this.apply({ type: 'push', route });
-        this.history?.replace(historyDepth(this.state), route);
+        this.history?.label(historyDepth(this.state));
       }
       return;
     }

@@ -6,12 +6,13 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'nod
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer, type StartOptions } from '../../server/app';
 
 export const ROOT_DIR = fileURLToPath(new URL('../..', import.meta.url));
-/** The register as the browser tests see it, built once by the global setup. */
-export const DIST_E2E_DIR = join(ROOT_DIR, 'dist-e2e');
+/** The register as the browser tests see it, built once by the global setup (E2E_DIST_DIR moves it). */
+export const DIST_E2E_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(ROOT_DIR, 'dist-e2e');
 
 /** One fixed port per test file family: an origin keeps its OPFS and storage across reloads. */
 export const E2E_PORTS = {
@@ -27,82 +28,55 @@ export const E2E_PORTS = {
   shift: 5310,
 } as const;
 
+export interface BackOfficeOptions {
+  /** The back office's data folder; a fresh one (removed on close) when not given. */
+  dataDir?: string;
+  /** 0 picks a free port; a journey that reloads or relaunches uses its family's E2E_PORTS. */
+  port?: number;
+  /** Further settings of the reference back office (demo login code, shop name, clock...). */
+  serverOptions?: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'>;
+}
+
 export interface BackOffice {
   /** The register's address, ending in "/". */
   url: string;
   port: number;
-  /** The data folder of the back office (its SQLite file). */
   dataDir: string;
-  /** The server module's own handle when the reference back office runs, else null. */
-  server: unknown;
+  /** The running reference back office: its office (seeding, stored sales) and settings. */
+  server: RunningServer;
   close(): Promise<void>;
 }
 
-export interface BackOfficeOptions {
-  dataDir?: string;
-  port?: number;
-  /** Passed on to the reference back office's startServer (seeded data, settings). */
-  serverOptions?: Record<string, unknown>;
-}
-
-type StartServer = (options: Record<string, unknown>) => Promise<{ url?: string; port: number; close(): Promise<void> }>;
-
-async function loadStartServer(): Promise<StartServer | null> {
-  const modulePath = join(ROOT_DIR, 'server', 'app.ts');
-  if (!existsSync(modulePath)) return null;
-  const mod = (await import(pathToFileURL(modulePath).href)) as { startServer?: StartServer };
-  return typeof mod.startServer === 'function' ? mod.startServer : null;
-}
-
-/**
- * Starts the reference back office over dist-e2e on 127.0.0.1 (a fresh data folder unless one
- * is given). Where the back office is not there, a plain static server of dist-e2e stands in.
- */
+/** Starts the reference back office on 127.0.0.1, serving the register built into dist-e2e. */
 export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kassa-office-'));
-  const port = options.port ?? 0;
-  const cleanUp = () => {
-    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
-  };
-  const startServer = await loadStartServer();
-  if (startServer !== null) {
-    const server = await startServer({
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      log: () => undefined,
+      ...options.serverOptions,
       host: '127.0.0.1',
-      port,
+      port: options.port ?? 0,
       dataDir,
       distDir: DIST_E2E_DIR,
-      log: false,
-      ...options.serverOptions,
     });
-    const actualPort = server.port;
-    return {
-      url: `http://127.0.0.1:${actualPort}/`,
-      port: actualPort,
-      dataDir,
-      server,
-      close: async () => {
-        await server.close();
-        cleanUp();
-      },
-    };
+  } catch (error) {
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   }
-  const server = await serveStatic(DIST_E2E_DIR, port);
-  const address = server.address();
-  const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   return {
-    url: `http://127.0.0.1:${actualPort}/`,
-    port: actualPort,
+    url: server.url,
+    port: server.port,
     dataDir,
-    server: null,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => {
-          cleanUp();
-          done();
-        });
-      }),
+    server,
+    close: async () => {
+      try {
+        await server.close();
+      } finally {
+        if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
   };
 }
 
@@ -121,7 +95,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves a folder on 127.0.0.1; navigations fall back to index.html as the back office does. */
+/**
+ * Serves a folder on 127.0.0.1, navigations falling back to index.html as the back office does:
+ * for pages that need no back office (a test harness page).
+ */
 export function serveStatic(dir: string, port: number): Promise<Server> {
   const root = resolve(dir);
   const server = createServer((req, res) => {

@@ -1,13 +1,9 @@
 // The navigator's history over the browser's: every page and dialog gets an entry labelled with
-// its depth, and a popstate tells the navigator which depth the browser moved to. The address
-// carries the top page's route as its hash ("#kassa", "#/"), so a route can be opened by URL.
+// its depth, and a popstate tells the navigator which depth the browser moved to. A route can be
+// opened by address: its name as the hash ("#printers", "#/") opens it over the first screen.
 import type { NavigationHistory, NavigatorStore } from '../navigator-store';
 
 const DEPTH_KEY = 'kassaDepth';
-
-function hashFor(route: string): string {
-  return '#' + encodeURI(route);
-}
 
 /** The route named by the address's hash, or null when the address names none. */
 export function routeFromHash(hash: string): string | null {
@@ -21,9 +17,22 @@ export function routeFromHash(hash: string): string | null {
 }
 
 export function browserHistory(win: Window): NavigationHistory {
+  const here = () => win.location.href;
+  // The entries the app makes carry no route: a reload then opens the first screen again, as a
+  // restart would, instead of the page that happened to be on top.
+  const plain = () => win.location.pathname + win.location.search;
   return {
-    push: (depth, route) => win.history.pushState({ [DEPTH_KEY]: depth }, '', hashFor(route)),
-    replace: (depth, route) => win.history.replaceState({ [DEPTH_KEY]: depth }, '', hashFor(route)),
+    start: (depth) => {
+      if (depth === 0) {
+        win.history.replaceState({ [DEPTH_KEY]: 0 }, '', here());
+        return;
+      }
+      const linked = here();
+      win.history.replaceState({ [DEPTH_KEY]: 0 }, '', plain());
+      win.history.pushState({ [DEPTH_KEY]: depth }, '', linked);
+    },
+    push: (depth) => win.history.pushState({ [DEPTH_KEY]: depth }, '', plain()),
+    label: (depth) => win.history.replaceState({ [DEPTH_KEY]: depth }, '', here()),
     back: () => win.history.back(),
     go: (delta) => win.history.go(delta),
   };

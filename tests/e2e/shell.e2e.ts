@@ -1,0 +1,179 @@
+// The shell in a real browser: the first route, routes by address, the back button, settings
+// across a reload and a restart, the offline start, a settings failure and the second tab.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+
+const TOP_PAGE = '[data-route]:not([aria-hidden])';
+
+async function topRoute(page: Page): Promise<string | null> {
+  await page.locator(TOP_PAGE).first().waitFor();
+  return page.locator(TOP_PAGE).getAttribute('data-route');
+}
+
+/** Opens the register once so that its origin exists, then writes raw settings entries. */
+async function seedSettings(page: Page, url: string, entries: Record<string, string>): Promise<void> {
+  await page.goto(url);
+  await page.locator(TOP_PAGE).first().waitFor();
+  await page.evaluate((raw) => {
+    for (const [key, value] of Object.entries(raw)) localStorage.setItem('kassa.' + key, value);
+  }, entries);
+}
+
+describe('the application shell in Chromium', () => {
+  let office: BackOffice;
+  let browser: LaunchedBrowser;
+
+  beforeAll(async () => {
+    office = await startBackOffice({ port: E2E_PORTS.shell });
+  });
+
+  afterAll(async () => {
+    await office?.close();
+  });
+
+  describe('with a fresh profile per case', () => {
+    beforeAll(async () => {
+      browser = await launchBrowser();
+    });
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    const freshPage = async () => (await browser.browser!.newContext()).newPage();
+
+    it('opens on the login route, titled, with nothing beneath', async () => {
+      const page = await freshPage();
+      await page.goto(office.url);
+      expect(await topRoute(page)).toBe('login');
+      expect(await page.title()).toBe('Rerid Evoriru');
+      expect(await page.locator('[data-route]').count()).toBe(1);
+      await page.context().close();
+    });
+
+    it('opens on the cash register when auth_pr is stored as an empty text', async () => {
+      const page = await freshPage();
+      await seedSettings(page, office.url, { auth_pr: 's' });
+      await page.reload();
+      expect(await topRoute(page)).toBe('kassa');
+      await page.context().close();
+    });
+
+    it.each([
+      ['"/"', '#/'],
+      ['an unknown name', '#nowhere'],
+    ])('shows the not-found page for %s, and back returns to the first screen', async (_name, hash) => {
+      const page = await freshPage();
+      await page.goto(office.url + hash);
+      expect(await topRoute(page)).not.toBe('login');
+      const text = await page.locator(TOP_PAGE).innerText();
+      expect(text).toBe('uh-oh!\nPage not found');
+      const style = await page
+        .getByText('uh-oh!')
+        .evaluate((el) => ({ weight: getComputedStyle(el).fontWeight, size: getComputedStyle(el).fontSize }));
+      expect(style).toEqual({ weight: '700', size: '28px' });
+      await page.goBack();
+      expect(await topRoute(page)).toBe('login');
+      await page.context().close();
+    });
+
+    it('keeps the page beneath mounted while another lies above it, and back closes the top one', async () => {
+      const page = await freshPage();
+      await seedSettings(page, office.url, { auth_pr: 's' });
+      await page.goto(office.url);
+      expect(await topRoute(page)).toBe('kassa');
+      await page.evaluate(() => {
+        location.hash = 'register';
+      });
+      expect(await topRoute(page)).toBe('register');
+      await expect.poll(() => page.locator('[data-route="kassa"][aria-hidden]').count()).toBe(1);
+      await page.getByLabel('Имя').fill('A');
+      await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+      await page.getByText('Имя должно содержать не менее 2 символов').waitFor();
+      await page.getByText('Введите адрес электронной почты').waitFor();
+      await page.getByText('Введите пароль').waitFor();
+      await page.goBack();
+      expect(await topRoute(page)).toBe('kassa');
+      await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+      await page.context().close();
+    });
+
+    it('sends the register to login, keeping app_id, when the stored password cannot be unsealed', async () => {
+      const page = await freshPage();
+      await seedSettings(page, office.url, { auth_pr: 's', app_id: 's1234567890', pass: 'ev1.AAAA.AAAA' });
+      await page.reload();
+      expect(await topRoute(page)).toBe('login');
+      expect(await page.evaluate(() => localStorage.getItem('kassa.app_id'))).toBe('s1234567890');
+      await page.context().close();
+    });
+
+    it('shows "Xatolik yuz berdi" and starts nothing when the settings cannot be read', async () => {
+      const context = await browser.browser!.newContext();
+      await context.addInitScript(() => {
+        Object.defineProperty(window, 'localStorage', {
+          get() {
+            throw new DOMException('Site storage is blocked', 'SecurityError');
+          },
+        });
+      });
+      const page = await context.newPage();
+      await page.goto(office.url);
+      await page.getByText('Xatolik yuz berdi').waitFor();
+      expect(await page.locator('[data-route]').count()).toBe(0);
+      expect(await page.title()).toBe('Rerid Evoriru');
+      await context.close();
+    });
+
+    it('shows only the already-open text in a second tab of the same profile', async () => {
+      const context = await browser.browser!.newContext();
+      const first = await context.newPage();
+      await first.goto(office.url);
+      expect(await topRoute(first)).toBe('login');
+      const second = await context.newPage();
+      await second.goto(office.url);
+      await second.getByText('Касса уже открыта в другой вкладке.').waitFor();
+      expect(await second.locator('[data-route]').count()).toBe(0);
+      expect(await second.locator('#root').innerText()).toBe('Касса уже открыта в другой вкладке.');
+      await context.close();
+    });
+  });
+
+  describe('with one persistent profile', () => {
+    const profile = makeProfileDir();
+
+    afterAll(async () => {
+      await browser?.close();
+      profile.remove();
+    });
+
+    it('keeps the settings across a reload and a restart of the browser', async () => {
+      browser = await launchBrowser({ persistentDir: profile.dir });
+      const page = browser.context.pages()[0] ?? (await browser.newPage());
+      await seedSettings(page, office.url, { auth_pr: 's', app_name: 'sDo‘kon' });
+      await page.reload();
+      expect(await topRoute(page)).toBe('kassa');
+      await browser.close();
+
+      browser = await launchBrowser({ persistentDir: profile.dir });
+      const again = browser.context.pages()[0] ?? (await browser.newPage());
+      await again.goto(office.url);
+      expect(await topRoute(again)).toBe('kassa');
+      expect(await again.evaluate(() => localStorage.getItem('kassa.app_name'))).toBe('sDo‘kon');
+    });
+
+    it('opens with the network cut off once it has been visited', async () => {
+      // One tab only: a second one would rightly show the already-open page.
+      for (const open of browser.context.pages()) await open.close();
+      const page = await browser.newPage();
+      await page.goto(office.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await browser.context.setOffline(true);
+      try {
+        await page.reload();
+        expect(await topRoute(page)).toBe('kassa');
+      } finally {
+        await browser.context.setOffline(false);
+      }
+    });
+  });
+});
