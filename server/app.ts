@@ -152,9 +152,12 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     return reply.send(JSON.stringify({ version: settings.update.version, download_url: settings.update.downloadUrl }));
   });
 
+  // A navigation asks for a route name (no file extension); a missing script or picture stays a 404.
   const isPage = (request: FastifyRequest) => {
     const p = request.url.split('?')[0];
-    return (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith('/api/') && !p.startsWith('/uploads/');
+    const last = p.slice(p.lastIndexOf('/') + 1);
+    return (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith('/api/') && !p.startsWith('/uploads/')
+      && !last.includes('.');
   };
   const notFound = (reply: FastifyReply) => sendAnswer(reply, { status: 404, body: { h: '0', message: 'not found' } });
 

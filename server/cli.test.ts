@@ -1,0 +1,75 @@
+// The owner's commands on a data folder, and a code they issue logging a register in.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer } from './app';
+import { runCli } from './cli';
+import { callEndpoint, makeToken } from './test-support/client';
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'office-cli-'));
+  env = { DATA_DIR: path.join(dir, 'data'), TOKEN_KEY_SUFFIX: 'CliSx', DEMO_LOGIN_CODE: 'off' };
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function run(...args: string[]): Promise<{ code: number; lines: string[] }> {
+  const lines: string[] = [];
+  const code = await runCli(args, env, (l) => lines.push(...l.split('\n')));
+  return { code, lines };
+}
+
+describe('office command line', () => {
+  it('issue-login prints a QR code, then the code alone on the last line, which logs the register in', async () => {
+    const { code, lines } = await run('issue-login', '1234567890');
+    expect(code).toBe(0);
+    expect(lines.length).toBeGreaterThan(10);
+    const loginCode = lines.at(-1) as string;
+    expect(loginCode).toMatch(/^\d{12}$/);
+
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    try {
+      const r = await callEndpoint(server.url, 'login', { appid: '1234567890', pass: loginCode },
+        { token: makeToken('1234567890', 'CliSx', Math.floor(Date.now() / 1000) + 120) });
+      expect(r.json).toMatchObject({ h: '1', realapp: 1 });
+    } finally {
+      await server.close();
+    }
+    const devices = await run('devices', '--json');
+    expect(JSON.parse(devices.lines.join('\n'))).toMatchObject([{ app_id: '1234567890', bound: true }]);
+  });
+
+  it('import-products stores nothing from a file with a bad row, and adds then replaces from a good one', async () => {
+    const bad = path.join(dir, 'bad.csv');
+    writeFileSync(bad, 'id,name,narx,sale,rasm,soni\n4780001000017,Non,4000,0,,5\n4780001000024,Sut,narx,0,,5\n');
+    const refused = await run('import-products', bad);
+    expect(refused.code).toBe(1);
+    expect(refused.lines).toEqual(['line 3: narx "narx" is not a whole number of 0 or more', `Nothing imported from ${bad}.`]);
+
+    const good = path.join(dir, 'good.csv');
+    writeFileSync(good, 'id,name,narx,sale,rasm,soni\n4780001000017,Non,4000,0,,5\n9007199254740993,Katta,1,0,,0\n');
+    expect((await run('import-products', good)).lines).toEqual([`Imported 2 products from ${good}: 2 added, 0 replaced.`]);
+    expect((await run('import-products', good)).lines).toEqual([`Imported 2 products from ${good}: 0 added, 2 replaced.`]);
+  });
+
+  it.each([['devices'], ['sales'], ['returns'], ['shift']])('%s --json prints a JSON array', async (command) => {
+    const { code, lines } = await run(command, '--json');
+    expect(code).toBe(0);
+    expect(JSON.parse(lines.join('\n'))).toEqual([]);
+  });
+
+  it.each([
+    [['frobnicate']],
+    [['issue-login']],
+    [['issue-login', '12ab']],
+    [['sales', '--limit', 'many']],
+    [['import-products']],
+  ])('answers %j with the usage and exit code 2', async (args) => {
+    const { code, lines } = await run(...args);
+    expect(code).toBe(2);
+    expect(lines.join('\n')).toContain('Usage: npm run office');
+  });
+});
