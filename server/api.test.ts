@@ -199,6 +199,15 @@ describe('catalogue', () => {
     server.office.importProducts([{ id: 4780001000994n, name: 'Yangi', narx: 100, sale: 0, rasm: '', soni: 1 }]);
     expect(await ask()).toBe('1');
   });
+
+  it('asks a register that logs in again to download the catalogue', async () => {
+    const device = await boundDevice();
+    await callEndpoint(base, 'product_list', {}, { token: signed(device) });
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await callEndpoint(base, 'reload_set', {}, { token: signed(device) })).json.products).toBe('0');
+    await callEndpoint(base, 'login', { appid: device.appId, pass: demoCode }, { token: makeToken(device.appId, suffix, now() + 120) });
+    expect((await callEndpoint(base, 'reload_set', {}, { token: signed(device) })).json.products).toBe('1');
+  });
 });
 
 describe('sale upload', () => {

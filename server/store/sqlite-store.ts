@@ -103,7 +103,8 @@ export class SqliteStore implements OfficeStore {
       findDevice: p('SELECT * FROM devices WHERE app_id = ?'),
       listDevices: p('SELECT * FROM devices ORDER BY app_id'),
       bindDevice: p(`INSERT INTO devices(app_id, password, bound_at, last_seen_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT(app_id) DO UPDATE SET password = excluded.password, bound_at = excluded.bound_at, last_seen_at = excluded.last_seen_at`),
+        ON CONFLICT(app_id) DO UPDATE SET password = excluded.password, bound_at = excluded.bound_at, last_seen_at = excluded.last_seen_at,
+        catalogue_seen = 0`),
       touchDevice: p('UPDATE devices SET last_seen_at = ? WHERE app_id = ?'),
       addLoginCode: p(`INSERT INTO login_codes(code_hash, app_id, assign_id, issued_at) VALUES (?, ?, ?, ?)
         ON CONFLICT(code_hash, app_id) DO UPDATE SET assign_id = excluded.assign_id, issued_at = excluded.issued_at, used_at = NULL`),

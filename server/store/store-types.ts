@@ -95,6 +95,7 @@ export interface OfficeStore {
 
   findDevice(appId: string): Device | undefined;
   listDevices(): Device[];
+  /** Binds (or binds again) the device with this password; its catalogue counts as not delivered. */
   bindDevice(appId: string, password: string, now: number): void;
   touchDevice(appId: string, now: number): void;
 
