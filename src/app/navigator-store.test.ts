@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { NavigatorStore, type NavigationHistory } from './navigator-store';
+
+/** A browser history in miniature: entries with the depth they were labelled with. */
+class FakeHistory implements NavigationHistory {
+  entries: number[] = [0];
+  index = 0;
+  /** Moves that have been asked for but not yet delivered, as the browser does them later. */
+  pending: number[] = [];
+
+  start(depth: number): void {
+    this.entries = depth === 0 ? [0] : [0, depth];
+    this.index = this.entries.length - 1;
+  }
+  push(depth: number): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index += 1;
+  }
+  label(depth: number): void {
+    this.entries[this.index] = depth;
+  }
+  back(): void {
+    this.pending.push(-1);
+  }
+  go(delta: number): void {
+    this.pending.push(delta);
+  }
+  /** The user presses the browser's back button; false when it leaves the app. */
+  pressBack(store: NavigatorStore): boolean {
+    if (this.index === 0) return false;
+    this.index -= 1;
+    store.onHistoryPop(this.entries[this.index], null);
+    return true;
+  }
+  /** Delivers the moves the app asked for. */
+  settle(store: NavigatorStore): void {
+    while (this.pending.length > 0) {
+      const delta = this.pending.shift() ?? 0;
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      store.onHistoryPop(this.entries[this.index], null);
+    }
+  }
+}
+
+function routes(store: NavigatorStore): string[] {
+  return store.getState().pages.map((p) => p.route);
+}
+
+function started(first: string[] = ['kassa']): { store: NavigatorStore; history: FakeHistory } {
+  const history = new FakeHistory();
+  const store = new NavigatorStore(first, history);
+  store.attachHistory();
+  return { store, history };
+}
+
+describe('the page stack', () => {
+  it('starts with exactly the first page, and back on it leaves the app', () => {
+    const { store, history } = started(['login']);
+    expect(routes(store)).toEqual(['login']);
+    expect(history.pressBack(store)).toBe(false);
+    store.pop();
+    expect(routes(store)).toEqual(['login']);
+    expect(history.pending).toEqual([]);
+  });
+
+  it('pushes over the page beneath, which keeps its key (stays mounted), and back pops', () => {
+    const { store, history } = started();
+    const kassaKey = store.getState().pages[0].key;
+    store.push('printers');
+    expect(routes(store)).toEqual(['kassa', 'printers']);
+    expect(store.getState().pages[0].key).toBe(kassaKey);
+    history.pressBack(store);
+    expect(routes(store)).toEqual(['kassa']);
+    expect(store.getState().pages[0].key).toBe(kassaKey);
+  });
+
+  it('replaces the top page with a fresh one, adding no history entry', () => {
+    const { store, history } = started(['login']);
+    const loginKey = store.getState().pages[0].key;
+    store.replace('kassa');
+    expect(routes(store)).toEqual(['kassa']);
+    expect(store.getState().pages[0].key).not.toBe(loginKey);
+    expect(history.entries).toEqual([0]);
+  });
+
+  it('drops the history entry of a page popped by the app, so back then leaves from the root', () => {
+    const { store, history } = started();
+    store.push('errorlogs');
+    store.pop();
+    history.settle(store);
+    expect(routes(store)).toEqual(['kassa']);
+    expect(history.index).toBe(0);
+  });
+
+  it('opens a route named in a hand-typed address over the current page', () => {
+    const { store, history } = started();
+    store.onHistoryPop(null, 'register');
+    expect(routes(store)).toEqual(['kassa', 'register']);
+    expect(history.entries[history.index]).toBe(1);
+  });
+
+  it('returns to the matching entry when the browser moves forward to a page that is gone', () => {
+    const { store, history } = started();
+    store.push('printers');
+    history.pressBack(store);
+    history.index += 1; // the browser's forward button
+    store.onHistoryPop(history.entries[history.index], null);
+    history.settle(store);
+    expect(routes(store)).toEqual(['kassa']);
+    expect(history.index).toBe(0);
+  });
+});
+
+describe('dialogs', () => {
+  it('closes the top dialog before any page, and resolves its closed promise', async () => {
+    const { store, history } = started();
+    store.push('printers');
+    const handle = store.openDialog('printerSaved', {});
+    expect(handle.isOpen).toBe(true);
+    expect(store.isDialogOpen('printerSaved')).toBe(true);
+    history.pressBack(store);
+    await handle.closed;
+    expect(handle.isOpen).toBe(false);
+    expect(routes(store)).toEqual(['kassa', 'printers']);
+    history.pressBack(store);
+    expect(routes(store)).toEqual(['kassa']);
+  });
+
+  it('pop through the navigator handle closes a dialog first', async () => {
+    const { store, history } = started();
+    const handle = store.openDialog('loaded', {});
+    store.pop();
+    await handle.closed;
+    history.settle(store);
+    expect(store.getState().dialogs).toEqual([]);
+    expect(routes(store)).toEqual(['kassa']);
+  });
+
+  it('closes one dialog under another without touching the one above', async () => {
+    const { store, history } = started();
+    const progress = store.openDialog('progress', {});
+    const error = store.openDialog('error', { text: 'Произошла ошибка' });
+    progress.close();
+    await progress.closed;
+    history.settle(store);
+    expect(error.isOpen).toBe(true);
+    expect(store.getState().dialogs.map((d) => d.kind)).toEqual(['error']);
+    expect(store.isDialogOpen('progress')).toBe(false);
+    history.pressBack(store);
+    await error.closed;
+    expect(store.getState().dialogs).toEqual([]);
+    expect(routes(store)).toEqual(['kassa']);
+  });
+
+  it('does nothing when a closed dialog is closed again', () => {
+    const { store, history } = started();
+    const handle = store.openDialog('loaded', {});
+    handle.close();
+    handle.close();
+    expect(history.pending).toEqual([-1]);
+  });
+});
+
+describe('visibility of a screen', () => {
+  it('is true only for the top page with no dialog or own modal over it', () => {
+    const { store } = started();
+    const kassa = store.getState().pages[0].key;
+    expect(store.isPageVisible(kassa)).toBe(true);
+
+    const dialog = store.openDialog('loaded', {});
+    expect(store.isPageVisible(kassa)).toBe(false);
+    dialog.close();
+    expect(store.isPageVisible(kassa)).toBe(true);
+
+    store.push('printers');
+    const printers = store.getState().pages[1].key;
+    expect(store.isPageVisible(kassa)).toBe(false);
+    expect(store.isPageVisible(printers)).toBe(true);
+    store.pop();
+
+    const release = store.addOverlay(kassa);
+    const second = store.addOverlay(kassa);
+    expect(store.isPageVisible(kassa)).toBe(false);
+    release();
+    release();
+    expect(store.isPageVisible(kassa)).toBe(false);
+    second();
+    expect(store.isPageVisible(kassa)).toBe(true);
+  });
+
+  it('tells its subscribers of every change', () => {
+    const { store } = started();
+    let calls = 0;
+    const unsubscribe = store.subscribe(() => {
+      calls += 1;
+    });
+    store.push('printers');
+    store.openDialog('loaded', {}).close();
+    unsubscribe();
+    store.pop();
+    expect(calls).toBe(3);
+  });
+});
