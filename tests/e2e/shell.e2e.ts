@@ -92,6 +92,14 @@ describe('the application shell in Chromium', () => {
       await page.getByText('Имя должно содержать не менее 2 символов').waitFor();
       await page.getByText('Введите адрес электронной почты').waitFor();
       await page.getByText('Введите пароль').waitFor();
+      await page.getByLabel('Имя').fill('Алишер');
+      await page.getByLabel('E-mail').fill('shop@velta.uz');
+      await page.getByLabel('Пароль').fill('kassa2024');
+      await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+      await page.getByText('Данные для регистрации заполнены верно').waitFor();
+      // A second message replaces the first at once: never two on screen.
+      await page.getByRole('button', { name: 'Зарегистрироваться' }).click();
+      await expect.poll(() => page.locator('.MuiSnackbar-root').count()).toBe(1);
       await page.goBack();
       expect(await topRoute(page)).toBe('kassa');
       await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
