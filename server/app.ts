@@ -102,7 +102,7 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    const pathOnly = request.url.split('?')[0].replace(/^\//, '').replace(/\.php$/, '');
+    const pathOnly = request.url.split('?')[0].replace(/^\//, '').replace(/\.php$/, '') || '/';
     log(`${new Date().toISOString()} ${request.method} ${pathOnly.slice(0, 120)} ${request.deviceId ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
