@@ -30,7 +30,7 @@ const demoItems: [string, string, number, number, number][] = [
   ['478000100012', 'Qatiq (500 g)', 9000, 0, 30],
   ['478000100013', 'Smetana 20% (400 g)', 16000, 5, 25],
   ['478000100014', 'Tvorog (500 g)', 22000, 0, 20],
-  ['478000100015', 'Sariyog‘ 72% (200 g)', 28000, 0, 35],
+  ['478000100015', 'Sariyog’ 72% (200 g)', 28000, 0, 35],
   ['478000100020', 'Tuxum (10 dona)', 17000, 0, 50],
   ['478000100030', 'Guruch lazer (1 kg)', 24000, 0, 70],
   ['478000100031', 'Grechka (900 g)', 19000, 0, 40],
@@ -38,9 +38,9 @@ const demoItems: [string, string, number, number, number][] = [
   ['478000100033', 'Un oliy nav (2 kg)', 18000, 0, 55],
   ['478000100034', 'Shakar (1 kg)', 14000, 0, 65],
   ['478000100035', 'Osh tuzi (1 kg)', 3000, 0, 100],
-  ['478000100036', 'Paxta yog‘i (1 l)', 26000, 10, 48],
-  ['478000100037', 'Kungaboqar yog‘i (1 l)', 24000, 0, 52],
-  ['478000100040', 'Choy ko‘k (100 g)', 11000, 0, 75],
+  ['478000100036', 'Paxta yog’i (1 l)', 26000, 10, 48],
+  ['478000100037', 'Kungaboqar yog’i (1 l)', 24000, 0, 52],
+  ['478000100040', 'Choy ko’k (100 g)', 11000, 0, 75],
   ['478000100041', 'Choy qora (100 g)', 12000, 0, 60],
   ['478000100042', 'Qahva eriydigan (95 g)', 45000, 15, 22],
   ['478000100050', 'Mineral suv (1,5 l)', 5000, 0, 140],
@@ -61,7 +61,7 @@ const demoItems: [string, string, number, number, number][] = [
   ['478000100081', 'Tish pastasi (100 ml)', 18000, 0, 40],
   ['478000100082', 'Kir yuvish kukuni (3 kg)', 65000, 20, 18],
   ['478000100083', 'Idish yuvish vositasi (500 ml)', 16000, 0, 35],
-  ['478000100084', 'Qog‘oz sochiq (2 rulon)', 13000, 0, 50],
+  ['478000100084', 'Qog’oz sochiq (2 rulon)', 13000, 0, 50],
 ];
 
 export function demoCatalogue(): Product[] {
