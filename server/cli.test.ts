@@ -53,9 +53,11 @@ describe('office command line', () => {
     writeFileSync(good, 'id,name,narx,sale,rasm,soni\n4780001000017,Non,4000,0,,5\n9007199254740993,Katta,1,0,,0\n');
     expect((await run('import-products', good)).lines).toEqual([`Imported 2 products from ${good}: 2 added, 0 replaced.`]);
     expect((await run('import-products', good)).lines).toEqual([`Imported 2 products from ${good}: 0 added, 2 replaced.`]);
+    const listed = JSON.parse((await run('products', '--json')).lines.join('\n')) as { id: string }[];
+    expect(listed.map((p) => p.id).sort()).toEqual(['4780001000017', '9007199254740993']);
   });
 
-  it.each([['devices'], ['sales'], ['returns'], ['shift']])('%s --json prints a JSON array', async (command) => {
+  it.each([['products'], ['devices'], ['sales'], ['returns'], ['shift']])('%s --json prints a JSON array', async (command) => {
     const { code, lines } = await run(command, '--json');
     expect(code).toBe(0);
     expect(JSON.parse(lines.join('\n'))).toEqual([]);

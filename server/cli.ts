@@ -1,5 +1,5 @@
 // The owner's command line, on the same data folder as the running server:
-// issue-login, import-products, devices, sales, returns, shift.
+// issue-login, import-products, products, devices, sales, returns, shift.
 import { readFileSync } from 'node:fs';
 import { createOffice } from './create-office';
 import { resolveDemoLoginCode } from './demo-shop';
@@ -14,6 +14,7 @@ const usage = `Usage: npm run office -- <command> [options]
   issue-login <appId> [--assign <otherId>]   a one-time login code for the register with this id
                                              (--assign: the register is told to use <otherId> instead)
   import-products <file.csv>                 add or replace products by id (columns id,name,narx,sale,rasm,soni)
+  products [--json]                          the catalogue (barcode, name, price, discount, stock)
   devices [--json]                           the registers known to the back office
   sales [--limit N] [--device <appId>] [--json]     the last sales (default 20)
   returns [--limit N] [--device <appId>] [--json]   the last returns (default 20)
@@ -125,6 +126,19 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line:
         }
         const { added, replaced } = office.importProducts(read.products);
         out(`Imported ${read.products.length} products from ${file}: ${added} added, ${replaced} replaced.`);
+        return 0;
+      }
+      case 'products': {
+        const p = parseArgs(rest, []);
+        const products = store.listProducts().map((product) => ({
+          id: product.id.toString(),
+          name: product.name,
+          narx: product.narx,
+          sale: product.sale,
+          soni: product.soni,
+        }));
+        if (p.options.has('json')) out(JSON.stringify(products, null, 2));
+        else printTable(out, ['id', 'name', 'narx', 'sale', 'soni'], products.map((x) => [x.id, x.name, x.narx, x.sale, x.soni]));
         return 0;
       }
       case 'devices': {
