@@ -1,0 +1,190 @@
+// The live return of the returns screen: holds the `ReturnsState`, looks receipts up, applies
+// product scans and removals, and confirms the return. Codes are handled one after the other, so
+// a product scanned right behind its receipt waits for the receipt's lookup instead of being
+// taken for a second receipt code. The confirmation stores the return and what remains of the
+// purchase in one transaction: a return stored without its purchase reduced (or the reverse)
+// would let the same goods be returned twice.
+import type { ScreenContext } from '../app/screen-context';
+import { nowSeconds, type Clock } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
+import { insertStatement, updateStatement } from '../storage/database';
+import type { DatabaseApi } from '../storage/database-types';
+import type { Int64 } from '../storage/int64';
+import { encodeLineList, PurchaseRecord, type BasketLine } from '../storage/records';
+import {
+  initialReturnsState,
+  isWaitingForReceipt,
+  makeReturnId,
+  productScanned,
+  receiptLooked,
+  remainingPurchaseLines,
+  returnCompleted,
+  returnLineRemoved,
+  type ReturnsState,
+  type ReturnsStep,
+} from './return-collection';
+
+export const RETURN_NOT_STORED_MESSAGE = 'Возврат не сохранён. Повторите попытку.';
+export const RECEIPT_NOT_READ_MESSAGE = 'Не удалось прочитать базу данных. Повторите попытку.';
+
+/** The upload-queue calls a return needs. */
+export interface ReturnUploads {
+  /** True while the 5-second upload job holds the process-wide slot. */
+  isRunning(): boolean;
+  startUploadJob(): void;
+  hasUnsentReturns(): Promise<boolean>;
+}
+
+export interface ReturnsFlowDeps {
+  db: DatabaseApi;
+  clock: Clock;
+  random: Pick<RandomSource, 'next'>;
+  uploads: ReturnUploads;
+  printReturnReceipt(code: string, time: number, returnedLines: string): Promise<void>;
+  playPaymentSuccess(ctx: ScreenContext): Promise<void>;
+  showSnackMessage(text: string): void;
+  showErrorDialog(ctx: ScreenContext, text: string): Promise<void>;
+  /** The returns screen's context, over which the dialogs open. */
+  context(): ScreenContext;
+}
+
+/** What became of a confirmation; the screen ignores it, tests read it. */
+export type ConfirmOutcome = 'stored' | 'nothing' | 'busy' | 'failed';
+
+/** The lines of the purchase stored under `chek`, or null when there is none or its lines are unreadable. */
+export async function lookupPurchaseLines(db: DatabaseApi, chek: string): Promise<BasketLine[] | null> {
+  const rows = await db.query('xaridlar', { where: 'chek = ?', whereArgs: [chek], limit: 1 });
+  if (rows.length === 0) return null;
+  try {
+    return PurchaseRecord.fromMap(rows[0]).lines();
+  } catch (error) {
+    console.warn('The purchase lines are unreadable', chek, error);
+    return null;
+  }
+}
+
+export class ReturnsFlow {
+  private state: ReturnsState = initialReturnsState;
+  private readonly listeners = new Set<() => void>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private confirming = false;
+
+  constructor(private readonly deps: ReturnsFlowDeps) {}
+
+  readonly getState = (): ReturnsState => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** True from the press of "Возвращено" until its confirmation has ended. */
+  get confirmationRunning(): boolean {
+    return this.confirming;
+  }
+
+  /** A code from the scanner: a receipt code while none is loaded, else a product code. */
+  handleCode(code: string): Promise<void> {
+    return this.serialise(async () => {
+      if (isWaitingForReceipt(this.state)) await this.lookUpReceipt(code);
+      else this.apply(productScanned(this.state, code));
+    }, undefined);
+  }
+
+  removeOne(id: Int64): Promise<void> {
+    return this.serialise(async () => this.apply(returnLineRemoved(this.state, id)), undefined);
+  }
+
+  /**
+   * "Возвращено". A second press while a confirmation runs does nothing: it would store and
+   * print the same return twice. Never rejects.
+   */
+  confirm(): Promise<ConfirmOutcome> {
+    if (this.confirming) return Promise.resolve('busy');
+    this.confirming = true;
+    return this.serialise(async () => {
+      try {
+        return await this.store();
+      } finally {
+        this.confirming = false;
+      }
+    }, 'failed');
+  }
+
+  private async lookUpReceipt(code: string): Promise<void> {
+    let lines: BasketLine[] | null;
+    try {
+      lines = await lookupPurchaseLines(this.deps.db, code);
+    } catch (error) {
+      // The database could not be read: that is not "no such receipt", and the cashier may retry.
+      console.error('Receipt lookup failed', error);
+      this.set({ ...this.state, receiptCode: code });
+      this.start('error dialog', () => this.deps.showErrorDialog(this.deps.context(), RECEIPT_NOT_READ_MESSAGE));
+      return;
+    }
+    this.apply(receiptLooked(this.state, code, lines));
+  }
+
+  private async store(): Promise<ConfirmOutcome> {
+    const collected = this.state;
+    if (!collected.totalShown) return 'nothing';
+    const { deps } = this;
+    const time = nowSeconds(deps.clock);
+    let returnData: string;
+    try {
+      const idchek = makeReturnId(time, deps.random.next());
+      returnData = encodeLineList(collected.returnLines);
+      const remaining = encodeLineList(remainingPurchaseLines(collected.purchaseLines, collected.returnLines));
+      // One transaction in the database worker: the queued return and the reduced purchase are
+      // written together or not at all, and no lookup can run between them.
+      await deps.db.batch([
+        insertStatement('qaytarildi', { idchek, jamisuma: collected.returnTotal, time, data: returnData, chek: collected.receiptCode }),
+        updateStatement('xaridlar', { data: remaining }, 'chek = ?', [collected.receiptCode]),
+      ]);
+    } catch (error) {
+      // Nothing was stored: the lists stay on screen so that the cashier can press again.
+      console.error('Return not stored', error);
+      this.start('error dialog', () => deps.showErrorDialog(deps.context(), RETURN_NOT_STORED_MESSAGE));
+      return 'failed';
+    }
+    if (!deps.uploads.isRunning()) this.start('upload job', async () => deps.uploads.startUploadJob());
+    this.start('return receipt', () => deps.printReturnReceipt(collected.receiptCode, time, returnData));
+    this.start('unsent-data flag', () => deps.uploads.hasUnsentReturns());
+    this.set(returnCompleted(this.state));
+    this.start('success feedback', () => deps.playPaymentSuccess(deps.context()));
+    return 'stored';
+  }
+
+  /** Runs after every step queued before it; a failure is logged and answered by `fallback`. */
+  private serialise<T>(run: () => Promise<T>, fallback: T): Promise<T> {
+    const next = this.queue.then(run).catch((error: unknown) => {
+      console.error('Returns step failed', error);
+      return fallback;
+    });
+    this.queue = next;
+    return next;
+  }
+
+  /** Starts a step without waiting; its failure goes to the console and stops nothing else. */
+  private start(step: string, run: () => Promise<unknown>): void {
+    let pending: Promise<unknown>;
+    try {
+      pending = run();
+    } catch (error) {
+      console.error(`Return step failed to start: ${step}`, error);
+      return;
+    }
+    pending.catch((error: unknown) => console.error(`Return step failed: ${step}`, error));
+  }
+
+  private apply(step: ReturnsStep): void {
+    this.set(step.state);
+    if (step.message !== null) this.deps.showSnackMessage(step.message);
+  }
+
+  private set(next: ReturnsState): void {
+    if (next === this.state) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
