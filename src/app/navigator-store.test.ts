@@ -161,6 +161,47 @@ describe('dialogs', () => {
   });
 });
 
+describe("a screen's own modal that closes on back", () => {
+  it('takes a history entry: back closes the modal, not the page, and the app stays', () => {
+    const { store, history } = started();
+    const kassa = store.getState().pages[0].key;
+    let release: () => void = () => undefined;
+    let closedByBack = 0;
+    release = store.addOverlay(kassa, () => {
+      closedByBack += 1;
+      release(); // the screen closes its modal, which releases the overlay
+    });
+    expect(store.isPageVisible(kassa)).toBe(false);
+    expect(history.pressBack(store)).toBe(true);
+    expect(closedByBack).toBe(1);
+    expect(store.isPageVisible(kassa)).toBe(true);
+    expect(history.pending).toEqual([]);
+    expect(history.pressBack(store)).toBe(false);
+  });
+
+  it('drops its entry when the screen closes it itself', () => {
+    const { store, history } = started();
+    const release = store.addOverlay(store.getState().pages[0].key, () => undefined);
+    release();
+    history.settle(store);
+    expect(history.index).toBe(0);
+    expect(routes(store)).toEqual(['kassa']);
+  });
+
+  it('closes a dialog opened over the modal first, then the modal', async () => {
+    const { store, history } = started();
+    const kassa = store.getState().pages[0].key;
+    const closed: string[] = [];
+    store.addOverlay(kassa, () => closed.push('payment'));
+    const error = store.openDialog('error', { text: 'x' });
+    history.pressBack(store);
+    await error.closed;
+    expect(closed).toEqual([]);
+    history.pressBack(store);
+    expect(closed).toEqual(['payment']);
+  });
+});
+
 describe('visibility of a screen', () => {
   it('is true only for the top page with no dialog or own modal over it', () => {
     const { store } = started();

@@ -36,11 +36,20 @@ interface OpenDialog {
   resolve(): void;
 }
 
+interface BackOverlay {
+  /** From the same counter as dialogs, so the newest of both is closed first. */
+  readonly id: number;
+  readonly pageKey: number;
+  readonly onBack: () => void;
+}
+
 export class NavigatorStore implements NavigatorHandle, ScreenContext {
   private state: NavigationState;
   private readonly listeners = new Set<() => void>();
   private readonly openDialogs = new Map<number, OpenDialog>();
   private readonly overlays = new Map<number, number>();
+  /** Screen modals that the back button closes, in opening order; each holds a history entry. */
+  private readonly backOverlays: BackOverlay[] = [];
 
   constructor(
     routes: readonly string[],
@@ -54,7 +63,7 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
 
   /** Labels the history entry the app was opened on, so later pops can be measured against it. */
   attachHistory(): void {
-    this.history?.start(historyDepth(this.state));
+    this.history?.start(this.depth());
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -76,7 +85,7 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
 
   push(route: string, args?: unknown): void {
     this.apply({ type: 'push', route, args });
-    this.history?.push(historyDepth(this.state));
+    this.history?.push(this.depth());
   }
 
   replace(route: string, args?: unknown): void {
@@ -100,7 +109,7 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
     // nextId is shared with the pages, so reserve it through a state change first.
     this.state = { ...this.state, nextId: id + 1 };
     this.apply({ type: 'openDialog', id, kind, props: props as DialogKinds[DialogKind] });
-    this.history?.push(historyDepth(this.state));
+    this.history?.push(this.depth());
     const isOpen = () => this.openDialogs.has(id);
     return {
       get isOpen() {
@@ -124,10 +133,19 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
 
   /**
    * A screen's own modal (one that is not a dialog kind of the register) makes its page
-   * invisible while it is open. Returns the release function.
+   * invisible while it is open. With `onBack` it also takes a history entry, and the back button
+   * calls `onBack` (the screen closes its modal) instead of leaving the page. Returns the release
+   * function, which the screen calls once the modal is closed.
    */
-  addOverlay(pageKey: number): () => void {
+  addOverlay(pageKey: number, onBack?: () => void): () => void {
     this.overlays.set(pageKey, (this.overlays.get(pageKey) ?? 0) + 1);
+    let backEntry: BackOverlay | null = null;
+    if (onBack !== undefined) {
+      backEntry = { id: this.state.nextId, pageKey, onBack };
+      this.state = { ...this.state, nextId: backEntry.id + 1 };
+      this.backOverlays.push(backEntry);
+      this.history?.push(this.depth());
+    }
     this.notify();
     let released = false;
     return () => {
@@ -136,6 +154,13 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
       const left = (this.overlays.get(pageKey) ?? 1) - 1;
       if (left <= 0) this.overlays.delete(pageKey);
       else this.overlays.set(pageKey, left);
+      // Closed by the screen itself: its history entry is dropped. Closed through the back
+      // button: the entry is gone already.
+      const index = backEntry === null ? -1 : this.backOverlays.indexOf(backEntry);
+      if (index >= 0) {
+        this.backOverlays.splice(index, 1);
+        this.history?.back();
+      }
       this.notify();
     };
   }
@@ -148,19 +173,30 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
     if (depth === null) {
       if (route !== null) {
         this.apply({ type: 'push', route });
-        this.history?.label(historyDepth(this.state));
+        this.history?.label(this.depth());
       }
       return;
     }
-    while (historyDepth(this.state) > depth) {
+    while (this.depth() > depth) {
       if (!this.popOne()) break;
     }
-    const current = historyDepth(this.state);
+    const current = this.depth();
     // Forward: the pages of those entries are gone, so return to the entry that matches.
     if (depth > current) this.history?.go(current - depth);
   }
 
+  private depth(): number {
+    return historyDepth(this.state) + this.backOverlays.length;
+  }
+
   private popOne(): boolean {
+    const overlay = this.backOverlays[this.backOverlays.length - 1];
+    const dialog = this.state.dialogs[this.state.dialogs.length - 1];
+    if (overlay !== undefined && (dialog === undefined || overlay.id > dialog.id)) {
+      this.backOverlays.pop();
+      overlay.onBack();
+      return true;
+    }
     const before = this.state;
     this.apply({ type: 'pop' });
     return this.state !== before;
@@ -172,6 +208,9 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
     const gone = this.state.dialogs.filter((d) => !next.dialogs.includes(d));
     const livePages = new Set(next.pages.map((p) => p.key));
     for (const key of this.overlays.keys()) if (!livePages.has(key)) this.overlays.delete(key);
+    for (let i = this.backOverlays.length - 1; i >= 0; i--) {
+      if (!livePages.has(this.backOverlays[i].pageKey)) this.backOverlays.splice(i, 1);
+    }
     this.state = next;
     for (const d of gone) {
       this.openDialogs.get(d.id)?.resolve();

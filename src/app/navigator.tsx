@@ -1,7 +1,7 @@
 // The React side of the navigator: renders every page of the stack (the pages beneath stay
 // mounted, only hidden, so the basket survives a visit to another route) and the open dialogs
 // above them, and tells each screen whether it is the one that receives input.
-import { createContext, memo, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -40,14 +40,22 @@ export function useScreenContext(): ScreenContext {
   return store;
 }
 
-/** Marks the calling screen as covered while `open` is true (a screen's own MUI dialog). */
-export function useModalOverlay(open: boolean): void {
+/**
+ * Marks the calling screen as covered while `open` is true (a screen's own MUI dialog). With
+ * `onBack`, the browser's back button calls it to close that modal instead of leaving the page.
+ */
+export function useModalOverlay(open: boolean, onBack?: () => void): void {
   const store = useContext(NavigatorContext);
   const pageKey = useContext(PageKeyContext);
+  const latestOnBack = useRef(onBack);
+  useEffect(() => {
+    latestOnBack.current = onBack;
+  });
+  const closesOnBack = onBack !== undefined;
   useEffect(() => {
     if (!open || store === null || pageKey === null) return undefined;
-    return store.addOverlay(pageKey);
-  }, [open, store, pageKey]);
+    return store.addOverlay(pageKey, closesOnBack ? () => latestOnBack.current?.() : undefined);
+  }, [open, store, pageKey, closesOnBack]);
 }
 
 /** Renders one page once; later navigator changes reach it only through the hooks above. */
