@@ -97,6 +97,8 @@ describe('the page stack', () => {
     store.onHistoryPop(null, 'register');
     expect(routes(store)).toEqual(['kassa', 'register']);
     expect(history.entries[history.index]).toBe(1);
+    store.onHistoryPop(null, 'register');
+    expect(routes(store)).toEqual(['kassa', 'register']);
   });
 
   it('returns to the matching entry when the browser moves forward to a page that is gone', () => {

@@ -171,10 +171,10 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
    */
   onHistoryPop(depth: number | null, route: string | null): void {
     if (depth === null) {
-      if (route !== null) {
-        this.apply({ type: 'push', route });
-        this.history?.label(this.depth());
-      }
+      // The route already on top is not opened twice (a second cash register would start its
+      // background jobs a second time).
+      if (route !== null && route !== this.topRoute()) this.apply({ type: 'push', route });
+      this.history?.label(this.depth());
       return;
     }
     while (this.depth() > depth) {
