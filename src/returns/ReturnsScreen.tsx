@@ -1,0 +1,90 @@
+// The returns screen (route "vozvrat"): the scanner strip, then the QR animation while it waits
+// for a receipt, the bar-code animation once one is loaded, or the lines going back with their
+// total and "Возвращено". It renders the returns flow's state and forwards scans and taps.
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import { useScreenContext, useScreenVisible } from '../app/navigator';
+import { useServices } from '../app/services-context';
+import { DownloadBar } from '../history/DownloadBar';
+import { AnimationBox } from '../sales/AnimationBox';
+import { useKeyboardWedge } from '../sales/useKeyboardWedge';
+import type { Int64 } from '../storage/int64';
+import { ReturnTable } from './ReturnTable';
+import { createReturnsFlowFor, downloadPurchasesFrom } from './returns-services';
+
+export const RETURNS_TITLE = 'Возврат товара';
+export const PRODUCT_PROMPT = 'Теперь введите товар, который возвращает клиент.';
+
+export function ReturnsScreen() {
+  const services = useServices();
+  const ctx = useScreenContext();
+  // inputActive: codes count only while this page is on top with nothing over it.
+  const inputActive = useScreenVisible();
+  const [flow] = useState(() => createReturnsFlowFor(services, () => ctx));
+  const state = useSyncExternalStore(flow.subscribe, flow.getState);
+
+  useKeyboardWedge((code) => void flow.handleCode(code), inputActive);
+
+  const removeOne = useCallback((id: Int64) => void flow.removeOne(id), [flow]);
+
+  // The download refills the purchases table only; what is being collected here stays.
+  const download = () => {
+    downloadPurchasesFrom(services, ctx).catch((error: unknown) => console.warn('Purchases download failed', error));
+  };
+
+  let main;
+  if (state.returnLines.length > 0) {
+    main = <ReturnTable lines={state.returnLines} onRemove={removeOne} />;
+  } else if (state.purchaseLines.length > 0) {
+    main = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        <AnimationBox path="assets/scan_bar_code.json" width={400} height={400} fit />
+        <Typography sx={{ fontWeight: 'bold', fontSize: 20, textAlign: 'center', px: 2 }}>{PRODUCT_PROMPT}</Typography>
+      </Box>
+    );
+  } else {
+    main = (
+      <Box data-testid="waiting-for-receipt" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AnimationBox path="assets/scan_qr_code.json" width={500} height={500} fit />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <DownloadBar title={RETURNS_TITLE} onDownload={download} />
+      <Box
+        data-testid="scanner-strip"
+        data-visibility-key="visible-detector-key2"
+        data-scanner-active={inputActive ? 'true' : 'false'}
+        sx={{ height: 3, flex: 'none', bgcolor: inputActive ? '#BAE162' : '#E0E0E0' }}
+      />
+      {main}
+      {state.totalShown ? (
+        <Box
+          data-testid="return-panel"
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}
+        >
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
+            <Typography component="span" sx={{ fontSize: 20 }}>
+              Итого:{' '}
+            </Typography>
+            <Typography component="span" data-testid="return-total" sx={{ fontSize: 35, fontWeight: 'bold', mx: 1 }}>
+              {state.returnTotalText}
+            </Typography>
+            <Typography component="span" sx={{ fontSize: 20 }}>
+              {' '}сум
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            onClick={() => void flow.confirm()}
+            sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: '#BAE162', color: '#1B1B1B', '&:hover': { bgcolor: '#A5D145' } }}
+          >
+            Возвращено
+          </Button>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
