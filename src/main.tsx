@@ -8,6 +8,7 @@ import { composePlatform, composeServices } from './app/browser/compose';
 import { acquireRegisterLock, askPersistentStorage } from './app/browser/register-lock';
 import { chooseFirstRoute, initialRoutes } from './app/first-route';
 import { NavigatorStore } from './app/navigator-store';
+import type { ScreenContext } from './app/screen-context';
 import { SettingsStore } from './app/settings-store';
 import { resolveConfig, type BuildEnv } from './platform/browser/config';
 
@@ -15,12 +16,14 @@ export const ALREADY_OPEN_TEXT = 'Касса уже открыта в друго
 
 async function start(): Promise<StartedApp> {
   const config = resolveConfig(import.meta.env as BuildEnv, window.location.origin);
-  const platform = composePlatform(window);
+  const dialogs: { current: ScreenContext | null } = { current: null };
+  const platform = composePlatform(window, config, dialogs);
   SettingsStore.configure({ keyValue: platform.keyValue, secrets: platform.secrets });
   const first = await chooseFirstRoute();
   const settings = await SettingsStore.instance();
   const services = composeServices(platform, config, settings);
   const navigator = new NavigatorStore(initialRoutes(first, routeFromHash(window.location.hash)), browserHistory(window));
+  dialogs.current = navigator;
   navigator.attachHistory();
   listenToHistory(window, navigator);
   return { services, navigator };

@@ -3,6 +3,7 @@
 import type { BackofficeServices } from '../backoffice/backoffice-services';
 import type { ErrorLog } from '../errorlog/error-log';
 import type { Platform } from '../platform/index';
+import type { ReceiptPrinting } from '../printing/receipts';
 import type { SalesServices } from '../sales/sales-session';
 import type { DatabaseApi } from '../storage/database-types';
 import type { AppConfig } from './config';
@@ -32,4 +33,6 @@ export interface AppServices {
   /** The back-office client, queues and reports (absent in builds without a back office). */
   backoffice?: BackofficeServices;
   // --- end back office
+  /** Sale and return receipts on the shared printer link. */
+  printing?: ReceiptPrinting;
 }

@@ -20,7 +20,6 @@ import type { AppServices } from '../services';
 import type { Settings } from '../settings-types';
 import type { StartupJobs } from '../startup-jobs';
 import { FetchAssetSource } from './fetch-assets';
-import { unavailableUsb } from './unavailable-ports';
 // --- back office
 import { createBackofficeServices } from '../../backoffice/backoffice-services';
 import { createBrowserBattery } from '../../platform/browser/battery';
@@ -29,8 +28,19 @@ import { createFetchHttp } from '../../platform/browser/fetch-http';
 import { createBrowserUrlLauncher } from '../../platform/browser/url-launcher';
 import { showSnackMessage } from '../../sales/feedback';
 // --- end back office
+// --- printing
+import { browserUsb, WebUsbPrinter } from '../../platform/browser/webusb-printer';
+import { VirtualReceiptPrinter } from '../../platform/browser/virtual-printer';
+import { ReceiptPrinterLink } from '../../printing/printer-link';
+import { createReceiptPrinting } from '../../printing/receipts';
+import type { ScreenContext } from '../screen-context';
+// --- end printing
 
-export function composePlatform(win: Window): Platform {
+/**
+ * `dialogs` is filled in once the navigator exists; the on-screen printer shows its receipts
+ * through it.
+ */
+export function composePlatform(win: Window, config: AppConfig, dialogs: { current: ScreenContext | null }): Platform {
   return {
     clock: systemClock,
     timers: systemTimers,
@@ -52,16 +62,12 @@ export function composePlatform(win: Window): Platform {
     urls: createBrowserUrlLauncher(win),
     // --- end back office
     // --- printing
-    usb: unavailableUsb,
-  };
-}
-
-/** A job whose feature is not part of this build yet: it says so once on the console. */
-function notYetBuilt(name: string): () => Promise<void> {
-  let told = false;
-  return async () => {
-    if (!told) console.info(`${name} is not part of this build`);
-    told = true;
+    usb: new WebUsbPrinter(browserUsb(win.navigator), {
+      virtualPrinter: config.virtualPrinter
+        ? new VirtualReceiptPrinter((bytes) => dialogs.current?.openDialog('receiptPreview', { bytes }))
+        : undefined,
+    }),
+    // --- end printing
   };
 }
 
@@ -102,10 +108,21 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     // --- end back office
   };
 
+  // --- printing
+  // One link for the whole register: its queue is what keeps two prints from interleaving.
+  const printing = createReceiptPrinting({
+    settings,
+    link: new ReceiptPrinterLink(platform.usb),
+    files: platform.files,
+    assets: platform.assets,
+    showSnackMessage: (text) => showSnackMessage(text),
+  });
+  // --- end printing
+
   // --- sales
   const sales: AppServices['sales'] = {
     uploads, // back office
-    printSaleReceipt: notYetBuilt('Receipt printing'),
+    printSaleReceipt: printing.printSaleReceipt, // printing
     playPaymentSuccess: createPaymentSuccess({
       files: platform.files,
       assets: platform.assets,
@@ -125,5 +142,6 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     startupJobs,
     sales,
     backoffice,
+    printing,
   };
 }
