@@ -13,7 +13,7 @@ export interface BarcodeEntryDialogProps {
 }
 
 export function BarcodeEntryDialog({ open, onClose, onCode }: BarcodeEntryDialogProps) {
-  useModalOverlay(open);
+  useModalOverlay(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} fullWidth maxWidth="md" aria-labelledby="barcode-entry-title">
       {/* Mounted anew on every opening, so the text starts empty each time. */}

@@ -49,7 +49,7 @@ function MethodTile({ label, onClick, children }: { label: string; onClick(): vo
 }
 
 export function PaymentMethodDialog({ open, total, onChoose, onCancel }: PaymentMethodDialogProps) {
-  useModalOverlay(open);
+  useModalOverlay(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="payment-method-title">
       <DialogTitle id="payment-method-title" sx={{ fontSize: 30, textAlign: 'center' }}>
@@ -82,7 +82,7 @@ export interface MixedPaymentDialogProps {
 }
 
 export function MixedPaymentDialog({ open, total, onConfirm, onCancel }: MixedPaymentDialogProps) {
-  useModalOverlay(open);
+  useModalOverlay(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="mixed-payment-title">
       {open ? <MixedPaymentBody total={total} onConfirm={onConfirm} onCancel={onCancel} /> : null}
