@@ -1,9 +1,9 @@
 // The two payment dialogs: the choice of cash, card or a mix, and the mixed-payment dialog whose
 // keypad writes the cash and card amounts. Both hand the result to the sales screen, which calls
-// the sale completion; closing either without a choice pays nothing.
+// the sale completion; closing either without a choice pays nothing. The screen marks itself
+// covered for the whole payment, from the first dialog until the sale is stored.
 import { useReducer, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
-import { useModalOverlay } from '../app/navigator';
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import { AnimationBox } from './AnimationBox';
@@ -49,7 +49,6 @@ function MethodTile({ label, onClick, children }: { label: string; onClick(): vo
 }
 
 export function PaymentMethodDialog({ open, total, onChoose, onCancel }: PaymentMethodDialogProps) {
-  useModalOverlay(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="payment-method-title">
       <DialogTitle id="payment-method-title" sx={{ fontSize: 30, textAlign: 'center' }}>
@@ -82,7 +81,6 @@ export interface MixedPaymentDialogProps {
 }
 
 export function MixedPaymentDialog({ open, total, onConfirm, onCancel }: MixedPaymentDialogProps) {
-  useModalOverlay(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="mixed-payment-title">
       {open ? <MixedPaymentBody total={total} onConfirm={onConfirm} onCancel={onCancel} /> : null}

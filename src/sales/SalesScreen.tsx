@@ -6,7 +6,7 @@ import { AppBar, Badge, Box, Button, IconButton, Toolbar, Typography } from '@mu
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
 import { rootNavigatorKey } from '../app/handles';
-import { useScreenContext, useScreenVisible } from '../app/navigator';
+import { useModalOverlay, useScreenContext, useScreenVisible } from '../app/navigator';
 import { useServices } from '../app/services-context';
 import { startSalesScreenJobs, type DrawerHeader } from '../app/startup-jobs';
 import type { Int64 } from '../storage/int64';
@@ -17,10 +17,11 @@ import { RED } from './dialogs/colors';
 import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
 import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
 import { createSalesSession, salesServicesOf } from './sales-session';
-import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED } from './sale-completion';
+import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { useKeyboardWedge } from './useKeyboardWedge';
 
-type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | null;
+/** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
+type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
 
 function useUnsentDataFlag(flag: { value: boolean; subscribe(listener: (value: boolean) => void): () => void }): boolean {
   return useSyncExternalStore(
@@ -90,22 +91,30 @@ export function SalesScreen() {
     session.basket.endPayment();
   };
 
-  const choose = (choice: PaymentChoice) => {
-    if (payment === null) return;
-    const total = payment.total;
-    if (choice === 'mixed') {
-      setPayment({ step: 'mixed', total });
-      return;
-    }
-    setPayment(null);
-    if (choice === 'cash') void session.completion.completeSale(PAYMENT_CASH, total, 0);
-    else void session.completion.completeSale(PAYMENT_CARD, 0, total);
+  // One overlay for the whole payment: going from the method dialog to the mixed one leaves the
+  // screen covered, and it stays covered while the sale is stored. Back cancels a payment that
+  // is still being chosen; a sale already being stored runs to its end.
+  useModalOverlay(payment !== null, () => {
+    if (payment !== null && payment.step !== 'storing') cancelPayment();
+  });
+
+  const pay = (kind: PaymentKind, cash: Int64, card: Int64) => {
+    // The dialogs close first, then the sale is stored (the completion releases the basket).
+    setPayment({ step: 'storing' });
+    void session.completion.completeSale(kind, cash, card).finally(() => setPayment(null));
   };
 
-  const confirmMixed = (cash: Int64, card: Int64) => {
-    setPayment(null);
-    void session.completion.completeSale(PAYMENT_MIXED, cash, card);
+  const choose = (choice: PaymentChoice) => {
+    if (payment === null || payment.step === 'storing') return;
+    const total = payment.total;
+    if (choice === 'mixed') setPayment({ step: 'mixed', total });
+    else if (choice === 'cash') pay(PAYMENT_CASH, total, 0);
+    else pay(PAYMENT_CARD, 0, total);
   };
+
+  const confirmMixed = (cash: Int64, card: Int64) => pay(PAYMENT_MIXED, cash, card);
+
+  const paymentTotal = payment !== null && payment.step !== 'storing' ? payment.total : 0;
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
@@ -170,8 +179,8 @@ export function SalesScreen() {
         version={version}
       />
       <BarcodeEntryDialog open={entryOpen} onClose={() => setEntryOpen(false)} onCode={(code) => void session.basket.addByBarcode(code)} />
-      <PaymentMethodDialog open={payment?.step === 'method'} total={payment?.total ?? 0} onChoose={choose} onCancel={cancelPayment} />
-      <MixedPaymentDialog open={payment?.step === 'mixed'} total={payment?.total ?? 0} onConfirm={confirmMixed} onCancel={cancelPayment} />
+      <PaymentMethodDialog open={payment?.step === 'method'} total={paymentTotal} onChoose={choose} onCancel={cancelPayment} />
+      <MixedPaymentDialog open={payment?.step === 'mixed'} total={paymentTotal} onConfirm={confirmMixed} onCancel={cancelPayment} />
     </Box>
   );
 }
