@@ -1,13 +1,10 @@
 // The error-log screen in Chromium against the built register: the empty view on a fresh
 // profile, a log file in OPFS shown line by line and emptied by the button, a malformed file, and
 // a 100,000-line log opened with only the visible rows built.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E_PORTS, ROOT_DIR, collectPageErrors, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { bundleProbe, loadProbe, projectFile } from './probe-bundle';
+import { E2E_PORTS, collectPageErrors, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
 
 const TITLE = 'История ошибок. logError';
 const EMPTY_TEXT = 'На данный момент ошибок нет.';
@@ -128,37 +125,13 @@ describe('error-log screen', () => {
   });
 });
 
-// The OPFS files adapter and the error log over it, bundled for the page and served from the
-// register's own origin (its Content-Security-Policy allows only same-origin scripts).
+// The OPFS files adapter, the audio player and the error log, bundled for the page.
 const PROBE_ENTRY = `
-import { OpfsFileSystem } from ${JSON.stringify(join(ROOT_DIR, 'src/platform/browser/opfs-files.ts'))};
-import { HtmlAudioPlayer } from ${JSON.stringify(join(ROOT_DIR, 'src/platform/browser/html-audio.ts'))};
-import { createErrorLog } from ${JSON.stringify(join(ROOT_DIR, 'src/errorlog/error-log.ts'))};
+import { OpfsFileSystem } from ${projectFile('src/platform/browser/opfs-files.ts')};
+import { HtmlAudioPlayer } from ${projectFile('src/platform/browser/html-audio.ts')};
+import { createErrorLog } from ${projectFile('src/errorlog/error-log.ts')};
 window.opfsProbe = { files: new OpfsFileSystem(), audio: new HtmlAudioPlayer(), createErrorLog };
 `;
-
-async function bundleProbe(): Promise<string> {
-  const workDir = mkdtempSync(join(tmpdir(), 'kassa-opfs-probe-'));
-  try {
-    const entry = join(workDir, 'opfs-probe.ts');
-    writeFileSync(entry, PROBE_ENTRY);
-    const result = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'opfsProbeBundle' } },
-    });
-    return firstChunk(result);
-  } finally {
-    rmSync(workDir, { recursive: true, force: true });
-  }
-}
-
-function firstChunk(result: Awaited<ReturnType<typeof build>>): string {
-  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  const chunk = outputs[0].output.find((item) => item.type === 'chunk');
-  if (chunk === undefined || chunk.type !== 'chunk') throw new Error('the probe bundle has no chunk');
-  return chunk.code;
-}
 
 interface ProbeWindow {
   opfsProbe: {
@@ -170,11 +143,7 @@ interface ProbeWindow {
 
 describe('OPFS files adapter in Chromium', () => {
   beforeAll(async () => {
-    const code = await bundleProbe();
-    await page.route('**/opfs-probe.js', (route) => route.fulfill({ contentType: 'text/javascript', body: code }));
-    await page.goto('about:blank');
-    await page.goto(office.url);
-    await page.addScriptTag({ url: `${office.url}opfs-probe.js` });
+    await loadProbe(page, office.url, 'opfs-probe', await bundleProbe(PROBE_ENTRY));
   });
 
   it('writes, replaces, appends and reads back exact bytes', async () => {
@@ -223,6 +192,8 @@ describe('OPFS files adapter in Chromium', () => {
       await audio.load(first, 10_000);
       await dir.write('success.mp3', sound);
       const second = await dir.urlOf('success.mp3');
+      await audio.load(second, 10_000);
+      // Every sale loads the same copy again: that must report ready again, not wait for ever.
       await audio.load(second, 10_000);
       await dir.write('broken.mp3', new TextEncoder().encode('not a sound'));
       const broken = await audio.load(await dir.urlOf('broken.mp3'), 10_000).then(

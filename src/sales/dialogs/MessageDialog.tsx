@@ -38,7 +38,7 @@ function MessageDialog({ animation, fit, text, color, close }: MessageDialogProp
         <Button
           variant="contained"
           onClick={close}
-          sx={{ bgcolor: color, color: '#FFFFFF', fontWeight: 'bold', '&:hover': { bgcolor: color } }}
+          sx={{ bgcolor: color, color: '#FFFFFF', fontWeight: 'bold', textTransform: 'none', '&:hover': { bgcolor: color } }}
         >
           Ok
         </Button>

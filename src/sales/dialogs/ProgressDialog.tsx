@@ -10,7 +10,7 @@ export function ProgressDialogView({ close }: { close(): void }) {
       onClose={close}
       slotProps={{
         backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' } },
-        paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible' }, role: 'progressbar' },
+        paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', overflow: 'visible' } },
       }}
     >
       <CircularProgress sx={{ color: BLUE }} aria-label="progress" />
