@@ -43,13 +43,13 @@ function describeCause(cause: unknown): string {
 
 export type ApiFields = Readonly<Record<string, unknown>>;
 
-/** A 200 answer handed back unread, for answers too large to decode on the UI thread. */
-export type RawApiAnswer = { kind: 'body'; bodyText: string } | { kind: 'result'; result: ApiResult };
+/** A 200 answer handed back undecoded, for answers too large to decode on the UI thread. */
+export type RawApiAnswer = { kind: 'body'; bodyBytes: Uint8Array } | { kind: 'result'; result: ApiResult };
 
 export interface ApiClient {
   callApi(endpoint: string, fields: ApiFields, sendPassword?: boolean): Promise<ApiResult>;
   /**
-   * As callApi, except that a 200 answer comes back as its text; the caller decides `holat` and
+   * As callApi, except that a 200 answer comes back as its bytes; the caller decides `holat` and
    * reports an unreadable body with `failure`. Other statuses come back as their ApiResult.
    */
   callApiRaw(endpoint: string, fields: ApiFields): Promise<RawApiAnswer>;
@@ -106,7 +106,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return new ApiError(cause);
   }
 
-  async function exchange(endpoint: string, fields: ApiFields, sendPassword: boolean): Promise<HttpResponse> {
+  async function exchange(endpoint: string, fields: ApiFields, sendPassword: boolean, responseType: 'text' | 'bytes' = 'text'): Promise<HttpResponse> {
     let response: HttpResponse;
     try {
       if (!ENDPOINT.test(endpoint)) throw new Error(`invalid endpoint name ${JSON.stringify(endpoint)}`);
@@ -125,6 +125,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         withCredentials: true,
         timeoutMs,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        responseType,
       });
     } catch (error) {
       throw failure(error);
@@ -157,9 +158,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   async function callApiRaw(endpoint: string, fields: ApiFields, sendPassword = false): Promise<RawApiAnswer> {
-    const response = await exchange(endpoint, fields, sendPassword);
-    if (response.status === 200) return { kind: 'body', bodyText: response.bodyText };
-    const answer = decodeLenient(response.bodyText);
+    const response = await exchange(endpoint, fields, sendPassword, 'bytes');
+    const bytes = response.bodyBytes ?? new TextEncoder().encode(response.bodyText);
+    if (response.status === 200) return { kind: 'body', bodyBytes: bytes };
+    const answer = decodeLenient(new TextDecoder().decode(bytes));
     if (asksForPassword(response, answer, sendPassword)) return callApiRaw(endpoint, fields, true);
     return { kind: 'result', result: { holat: false, response: answer, status: response.status } };
   }

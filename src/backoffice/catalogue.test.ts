@@ -4,6 +4,7 @@ import { systemTimers } from '../platform/clock';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
 import { CatalogueError, createCatalogueSync, type CatalogueSync } from './catalogue';
+import { outlineProductAnswer, type OutlineChunk } from './catalogue-answer';
 import { RecordingContext, ScriptedApi } from './test-support';
 
 const answer = (items: unknown[] | string, h: unknown = '1'): { body: string } => ({
@@ -236,5 +237,72 @@ describe('checkCatalogueFlag and its timers', () => {
     expect(polls()).toBe(2);
     await vi.advanceTimersByTimeAsync(3_300_000);
     expect(polls()).toBe(3);
+  });
+});
+
+describe('downloadCatalogue over a stored catalogue', () => {
+  it('ends with exactly the answer: changed rows rewritten, missing ones gone, extreme ids kept', async () => {
+    const db = await openDatabase(createNodeSqlEngine());
+    const stored = [
+      { id: -9223372036854775808n, name: 'min', narx: 1, sale: 0, rasm: '', soni: 0 },
+      { id: 2, name: 'two', narx: 200, sale: 0, rasm: '', soni: 0 },
+      { id: 3, name: 'three', narx: 300, sale: 0, rasm: 'r3', soni: 3 },
+      { id: 9, name: 'gone', narx: 900, sale: 0, rasm: '', soni: 0 },
+    ];
+    for (const row of stored) await db.insert('list_product', row);
+    const api = new ScriptedApi().on('product_list', answer(
+      '[{"id":-9223372036854775808,"name":"min","narx":1,"sale":0,"rasm":"","soni":0},' +
+        '{"id":2,"name":"two","narx":250,"sale":0,"rasm":"","soni":0},' +
+        '{"id":3,"name":"three","narx":300,"sale":0,"rasm":"r3","soni":3},' +
+        '{"id":4,"name":"four","narx":400,"sale":1,"rasm":"","soni":4}]',
+    ));
+    const sync = createCatalogueSync({ api, db, timers: systemTimers, logError: () => undefined, showSnackMessage: () => undefined, chunkItems: 3, compareRows: 1 });
+    await sync.downloadCatalogue(new RecordingContext());
+    expect(await db.rawQuery('SELECT * FROM list_product ORDER BY id')).toEqual([
+      { id: -9223372036854775808n, name: 'min', narx: 1, sale: 0, rasm: '', soni: 0 },
+      { id: 2, name: 'two', narx: 250, sale: 0, rasm: '', soni: 0 },
+      { id: 3, name: 'three', narx: 300, sale: 0, rasm: 'r3', soni: 3 },
+      { id: 4, name: 'four', narx: 400, sale: 1, rasm: '', soni: 4 },
+    ]);
+  });
+});
+
+describe('outlineProductAnswer', () => {
+  const outline = (text: string, chunkItems = 2) => {
+    const chunks: OutlineChunk[] = [];
+    const summary = outlineProductAnswer(text, chunkItems, (chunk) => chunks.push(chunk));
+    return { chunks, summary };
+  };
+
+  it('cuts the items into array texts of whole items, h read wherever it stands', () => {
+    const { chunks, summary } = outline('{ "data" : [ {"id":1,"narx":1,"sale":1,"soni":1} ,{"id":"2","narx":2,"sale":2,"soni":2,"name":7},\n{"id":3,"narx":3,"sale":3,"soni":3}], "h":"1"}');
+    expect(chunks).toEqual([
+      { text: '[{"id":1,"narx":1,"sale":1,"soni":1} ,{"id":"2","narx":2,"sale":2,"soni":2,"name":7}]', count: 2, plainTexts: false },
+      { text: '[{"id":3,"narx":3,"sale":3,"soni":3}]', count: 1, plainTexts: true },
+    ]);
+    expect(summary).toEqual({ isObject: true, h: '1', data: 'array', itemCount: 3, badItem: null, refusedText: null });
+  });
+
+  it('keeps strings with brackets, quotes and escapes inside one item', () => {
+    const item = '{"id":1,"narx":1,"sale":1,"soni":1,"name":"a \\"]}[{\\\\","rasm":"x,y"}';
+    expect(outline(`{"h":1,"data":[${item}]}`).chunks.map((c) => c.text)).toEqual([`[${item}]`]);
+  });
+
+  it('a refusal carries its whole text for the log', () => {
+    expect(outline('{"h":"0","data":[]}').summary.refusedText).toBe('{"h":"0","data":[]}');
+  });
+
+  it.each([
+    ['an unterminated array', '{"h":"1","data":[{"id":1}'],
+    ['text after the answer', '{"h":"1","data":[]} x'],
+    ['a mismatched bracket', '{"h":"1","data":[{"id":[1}]}'],
+  ])('%s is a syntax error', (_case, text) => {
+    expect(() => outline(text)).toThrow(SyntaxError);
+  });
+
+  it('sends no chunk from the first unreadable item on', () => {
+    const { chunks, summary } = outline('{"h":"1","data":[{"id":1,"narx":1,"sale":1,"soni":1},{"id":1.5,"narx":1,"sale":1,"soni":1},{"id":3,"narx":1,"sale":1,"soni":1}]}', 1);
+    expect(chunks.map((c) => c.count)).toEqual([1]);
+    expect(summary.badItem).toEqual({ index: 1, text: '{"id":1.5,"narx":1,"sale":1,"soni":1}' });
   });
 });

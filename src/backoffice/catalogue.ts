@@ -2,18 +2,19 @@
 // office's, on the cashier's request and whenever the hourly change flag says so.
 //
 // The replacement is built so that a lookup never finds an empty or half-written catalogue and a
-// scan never waits long behind it: the answer is outlined off the UI thread, its items go to
-// SQLite in chunks that are checked and staged in a temporary table (each chunk one short
-// request, so scan lookups run between them), and only when every item has been read does one
-// short transaction swap the staged rows in. Any failure before that leaves the old catalogue
-// whole.
+// scan never waits long behind it: the answer is decoded, checked and cut into chunks off the UI
+// thread; the chunks are staged in a temporary table (each one short request, so scan lookups
+// run between them); the staged list is compared with the stored one range by range; and only
+// when every item has been read does one transaction write what differs. Any failure before that
+// leaves the old catalogue whole.
 import type { ScreenContext, DialogHandle } from '../app/screen-context';
 import { RetryJob, startPeriodic } from '../app/scheduler';
 import type { Timers } from '../platform/clock';
+import type { SqlValue } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
 import { showErrorDialog, showLoadedDialog } from '../sales/feedback';
-import { isSuccess, type ApiClient } from './api-client';
-import { itemsText, outlineProductAnswer, type OutlineProductAnswer } from './catalogue-answer';
+import type { ApiClient } from './api-client';
+import { outlineInPlace, type AnswerSummary, type OutlineProductAnswer } from './catalogue-answer';
 import { memberOf, readDecimal, textForm } from './text-form';
 
 export const CATALOGUE_CHECK_PERIOD_MS = 3_600_000;
@@ -33,31 +34,17 @@ export class CatalogueError extends Error {
 }
 
 const STAGING = 'temp.catalogue_staging';
+const CHANGED = 'temp.catalogue_changed';
+const GONE = 'temp.catalogue_gone';
 
-// Same columns and the same index as list_product, so that the final copy is SQLite's
-// table-to-table transfer rather than a row-by-row insert.
-const CREATE_STAGING = [
-  `CREATE TEMP TABLE IF NOT EXISTS catalogue_staging(id INTEGER PRIMARY KEY, name TEXT, narx INTEGER, sale INTEGER, rasm TEXT, soni INTEGER)`,
-  'CREATE INDEX IF NOT EXISTS temp.catalogue_staging_id ON catalogue_staging(id)',
+const PREPARE_STAGING = [
+  'CREATE TEMP TABLE IF NOT EXISTS catalogue_staging(id INTEGER PRIMARY KEY, name TEXT, narx INTEGER, sale INTEGER, rasm TEXT, soni INTEGER)',
+  'CREATE TEMP TABLE IF NOT EXISTS catalogue_changed(id INTEGER PRIMARY KEY, name TEXT, narx INTEGER, sale INTEGER, rasm TEXT, soni INTEGER)',
+  'CREATE TEMP TABLE IF NOT EXISTS catalogue_gone(id INTEGER PRIMARY KEY)',
   `DELETE FROM ${STAGING}`,
+  `DELETE FROM ${CHANGED}`,
+  `DELETE FROM ${GONE}`,
 ];
-
-/**
- * A number member is a JSON integer within 64 bits, or decimal text ("-" and digits) within 64
- * bits; anything else (a fraction, true, null, a missing member) makes the item unreadable.
- */
-function wholeNumberCheck(member: string): string {
-  const path = `'$.${member}'`;
-  const t = `(value ->> ${path})`;
-  const digits = `(CASE WHEN substr(${t}, 1, 1) = '-' THEN substr(${t}, 2) ELSE ${t} END)`;
-  const significant = `ltrim(${digits}, '0')`;
-  const limit = `(CASE WHEN substr(${t}, 1, 1) = '-' THEN '9223372036854775808' ELSE '9223372036854775807' END)`;
-  return `(CASE json_type(value, ${path})
-    WHEN 'integer' THEN typeof(value ->> ${path}) = 'integer'
-    WHEN 'text' THEN ${digits} <> '' AND ${digits} NOT GLOB '*[^0-9]*'
-      AND (length(${significant}) < 19 OR (length(${significant}) = 19 AND ${significant} <= ${limit}))
-    ELSE 0 END)`;
-}
 
 /** A text member's text form; a missing or null member is the empty text. */
 function textFormOf(member: string): string {
@@ -69,15 +56,38 @@ function textFormOf(member: string): string {
     ELSE coalesce(value -> ${path}, '') END)`;
 }
 
-const NUMBER_MEMBERS = ['id', 'narx', 'sale', 'soni'];
-const ITEM_IS_READABLE = `json_type(value) = 'object' AND ${NUMBER_MEMBERS.map(wholeNumberCheck).join(' AND ')}`;
+// The items were checked by the outline; decimal text lands as an integer through the columns'
+// INTEGER affinity. jsonb_each reads each chunk once into SQLite's binary form, so the member
+// lookups do not parse the item again. Of two items with one id the later stays.
+const stageChunk = (name: string, rasm: string) => `INSERT OR REPLACE INTO ${STAGING}(id, name, narx, sale, rasm, soni)
+  SELECT value ->> '$.id', ${name}, value ->> '$.narx', value ->> '$.sale', ${rasm}, value ->> '$.soni' FROM jsonb_each(?)`;
+const STAGE_PLAIN_CHUNK = stageChunk("coalesce(value ->> '$.name', '')", "coalesce(value ->> '$.rasm', '')");
+const STAGE_CHUNK = stageChunk(textFormOf('name'), textFormOf('rasm'));
 
-/** Decimal text lands as an integer through the columns' INTEGER affinity. */
-const STAGE_CHUNK = `INSERT OR REPLACE INTO ${STAGING}(id, name, narx, sale, rasm, soni)
-  SELECT value ->> '$.id', ${textFormOf('name')}, value ->> '$.narx', value ->> '$.sale', ${textFormOf('rasm')}, value ->> '$.soni'
-  FROM json_each(?) WHERE ${ITEM_IS_READABLE} ORDER BY key`;
+// Comparing the staged list with the stored one, range by range, only reads list_product; the
+// swap then writes just what differs. The end state is the same as deleting every row and
+// inserting every staged one, but the one transaction that a lookup must wait for stays short.
+// Only this module writes list_product, and its downloads take turns, so nothing changes the
+// stored rows between the comparison and the swap.
+// Ranges are (from, to]; the first one has no lower end, so that even the smallest 64-bit id is
+// in a range (a "min(id) - 1" would leave the 64-bit range).
+const after = (column: string, first: boolean) => (first ? '' : `${column} > ? AND `);
+const rangeEnd = (table: string, first: boolean) =>
+  `SELECT max(id) AS last FROM (SELECT id FROM ${table} WHERE ${after('id', first)}1 ORDER BY id LIMIT ?)`;
+const collectChanged = (first: boolean) => `INSERT INTO ${CHANGED} SELECT s.id, s.name, s.narx, s.sale, s.rasm, s.soni FROM ${STAGING} s
+  LEFT JOIN main.list_product p ON p.id = s.id
+  WHERE ${after('s.id', first)}s.id <= ? AND (p.id IS NULL OR p.name IS NOT s.name OR p.narx IS NOT s.narx OR p.sale IS NOT s.sale
+    OR p.rasm IS NOT s.rasm OR p.soni IS NOT s.soni)`;
+const collectGone = (first: boolean) => `INSERT INTO ${GONE} SELECT p.id FROM main.list_product p
+  WHERE ${after('p.id', first)}p.id <= ? AND NOT EXISTS (SELECT 1 FROM ${STAGING} s WHERE s.id = p.id)`;
+const SWAP = [
+  `DELETE FROM list_product WHERE id IN (SELECT id FROM ${GONE})`,
+  `INSERT OR REPLACE INTO list_product(id, name, narx, sale, rasm, soni) SELECT id, name, narx, sale, rasm, soni FROM ${CHANGED}`,
+];
+const EMPTY_TEMP = [`DELETE FROM ${STAGING}`, `DELETE FROM ${CHANGED}`, `DELETE FROM ${GONE}`];
 
-const FIRST_UNREADABLE = `SELECT key, value FROM json_each(?) WHERE NOT (${ITEM_IS_READABLE}) ORDER BY key LIMIT 1`;
+/** Rows compared per request: a few milliseconds of reading each. */
+export const COMPARE_CHUNK_ROWS = 5000;
 
 export interface CatalogueDeps {
   api: ApiClient;
@@ -88,6 +98,8 @@ export interface CatalogueDeps {
   /** Where the answer is outlined; the browser passes a worker, tests run it in place. */
   outline?: OutlineProductAnswer;
   chunkItems?: number;
+  /** Rows compared per request; `COMPARE_CHUNK_ROWS` when not given. */
+  compareRows?: number;
 }
 
 export interface CatalogueSync {
@@ -100,8 +112,9 @@ export interface CatalogueSync {
 
 export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
   const { api, db, timers, logError, showSnackMessage } = deps;
-  const outline = deps.outline ?? (async (text: string) => outlineProductAnswer(text));
+  const outline = deps.outline ?? outlineInPlace;
   const chunkItems = deps.chunkItems ?? STAGING_CHUNK_ITEMS;
+  const compareRows = deps.compareRows ?? COMPARE_CHUNK_ROWS;
   // Two downloads (the drawer and the hourly flag) share one staging table: they take turns.
   let replacing: Promise<unknown> = Promise.resolve();
   let stagingInMemory = false;
@@ -114,33 +127,17 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
     return ctx.isDialogOpen('progress') ? null : ctx.openDialog('progress', {});
   }
 
-  /** Stages every item, then swaps them in; throws before the swap when an item is unreadable. */
-  async function replaceCatalogue(text: string, items: Int32Array): Promise<void> {
-    const count = items.length / 2;
-    if (!stagingInMemory) {
-      // Staged rows are thrown away after each download: keeping them off the disk makes every
-      // chunk cheaper. SQLite refuses this setting inside a transaction, so it runs on its own.
-      await db.execute('PRAGMA temp_store = MEMORY');
-      stagingInMemory = true;
-    }
-    await db.batch(CREATE_STAGING.map((sql) => ({ sql })));
-    try {
-      for (let from = 0; from < count; from += chunkItems) {
-        const to = Math.min(count, from + chunkItems);
-        const chunk = itemsText(text, items, from, to);
-        const [staged] = await db.batch([{ sql: STAGE_CHUNK, args: [chunk] }]);
-        // Every readable item changes one row (a replaced id counts once), so fewer changes than
-        // items means one of them could not be read.
-        if (staged.changes !== to - from) {
-          const [bad] = await db.rawQuery(FIRST_UNREADABLE, [chunk]);
-          const index = from + Number(bad?.key ?? 0);
-          throw new CatalogueError(`Product item ${index} could not be read: ${textForm(bad?.value)}`);
-        }
-      }
-      // The one short transaction: nothing can look up products between the delete and the copy.
-      await db.batch([{ sql: 'DELETE FROM list_product' }, { sql: `INSERT INTO list_product SELECT * FROM ${STAGING}` }]);
-    } finally {
-      await db.execute(`DELETE FROM ${STAGING}`).catch((error: unknown) => console.error('Catalogue staging not emptied', error));
+  /** Runs `collect` over `table` in id ranges of `compareRows` rows, one request each. */
+  async function inRanges(table: string, collect: (first: boolean) => string): Promise<void> {
+    let from: SqlValue | null = null;
+    for (;;) {
+      const first = from === null;
+      const bounds: SqlValue[] = first ? [] : [from as SqlValue];
+      const [end] = await db.rawQuery(rangeEnd(table, first), [...bounds, compareRows]);
+      const to = end?.last;
+      if (to === null || to === undefined) return;
+      await db.batch([{ sql: collect(first), args: [...bounds, to] }]);
+      from = to;
     }
   }
 
@@ -151,29 +148,55 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
       refused(ctx, answer.result.response);
       return;
     }
-    let shape;
-    try {
-      shape = await outline(answer.bodyText);
-    } catch (error) {
-      throw api.failure(error);
+    if (!stagingInMemory) {
+      // Staged rows are thrown away after each download: keeping them off the disk makes every
+      // chunk cheaper. SQLite refuses this setting inside a transaction, so it runs on its own.
+      await db.execute('PRAGMA temp_store = MEMORY');
+      stagingInMemory = true;
     }
-    if (!shape.isObject || !isSuccess({ h: shape.h })) {
-      // A refusal is small; its whole text goes to the log.
-      let response: unknown;
+    await db.batch(PREPARE_STAGING.map((sql) => ({ sql })));
+    try {
+      let stagingError: unknown = null;
+      let summary: AnswerSummary;
       try {
-        response = JSON.parse(answer.bodyText) as unknown;
+        summary = await outline(answer.bodyBytes, chunkItems, async (chunk) => {
+          try {
+            const [staged] = await db.batch([{ sql: chunk.plainTexts ? STAGE_PLAIN_CHUNK : STAGE_CHUNK, args: [chunk.text] }]);
+            // Every item changes one row (a replaced id counts once); anything else means SQLite
+            // read the chunk otherwise than the outline did.
+            if (staged.changes !== chunk.count) throw new CatalogueError('SQLite read a chunk of products otherwise than its outline');
+          } catch (error) {
+            stagingError = error;
+            throw error;
+          }
+        });
       } catch (error) {
+        if (stagingError !== null) throw new CatalogueError('The products could not be staged', { cause: stagingError });
+        // Text that is not UTF-8 JSON is an answer that cannot be read.
         throw api.failure(error);
       }
-      refused(ctx, response);
-      return;
-    }
-    if (shape.data !== 'array') throw new CatalogueError('The product list answer has no "data" list');
-    try {
-      await replaceCatalogue(answer.bodyText, shape.items);
-    } catch (error) {
-      if (error instanceof CatalogueError) throw error;
-      throw new CatalogueError('The catalogue could not be replaced', { cause: error });
+      if (summary.refusedText !== null) {
+        let response: unknown;
+        try {
+          response = JSON.parse(summary.refusedText) as unknown;
+        } catch (error) {
+          throw api.failure(error);
+        }
+        refused(ctx, response);
+        return;
+      }
+      if (summary.data !== 'array') throw new CatalogueError('The product list answer has no "data" list');
+      if (summary.badItem !== null) throw new CatalogueError(`Product item ${summary.badItem.index} could not be read: ${summary.badItem.text}`);
+      try {
+        await inRanges(STAGING, collectChanged);
+        await inRanges('main.list_product', collectGone);
+        // The one short transaction: no lookup runs between the delete and the inserts.
+        await db.batch(SWAP.map((sql) => ({ sql })));
+      } catch (error) {
+        throw new CatalogueError('The catalogue could not be replaced', { cause: error });
+      }
+    } finally {
+      await db.batch(EMPTY_TEMP.map((sql) => ({ sql }))).catch((error: unknown) => console.error('Catalogue staging not emptied', error));
     }
     progress?.close();
     void showLoadedDialog(ctx);

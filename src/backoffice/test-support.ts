@@ -105,7 +105,7 @@ export class ScriptedApi implements ApiClient {
 
   async callApiRaw(endpoint: string, fields: ApiFields): Promise<RawApiAnswer> {
     const answer = await this.next(endpoint, fields);
-    return 'body' in answer ? { kind: 'body', bodyText: answer.body } : { kind: 'result', result: answer };
+    return 'body' in answer ? { kind: 'body', bodyBytes: new TextEncoder().encode(answer.body) } : { kind: 'result', result: answer };
   }
 
   failure(cause: unknown): ApiError {

@@ -14,12 +14,19 @@ export interface HttpRequest {
    * it applies to the wait for the answer's first byte.
    */
   connectTimeoutMs?: number;
+  /**
+   * 'bytes': the body comes back undecoded in `bodyBytes` (and `bodyText` is empty), so a large
+   * answer can be decoded off the UI thread.
+   */
+  responseType?: 'text' | 'bytes';
 }
 
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
   bodyText: string;
+  /** Present when the request asked for bytes. */
+  bodyBytes?: Uint8Array;
 }
 
 export interface HttpTransport {

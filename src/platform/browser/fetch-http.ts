@@ -8,6 +8,31 @@ export class HttpTimeoutError extends Error {
   override readonly name = 'HttpTimeoutError';
 }
 
+/**
+ * The body as bytes, read piece by piece. Neither text() nor arrayBuffer(): on a 10 MB answer
+ * each held the UI thread for one task of about 50 ms, while the stream's pieces arrive as many
+ * small tasks.
+ */
+async function readInPieces(response: Response): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
 export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): HttpTransport {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
@@ -36,8 +61,10 @@ export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch
         response.headers.forEach((value, name) => {
           headers[name] = value;
         });
-        const bodyText = await response.text();
-        return { status: response.status, headers, bodyText };
+        if (request.responseType === 'bytes') {
+          return { status: response.status, headers, bodyText: '', bodyBytes: await readInPieces(response) };
+        }
+        return { status: response.status, headers, bodyText: await response.text() };
       } catch (error) {
         // An abort surfaces as a DOMException named AbortError; say which limit ran out instead.
         throw timedOut ?? error;

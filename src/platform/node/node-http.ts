@@ -48,6 +48,9 @@ export function createNodeHttp(): NodeHttp {
         response.headers.forEach((value, name) => {
           out[name] = value;
         });
+        if (request.responseType === 'bytes') {
+          return { status: response.status, headers: out, bodyText: '', bodyBytes: new Uint8Array(await response.arrayBuffer()) };
+        }
         return { status: response.status, headers: out, bodyText: await response.text() };
       } catch (error) {
         throw timedOut ?? error;
