@@ -2,7 +2,7 @@
 // code (API client over fetch, outline worker, staging chunks and the swap in the worker/OPFS
 // database), from a product_list answer of about 10 MB. Prints the seconds from the request to
 // the stored catalogue, the longest UI-thread task, and the wait of scans made meanwhile.
-// Run: npx tsx bench/catalogue-bench.ts [products]
+// Run: npx tsx bench/catalogue-bench.ts [products]   (STAGES=1 also prints the time of each step)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
