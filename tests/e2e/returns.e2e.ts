@@ -1,0 +1,222 @@
+// The road of a return in Chromium against the reference back office: a cash sale, then part of
+// it taken back on the returns screen with the receipt code read as a scanner types it, the return
+// receipt at the fake USB printer and the return at the back office; then the history shows the
+// reduced purchase and its reprint reaches the printer with only what is left.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeRaw } from '../../src/app/settings-store';
+import { EscPosGenerator, loadPrinterProfile } from '../../src/printing/escpos';
+import { returnReceiptBody, saleReceiptBody } from '../../src/printing/receipt-layout';
+import type { StoredSale } from '../../server/store/store-types';
+import { DIST_E2E_DIR, E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { FAKE_PRINTER, TOP_PAGE, basketRows, installFakePrinter, logIn, scanCode, topRoute } from './sale-cashier';
+
+const LOGIN_CODE = '51627384';
+const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0 };
+const SUT = { id: 4780000000028n, name: 'Sut 1 l', narx: 12000, sale: 10 };
+const CATALOGUE = [NON, SUT].map((p) => ({ ...p, rasm: '', soni: 100 }));
+
+const DRAWER_PULSE_THEN_CUT = [0x1b, 0x70, 0x00, 0x40, 0xf0, 0x1b, 0x69];
+const CUT_THEN_DRAWER_PULSE = [0x1b, 0x69, 0x1b, 0x70, 0x00, 0x40, 0xf0];
+
+function indexOfBytes(haystack: ArrayLike<number>, needle: ArrayLike<number>, from = 0): number {
+  outer: for (let i = from; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+function endsWith(bytes: number[], ending: number[]): boolean {
+  return bytes.length >= ending.length && ending.every((b, i) => bytes[bytes.length - ending.length + i] === b);
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+const TOP = (route: string) => `[data-route="${route}"]:not([aria-hidden])`;
+
+/** The rows of the table on the top page: name (with the discount badge), price, quantity. */
+async function tableRows(page: Page): Promise<string[][]> {
+  return page.locator(`${TOP_PAGE} tbody tr`).evaluateAll((rows) =>
+    rows.map((row) => Array.from(row.querySelectorAll('td')).slice(0, 3).map((td) => (td.textContent ?? '').trim())),
+  );
+}
+
+/**
+ * Scans the first product until the catalogue that the start-up check downloads has it: then the
+ * basket holds one unit of it.
+ */
+async function scanOnceCatalogued(page: Page, code: string): Promise<void> {
+  await waitFor(`product ${code} in the catalogue`, async () => {
+    await scanCode(page, code, 10);
+    await page.waitForTimeout(300);
+    return (await basketRows(page)).length > 0 ? true : undefined;
+  }, 30_000);
+}
+
+describe('returning goods at the register', () => {
+  let office: BackOffice;
+  let browser: LaunchedBrowser;
+  let profile: { dir: string; remove(): void };
+  let page: Page;
+  let printed: number[] = [];
+  let pageErrors: string[];
+  let sale: StoredSale;
+
+  const openFromDrawer = async (entry: string, route: string) => {
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: entry }).click();
+    await page.locator(TOP(route)).waitFor();
+  };
+
+  const closeSuccess = async () => {
+    await page.getByText('У с п е ш н ы й!').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByText('У с п е ш н ы й!').waitFor({ state: 'detached' });
+  };
+
+  beforeAll(async () => {
+    office = await startBackOffice({ port: E2E_PORTS.returns, serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
+    office.server.office.importProducts(CATALOGUE);
+    profile = makeProfileDir();
+    browser = await launchBrowser({ persistentDir: profile.dir });
+    await installFakePrinter(browser.context, (bytes) => printed.push(...bytes));
+    page = await browser.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await logIn(page, office.url, LOGIN_CODE);
+    await openFromDrawer('Принтер чеков', 'printers');
+    await page.getByText(FAKE_PRINTER.productName, { exact: false }).first().click();
+    await page.getByText('Принтер чеков сохранен').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.locator(TOP('kassa')).waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    profile?.remove();
+    await office?.close();
+  });
+
+  it('sells two milks and a bread for cash', async () => {
+    await scanOnceCatalogued(page, String(SUT.id));
+    for (const code of [SUT.id, NON.id]) await scanCode(page, String(code), 20);
+    await expect.poll(() => basketRows(page)).toEqual([
+      ['Sut 1 l-10', '12 000', '2'],
+      ['Non (oq)', '4 000', '1'],
+    ]);
+    await page.getByRole('button', { name: 'Оплаченный' }).click();
+    await page.getByRole('button', { name: 'Наличные', exact: true }).click();
+    await closeSuccess();
+    sale = await waitFor('the sale at the back office', () => office.server.office.store.listSales({ limit: 10 })[0]);
+    expect(sale.cash).toBe(28000);
+    await waitFor('the sale receipt', () => (endsWith(printed, CUT_THEN_DRAWER_PULSE) ? true : undefined));
+  });
+
+  it('waits for a receipt, ignores an unknown one, then takes back one milk of the scanned receipt', async () => {
+    await openFromDrawer('Возврат продуктов', 'vozvrat');
+    await page.getByRole('heading', { name: 'Возврат товара' }).waitFor();
+    await page.getByTestId('waiting-for-receipt').waitFor();
+    await expect.poll(() => page.locator(TOP('vozvrat')).getByTestId('scanner-strip').getAttribute('data-scanner-active')).toBe('true');
+
+    await scanCode(page, 'KNOSUCHCODE', 20);
+    await page.getByText('чек не найден в базе').waitFor();
+
+    await scanCode(page, sale.chek, 15);
+    await page.getByText('Теперь введите товар, который возвращает клиент.').waitFor();
+    await scanCode(page, '4780000000099', 20);
+    await page.getByText('В списке нет такого товара 4780000000099').waitFor();
+
+    await scanCode(page, String(SUT.id), 20);
+    await expect.poll(() => tableRows(page)).toEqual([['Sut 1 l-10', '12 000', '2']]);
+    await scanCode(page, String(SUT.id), 20);
+    await page.getByRole('button', { name: /^Вернуть на одну штуку меньше/ }).click();
+    await expect.poll(() => tableRows(page)).toEqual([['Sut 1 l-10', '12 000', '1']]);
+    expect(await page.getByTestId('return-total').innerText()).toBe('12 000');
+
+    printed = [];
+    const before = Math.floor(Date.now() / 1000);
+    await page.getByRole('button', { name: 'Возвращено' }).click();
+    await closeSuccess();
+    const after = Math.floor(Date.now() / 1000);
+    await page.getByTestId('waiting-for-receipt').waitFor();
+    expect(await page.getByTestId('return-panel').count()).toBe(0);
+
+    // The return receipt: the drawer opens before the cut, and the body is the returned line.
+    await waitFor('the return receipt', () => (endsWith(printed, DRAWER_PULSE_THEN_CUT) ? true : undefined));
+    const logo = new Uint8Array(readFileSync(join(DIST_E2E_DIR, 'assets', 'velta_pos.bin')));
+    const returned = [{ name: 'Sut 1 l', narx: 12000n, skidka: 10n, nechta: 1n }];
+    const bodies = [];
+    for (let t = before - 60; t <= after + 60; t += 60) {
+      bodies.push(new EscPosGenerator(loadPrinterProfile('default')).encode(returnReceiptBody(returned, t)));
+    }
+    expect(bodies.some((body) => indexOfBytes(printed, body) === logo.length + 1)).toBe(true);
+
+    const [ret] = await waitFor('the return at the back office', () => {
+      const found = office.server.office.store.returnsOfReceipts([sale.chek]);
+      return found.length > 0 ? found : undefined;
+    });
+    expect({ chek: ret.chek, jamisuma: ret.jamisuma }).toEqual({ chek: sale.chek, jamisuma: 12000 });
+    expect(JSON.parse(ret.data)).toEqual(['{"id":4780000000028,"name":"Sut 1 l","narx":12000,"skidka":10,"nechta":1}']);
+    expect(ret.idchek).toMatch(new RegExp(`^(${Array.from({ length: after - before + 1 }, (_, i) => before + i).join('|')})\\d{4}$`));
+    await expect.poll(() => page.getByTestId('unsent-badge').getAttribute('data-unsent'), { timeout: 15_000 }).toBe('false');
+  });
+
+  it('offers only the milk that is left on a second return of the same receipt', async () => {
+    await scanCode(page, sale.chek, 15);
+    await page.getByText('Теперь введите товар, который возвращает клиент.').waitFor();
+    await scanCode(page, String(SUT.id), 20);
+    await expect.poll(() => tableRows(page)).toEqual([['Sut 1 l-10', '12 000', '1']]);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.locator(TOP('kassa')).waitFor();
+  });
+
+  it('shows the reduced purchase in the history and reprints it with only what is left', async () => {
+    await openFromDrawer('История продаж', 'xaridlar');
+    const card = page.getByRole('listitem').filter({ hasText: /^Дата: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ });
+    await expect.poll(() => card.count()).toBe(1);
+    await card.click();
+    await page.getByRole('heading', { name: 'Информация о покупке' }).waitFor();
+    expect(await topRoute(page)).toBe('xaridlar/chek');
+    const header = await page.getByTestId('purchase-header').locator('p').allTextContents();
+    expect(header).toEqual([expect.stringMatching(/^Дата покупки: {4}\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), 'Общая сумма:    16 000 сум']);
+    const lines = await page
+      .getByRole('list', { name: 'Товары покупки' })
+      .getByRole('listitem')
+      .evaluateAll((items) => items.map((item) => Array.from(item.querySelectorAll('p')).map((p) => p.textContent)));
+    expect(lines).toEqual([
+      ['Sut 1 l', 'Цена: 12000 сум', 'Штук: 1'],
+      ['Non (oq)', 'Цена: 4000 сум', 'Штук: 1'],
+    ]);
+
+    printed = [];
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await page.getByRole('button', { name: 'Повторно распечатать чек' }).click();
+    await waitFor('the reprinted receipt', () => (endsWith(printed, CUT_THEN_DRAWER_PULSE) ? true : undefined));
+    const logo = new Uint8Array(readFileSync(join(DIST_E2E_DIR, 'assets', 'velta_pos.bin')));
+    const appId = decodeRaw((await page.evaluate(() => localStorage.getItem('kassa.app_id')))!);
+    const left = [
+      { name: 'Sut 1 l', narx: 12000n, skidka: 10n, nechta: 1n },
+      { name: 'Non (oq)', narx: 4000n, skidka: 0n, nechta: 1n },
+    ];
+    const body = new EscPosGenerator(loadPrinterProfile('default')).encode(saleReceiptBody(left, sale.time, 1, String(appId)));
+    expect(indexOfBytes(printed, body)).toBe(logo.length + 1);
+    expect(consoleLines.some((line) => line.startsWith('Chek qayta chop etildi. ["'))).toBe(true);
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.locator(TOP('xaridlar')).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});
