@@ -42,7 +42,7 @@ try {
 }
 if (JSON.stringify(current) !== JSON.stringify(wanted)) {
   console.log('Building the register…');
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...buildEnv } });
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', ...buildEnv } });
   if (result.status !== 0) process.exit(result.status ?? 1);
   writeFileSync(stampFile, JSON.stringify(wanted));
 }

@@ -10,7 +10,8 @@ export default function setup(): void {
   const result = spawnSync('npx', ['vite', 'build', '--outDir', DIST_E2E_DIR, '--emptyOutDir'], {
     cwd: ROOT_DIR,
     stdio: 'inherit',
-    env: { ...process.env, VITE_VIRTUAL_PRINTER: '0' },
+    // The test runner sets NODE_ENV=test, which would make Vite bundle React's development build.
+    env: { ...process.env, NODE_ENV: 'production', VITE_VIRTUAL_PRINTER: '0' },
   });
   if (result.status !== 0) throw new Error(`Building the register for the browser tests failed (exit ${result.status})`);
 }
