@@ -1,0 +1,123 @@
+// The sales history in Chromium against the reference back office: the empty list, the purchases
+// downloaded from the back office newest first, the details of one with its reprint reaching the
+// fake USB printer (twice alike), and a purchase whose every line was returned.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatReceiptDate } from '../../src/printing/receipt-format';
+import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { FAKE_PRINTER, installFakePrinter, logIn } from './sale-cashier';
+
+const LOGIN_CODE = '60718293';
+const TOP = (route: string) => `[data-route="${route}"]:not([aria-hidden])`;
+const CUT_THEN_DRAWER_PULSE = [0x1b, 0x69, 0x1b, 0x70, 0x00, 0x40, 0xf0];
+
+const lineText = (id: number, name: string, narx: number, nechta: number) => JSON.stringify({ id, name, narx, skidka: 0, nechta });
+const lineList = (...lines: string[]) => JSON.stringify(lines);
+
+function endsWith(bytes: number[], ending: number[]): boolean {
+  return bytes.length >= ending.length && ending.every((b, i) => bytes[bytes.length - ending.length + i] === b);
+}
+
+async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+describe('the sales history', () => {
+  let office: BackOffice;
+  let browser: LaunchedBrowser;
+  let profile: { dir: string; remove(): void };
+  let page: Page;
+  let printed: number[] = [];
+  const now = Math.floor(Date.now() / 1000);
+  const purchases = {
+    newest: { chek: 'K-NEWEST', time: now - 60, nqcard: 1, data: lineList(lineText(11, 'Non', 4000, 2), lineText(28, 'Sut 1 l', 12000, 1)) },
+    allBack: { chek: 'K-ALLBACK', time: now - 3600, nqcard: 1, data: lineList(lineText(11, 'Non', 4000, 1)) },
+    oldest: { chek: 'K-OLDEST', time: now - 7200, nqcard: 2, data: lineList(lineText(28, 'Sut 1 l', 12000, 3)) },
+  };
+
+  const history = () => page.locator(TOP('xaridlar'));
+  const cardTitles = () => history().getByRole('listitem').allTextContents();
+
+  beforeAll(async () => {
+    office = await startBackOffice({ port: E2E_PORTS.history, serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
+    profile = makeProfileDir();
+    browser = await launchBrowser({ persistentDir: profile.dir });
+    await installFakePrinter(browser.context, (bytes) => printed.push(...bytes));
+    page = await browser.newPage();
+    await logIn(page, office.url, LOGIN_CODE);
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Принтер чеков' }).click();
+    await page.getByText(FAKE_PRINTER.productName, { exact: false }).first().click();
+    await page.getByText('Принтер чеков сохранен').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.locator(TOP('printers')).getByRole('button', { name: 'Назад' }).click();
+    await page.locator(TOP('kassa')).waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    profile?.remove();
+    await office?.close();
+  });
+
+  it('shows the empty view while the device holds no purchase', async () => {
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'История продаж' }).click();
+    await history().getByText('На данный момент нет доступных покупок').waitFor();
+  });
+
+  it('downloads the purchases from the back office and lists them newest first', async () => {
+    const store = office.server.office.store;
+    const appId = store.listDevices()[0].appId;
+    for (const p of [purchases.oldest, purchases.newest, purchases.allBack]) {
+      const cash = p.nqcard === 1 ? 1 : 0;
+      store.recordSale(appId, { ...p, cash, card: 1 - cash, harorat: '', bulut: '', yomgir: '', signed: false }, now);
+    }
+    store.recordReturn(appId, { chek: purchases.allBack.chek, idchek: `${now}0042`, jamisuma: 4000, time: now, data: purchases.allBack.data }, now);
+
+    await history().getByRole('button', { name: 'Загрузить покупки' }).click();
+    await expect.poll(cardTitles).toEqual([purchases.newest, purchases.allBack, purchases.oldest].map((p) => 'Дата: ' + formatReceiptDate(p.time)));
+    // The list is read again after the download has shown its result, so the dialog is up by now.
+    const loaded = page.getByText('Загружено успешно');
+    if (await loaded.isVisible()) {
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await loaded.waitFor({ state: 'detached' });
+    }
+  });
+
+  it('shows a purchase’s details and reprints it twice alike, opening the drawer for cash', async () => {
+    await history().getByRole('listitem').first().click();
+    const details = page.locator(TOP('xaridlar/chek'));
+    await details.getByRole('heading', { name: 'Информация о покупке' }).waitFor();
+    expect(await details.getByTestId('purchase-header').locator('p').allTextContents()).toEqual([
+      'Дата покупки:    ' + formatReceiptDate(purchases.newest.time),
+      'Общая сумма:    20 000 сум',
+    ]);
+
+    printed = [];
+    await details.getByRole('button', { name: 'Повторно распечатать чек' }).click();
+    const first = await waitFor('the first reprint', () => (endsWith(printed, CUT_THEN_DRAWER_PULSE) ? [...printed] : undefined));
+    await details.getByRole('button', { name: 'Повторно распечатать чек' }).click();
+    await waitFor('the second reprint', () => (printed.length === 2 * first.length ? true : undefined));
+    expect(printed.slice(first.length)).toEqual(first);
+
+    await details.getByRole('button', { name: 'Назад' }).click();
+    await history().waitFor();
+    expect(await cardTitles()).toHaveLength(3);
+  });
+
+  it('finds nothing to show or reprint for a purchase whose every line was returned', async () => {
+    await history().getByRole('listitem').nth(1).click();
+    const details = page.locator(TOP('xaridlar/chek'));
+    await details.getByText('Информация о покупке не найдена').waitFor();
+    expect(await details.getByRole('button', { name: 'Повторно распечатать чек' }).count()).toBe(0);
+    await details.getByRole('button', { name: 'Назад' }).click();
+    await history().waitFor();
+  });
+});
