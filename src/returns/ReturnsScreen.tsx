@@ -78,7 +78,11 @@ export function ReturnsScreen() {
           </Box>
           <Button
             variant="contained"
-            onClick={() => void flow.confirm()}
+            onClick={(event) => {
+              // The Enter that ends the next scan must not press it again.
+              event.currentTarget.blur();
+              void flow.confirm();
+            }}
             sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: '#BAE162', color: '#1B1B1B', '&:hover': { bgcolor: '#A5D145' } }}
           >
             Возвращено

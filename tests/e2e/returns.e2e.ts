@@ -143,6 +143,10 @@ describe('returning goods at the register', () => {
     await scanCode(page, String(SUT.id), 20);
     await page.getByRole('button', { name: /^Вернуть на одну штуку меньше/ }).click();
     await expect.poll(() => tableRows(page)).toEqual([['Sut 1 l-10', '12 000', '1']]);
+    // The Enter ending the next scan is the scanner's, not a second press of the button just used.
+    await scanCode(page, '4780000000077', 20);
+    await page.getByText('В списке нет такого товара 4780000000077').waitFor();
+    expect(await tableRows(page)).toEqual([['Sut 1 l-10', '12 000', '1']]);
     expect(await page.getByTestId('return-total').innerText()).toBe('12 000');
 
     printed = [];
