@@ -21,15 +21,7 @@ export function DownloadBar({ title, onDownload }: { title: string; onDownload?:
           {title}
         </Typography>
         {onDownload === undefined ? null : (
-          <IconButton
-            color="inherit"
-            aria-label={DOWNLOAD_BUTTON_LABEL}
-            onClick={(event) => {
-              // On the returns screen the Enter that ends a scan would otherwise start another download.
-              event.currentTarget.blur();
-              onDownload();
-            }}
-          >
+          <IconButton color="inherit" aria-label={DOWNLOAD_BUTTON_LABEL} onClick={onDownload}>
             <CloudDownloadIcon />
           </IconButton>
         )}

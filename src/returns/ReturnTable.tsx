@@ -31,15 +31,7 @@ const ReturnRow = memo(function ReturnRow({ line, onRemove }: { line: BasketLine
       <TableCell sx={{ fontSize: 20 }}>{formatMoney(line.narx)}</TableCell>
       <TableCell sx={{ fontSize: 20 }}>{String(line.nechta)}</TableCell>
       <TableCell align="center">
-        <IconButton
-          aria-label={`Вернуть на одну штуку меньше: ${line.name}`}
-          onClick={(event) => {
-            // A focused button would take the Enter that ends the next scan as a press of its own.
-            event.currentTarget.blur();
-            onRemove(line.id);
-          }}
-          sx={{ color: RED }}
-        >
+        <IconButton aria-label={`Вернуть на одну штуку меньше: ${line.name}`} onClick={() => onRemove(line.id)} sx={{ color: RED }}>
           <RemoveCircleIcon />
         </IconButton>
       </TableCell>
