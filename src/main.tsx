@@ -22,10 +22,11 @@ async function start(): Promise<StartedApp> {
   const first = await chooseFirstRoute();
   const settings = await SettingsStore.instance();
   const services = composeServices(platform, config, settings);
-  const navigator = new NavigatorStore(initialRoutes(first, routeFromHash(window.location.hash)), browserHistory(window));
+  const history = browserHistory(window);
+  const navigator = new NavigatorStore(initialRoutes(first, routeFromHash(window.location.hash)), history);
   dialogs.current = navigator;
   navigator.attachHistory();
-  listenToHistory(window, navigator);
+  listenToHistory(window, navigator, history);
   return { services, navigator };
 }
 
