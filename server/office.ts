@@ -178,7 +178,7 @@ export class BackOffice {
     if (!isEndpoint(endpoint)) return refuse(`unknown endpoint ${endpoint.slice(0, 60)}`, 404);
     try {
       if (endpoint === 'login') return await this.login(request);
-      const auth = await this.authenticate(request);
+      const auth = this.authenticate(request);
       if ('answer' in auth) return auth.answer;
       const answer = await this.serve(endpoint, request.fields, auth.device);
       return { ...answer, deviceId: auth.device.appId };
@@ -192,7 +192,7 @@ export class BackOffice {
     return { nowSeconds: this.nowSeconds(), leewaySeconds: this.options.clockLeewaySeconds, lifetimeSeconds: tokenLifetimeSeconds };
   }
 
-  private async authenticate(request: ApiRequest): Promise<{ device: Device } | { answer: ApiAnswer }> {
+  private authenticate(request: ApiRequest): { device: Device } | { answer: ApiAnswer } {
     if (request.token === undefined || request.token === '') {
       return { answer: unauthorized(authErrors.badToken, 'Token header missing') };
     }
@@ -203,7 +203,7 @@ export class BackOffice {
     if (device === undefined || device.password === null) {
       return { answer: unauthorized(authErrors.unboundDevice, 'device is not bound; log in first', claimed.appId) };
     }
-    const verified = await verifyToken(request.token, device.password + this.options.tokenKeySuffix, this.tokenOptions());
+    const verified = verifyToken(request.token, device.password + this.options.tokenKeySuffix, this.tokenOptions());
     if (!verified.ok) return { answer: unauthorized(authErrors.badToken, verified.reason, device.appId) };
 
     if (this.options.passwordEndpoints.includes(request.endpoint)) {
@@ -237,9 +237,9 @@ export class BackOffice {
 
     // A fresh register signs with the suffix alone; one already bound signs with its current password.
     const known = deviceId === undefined ? undefined : this.store.findDevice(deviceId);
-    let verified = await verifyToken(request.token, this.options.tokenKeySuffix, this.tokenOptions());
+    let verified = verifyToken(request.token, this.options.tokenKeySuffix, this.tokenOptions());
     if (!verified.ok && known?.password) {
-      const withPassword = await verifyToken(request.token, known.password + this.options.tokenKeySuffix, this.tokenOptions());
+      const withPassword = verifyToken(request.token, known.password + this.options.tokenKeySuffix, this.tokenOptions());
       if (withPassword.ok || verified.reason === 'token signature does not verify') verified = withPassword;
     }
     if (!verified.ok) return unauthorized(authErrors.badToken, verified.reason, deviceId);

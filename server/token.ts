@@ -1,26 +1,12 @@
-// Reading and verifying the `Token` header: an HS256 JWT whose key is the UTF-8 bytes of
-// the device password followed by the token key suffix.
-import { decodeJwt, errors, jwtVerify, type CryptoKey } from 'jose';
-import { webcrypto } from 'node:crypto';
+// Reading and verifying the `Token` header: an HS256 JWT (RFC 7519 compact form) whose key is
+// the UTF-8 bytes of the device password followed by the token key suffix. Verification is
+// synchronous (node:crypto HMAC): an asynchronous check would push each upload into a turn
+// of its own, and uploads then no longer meet in one group commit.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export type TokenCheck =
   | { ok: true; appId: string | null }
   | { ok: false; reason: string };
-
-/** The `appid` claim read without checking the signature, only to find the device whose key verifies it. */
-export function readUnverifiedAppId(token: string): TokenCheck {
-  let claims: Record<string, unknown>;
-  try {
-    claims = decodeJwt(token);
-  } catch (cause) {
-    return { ok: false, reason: `token is not a JWT (${(cause as Error).message})` };
-  }
-  const appid = claims.appid;
-  if (appid === null || appid === undefined) return { ok: true, appId: null };
-  if (typeof appid === 'string') return { ok: true, appId: appid };
-  if (typeof appid === 'number' && Number.isSafeInteger(appid)) return { ok: true, appId: String(appid) };
-  return { ok: false, reason: 'appid claim is neither text nor null' };
-}
 
 export interface VerifyOptions {
   nowSeconds: number;
@@ -29,39 +15,93 @@ export interface VerifyOptions {
   lifetimeSeconds: number;
 }
 
-// Importing an HMAC key costs about as much as the verification itself; a few registers use a few keys.
-const importedKeys = new Map<string, Promise<CryptoKey>>();
-const maxImportedKeys = 256;
+// The one header the register sends, encoded; any other header is decoded and checked member by member.
+const registerHeader = Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64url');
+const base64url = /^[A-Za-z0-9_-]*$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function hmacKey(key: string): Promise<CryptoKey> {
-  let imported = importedKeys.get(key);
-  if (imported === undefined) {
-    if (importedKeys.size >= maxImportedKeys) importedKeys.delete(importedKeys.keys().next().value as string);
-    imported = webcrypto.subtle.importKey('raw', new TextEncoder().encode(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
-    importedKeys.set(key, imported);
-  }
-  return imported;
+class TokenFormatError extends Error {
+  override readonly name = 'TokenFormatError';
 }
 
-export async function verifyToken(token: string, key: string, options: VerifyOptions): Promise<TokenCheck> {
-  let payload: Record<string, unknown>;
+/** A JSON object from one base64url segment; anything else is a TokenFormatError. */
+function decodeSegment(segment: string, what: string): Record<string, unknown> {
+  // Buffer's decoder skips characters outside the alphabet, so the alphabet is checked first.
+  if (segment === '' || !base64url.test(segment) || segment.length % 4 === 1) throw new TokenFormatError(`${what} is not base64url`);
+  let value: unknown;
   try {
-    ({ payload } = await jwtVerify(token, await hmacKey(key), {
-      algorithms: ['HS256'],
-      clockTolerance: options.leewaySeconds,
-      currentDate: new Date(options.nowSeconds * 1000),
-      requiredClaims: ['exp'],
-    }));
+    value = JSON.parse(utf8.decode(Buffer.from(segment, 'base64url')));
   } catch (cause) {
-    if (cause instanceof errors.JWTExpired) return { ok: false, reason: 'token expired' };
-    if (cause instanceof errors.JWSSignatureVerificationFailed) return { ok: false, reason: 'token signature does not verify' };
-    if (cause instanceof errors.JOSEError) return { ok: false, reason: `token refused (${cause.message})` };
-    throw new Error('token verification failed unexpectedly', { cause });
+    throw new TokenFormatError(`${what} is not JSON text`, { cause });
   }
-  const exp = payload.exp as number;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TokenFormatError(`${what} is not a JSON object`);
+  return value as Record<string, unknown>;
+}
+
+function splitToken(token: string): [string, string, string] {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw new TokenFormatError('not three dot-separated parts');
+  return parts as [string, string, string];
+}
+
+function claimedAppId(claims: Record<string, unknown>): TokenCheck {
+  const appid = claims.appid;
+  if (appid === null || appid === undefined) return { ok: true, appId: null };
+  if (typeof appid === 'string') return { ok: true, appId: appid };
+  if (typeof appid === 'number' && Number.isSafeInteger(appid)) return { ok: true, appId: String(appid) };
+  return { ok: false, reason: 'appid claim is neither text nor null' };
+}
+
+/** The `appid` claim read without checking the signature, only to find the device whose key verifies it. */
+export function readUnverifiedAppId(token: string): TokenCheck {
+  try {
+    return claimedAppId(decodeSegment(splitToken(token)[1], 'claims'));
+  } catch (cause) {
+    if (cause instanceof TokenFormatError) return { ok: false, reason: `token is not a JWT (${cause.message})` };
+    throw cause;
+  }
+}
+
+function checkHeader(segment: string): void {
+  if (segment === registerHeader) return;
+  const header = decodeSegment(segment, 'header');
+  const names = Object.keys(header);
+  if (header.alg !== 'HS256') throw new TokenFormatError('only alg HS256 is accepted');
+  if (header.typ !== 'JWT' || names.length !== 2) throw new TokenFormatError('the header must be alg HS256 and typ JWT alone');
+}
+
+/** Compares the signature as base64url text: one canonical text per MAC, so no second spelling passes. */
+function signatureMatches(signingInput: string, signature: string, key: string): boolean {
+  const expected = Buffer.from(createHmac('sha256', Buffer.from(key, 'utf8')).update(signingInput).digest('base64url'));
+  const given = Buffer.from(signature);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+export function verifyToken(token: string, key: string, options: VerifyOptions): TokenCheck {
+  let claims: Record<string, unknown>;
+  try {
+    const [header, payload, signature] = splitToken(token);
+    checkHeader(header);
+    if (!signatureMatches(`${header}.${payload}`, signature, key)) return { ok: false, reason: 'token signature does not verify' };
+    claims = decodeSegment(payload, 'claims');
+  } catch (cause) {
+    if (cause instanceof TokenFormatError) return { ok: false, reason: `token refused (${cause.message})` };
+    throw cause;
+  }
+  const exp = claims.exp;
+  if (exp === undefined) return { ok: false, reason: 'token refused (exp claim missing)' };
+  if (typeof exp !== 'number' || !Number.isFinite(exp)) return { ok: false, reason: 'token refused (exp claim is not a number)' };
+  // Claims the register never sends are still held to their meaning, so no token outlives its rules.
+  if (claims.iat !== undefined && typeof claims.iat !== 'number') return { ok: false, reason: 'token refused (iat claim is not a number)' };
+  if (claims.nbf !== undefined) {
+    if (typeof claims.nbf !== 'number') return { ok: false, reason: 'token refused (nbf claim is not a number)' };
+    if (claims.nbf > options.nowSeconds + options.leewaySeconds) return { ok: false, reason: 'token not valid yet' };
+  }
+  // The leeway both ways: a tablet's clock may run behind or ahead of this one.
+  if (exp <= options.nowSeconds - options.leewaySeconds) return { ok: false, reason: 'token expired' };
   if (exp > options.nowSeconds + options.lifetimeSeconds + options.leewaySeconds) {
     return { ok: false, reason: 'token expires too far ahead (device clock ahead?)' };
   }
-  const appid = payload.appid;
-  return { ok: true, appId: appid === null || appid === undefined ? null : String(appid) };
+  // A signed token with an unreadable appid names no device; the register never makes one.
+  return claimedAppId(claims);
 }
