@@ -1,7 +1,7 @@
 // The receipt preview dialog: the bytes a receipt sent to the virtual printer, drawn as the
 // paper would come out of an 80 mm printer — text with its styles and positions, the bit images,
 // a dashed line where the paper is cut and a mark where the cash drawer opens.
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -80,12 +80,13 @@ function drawPaper(canvas: HTMLCanvasElement, paper: Paper): void {
 
 export function ReceiptPreview({ bytes, close }: { bytes: Uint8Array; close(): void }) {
   const paper = useMemo(() => readPaper(bytes), [bytes]);
-  const canvas = useRef<HTMLCanvasElement>(null);
   const cuts = paper.items.filter((item) => item.kind === 'cut').length;
   const pulses = paper.items.filter((item) => item.kind === 'pulse').length;
 
-  useEffect(() => {
-    if (canvas.current) drawPaper(canvas.current, paper);
+  // The dialog's portal attaches the canvas after this component's effects have run, so the
+  // paper is drawn when the canvas itself arrives.
+  const draw = useCallback((node: HTMLCanvasElement | null) => {
+    if (node) drawPaper(node, paper);
   }, [paper]);
 
   return (
@@ -94,7 +95,7 @@ export function ReceiptPreview({ bytes, close }: { bytes: Uint8Array; close(): v
       <DialogContent dividers sx={{ bgcolor: '#eee' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <canvas
-            ref={canvas}
+            ref={draw}
             role="img"
             aria-label="Чек"
             data-bytes={bytes.length}
