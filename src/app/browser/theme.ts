@@ -4,6 +4,8 @@
 import { createTheme } from '@mui/material/styles';
 
 export const ACCENT = '#BAE162';
+/** The accent is too light for text on white; labels of text and outlined buttons use this shade. */
+const ACCENT_TEXT = '#4A7A10';
 
 export const registerTheme = createTheme({
   palette: {
@@ -16,6 +18,8 @@ export const registerTheme = createTheme({
     MuiButton: {
       styleOverrides: {
         root: { fontWeight: 'bold', borderRadius: 8, padding: 4, textTransform: 'none' },
+        textPrimary: { color: ACCENT_TEXT },
+        outlinedPrimary: { color: ACCENT_TEXT },
       },
     },
   },
