@@ -18,9 +18,11 @@ export const registerTheme = createTheme({
     MuiButton: {
       styleOverrides: {
         root: { fontWeight: 'bold', borderRadius: 8, padding: 4, textTransform: 'none' },
-        textPrimary: { color: ACCENT_TEXT },
-        outlinedPrimary: { color: ACCENT_TEXT },
       },
+      variants: [
+        { props: { variant: 'text', color: 'primary' }, style: { color: ACCENT_TEXT } },
+        { props: { variant: 'outlined', color: 'primary' }, style: { color: ACCENT_TEXT } },
+      ],
     },
   },
 });
