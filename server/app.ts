@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDemoShop, resolveDemoLoginCode } from './demo-shop';
 import { FormError, formFields, registerFormParsers } from './form';
+import { WorkerCommitQueue } from './commit-worker';
 import { createOffice } from './create-office';
 import type { ApiAnswer, BackOffice } from './office';
 import { loadServerSettings, type ServerSettings } from './settings';
@@ -194,9 +195,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
   const store = givenStore ?? openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
+  // Uploads to the SQLite file are committed by a thread of their own; a given store keeps them on this one.
+  const writer = givenStore === undefined
+    ? new WorkerCommitQueue({ dataDir: settings.dataDir, synchronous: settings.sqliteSynchronous }, log)
+    : undefined;
   try {
+    await writer?.start();
     const demoLoginCode = resolveDemoLoginCode(settings);
-    const office = createOffice(store, settings, demoLoginCode, now, log);
+    const office = createOffice(store, settings, demoLoginCode, now, log, writer);
     if (seedDemo) ensureDemoShop(office);
     if (settings.shopName !== undefined) office.setShopName(settings.shopName);
 
@@ -214,12 +220,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       close: async () => {
         try {
           await app.close();
+          await office.closeCommits();
         } finally {
           if (givenStore === undefined) store.close();
         }
       },
     };
   } catch (cause) {
+    await writer?.close();
     if (givenStore === undefined) store.close();
     throw cause;
   }

@@ -3,7 +3,52 @@
 // uploads a second. Uploads that arrive in the same turn of the event loop are therefore
 // written in one transaction, each inside its own savepoint so that one failing upload
 // rolls back alone, and all of them are answered once that transaction has committed.
-import type { OfficeStore } from './store/store-types';
+//
+// Uploads travel as data (UploadOp), so the writing can happen in another thread
+// (commit-worker.ts) while this one goes on reading requests; `CommitQueue` is the same
+// group commit on the caller's own thread.
+import { closeShiftIn, type ShiftReport } from './shift-close';
+import type { OfficeStore, ReturnUpload, SaleUpload, UploadOutcome } from './store/store-types';
+
+export type UploadOp =
+  | { kind: 'sale'; appId: string; sale: SaleUpload; now: number }
+  | { kind: 'return'; appId: string; ret: ReturnUpload; now: number }
+  | { kind: 'closeShift'; appId: string; typedNaqd: string; typedKarta: string; now: number };
+
+export type UploadResult<O extends UploadOp> = O extends { kind: 'closeShift' } ? ShiftReport : UploadOutcome;
+
+/** Where uploads and shift closes are committed, in the order they were handed in. */
+export interface UploadCommits {
+  run<O extends UploadOp>(op: O): Promise<UploadResult<O>>;
+  /** Resolves once everything handed in is answered and the writer has let go of the database. */
+  close(): Promise<void>;
+}
+
+export function applyUpload(store: OfficeStore, op: UploadOp): UploadOutcome | ShiftReport {
+  switch (op.kind) {
+    case 'sale': return store.recordSale(op.appId, op.sale, op.now);
+    case 'return': return store.recordReturn(op.appId, op.ret, op.now);
+    case 'closeShift': return closeShiftIn(store, op.appId, op.typedNaqd, op.typedKarta, op.now);
+  }
+}
+
+export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Runs each work in its own savepoint of one transaction; throws only when that transaction cannot commit. */
+export function commitTogether(store: OfficeStore, works: readonly (() => unknown)[]): Outcome[] {
+  const outcomes: Outcome[] = [];
+  store.transaction(() => {
+    for (const work of works) {
+      try {
+        // A nested transaction is a savepoint: a failing item is undone alone.
+        outcomes.push({ ok: true, value: store.transaction(work) });
+      } catch (error) {
+        outcomes.push({ ok: false, error });
+      }
+    }
+  });
+  return outcomes;
+}
 
 interface Pending {
   work: () => unknown;
@@ -11,15 +56,18 @@ interface Pending {
   reject: (reason: unknown) => void;
 }
 
-export class CommitQueue {
+export class CommitQueue implements UploadCommits {
   private pending: Pending[] = [];
   private scheduled = false;
 
   constructor(private readonly store: OfficeStore) {}
 
-  run<T>(work: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  run<O extends UploadOp>(op: O): Promise<UploadResult<O>>;
+  run<T>(work: () => T): Promise<T>;
+  run(opOrWork: UploadOp | (() => unknown)): Promise<unknown> {
+    const work = typeof opOrWork === 'function' ? opOrWork : () => applyUpload(this.store, opOrWork);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ work, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.flush());
@@ -27,22 +75,17 @@ export class CommitQueue {
     });
   }
 
+  async close(): Promise<void> {
+    // Every upload is answered before the server closes; nothing is left to write.
+  }
+
   private flush(): void {
     const batch = this.pending;
     this.pending = [];
     this.scheduled = false;
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let outcomes: Outcome[];
     try {
-      this.store.transaction(() => {
-        for (const item of batch) {
-          try {
-            // A nested transaction is a savepoint: a failing item is undone alone.
-            outcomes.push({ ok: true, value: this.store.transaction(item.work) });
-          } catch (error) {
-            outcomes.push({ ok: false, error });
-          }
-        }
-      });
+      outcomes = commitTogether(this.store, batch.map((item) => item.work));
     } catch (cause) {
       const error = new Error('the upload batch could not be committed', { cause });
       for (const item of batch) item.reject(error);

@@ -1,4 +1,5 @@
 // Builds the BackOffice from the settings, for the server and for the owner's command line alike.
+import type { UploadCommits } from './commit-queue';
 import { BackOffice } from './office';
 import type { ServerSettings } from './settings';
 import type { OfficeStore } from './store/store-types';
@@ -9,6 +10,7 @@ export function createOffice(
   demoLoginCode: string | null,
   now: () => number,
   log: (line: string) => void,
+  commits?: UploadCommits,
 ): BackOffice {
   return new BackOffice(store, {
     tokenKeySuffix: settings.tokenKeySuffix,
@@ -20,5 +22,6 @@ export function createOffice(
     demoLoginCode,
     now,
     log,
+    commits,
   });
 }

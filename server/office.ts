@@ -3,11 +3,12 @@
 // body; HTTP itself lives in app.ts.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { CommitQueue } from './commit-queue';
+import { CommitQueue, type UploadCommits } from './commit-queue';
 import { checkLineList, encodeLineList, LineListError, parseLineList, subtractReturnedLines } from './lines';
 import { isSignedReceiptCode } from './receipt-code';
 import type { WeatherSource } from './settings';
-import type { Device, OfficeStore, Product, ShiftTotals, StoredSale } from './store/store-types';
+import { closeShiftIn, type ShiftReport } from './shift-close';
+import type { Device, OfficeStore, Product, StoredSale } from './store/store-types';
 import { readUnverifiedAppId, verifyToken } from './token';
 
 export const endpoints = [
@@ -51,12 +52,12 @@ export interface OfficeOptions {
   /** Milliseconds since the epoch. */
   now: () => number;
   log: (line: string) => void;
+  /** Where uploads are committed; by default a group commit on this thread's store. */
+  commits?: UploadCommits;
 }
 
 /** How long the register makes its tokens valid. */
 export const tokenLifetimeSeconds = 120;
-/** A close of an empty shift this soon after the previous one, with the same figures, is the same close resent. */
-export const shiftResendWindowSeconds = 15 * 60;
 const touchEverySeconds = 60;
 const defaultShopName = "Demo do'kon";
 
@@ -107,36 +108,19 @@ function chekField(fields: ReadonlyMap<string, string>): string {
   return chek;
 }
 
-export interface ShiftReport {
-  naqd: number;
-  karta: number;
-  shift_id: number;
-  opened_at: number;
-  closed_at: number | null;
-  sales: number;
-  returns: number;
-  returns_sum: number;
-}
-
-export function shiftReport(t: ShiftTotals): ShiftReport {
-  return {
-    naqd: t.salesCash - t.returnsTotal,
-    karta: t.salesCard,
-    shift_id: t.shiftId,
-    opened_at: t.openedAt,
-    closed_at: t.closedAt,
-    sales: t.salesCount,
-    returns: t.returnsCount,
-    returns_sum: t.returnsTotal,
-  };
-}
+export { shiftReport, shiftResendWindowSeconds, type ShiftReport } from './shift-close';
 
 export class BackOffice {
   private readonly lastTouch = new Map<string, number>();
-  private readonly commits: CommitQueue;
+  private readonly commits: UploadCommits;
 
   constructor(readonly store: OfficeStore, private readonly options: OfficeOptions) {
-    this.commits = new CommitQueue(store);
+    this.commits = options.commits ?? new CommitQueue(store);
+  }
+
+  /** Waits for the uploads under way to be committed and lets go of the upload writer. */
+  closeCommits(): Promise<void> {
+    return this.commits.close();
   }
 
   private nowSeconds(): number {
@@ -316,7 +300,7 @@ export class BackOffice {
       yomgir: fields.get('yomgir') ?? '',
       signed: isSignedReceiptCode(chek, this.options.receiptSigningKey),
     };
-    const outcome = await this.commits.run(() => this.store.recordSale(device.appId, sale, this.nowSeconds()));
+    const outcome = await this.commits.run({ kind: 'sale', appId: device.appId, sale, now: this.nowSeconds() });
     if (outcome === 'duplicate') {
       const first = this.store.findSale(chek);
       if (first && (first.cash !== sale.cash || first.card !== sale.card || first.data !== sale.data || first.time !== sale.time)) {
@@ -337,7 +321,7 @@ export class BackOffice {
       time: wholeField(fields, 'time', false),
       data: lineListField(fields),
     };
-    const outcome = await this.commits.run(() => this.store.recordReturn(device.appId, ret, this.nowSeconds()));
+    const outcome = await this.commits.run({ kind: 'return', appId: device.appId, ret, now: this.nowSeconds() });
     if (outcome === 'duplicate') {
       const first = this.store.findReturn(ret.chek, ret.idchek);
       if (first && (first.jamisuma !== ret.jamisuma || first.data !== ret.data)) {
@@ -398,26 +382,15 @@ export class BackOffice {
 
   /** Closes the device's open shift and answers its totals; the next upload opens the next shift. */
   closeShiftOf(appId: string, typedNaqd: string, typedKarta: string): ShiftReport {
-    const now = this.nowSeconds();
-    return this.store.transaction(() => {
-      const open = this.store.openShift(appId, now);
-      if (open.salesCount === 0 && open.returnsCount === 0) {
-        const last = this.store.lastClosedShift(appId);
-        if (last && last.closedAt !== null && now - last.closedAt <= shiftResendWindowSeconds
-          && last.typedNaqd === typedNaqd && last.typedKarta === typedKarta) {
-          return shiftReport(last);
-        }
-      }
-      this.store.closeShift(open.shiftId, typedNaqd, typedKarta, now);
-      const closed = this.store.shiftTotals(open.shiftId) as ShiftTotals;
-      this.store.openShift(appId, now);
-      return shiftReport(closed);
-    });
+    return closeShiftIn(this.store, appId, typedNaqd, typedKarta, this.nowSeconds());
   }
 
   private async closeShift(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     // Through the same queue as the uploads, so an upload answered before the close is in its totals.
-    const report = await this.commits.run(() => this.closeShiftOf(device.appId, (fields.get('naqd') ?? '').trim(), (fields.get('karta') ?? '').trim()));
+    const report = await this.commits.run({
+      kind: 'closeShift', appId: device.appId, typedNaqd: (fields.get('naqd') ?? '').trim(), typedKarta: (fields.get('karta') ?? '').trim(),
+      now: this.nowSeconds(),
+    });
     this.options.log(`shift ${report.shift_id} of ${device.appId} closed: naqd ${report.naqd}, karta ${report.karta}`);
     return ok({ ...report });
   }

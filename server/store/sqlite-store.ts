@@ -141,7 +141,15 @@ export class SqliteStore implements OfficeStore {
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    // IMMEDIATE takes the write lock at BEGIN (waiting out busy_timeout): the upload writer's
+    // thread and the owner's command line write through connections of their own, and a
+    // deferred transaction that reads first could not take the lock once another one committed.
+    return this.db.transaction(work).immediate();
+  }
+
+  /** A consistent snapshot for reads alone; it leaves the write lock to the writers. */
+  private readTransaction<T>(work: () => T): T {
+    return this.db.transaction(work).deferred();
   }
 
   getMeta(key: string): string | undefined {
@@ -210,7 +218,7 @@ export class SqliteStore implements OfficeStore {
   }
 
   catalogueJson(): { json: string; version: number } {
-    return this.transaction(() => ({ json: this.s.catalogueJson.get() as string, version: this.catalogueVersion() }));
+    return this.readTransaction(() => ({ json: this.s.catalogueJson.get() as string, version: this.catalogueVersion() }));
   }
 
   markCatalogueSeen(appId: string, version: number): void {
