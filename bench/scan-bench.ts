@@ -38,9 +38,10 @@ try {
     })),
   );
   const page = await browser.newPage();
-  await logIn(page, office.url, LOGIN_CODE);
+  // The first start downloads the catalogue by itself; the drawer's download is then timed.
+  await logIn(page, office.url, LOGIN_CODE, 180_000);
   const started = performance.now();
-  await downloadCatalogue(page, 120_000);
+  await downloadCatalogue(page, 180_000);
   console.log(`catalogue of ${PRODUCTS} products downloaded and stored in ${Math.round(performance.now() - started)} ms`);
 
   // Measurement in the page: the Enter key-down's time stamp, the first change of the basket

@@ -41,18 +41,23 @@ const BasketRow = memo(function BasketRow({ line, onRemove }: { line: BasketLine
   );
 });
 
+// Built once: the heading never changes, so a scan does not draw it again.
+const HEAD = (
+  <TableHead>
+    <TableRow>
+      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.name }}>Вещи</TableCell>
+      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.price }}>Цена</TableCell>
+      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.quantity }}>Штук</TableCell>
+      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.remove }} />
+    </TableRow>
+  </TableHead>
+);
+
 export function BasketTable({ lines, onRemove }: { lines: readonly BasketLine[]; onRemove(id: Int64): void }) {
   return (
     <TableContainer sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
-      <Table stickyHeader size="small" sx={{ minWidth: 480 }} aria-label="Корзина">
-        <TableHead>
-          <TableRow>
-            <TableCell sx={{ ...HEADING_SX, width: WIDTHS.name }}>Вещи</TableCell>
-            <TableCell sx={{ ...HEADING_SX, width: WIDTHS.price }}>Цена</TableCell>
-            <TableCell sx={{ ...HEADING_SX, width: WIDTHS.quantity }}>Штук</TableCell>
-            <TableCell sx={{ ...HEADING_SX, width: WIDTHS.remove }} />
-          </TableRow>
-        </TableHead>
+      <Table stickyHeader size="small" sx={{ minWidth: 480, tableLayout: 'fixed' }} aria-label="Корзина">
+        {HEAD}
         <TableBody>
           {lines.map((line) => (
             <BasketRow key={String(line.id)} line={line} onRemove={onRemove} />

@@ -16,6 +16,7 @@ import { BasketTable } from './BasketTable';
 import { RED } from './dialogs/colors';
 import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
 import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
+import type { BasketStore } from './basket-store';
 import { createSalesSession, salesServicesOf } from './sales-session';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { useKeyboardWedge } from './useKeyboardWedge';
@@ -49,6 +50,40 @@ function useScannerEnterGuard(active: boolean): void {
   }, [active]);
 }
 
+/** The basket table, drawn again on a basket change without drawing the rest of the screen. */
+function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove(id: Int64): void }) {
+  const { lines } = useSyncExternalStore(store.subscribe, store.getState);
+  return <BasketTable lines={lines} onRemove={onRemove} />;
+}
+
+/** "Итого: " … " сум" and "Оплаченный", only while the total is at least 1. */
+function PayPanel({ store, onPay }: { store: BasketStore; onPay(): void }) {
+  const { payPanelShown, totalText } = useSyncExternalStore(store.subscribe, store.getState);
+  if (!payPanelShown) return null;
+  return (
+    <Box data-testid="pay-panel" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
+        <Typography component="span" sx={{ fontSize: 20 }}>
+          Итого:{' '}
+        </Typography>
+        <Typography component="span" data-testid="total" sx={{ fontSize: 35, fontWeight: 'bold', color: '#FFFFFF', mx: 1 }}>
+          {totalText}
+        </Typography>
+        <Typography component="span" sx={{ fontSize: 20 }}>
+          {' '}сум
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        onClick={onPay}
+        sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: '#BAE162', color: '#1B1B1B', '&:hover': { bgcolor: '#A5D145' } }}
+      >
+        Оплаченный
+      </Button>
+    </Box>
+  );
+}
+
 export function SalesScreen() {
   const services = useServices();
   const ctx = useScreenContext();
@@ -58,7 +93,6 @@ export function SalesScreen() {
   const [session] = useState(() =>
     createSalesSession({ platform: services.platform, config: services.config, db: services.db, sales, context: () => ctx }),
   );
-  const basket = useSyncExternalStore(session.basket.subscribe, session.basket.getState);
   const unsent = useUnsentDataFlag(services.db.unsentDataFlag);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -103,7 +137,7 @@ export function SalesScreen() {
   const startPayment = () => {
     // A second press while a sale is being stored would pay the same basket twice.
     if (!session.basket.beginPayment()) return;
-    setPayment({ step: 'method', total: basket.total });
+    setPayment({ step: 'method', total: session.basket.getState().total });
   };
 
   const cancelPayment = () => {
@@ -158,37 +192,16 @@ export function SalesScreen() {
             <IconButton color="inherit" aria-label="Ввести штрих-код" onClick={() => setEntryOpen(true)}>
               <DialpadIcon />
             </IconButton>
-            <AnimationBox path="assets/velta.json" height={30} />
+            {/* Played once and held: a looping animation keeps a frame always due, and after a
+                key press Chrome draws that frame before it takes the lookup's answer, which
+                doubles the time from a scan to its row on screen (34 ms against 15 ms). */}
+            <AnimationBox path="assets/velta.json" height={30} animate={false} />
           </Box>
         </Toolbar>
       </AppBar>
       <Box data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} sx={{ height: 3, bgcolor: visible ? '#BAE162' : '#E0E0E0' }} />
-      <BasketTable lines={basket.lines} onRemove={removeOne} />
-      {basket.payPanelShown ? (
-        <Box
-          data-testid="pay-panel"
-          sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}
-        >
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
-            <Typography component="span" sx={{ fontSize: 20 }}>
-              Итого:{' '}
-            </Typography>
-            <Typography component="span" data-testid="total" sx={{ fontSize: 35, fontWeight: 'bold', color: '#FFFFFF', mx: 1 }}>
-              {basket.totalText}
-            </Typography>
-            <Typography component="span" sx={{ fontSize: 20 }}>
-              {' '}сум
-            </Typography>
-          </Box>
-          <Button
-            variant="contained"
-            onClick={startPayment}
-            sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: '#BAE162', color: '#1B1B1B', '&:hover': { bgcolor: '#A5D145' } }}
-          >
-            Оплаченный
-          </Button>
-        </Box>
-      ) : null}
+      <LiveBasketTable store={session.basket} onRemove={removeOne} />
+      <PayPanel store={session.basket} onPay={startPayment} />
 
       <SalesDrawer
         open={drawerOpen}

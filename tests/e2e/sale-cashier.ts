@@ -26,22 +26,31 @@ export async function scanCode(page: Page, code: string, gapMs = 50, pauseBefore
   await page.keyboard.press('Enter');
 }
 
-/** Opens the register on a fresh device and logs it in by scanning the back office's code. */
-export async function logIn(page: Page, url: string, loginCode: string): Promise<void> {
+/**
+ * Opens the register on a fresh device and logs it in by scanning the back office's code. A new
+ * device's first catalogue check finds the catalogue changed and downloads it: its loaded
+ * dialog is waited for and closed, and the cash register is ready.
+ */
+export async function logIn(page: Page, url: string, loginCode: string, timeoutMs = 60_000): Promise<void> {
   await page.goto(url);
   if ((await topRoute(page)) === 'kassa') return;
   await page.getByText('App Id:', { exact: false }).first().waitFor();
   await scanCode(page, loginCode, 30);
-  await page.locator('[data-route="kassa"]:not([aria-hidden])').waitFor({ timeout: 20_000 });
+  await page.locator('[data-route="kassa"]').waitFor({ timeout: 20_000 });
+  await closeLoadedDialog(page, timeoutMs);
+}
+
+async function closeLoadedDialog(page: Page, timeoutMs: number): Promise<void> {
+  await page.getByText('Загружено успешно').waitFor({ timeout: timeoutMs });
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByText('Загружено успешно').waitFor({ state: 'detached' });
 }
 
 /** The drawer's "Обновление базы данных", up to the loaded dialog and its "Ok". */
 export async function downloadCatalogue(page: Page, timeoutMs = 60_000): Promise<void> {
   await page.getByRole('button', { name: 'Открыть меню' }).click();
   await page.getByRole('button', { name: 'Обновление базы данных' }).click();
-  await page.getByText('Загружено успешно').waitFor({ timeout: timeoutMs });
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await page.getByText('Загружено успешно').waitFor({ state: 'detached' });
+  await closeLoadedDialog(page, timeoutMs);
 }
 
 /** The basket as the cashier reads it: name (with the discount badge), price, quantity per row. */
