@@ -34,8 +34,13 @@ export function multipartBoundary(contentType: string): string {
 const crlf = Buffer.from('\r\n');
 const headerEnd = Buffer.from('\r\n\r\n');
 
+// The one header line a browser's FormData gives a text part; read without splitting the header block.
+const plainTextPart = /^content-disposition:[ \t]*form-data;[ \t]*name="([^"\\\r\n]*)"[ \t]*$/i;
+
 /** The name of a form-data part from its Content-Disposition header; refuses file parts. */
 function partName(headers: string): string {
+  const plain = plainTextPart.exec(headers);
+  if (plain !== null) return plain[1];
   let disposition: string | undefined;
   for (const line of headers.split('\r\n')) {
     const colon = line.indexOf(':');
