@@ -84,7 +84,8 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
 
   registerFormParsers(app, settings.bodyLimit);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks take callbacks rather than promises: they run on every request, and a promise per hook is measurable.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin !== undefined && settings.corsOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin');
@@ -92,19 +93,22 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
         reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
           .header('access-control-allow-headers', 'Token, Pass, Content-Type')
           .header('access-control-max-age', '600');
-        return reply.code(204).send();
+        reply.code(204).send(); // answered here: the route is not run
+        return;
       }
     }
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('content-security-policy', csp).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const pathOnly = request.url.split('?')[0].replace(/^\//, '').replace(/\.php$/, '') || '/';
     log(`${new Date().toISOString()} ${request.method} ${pathOnly.slice(0, 120)} ${request.deviceId ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    done();
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
