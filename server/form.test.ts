@@ -11,6 +11,14 @@ describe('parseMultipart', () => {
     expect([...fields]).toEqual([['chek', 'K1|a|b|c'], ['data', '["{\\"name\\":\\"Qo‘shni\\"}"]\r\nx']]);
   });
 
+  it.each([
+    ['the header name in capitals, no space after the semicolon', 'CONTENT-DISPOSITION: form-data;name="x"', 'x'],
+    ['an escaped quote in the name', 'content-disposition: form-data; name="a\\"b"', 'a"b'],
+    ['a second header line', 'content-disposition: form-data; name="x"\r\ncontent-type: text/plain; charset=utf-8', 'x'],
+  ])('reads the field name with %s', (_case, headers, name) => {
+    expect([...parse(`--${b}\r\n${headers}\r\n\r\nv\r\n--${b}--`).keys()]).toEqual([name]);
+  });
+
   it('reads an empty form and one with a preamble', () => {
     expect(parse(`--${b}--\r\n`).size).toBe(0);
     expect(parse(`preamble\r\n${part('form-data; name="a"', '1')}--${b}--`).get('a')).toBe('1');
