@@ -16,7 +16,14 @@ const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0 };
 const SUT = { id: 4780000000028n, name: 'Sut 1 l', narx: 12000, sale: 10 };
 const CHOY = { id: 2n ** 53n + 1n, name: 'Choy 100 g', narx: 15000, sale: 0 };
 const PAKET = { id: 4780000000035n, name: 'Paket', narx: 0, sale: 0 };
-const CATALOGUE = [NON, SUT, CHOY, PAKET].map((p) => ({ ...p, rasm: '', soni: 100 }));
+// The rest of the shop, for the screenshots.
+const SHOP = [
+  { id: 4780000000042n, name: 'Shakar 1 kg', narx: 14000, sale: 0 },
+  { id: 4780000000059n, name: 'Guruch Lazer 1 kg', narx: 18000, sale: 5 },
+  { id: 4780000000066n, name: 'Tuxum (10 dona)', narx: 16500, sale: 0 },
+  { id: 4780000000073n, name: 'Kungaboqar yog‘i 1 l', narx: 21000, sale: 0 },
+];
+const CATALOGUE = [NON, SUT, CHOY, PAKET, ...SHOP].map((p) => ({ ...p, rasm: '', soni: 100 }));
 
 const DRAWER_PULSE = [0x1b, 0x70, 0x00, 0x40, 0xf0];
 const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
@@ -252,8 +259,10 @@ describe('selling at the register', () => {
     const keep = process.env.UPDATE_SCREENSHOTS === '1';
     const folder = keep ? join(ROOT_DIR, 'docs', 'screenshots') : mkdtempSync(join(tmpdir(), 'kassa-shots-'));
     mkdirSync(folder, { recursive: true });
-    for (const code of [NON.id, SUT.id, CHOY.id, NON.id, PAKET.id]) await scanCode(page, String(code), 10);
-    await expect.poll(async () => (await basketRows(page)).length).toBe(4);
+    for (const { id } of [NON, SUT, CHOY, NON, ...SHOP, NON]) await scanCode(page, String(id), 10);
+    await expect.poll(async () => (await basketRows(page)).length).toBe(7);
+    // The message of the offline sale has gone by now at the latest.
+    await page.getByText('Ошибка. Информация не была отправлена', { exact: false }).waitFor({ state: 'detached', timeout: 10_000 });
     for (const [width, height, name] of [
       [1280, 800, 'kassa-1280x800.png'],
       [800, 1280, 'kassa-800x1280.png'],
