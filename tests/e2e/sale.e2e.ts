@@ -235,6 +235,22 @@ describe('selling at the register', () => {
     await expect.poll(redDot, { timeout: 15_000 }).toBe('false');
   });
 
+  it('keeps every sale in the purchase list, and the basket through a visit to it', async () => {
+    await scanCode(page, String(NON.id), 20);
+    await expect.poll(() => basketRows(page)).toEqual([['Non (oq)', '4 000', '1']]);
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'История продаж' }).click();
+    const list = page.getByRole('list', { name: 'История продаж' });
+    // Cash, card, mixed and the sale made while the back office was away.
+    await expect.poll(() => list.getByText(/^Дата: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).count()).toBe(4);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    expect(await topRoute(page)).toBe('kassa');
+    expect(await basketRows(page)).toEqual([['Non (oq)', '4 000', '1']]);
+    await page.getByRole('button', { name: 'Убрать одну штуку: Non (oq)' }).click();
+    await expect.poll(() => basketRows(page)).toEqual([]);
+    expect(await page.getByTestId('pay-panel').count()).toBe(0);
+  });
+
   it('lays the keypad out in 12 columns at 1024 px and in two rows of 6 at 600 px', async () => {
     for (const [width, columns, rows] of [
       [1024, 12, 1],
