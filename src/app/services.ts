@@ -23,12 +23,8 @@ export interface AppServices {
   errorLog: ErrorLog;
   /** What the cash-register screen starts when it is set up. */
   startupJobs: StartupJobs;
-  /**
-   * What the cash register calls of the upload queue, the receipt printing, the feedback and the
-   * catalogue download. Until the composition root provides it, the register stores its sales and
-   * leaves the rest to the start-up jobs (see `salesServicesOf`).
-   */
-  sales?: SalesServices;
+  /** What the cash register calls of the upload queue, the receipt printing, the feedback and the catalogue download. */
+  sales: SalesServices;
   // --- back office
   /** The back-office client, queues and reports (absent in builds without a back office). */
   backoffice?: BackofficeServices;

@@ -17,7 +17,7 @@ import { RED } from './dialogs/colors';
 import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
 import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
-import { createSalesSession, salesServicesOf } from './sales-session';
+import { createSalesSession } from './sales-session';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { useKeyboardWedge } from './useKeyboardWedge';
 
@@ -89,7 +89,7 @@ export function SalesScreen() {
   const ctx = useScreenContext();
   const visible = useScreenVisible();
 
-  const [sales] = useState(() => salesServicesOf(services));
+  const { sales } = services;
   const [session] = useState(() =>
     createSalesSession({ platform: services.platform, config: services.config, db: services.db, sales, context: () => ctx }),
   );

@@ -51,31 +51,3 @@ export function createSalesSession({ platform, config, db, sales, context }: Sal
   return { basket, completion };
 }
 
-/** A feature not composed into this build: the step fails with a console diagnostic and no more. */
-function notComposed(name: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`${name} is not part of this build`));
-}
-
-/**
- * The sales services of a composition, or, where the composition root has none yet, the upload
- * calls the start-up jobs already have and failing steps for the rest. A sale is then still
- * stored in `tolandi` and `xaridlar`, and the upload job sends it when it is built.
- */
-export function salesServicesOf(services: {
-  sales?: SalesServices;
-  startupJobs: { hasUnsentSales(): Promise<unknown>; isUploadJobRunning(): boolean; startUploadJob(): void };
-}): SalesServices {
-  if (services.sales !== undefined) return services.sales;
-  const jobs = services.startupJobs;
-  return {
-    uploads: {
-      uploadOneSale: notComposed('The sale upload'),
-      isRunning: () => jobs.isUploadJobRunning(),
-      startUploadJob: () => jobs.startUploadJob(),
-      hasUnsentSales: async () => Boolean(await jobs.hasUnsentSales()),
-    },
-    printSaleReceipt: notComposed('The receipt printing'),
-    playPaymentSuccess: notComposed('The payment-success feedback'),
-    downloadCatalogue: notComposed('The catalogue download'),
-  };
-}
