@@ -73,6 +73,8 @@ export function PaymentMethodDialog({ open, total, onChoose, onCancel }: Payment
   );
 }
 
+const ACTION_SX = { color: '#FFFFFF', fontSize: 16, px: 3, py: 1 } as const;
+
 export interface MixedPaymentDialogProps {
   open: boolean;
   total: Int64;
@@ -120,17 +122,18 @@ function MixedPaymentBody({ total, onConfirm, onCancel }: Omit<MixedPaymentDialo
         Введите суммы для Микс оплаты
       </DialogTitle>
       <DialogContent>
+        <Typography sx={{ mb: 1, fontSize: 20, color: 'rgba(0,0,0,0.6)' }}>{formatMoney(total)} сум</Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1, mb: 2 }}>
           {field('cash', 'Сумма наличными', state.cashField)}
           {field('card', 'Сумма картой', state.cardField)}
         </Box>
         <NumericKeypad onKey={(key) => dispatch({ type: 'key', key })} />
       </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={onCancel} sx={{ bgcolor: RED, '&:hover': { bgcolor: '#D32F2F' } }}>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="contained" onClick={onCancel} sx={{ ...ACTION_SX, bgcolor: RED, '&:hover': { bgcolor: '#D32F2F' } }}>
           Отмена
         </Button>
-        <Button variant="contained" onClick={confirm} sx={{ bgcolor: GREEN, '&:hover': { bgcolor: '#388E3C' } }}>
+        <Button variant="contained" onClick={confirm} sx={{ ...ACTION_SX, bgcolor: GREEN, '&:hover': { bgcolor: '#388E3C' } }}>
           Подтвердить
         </Button>
       </DialogActions>
