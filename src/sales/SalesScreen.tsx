@@ -1,7 +1,7 @@
 // The cash-register screen (route "kassa"): title bar, scanner strip, basket table, payment panel,
 // drawer and the sales dialogs. It renders the basket store's state and forwards the cashier's
 // taps and scans; every rule lives in the basket store and the sale completion.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppBar, Badge, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -52,23 +52,31 @@ function useScannerEnterGuard(active: boolean): void {
 
 /** The basket table, drawn again on a basket change without drawing the rest of the screen. */
 function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove(id: Int64): void }) {
-  const { lines } = useSyncExternalStore(store.subscribe, store.getState);
+  const lines = useSyncExternalStore(store.subscribe, () => store.getState().lines);
   return <BasketTable lines={lines} onRemove={onRemove} />;
 }
 
+/** The total in money form; the only part of the panel that a scan changes. */
+function TotalText({ store }: { store: BasketStore }) {
+  const totalText = useSyncExternalStore(store.subscribe, () => store.getState().totalText);
+  return (
+    <Typography component="span" data-testid="total" sx={{ fontSize: 35, fontWeight: 'bold', color: '#FFFFFF', mx: 1 }}>
+      {totalText}
+    </Typography>
+  );
+}
+
 /** "Итого: " … " сум" and "Оплаченный", only while the total is at least 1. */
-function PayPanel({ store, onPay }: { store: BasketStore; onPay(): void }) {
-  const { payPanelShown, totalText } = useSyncExternalStore(store.subscribe, store.getState);
-  if (!payPanelShown) return null;
+const PayPanel = memo(function PayPanel({ store, onPay }: { store: BasketStore; onPay(): void }) {
+  const shown = useSyncExternalStore(store.subscribe, () => store.getState().payPanelShown);
+  if (!shown) return null;
   return (
     <Box data-testid="pay-panel" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
         <Typography component="span" sx={{ fontSize: 20 }}>
           Итого:{' '}
         </Typography>
-        <Typography component="span" data-testid="total" sx={{ fontSize: 35, fontWeight: 'bold', color: '#FFFFFF', mx: 1 }}>
-          {totalText}
-        </Typography>
+        <TotalText store={store} />
         <Typography component="span" sx={{ fontSize: 20 }}>
           {' '}сум
         </Typography>
@@ -82,7 +90,7 @@ function PayPanel({ store, onPay }: { store: BasketStore; onPay(): void }) {
       </Button>
     </Box>
   );
-}
+});
 
 export function SalesScreen() {
   const services = useServices();
@@ -134,11 +142,11 @@ export function SalesScreen() {
     rootNavigatorKey.current?.push(entry);
   };
 
-  const startPayment = () => {
+  const startPayment = useCallback(() => {
     // A second press while a sale is being stored would pay the same basket twice.
     if (!session.basket.beginPayment()) return;
     setPayment({ step: 'method', total: session.basket.getState().total });
-  };
+  }, [session]);
 
   const cancelPayment = () => {
     setPayment(null);
