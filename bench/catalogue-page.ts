@@ -92,6 +92,14 @@ window.catalogueBench = {
         else stagingMs += performance.now() - started;
       }
     };
+    db.batchInSteps = async (steps) => {
+      const started = performance.now();
+      try {
+        return await realDb.batchInSteps(steps);
+      } finally {
+        mark(`swap in ${steps.length} steps`, started);
+      }
+    };
     let stagingMs = 0;
     const outlineInWorker = createWorkerOutline();
     const outline: OutlineProductAnswer = async (bytes, chunkItems, onChunk) => {

@@ -38,6 +38,11 @@ export class LazyDatabase implements DatabaseApi {
     return (await this.open()).batch(statements);
   }
 
+  async batchInSteps(steps: SqlStatement[][]): Promise<RunResult[]> {
+    const db = await this.open();
+    return db.batchInSteps ? db.batchInSteps(steps) : db.batch(steps.flat());
+  }
+
   /** The opened database itself, for calls beyond the common ones (a JSON bulk insert). */
   opened(): Promise<DatabaseApi> {
     return this.open();

@@ -256,7 +256,7 @@ describe('downloadCatalogue over a stored catalogue', () => {
         '{"id":3,"name":"three","narx":300,"sale":0,"rasm":"r3","soni":3},' +
         '{"id":4,"name":"four","narx":400,"sale":1,"rasm":"","soni":4}]',
     ));
-    const sync = createCatalogueSync({ api, db, timers: systemTimers, logError: () => undefined, showSnackMessage: () => undefined, chunkItems: 3, compareRows: 1 });
+    const sync = createCatalogueSync({ api, db, timers: systemTimers, logError: () => undefined, showSnackMessage: () => undefined, chunkItems: 3, stepRows: 1 });
     await sync.downloadCatalogue(new RecordingContext());
     expect(await db.rawQuery('SELECT * FROM list_product ORDER BY id')).toEqual([
       { id: -9223372036854775808n, name: 'min', narx: 1, sale: 0, rasm: '', soni: 0 },
@@ -264,6 +264,43 @@ describe('downloadCatalogue over a stored catalogue', () => {
       { id: 3, name: 'three', narx: 300, sale: 0, rasm: 'r3', soni: 3 },
       { id: 4, name: 'four', narx: 400, sale: 1, rasm: '', soni: 4 },
     ]);
+  });
+});
+
+describe('the swap of a large catalogue', () => {
+  const stored = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `old ${i + 1}`, narx: 100, sale: 0, rasm: '', soni: 1 }));
+  const fresh = Array.from({ length: 20 }, (_, i) => product(i + 11, { name: `new ${i + 11}` }));
+
+  async function storedCatalogue(): Promise<Database> {
+    const db = await openDatabase(createNodeSqlEngine());
+    await db.batch(stored.map((row) => ({ sql: 'INSERT INTO list_product VALUES (?, ?, ?, ?, ?, ?)', args: Object.values(row) })));
+    return db;
+  }
+
+  it('runs in steps between which scans are answered, each finding a product old or new', async () => {
+    const db = await storedCatalogue();
+    const sync = createCatalogueSync({ api: new ScriptedApi().on('product_list', answer(fresh)), db, timers: systemTimers, logError: () => undefined, showSnackMessage: () => undefined, stepRows: 2 });
+    const download = sync.downloadCatalogue(new RecordingContext());
+    let done = false;
+    void download.finally(() => (done = true));
+    const names = new Set<string>();
+    while (!done) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const rows = await db.query('list_product', { where: 'id = ?', whereArgs: [15] });
+      names.add(rows.length === 0 ? 'none' : String(rows[0].name));
+    }
+    await download;
+    expect(names).toEqual(new Set(['old 15', 'new 15']));
+    expect((await db.rawQuery('SELECT id FROM list_product ORDER BY id')).map((r) => r.id)).toEqual(fresh.map((p) => p.id));
+  });
+
+  it('a swap that fails at its last step leaves the old catalogue whole', async () => {
+    const db = await storedCatalogue();
+    const failing = Object.create(db) as Database;
+    failing.batchInSteps = (steps) => db.batchInSteps([...steps, [{ sql: 'INSERT INTO list_product(id) VALUES (1), (1)' }]]);
+    const sync = createCatalogueSync({ api: new ScriptedApi().on('product_list', answer(fresh)), db: failing, timers: systemTimers, logError: () => undefined, showSnackMessage: () => undefined, stepRows: 2 });
+    await expect(sync.downloadCatalogue(new RecordingContext())).rejects.toThrow('The catalogue could not be replaced');
+    expect(await db.rawQuery('SELECT * FROM list_product ORDER BY id')).toEqual(stored);
   });
 });
 

@@ -4,9 +4,9 @@
 // The replacement is built so that a lookup never finds an empty or half-written catalogue and a
 // scan never waits long behind it: the answer is decoded, checked and cut into chunks off the UI
 // thread; the chunks are staged in a temporary table (each one short request, so scan lookups
-// run between them); the staged list is compared with the stored one range by range; and only
-// when every item has been read does one transaction write what differs. Any failure before that
-// leaves the old catalogue whole.
+// run between them); and only when every item has been read does one transaction write what
+// differs, id range by id range, with the database answering lookups between the ranges. Any
+// failure leaves the old catalogue whole.
 import type { ScreenContext, DialogHandle } from '../app/screen-context';
 import { RetryJob, startPeriodic } from '../app/scheduler';
 import type { Timers } from '../platform/clock';
@@ -34,16 +34,10 @@ export class CatalogueError extends Error {
 }
 
 const STAGING = 'temp.catalogue_staging';
-const CHANGED = 'temp.catalogue_changed';
-const GONE = 'temp.catalogue_gone';
 
 const PREPARE_STAGING = [
   'CREATE TEMP TABLE IF NOT EXISTS catalogue_staging(id INTEGER PRIMARY KEY, name TEXT, narx INTEGER, sale INTEGER, rasm TEXT, soni INTEGER)',
-  'CREATE TEMP TABLE IF NOT EXISTS catalogue_changed(id INTEGER PRIMARY KEY, name TEXT, narx INTEGER, sale INTEGER, rasm TEXT, soni INTEGER)',
-  'CREATE TEMP TABLE IF NOT EXISTS catalogue_gone(id INTEGER PRIMARY KEY)',
   `DELETE FROM ${STAGING}`,
-  `DELETE FROM ${CHANGED}`,
-  `DELETE FROM ${GONE}`,
 ];
 
 /** A text member's text form; a missing or null member is the empty text. */
@@ -64,30 +58,40 @@ const stageChunk = (name: string, rasm: string) => `INSERT OR REPLACE INTO ${STA
 const STAGE_PLAIN_CHUNK = stageChunk("coalesce(value ->> '$.name', '')", "coalesce(value ->> '$.rasm', '')");
 const STAGE_CHUNK = stageChunk(textFormOf('name'), textFormOf('rasm'));
 
-// Comparing the staged list with the stored one, range by range, only reads list_product; the
-// swap then writes just what differs. The end state is the same as deleting every row and
-// inserting every staged one, but the one transaction that a lookup must wait for stays short.
-// Only this module writes list_product, and its downloads take turns, so nothing changes the
-// stored rows between the comparison and the swap.
+// The swap writes only what differs between the staged list and the stored one: the end state
+// is the same as deleting every row and inserting every staged one, but far fewer pages change.
+// It runs as one transaction of steps, each one id range of at most `STEP_ROWS` staged and as
+// many stored rows, so a lookup waits for one step at most and finds each product either as it
+// was or as it is now. Only this module writes list_product, and its downloads take turns.
 // Ranges are (from, to]; the first one has no lower end, so that even the smallest 64-bit id is
 // in a range (a "min(id) - 1" would leave the 64-bit range).
 const after = (column: string, first: boolean) => (first ? '' : `${column} > ? AND `);
 const rangeEnd = (table: string, first: boolean) =>
   `SELECT max(id) AS last FROM (SELECT id FROM ${table} WHERE ${after('id', first)}1 ORDER BY id LIMIT ?)`;
-const collectChanged = (first: boolean) => `INSERT INTO ${CHANGED} SELECT s.id, s.name, s.narx, s.sale, s.rasm, s.soni FROM ${STAGING} s
-  LEFT JOIN main.list_product p ON p.id = s.id
-  WHERE ${after('s.id', first)}s.id <= ? AND (p.id IS NULL OR p.name IS NOT s.name OR p.narx IS NOT s.narx OR p.sale IS NOT s.sale
-    OR p.rasm IS NOT s.rasm OR p.soni IS NOT s.soni)`;
-const collectGone = (first: boolean) => `INSERT INTO ${GONE} SELECT p.id FROM main.list_product p
-  WHERE ${after('p.id', first)}p.id <= ? AND NOT EXISTS (SELECT 1 FROM ${STAGING} s WHERE s.id = p.id)`;
-const SWAP = [
-  `DELETE FROM list_product WHERE id IN (SELECT id FROM ${GONE})`,
-  `INSERT OR REPLACE INTO list_product(id, name, narx, sale, rasm, soni) SELECT id, name, narx, sale, rasm, soni FROM ${CHANGED}`,
-];
-const EMPTY_TEMP = [`DELETE FROM ${STAGING}`, `DELETE FROM ${CHANGED}`, `DELETE FROM ${GONE}`];
+const deleteGone = (first: boolean) => `DELETE FROM main.list_product
+  WHERE ${after('id', first)}id <= ? AND NOT EXISTS (SELECT 1 FROM ${STAGING} s WHERE s.id = list_product.id)`;
+// An update in place leaves the id index alone; the WHERE of DO UPDATE leaves an unchanged row
+// (and its page) untouched.
+const upsertChanged = (first: boolean) => `INSERT INTO main.list_product(id, name, narx, sale, rasm, soni)
+  SELECT id, name, narx, sale, rasm, soni FROM ${STAGING} WHERE ${after('id', first)}id <= ?
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm, soni = excluded.soni
+  WHERE name IS NOT excluded.name OR narx IS NOT excluded.narx OR sale IS NOT excluded.sale OR rasm IS NOT excluded.rasm OR soni IS NOT excluded.soni`;
+const EMPTY_TEMP = [`DELETE FROM ${STAGING}`];
 
-/** Rows compared per request: a few milliseconds of reading each. */
-export const COMPARE_CHUNK_ROWS = 5000;
+/** Rows of each table in one step of the swap: a few milliseconds of writing each. */
+export const STEP_ROWS = 2000;
+
+/** Ascending ids, whichever of number and bigint each is. */
+function mergeBounds(a: SqlValue[], b: SqlValue[]): SqlValue[] {
+  const merged: SqlValue[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const next = j >= b.length || (i < a.length && (a[i] as number | bigint) <= (b[j] as number | bigint)) ? a[i++] : b[j++];
+    if (merged.length === 0 || (next as number | bigint) > (merged[merged.length - 1] as number | bigint)) merged.push(next);
+  }
+  return merged;
+}
 
 export interface CatalogueDeps {
   api: ApiClient;
@@ -98,8 +102,8 @@ export interface CatalogueDeps {
   /** Where the answer is outlined; the browser passes a worker, tests run it in place. */
   outline?: OutlineProductAnswer;
   chunkItems?: number;
-  /** Rows compared per request; `COMPARE_CHUNK_ROWS` when not given. */
-  compareRows?: number;
+  /** Rows of each table in one step of the swap; `STEP_ROWS` when not given. */
+  stepRows?: number;
 }
 
 export interface CatalogueSync {
@@ -114,7 +118,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
   const { api, db, timers, logError, showSnackMessage } = deps;
   const outline = deps.outline ?? outlineInPlace;
   const chunkItems = deps.chunkItems ?? STAGING_CHUNK_ITEMS;
-  const compareRows = deps.compareRows ?? COMPARE_CHUNK_ROWS;
+  const stepRows = deps.stepRows ?? STEP_ROWS;
   // Two downloads (the drawer and the hourly flag) share one staging table: they take turns.
   let replacing: Promise<unknown> = Promise.resolve();
   let stagingInMemory = false;
@@ -127,18 +131,30 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
     return ctx.isDialogOpen('progress') ? null : ctx.openDialog('progress', {});
   }
 
-  /** Runs `collect` over `table` in id ranges of `compareRows` rows, one request each. */
-  async function inRanges(table: string, collect: (first: boolean) => string): Promise<void> {
-    let from: SqlValue | null = null;
+  /** The last id of every run of `stepRows` ids of `table`, in order. */
+  async function boundsOf(table: string): Promise<SqlValue[]> {
+    const bounds: SqlValue[] = [];
     for (;;) {
-      const first = from === null;
-      const bounds: SqlValue[] = first ? [] : [from as SqlValue];
-      const [end] = await db.rawQuery(rangeEnd(table, first), [...bounds, compareRows]);
-      const to = end?.last;
-      if (to === null || to === undefined) return;
-      await db.batch([{ sql: collect(first), args: [...bounds, to] }]);
-      from = to;
+      const first = bounds.length === 0;
+      const [end] = await db.rawQuery(rangeEnd(table, first), first ? [stepRows] : [bounds[bounds.length - 1], stepRows]);
+      const last = end?.last;
+      if (last === null || last === undefined) return bounds;
+      bounds.push(last);
     }
+  }
+
+  async function swap(): Promise<void> {
+    const bounds = mergeBounds(await boundsOf(STAGING), await boundsOf('main.list_product'));
+    // The last bound is the largest id of either table: no row lies beyond it.
+    const steps = bounds.map((to, i) => {
+      const args = i === 0 ? [to] : [bounds[i - 1], to];
+      return [
+        { sql: deleteGone(i === 0), args },
+        { sql: upsertChanged(i === 0), args },
+      ];
+    });
+    if (db.batchInSteps) await db.batchInSteps(steps);
+    else await db.batch(steps.flat());
   }
 
   async function download(ctx: ScreenContext): Promise<void> {
@@ -188,10 +204,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
       if (summary.data !== 'array') throw new CatalogueError('The product list answer has no "data" list');
       if (summary.badItem !== null) throw new CatalogueError(`Product item ${summary.badItem.index} could not be read: ${summary.badItem.text}`);
       try {
-        await inRanges(STAGING, collectChanged);
-        await inRanges('main.list_product', collectGone);
-        // The one short transaction: no lookup runs between the delete and the inserts.
-        await db.batch(SWAP.map((sql) => ({ sql })));
+        await swap();
       } catch (error) {
         throw new CatalogueError('The catalogue could not be replaced', { cause: error });
       }

@@ -22,7 +22,14 @@ export type SqlRequest =
   | { kind: 'query'; statement: SqlStatement }
   | { kind: 'run'; statement: SqlStatement }
   /** All statements in one transaction; rolled back whole when one fails. */
-  | { kind: 'transaction'; statements: SqlStatement[] };
+  | { kind: 'transaction'; statements: SqlStatement[] }
+  /**
+   * All steps in one transaction, rolled back whole when one fails, answered as a `transaction`
+   * (the results of every statement, in order). Between two steps the engine may answer
+   * read-only queries that arrived meanwhile; they see the steps done so far. Every other
+   * request waits until the transaction has ended.
+   */
+  | { kind: 'steppedTransaction'; steps: SqlStatement[][] };
 
 export interface RunResult {
   changes: number;

@@ -25,6 +25,13 @@ export interface DatabaseApi {
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
   /** All statements run in one transaction inside the engine: all or nothing, nothing in between. */
   batch(statements: SqlStatement[]): Promise<RunResult[]>;
+  /**
+   * All steps in one transaction, all or nothing, like `batch`; but between two steps the engine
+   * answers the lookups (read-only queries) that arrived meanwhile, which see the steps done so
+   * far. Every other call waits until the transaction ends. Resolves with the results of every
+   * statement, in order.
+   */
+  batchInSteps?(steps: SqlStatement[][]): Promise<RunResult[]>;
   /** True while a queue of unsent sales or returns holds rows. */
   readonly unsentDataFlag: Observable<boolean>;
 }

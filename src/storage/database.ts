@@ -176,6 +176,11 @@ export class Database implements DatabaseApi {
     return expect(response, 'transaction').results;
   }
 
+  async batchInSteps(steps: SqlStatement[][]): Promise<RunResult[]> {
+    const response = await this.engine.request({ kind: 'steppedTransaction', steps });
+    return expect(response, 'transaction').results;
+  }
+
   private async run(statement: SqlStatement): Promise<RunResult> {
     return expect(await this.engine.request({ kind: 'run', statement }), 'run').result;
   }

@@ -1,8 +1,11 @@
 // The database worker: owns the one connection to the register's SQLite file in the Origin Private
 // File System (the opfs-sahpool VFS) and runs each request to completion before the next, so a
-// batch or a replacement is never interleaved with a lookup.
+// batch is never interleaved with a lookup. The one exception is a stepped transaction (the
+// catalogue's replacement): between its steps the worker answers the lookups that arrived
+// meanwhile, so a scan does not wait for the whole of it.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlExecutor, toSqlError } from '../sqlite/executor';
+import { CallTurns } from '../sqlite/turns';
 import type { WorkerCall, WorkerFailure, WorkerReply } from '../sqlite/protocol';
 import { SqlError, type SchemaSpec } from '../sql-engine';
 
@@ -14,8 +17,21 @@ interface OpenFile {
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let open: OpenFile | null = null;
-// Calls are handled strictly one after another, the asynchronous open included.
-let queue: Promise<void> = Promise.resolve();
+// Calls are handled one after another, the asynchronous open included.
+const turns = new CallTurns();
+
+// A turn of the worker's message loop: the calls that arrived before it are delivered first.
+// (A timer would do the same, but nested timers are held back to 4 ms each.)
+const loop = new MessageChannel();
+const resumes: Array<() => void> = [];
+loop.port1.onmessage = () => resumes.shift()?.();
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    resumes.push(resolve);
+    loop.port2.postMessage(null);
+  });
+}
+const betweenSteps = (): Promise<void> => turns.between(nextTurn);
 
 function reply(message: WorkerReply): void {
   self.postMessage(message);
@@ -75,10 +91,16 @@ async function handle(call: WorkerCall): Promise<void> {
         await openFile(call.fileName, call.schema, call.trace);
         reply({ id: call.id, ok: true, response: null });
         return;
-      case 'request':
+      case 'request': {
         if (!open) throw new SqlError('The database is not open');
-        reply({ id: call.id, ok: true, response: open.executor.handle(call.request) });
+        const { request } = call;
+        const response =
+          request.kind === 'steppedTransaction'
+            ? { kind: 'transaction' as const, results: await open.executor.steppedTransaction(request.steps, betweenSteps) }
+            : open.executor.handle(request);
+        reply({ id: call.id, ok: true, response });
         return;
+      }
       case 'close':
         closeFile();
         reply({ id: call.id, ok: true, response: null });
@@ -91,5 +113,7 @@ async function handle(call: WorkerCall): Promise<void> {
 
 self.onmessage = (event: MessageEvent<WorkerCall>) => {
   const call = event.data;
-  queue = queue.then(() => handle(call));
+  const executor = open?.executor;
+  if (call.type === 'request' && turns.openToLookups && executor?.isLookup(call.request)) void turns.lookup(() => handle(call));
+  else void turns.enqueue(() => handle(call));
 };

@@ -1,11 +1,13 @@
 // The database port in node: the register's own SQLite build (sqlite-wasm) run in-process, so
 // node tests exercise the same engine and the same executor as the browser worker. Without a
 // directory the database lives in memory; with one, the file is loaded at open and written back
-// (atomically, through a temporary file) after every request that may have changed it.
+// (atomically, through a temporary file) after every request that may have changed it. Requests
+// take turns as in the worker, lookups between a stepped transaction's steps included.
 import sqlite3InitModule, { type Database as Oo1Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlExecutor } from '../sqlite/executor';
+import { CallTurns } from '../sqlite/turns';
 import { SqlError, type SchemaSpec, type SqlEngine, type SqlRequest, type SqlResponse } from '../sql-engine';
 
 export interface NodeSqlEngineOptions {
@@ -34,6 +36,9 @@ export function createNodeSqlEngine(options: NodeSqlEngineOptions = {}): NodeSql
   let opening: Promise<void> | null = null;
   // Exporting the image runs a statement of its own; the trace is of the register's statements.
   let exporting = false;
+  const turns = new CallTurns();
+  // A turn of node's event loop, as a worker's message loop gives between two steps.
+  const betweenSteps = (): Promise<void> => turns.between(() => new Promise((resolve) => setImmediate(resolve)));
   const userTrace = options.onStatement;
   const onStatement = userTrace && ((sql: string) => exporting || userTrace(sql));
 
@@ -88,19 +93,32 @@ export function createNodeSqlEngine(options: NodeSqlEngineOptions = {}): NodeSql
     async request(req: SqlRequest): Promise<SqlResponse> {
       // Answer on a later turn of the event loop, as the worker does.
       await Promise.resolve();
-      if (!current) throw new SqlError('The database is not open');
-      try {
-        return current.executor.handle(req);
-      } finally {
-        if (req.kind !== 'query') persist();
+      const handle = async (): Promise<SqlResponse> => {
+        if (!current) throw new SqlError('The database is not open');
+        try {
+          if (req.kind === 'steppedTransaction') return { kind: 'transaction', results: await current.executor.steppedTransaction(req.steps, betweenSteps) };
+          return current.executor.handle(req);
+        } finally {
+          if (req.kind !== 'query') persist();
+        }
+      };
+      if (turns.openToLookups && current?.executor.isLookup(req)) {
+        // On a turn of its own, as a message to the worker arrives: a caller that looks up again
+        // and again would otherwise never let the transaction's next step begin.
+        await new Promise((resolve) => setImmediate(resolve));
+        return turns.lookup(handle);
       }
+      return turns.enqueue(handle);
     },
 
     async close() {
-      if (!current) return;
-      const { executor } = current;
-      current = null;
-      executor.close();
+      // After the requests already sent, a stepped transaction included.
+      await turns.enqueue(() => {
+        if (!current) return;
+        const { executor } = current;
+        current = null;
+        executor.close();
+      });
     },
   };
 }

@@ -27,6 +27,8 @@ export class SqlExecutor {
   // A batch repeats one text many times over: the last statement is found without the cache.
   private lastSql: string | null = null;
   private lastStmt: PreparedStatement | null = null;
+  // The last text found free of transaction control: a batch repeats one text many times over.
+  private checkedSql: string | null = null;
   private readonly cacheSize: number;
   private readonly traced: boolean;
   private readonly raw: RawExports;
@@ -82,7 +84,67 @@ export class SqlExecutor {
         return { kind: 'run', result: this.run(req.statement) };
       case 'transaction':
         return { kind: 'transaction', results: this.transaction(req.statements) };
+      case 'steppedTransaction':
+        // Run here, with nothing else waiting to be answered, the steps follow each other at once.
+        return { kind: 'transaction', results: this.transaction(req.steps.flat()) };
     }
+  }
+
+  /**
+   * Runs the steps in one transaction, awaiting `between` after each step but the last; a failure
+   * anywhere rolls the whole back. Lookups answered during `between` share this connection, so
+   * they see the steps done so far, and never a step half done.
+   */
+  async steppedTransaction(steps: SqlStatement[][], between: () => Promise<void>): Promise<RunResult[]> {
+    // COMMIT writes every page still dirty in the cache at once, and no lookup can run meanwhile:
+    // with a cache this small the steps write most pages out as they go.
+    const cacheSize = this.query({ sql: 'PRAGMA cache_size' })[0]?.cache_size ?? null;
+    this.run({ sql: `PRAGMA cache_size = ${STEPPED_CACHE_SIZE}` });
+    try {
+      return await this.runSteps(steps, between);
+    } finally {
+      if (cacheSize !== null) this.run({ sql: `PRAGMA cache_size = ${Number(cacheSize)}` });
+    }
+  }
+
+  private async runSteps(steps: SqlStatement[][], between: () => Promise<void>): Promise<RunResult[]> {
+    const total = steps.reduce((count, step) => count + step.length, 0);
+    this.run({ sql: 'BEGIN' });
+    const results: RunResult[] = [];
+    try {
+      for (let i = 0; i < steps.length; i++) {
+        if (i > 0) {
+          await between();
+          // Some errors of a lookup (a full disk) end the transaction by themselves; the steps
+          // left would then each commit on their own and the whole would no longer be atomic.
+          if (this.raw.sqlite3_get_autocommit(this.db.pointer as number) !== 0) {
+            throw new SqlError(`The transaction ended by itself before step ${i + 1} of ${steps.length}`);
+          }
+        }
+        for (const statement of steps[i]) results.push(this.runInTransaction(statement, results.length, total));
+      }
+      this.run({ sql: 'COMMIT' });
+      return results;
+    } catch (error) {
+      this.rollback(error);
+      throw error;
+    }
+  }
+
+  /**
+   * True for a query that only reads the database, which may therefore run between the steps of
+   * a stepped transaction.
+   */
+  isLookup(req: SqlRequest): boolean {
+    if (req.kind !== 'query' || this.closed || !LOOKUP_WORD.test(req.statement.sql)) return false;
+    let stmt: PreparedStatement;
+    try {
+      stmt = this.prepared(req.statement.sql);
+    } catch {
+      // Not a lookup: in its turn it fails to compile again and reports why.
+      return false;
+    }
+    return this.raw.sqlite3_stmt_readonly(stmt.pointer as number) !== 0;
   }
 
   close(): void {
@@ -147,32 +209,30 @@ export class SqlExecutor {
   private transaction(statements: SqlStatement[]): RunResult[] {
     this.run({ sql: 'BEGIN' });
     const results: RunResult[] = [];
-    let checkedSql: string | null = null;
     try {
-      for (let i = 0; i < statements.length; i++) {
-        try {
-          const { sql } = statements[i];
-          // A COMMIT or ROLLBACK among the statements would end the transaction early and leave
-          // the rest outside it: the batch would no longer be all or nothing.
-          if (sql !== checkedSql) {
-            if (TRANSACTION_CONTROL.test(sql)) throw new SqlError('A batch cannot begin or end transactions itself', { sql });
-            checkedSql = sql;
-          }
-          results.push(this.run(statements[i]));
-        } catch (error) {
-          const cause = toSqlError(error, statements[i].sql);
-          throw new SqlError(`Statement ${i + 1} of ${statements.length} failed: ${cause.message}`, {
-            code: cause.code,
-            sql: statements[i].sql,
-            cause,
-          });
-        }
-      }
+      for (let i = 0; i < statements.length; i++) results.push(this.runInTransaction(statements[i], i, statements.length));
       this.run({ sql: 'COMMIT' });
       return results;
     } catch (error) {
       this.rollback(error);
       throw error;
+    }
+  }
+
+  /** Statement `index` (from 0) of `count` in an open transaction. */
+  private runInTransaction(statement: SqlStatement, index: number, count: number): RunResult {
+    try {
+      const { sql } = statement;
+      // A COMMIT or ROLLBACK among the statements would end the transaction early and leave
+      // the rest outside it: the batch would no longer be all or nothing.
+      if (sql !== this.checkedSql) {
+        if (TRANSACTION_CONTROL.test(sql)) throw new SqlError('A batch cannot begin or end transactions itself', { sql });
+        this.checkedSql = sql;
+      }
+      return this.run(statement);
+    } catch (error) {
+      const cause = toSqlError(error, statement.sql);
+      throw new SqlError(`Statement ${index + 1} of ${count} failed: ${cause.message}`, { code: cause.code, sql: statement.sql, cause });
     }
   }
 
@@ -310,6 +370,12 @@ export class SqlExecutor {
 // The first word of a statement, after blanks and comments.
 const TRANSACTION_CONTROL = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
+// A lookup is a query, whose first word (after blanks and comments) is one of these.
+const LOOKUP_WORD = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|WITH|VALUES)\b/i;
+
+// In KiB (negative): the cache of a stepped transaction.
+const STEPPED_CACHE_SIZE = -2000;
+
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 // SQLite's SQLITE_TRANSIENT destructor: copy the bound bytes before returning.
@@ -332,6 +398,8 @@ interface RawExports {
   sqlite3_total_changes64(db: number): bigint;
   sqlite3_last_insert_rowid(db: number): bigint;
   sqlite3_extended_errcode(db: number): number;
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
 }
 
 type TraceCallback = (reason: number, ctx: number, stmt: number, sqlText: number) => number;
