@@ -1,7 +1,7 @@
 // The returns screen (route "vozvrat"): the scanner strip, then the QR animation while it waits
 // for a receipt, the bar-code animation once one is loaded, or the lines going back with their
 // total and "Возвращено". It renders the returns flow's state and forwards scans and taps.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useScreenContext, useScreenVisible } from '../app/navigator';
 import { useServices } from '../app/services-context';
@@ -15,24 +15,6 @@ import { createReturnsFlowFor, downloadPurchasesFrom } from './returns-services'
 export const RETURNS_TITLE = 'Возврат товара';
 export const PRODUCT_PROMPT = 'Теперь введите товар, который возвращает клиент.';
 
-/**
- * The scanner ends every code with Enter, and Enter on a focused button clicks it: after a tap on
- * a remove button the next scan would take one more unit off, after "Возвращено" it would press
- * it again. While the screen takes scans, Enter does not activate its buttons; taps still do.
- */
-function useScannerEnterGuard(active: boolean): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    const guard = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter') return;
-      const target = event.target;
-      if (target instanceof Element && target.closest('button, [role="button"], a[href]') !== null) event.preventDefault();
-    };
-    document.addEventListener('keydown', guard, true);
-    return () => document.removeEventListener('keydown', guard, true);
-  }, [active]);
-}
-
 export function ReturnsScreen() {
   const services = useServices();
   const ctx = useScreenContext();
@@ -42,7 +24,6 @@ export function ReturnsScreen() {
   const state = useSyncExternalStore(flow.subscribe, flow.getState);
 
   useKeyboardWedge((code) => void flow.handleCode(code), inputActive);
-  useScannerEnterGuard(inputActive);
 
   const removeOne = useCallback((id: Int64) => void flow.removeOne(id), [flow]);
 

@@ -31,25 +31,6 @@ function useUnsentDataFlag(flag: { value: boolean; subscribe(listener: (value: b
   );
 }
 
-/**
- * The scanner ends every code with Enter, and Enter on a focused button clicks it: after a tap on
- * a line's remove button, the next scan would take a unit away (or reopen the keypad dialog after
- * "Ввести штрих-код"). While the screen takes scans, Enter does not activate its buttons; Space
- * and taps still do.
- */
-function useScannerEnterGuard(active: boolean): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    const guard = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter') return;
-      const target = event.target;
-      if (target instanceof Element && target.closest('button, [role="button"], a[href]') !== null) event.preventDefault();
-    };
-    document.addEventListener('keydown', guard, true);
-    return () => document.removeEventListener('keydown', guard, true);
-  }, [active]);
-}
-
 /** The basket table, drawn again on a basket change without drawing the rest of the screen. */
 function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove(id: Int64): void }) {
   const lines = useSyncExternalStore(store.subscribe, () => store.getState().lines);
@@ -123,7 +104,6 @@ export function SalesScreen() {
   // Scans reach the basket only while this screen is on top with nothing over it (its own
   // dialogs included); the basket store also drops them while a payment is under way.
   useKeyboardWedge((code) => void session.basket.addByBarcode(code), visible);
-  useScannerEnterGuard(visible);
 
   const removeOne = useCallback((id: Int64) => void session.basket.removeOne(id), [session]);
 

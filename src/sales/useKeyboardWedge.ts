@@ -13,16 +13,28 @@ interface WedgeKeyEvent {
   metaKey: boolean;
   isComposing?: boolean;
   target: unknown;
+  preventDefault(): void;
 }
 
+interface ElementLike {
+  closest?(selectors: string): unknown;
+}
+
+/** Buttons and links: Enter on one of them would click it. */
+const ACTIVATED_BY_ENTER = 'button, [role="button"], a[href]';
+
 interface KeyEventSource {
-  addEventListener(type: 'keydown', listener: (event: WedgeKeyEvent) => void): void;
-  removeEventListener(type: 'keydown', listener: (event: WedgeKeyEvent) => void): void;
+  addEventListener(type: 'keydown', listener: (event: WedgeKeyEvent) => void, capture: boolean): void;
+  removeEventListener(type: 'keydown', listener: (event: WedgeKeyEvent) => void, capture: boolean): void;
 }
 
 /**
  * Calls `onCode` with every finished scan while `active` is true. Keys that arrive while it is
  * false are dropped, and so is a half-collected code when it turns false.
+ *
+ * The scanner ends every code with Enter, and Enter on a focused button clicks it: after a tap on
+ * a remove button the next scan would take one more unit off, after "Возвращено" it would press
+ * it again. So while the listener is active, Enter activates no button; taps and Space still do.
  */
 export function useKeyboardWedge(onCode: (code: string) => void, active: boolean): void {
   const onCodeRef = useRef(onCode);
@@ -39,12 +51,13 @@ export function useKeyboardWedge(onCode: (code: string) => void, active: boolean
     const listener = (event: WedgeKeyEvent): void => {
       if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return;
       if (isTextEntryTarget(event.target as KeyTargetLike | null)) return;
+      if (event.key === 'Enter' && (event.target as ElementLike | null)?.closest?.(ACTIVATED_BY_ENTER)) event.preventDefault();
       const code = wedge.feed({ key: event.key, timeMs: event.timeStamp });
       if (code !== null) onCodeRef.current(code);
     };
-    source.addEventListener('keydown', listener);
+    source.addEventListener('keydown', listener, true);
     return () => {
-      source.removeEventListener('keydown', listener);
+      source.removeEventListener('keydown', listener, true);
       wedge.reset();
     };
   }, [active]);
