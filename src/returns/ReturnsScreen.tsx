@@ -7,13 +7,15 @@ import { useScreenContext, useScreenVisible } from '../app/navigator';
 import { useServices } from '../app/services-context';
 import { DownloadBar } from '../history/DownloadBar';
 import { AnimationBox } from '../sales/AnimationBox';
+import { LinesTable } from '../sales/LinesTable';
 import { useKeyboardWedge } from '../sales/useKeyboardWedge';
 import type { Int64 } from '../storage/int64';
-import { ReturnTable } from './ReturnTable';
 import { createReturnsFlowFor, downloadPurchasesFrom } from './returns-services';
 
 export const RETURNS_TITLE = 'Возврат товара';
 export const PRODUCT_PROMPT = 'Теперь введите товар, который возвращает клиент.';
+
+const returnRemoveLabel = (name: string) => `Вернуть на одну штуку меньше: ${name}`;
 
 export function ReturnsScreen() {
   const services = useServices();
@@ -34,7 +36,7 @@ export function ReturnsScreen() {
 
   let main;
   if (state.returnLines.length > 0) {
-    main = <ReturnTable lines={state.returnLines} onRemove={removeOne} />;
+    main = <LinesTable lines={state.returnLines} label="Возврат" removeLabel={returnRemoveLabel} onRemove={removeOne} />;
   } else if (state.purchaseLines.length > 0) {
     main = (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>

@@ -12,8 +12,8 @@ import { startSalesScreenJobs, type DrawerHeader } from '../app/startup-jobs';
 import type { Int64 } from '../storage/int64';
 import { AnimationBox } from './AnimationBox';
 import { BarcodeEntryDialog } from './BarcodeEntryDialog';
-import { BasketTable } from './BasketTable';
 import { RED } from './dialogs/colors';
+import { LinesTable } from './LinesTable';
 import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
 import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
@@ -31,10 +31,12 @@ function useUnsentDataFlag(flag: { value: boolean; subscribe(listener: (value: b
   );
 }
 
+const basketRemoveLabel = (name: string) => `Убрать одну штуку: ${name}`;
+
 /** The basket table, drawn again on a basket change without drawing the rest of the screen. */
 function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove(id: Int64): void }) {
   const lines = useSyncExternalStore(store.subscribe, () => store.getState().lines);
-  return <BasketTable lines={lines} onRemove={onRemove} />;
+  return <LinesTable lines={lines} label="Корзина" removeLabel={basketRemoveLabel} onRemove={onRemove} fixedLayout />;
 }
 
 /** The total in money form; the only part of the panel that a scan changes. */

@@ -1,6 +1,7 @@
-// The basket table of the sales screen. Rows are memoised: a scan replaces one line object and
-// leaves the others as they were, so only the changed row renders again (a 200-row table drawn
-// whole costs about 29 ms per scan, the single row about 1 ms).
+// The table of basket lines shared by the sales and the returns screens: name (with its discount
+// badge), price, quantity and the red button that takes one unit off. Rows are memoised: a scan
+// replaces one line object and leaves the others as they were, so only the changed row renders
+// again (a 200-row table drawn whole costs about 29 ms per scan, the single row about 1 ms).
 import { memo } from 'react';
 import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
@@ -14,13 +15,18 @@ const HEADING_SX = { color: 'rgba(0, 0, 0, 0.54)', fontWeight: 900, fontSize: 16
 /** Column widths as parts of the screen width. */
 const WIDTHS = { name: '40vw', price: '20vw', quantity: '10vw', remove: '10vw' } as const;
 
-const BasketRow = memo(function BasketRow({ line, onRemove }: { line: BasketLine; onRemove(id: Int64): void }) {
-  const hasDiscount = BigInt(line.skidka) > 0n;
+interface RowProps {
+  line: BasketLine;
+  removeLabel(name: string): string;
+  onRemove(id: Int64): void;
+}
+
+const LineRow = memo(function LineRow({ line, removeLabel, onRemove }: RowProps) {
   return (
     <TableRow data-line-id={String(line.id)} hover>
       <TableCell sx={{ fontSize: 23 }}>
         {line.name}
-        {hasDiscount ? (
+        {BigInt(line.skidka) > 0n ? (
           <Box
             component="span"
             data-testid="discount-badge"
@@ -33,7 +39,7 @@ const BasketRow = memo(function BasketRow({ line, onRemove }: { line: BasketLine
       <TableCell sx={{ fontSize: 20 }}>{formatMoney(line.narx)}</TableCell>
       <TableCell sx={{ fontSize: 20 }}>{String(line.nechta)}</TableCell>
       <TableCell align="center">
-        <IconButton aria-label={`Убрать одну штуку: ${line.name}`} onClick={() => onRemove(line.id)} sx={{ color: RED }}>
+        <IconButton aria-label={removeLabel(line.name)} onClick={() => onRemove(line.id)} sx={{ color: RED }}>
           <RemoveCircleIcon />
         </IconButton>
       </TableCell>
@@ -53,14 +59,28 @@ const HEAD = (
   </TableHead>
 );
 
-export function BasketTable({ lines, onRemove }: { lines: readonly BasketLine[]; onRemove(id: Int64): void }) {
+export interface LinesTableProps {
+  lines: readonly BasketLine[];
+  /** The table's accessible name. */
+  label: string;
+  /**
+   * The remove button's accessible name for a line's name. Keep it a module-level function: a new
+   * one on every render would draw every row again.
+   */
+  removeLabel(name: string): string;
+  onRemove(id: Int64): void;
+  /** Fixed column widths, the long names wrapping instead of widening their column. */
+  fixedLayout?: boolean;
+}
+
+export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = false }: LinesTableProps) {
   return (
     <TableContainer sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
-      <Table stickyHeader size="small" sx={{ minWidth: 480, tableLayout: 'fixed' }} aria-label="Корзина">
+      <Table stickyHeader size="small" sx={fixedLayout ? { minWidth: 480, tableLayout: 'fixed' } : { minWidth: 480 }} aria-label={label}>
         {HEAD}
         <TableBody>
           {lines.map((line) => (
-            <BasketRow key={String(line.id)} line={line} onRemove={onRemove} />
+            <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} />
           ))}
         </TableBody>
       </Table>
