@@ -136,7 +136,9 @@ window.catalogueBench = {
         if (!replacing) break;
         const started = performance.now();
         await db.query('list_product', { where: 'id = ?', whereArgs: [Number(scanIds[i++ % scanIds.length])] });
-        scans.push(performance.now() - started);
+        const waited = performance.now() - started;
+        scans.push(waited);
+        if (waited > 20) stages.push(`slow scan ${waited.toFixed(0)} ms (at ${(started - t0).toFixed(0)})`);
       }
     })();
 

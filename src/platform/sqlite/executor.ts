@@ -96,14 +96,22 @@ export class SqlExecutor {
    * they see the steps done so far, and never a step half done.
    */
   async steppedTransaction(steps: SqlStatement[][], between: () => Promise<void>): Promise<RunResult[]> {
-    // COMMIT writes every page still dirty in the cache at once, and no lookup can run meanwhile:
-    // with a cache this small the steps write most pages out as they go.
-    const cacheSize = this.query({ sql: 'PRAGMA cache_size' })[0]?.cache_size ?? null;
+    // The COMMIT is the one part that no lookup can interrupt, so it is made short. It writes
+    // every page still dirty in the cache: with a cache this small the steps write most pages
+    // out as they go. And on a file it deletes the journal (with the OPFS pool, a header write
+    // and a flush, then a truncation of some MB); a kept journal is only zeroed at its head.
+    // The connection's own settings come back once the lookups waiting at the end are answered.
+    const cacheSize = Number(this.query({ sql: 'PRAGMA cache_size' })[0]?.cache_size);
+    const deletesJournal = String(this.query({ sql: 'PRAGMA journal_mode' })[0]?.journal_mode).toLowerCase() === 'delete';
     this.run({ sql: `PRAGMA cache_size = ${STEPPED_CACHE_SIZE}` });
+    if (deletesJournal) this.query({ sql: 'PRAGMA journal_mode = PERSIST' });
     try {
-      return await this.runSteps(steps, between);
+      const results = await this.runSteps(steps, between);
+      await between();
+      return results;
     } finally {
-      if (cacheSize !== null) this.run({ sql: `PRAGMA cache_size = ${Number(cacheSize)}` });
+      if (deletesJournal) this.query({ sql: 'PRAGMA journal_mode = DELETE' });
+      if (Number.isSafeInteger(cacheSize)) this.run({ sql: `PRAGMA cache_size = ${cacheSize}` });
     }
   }
 
@@ -373,7 +381,7 @@ const TRANSACTION_CONTROL = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:BEGIN
 // A lookup is a query, whose first word (after blanks and comments) is one of these.
 const LOOKUP_WORD = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|WITH|VALUES)\b/i;
 
-// In KiB (negative): the cache of a stepped transaction.
+// The cache of a stepped transaction, in KiB (negative): about 500 pages.
 const STEPPED_CACHE_SIZE = -2000;
 
 const SQLITE_ROW = 100;
