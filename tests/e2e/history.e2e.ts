@@ -4,34 +4,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatReceiptDate } from '../../src/printing/receipt-format';
-import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
-import { FAKE_PRINTER, installFakePrinter, logIn } from './sale-cashier';
+import { E2E_PORTS } from './harness';
+import { endsWith, startJourney, waitFor, type Journey } from './journey';
+import { TOP } from './sale-cashier';
 
 const LOGIN_CODE = '60718293';
-const TOP = (route: string) => `[data-route="${route}"]:not([aria-hidden])`;
 const CUT_THEN_DRAWER_PULSE = [0x1b, 0x69, 0x1b, 0x70, 0x00, 0x40, 0xf0];
 
 const lineText = (id: number, name: string, narx: number, nechta: number) => JSON.stringify({ id, name, narx, skidka: 0, nechta });
 const lineList = (...lines: string[]) => JSON.stringify(lines);
 
-function endsWith(bytes: number[], ending: number[]): boolean {
-  return bytes.length >= ending.length && ending.every((b, i) => bytes[bytes.length - ending.length + i] === b);
-}
-
-async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
-
 describe('the sales history', () => {
-  let office: BackOffice;
-  let browser: LaunchedBrowser;
-  let profile: { dir: string; remove(): void };
+  let journey: Journey;
   let page: Page;
   let printed: number[] = [];
   const now = Math.floor(Date.now() / 1000);
@@ -45,25 +29,17 @@ describe('the sales history', () => {
   const cardTitles = () => history().getByRole('listitem').allTextContents();
 
   beforeAll(async () => {
-    office = await startBackOffice({ port: E2E_PORTS.history, serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
-    profile = makeProfileDir();
-    browser = await launchBrowser({ persistentDir: profile.dir });
-    await installFakePrinter(browser.context, (bytes) => printed.push(...bytes));
-    page = await browser.newPage();
-    await logIn(page, office.url, LOGIN_CODE);
-    await page.getByRole('button', { name: 'Открыть меню' }).click();
-    await page.getByRole('button', { name: 'Принтер чеков' }).click();
-    await page.getByText(FAKE_PRINTER.productName, { exact: false }).first().click();
-    await page.getByText('Принтер чеков сохранен').waitFor();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await page.locator(TOP('printers')).getByRole('button', { name: 'Назад' }).click();
-    await page.locator(TOP('kassa')).waitFor();
+    journey = await startJourney({
+      port: E2E_PORTS.history,
+      loginCode: LOGIN_CODE,
+      onPrinted: (bytes) => printed.push(...bytes),
+      choosePrinter: true,
+    });
+    page = journey.page;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    profile?.remove();
-    await office?.close();
+    await journey?.close();
   });
 
   it('shows the empty view while the device holds no purchase', async () => {
@@ -73,7 +49,7 @@ describe('the sales history', () => {
   });
 
   it('downloads the purchases from the back office and lists them newest first', async () => {
-    const store = office.server.office.store;
+    const store = journey.office.server.office.store;
     const appId = store.listDevices()[0].appId;
     for (const p of [purchases.oldest, purchases.newest, purchases.allBack]) {
       const cash = p.nqcard === 1 ? 1 : 0;

@@ -10,8 +10,9 @@ import { decodeRaw } from '../../src/app/settings-store';
 import { EscPosGenerator, loadPrinterProfile } from '../../src/printing/escpos';
 import { returnReceiptBody, saleReceiptBody } from '../../src/printing/receipt-layout';
 import type { StoredSale } from '../../server/store/store-types';
-import { DIST_E2E_DIR, E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
-import { FAKE_PRINTER, TOP_PAGE, basketRows, installFakePrinter, logIn, scanCode, topRoute } from './sale-cashier';
+import { DIST_E2E_DIR, E2E_PORTS } from './harness';
+import { closeSuccess, endsWith, indexOfBytes, scanOnceCatalogued, startJourney, waitFor, type Journey } from './journey';
+import { TOP, TOP_PAGE, basketRows, scanCode, topRoute } from './sale-cashier';
 
 const LOGIN_CODE = '51627384';
 const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0 };
@@ -21,30 +22,6 @@ const CATALOGUE = [NON, SUT].map((p) => ({ ...p, rasm: '', soni: 100 }));
 const DRAWER_PULSE_THEN_CUT = [0x1b, 0x70, 0x00, 0x40, 0xf0, 0x1b, 0x69];
 const CUT_THEN_DRAWER_PULSE = [0x1b, 0x69, 0x1b, 0x70, 0x00, 0x40, 0xf0];
 
-function indexOfBytes(haystack: ArrayLike<number>, needle: ArrayLike<number>, from = 0): number {
-  outer: for (let i = from; i + needle.length <= haystack.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return i;
-  }
-  return -1;
-}
-
-function endsWith(bytes: number[], ending: number[]): boolean {
-  return bytes.length >= ending.length && ending.every((b, i) => bytes[bytes.length - ending.length + i] === b);
-}
-
-async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
-
-const TOP = (route: string) => `[data-route="${route}"]:not([aria-hidden])`;
-
 /** The rows of the table on the top page: name (with the discount badge), price, quantity. */
 async function tableRows(page: Page): Promise<string[][]> {
   return page.locator(`${TOP_PAGE} tbody tr`).evaluateAll((rows) =>
@@ -52,22 +29,8 @@ async function tableRows(page: Page): Promise<string[][]> {
   );
 }
 
-/**
- * Scans the first product until the catalogue that the start-up check downloads has it: then the
- * basket holds one unit of it.
- */
-async function scanOnceCatalogued(page: Page, code: string): Promise<void> {
-  await waitFor(`product ${code} in the catalogue`, async () => {
-    await scanCode(page, code, 10);
-    await page.waitForTimeout(300);
-    return (await basketRows(page)).length > 0 ? true : undefined;
-  }, 30_000);
-}
-
 describe('returning goods at the register', () => {
-  let office: BackOffice;
-  let browser: LaunchedBrowser;
-  let profile: { dir: string; remove(): void };
+  let journey: Journey;
   let page: Page;
   let printed: number[] = [];
   let pageErrors: string[];
@@ -79,34 +42,19 @@ describe('returning goods at the register', () => {
     await page.locator(TOP(route)).waitFor();
   };
 
-  const closeSuccess = async () => {
-    await page.getByText('У с п е ш н ы й!').waitFor();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await page.getByText('У с п е ш н ы й!').waitFor({ state: 'detached' });
-  };
-
   beforeAll(async () => {
-    office = await startBackOffice({ port: E2E_PORTS.returns, serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
-    office.server.office.importProducts(CATALOGUE);
-    profile = makeProfileDir();
-    browser = await launchBrowser({ persistentDir: profile.dir });
-    await installFakePrinter(browser.context, (bytes) => printed.push(...bytes));
-    page = await browser.newPage();
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    await logIn(page, office.url, LOGIN_CODE);
-    await openFromDrawer('Принтер чеков', 'printers');
-    await page.getByText(FAKE_PRINTER.productName, { exact: false }).first().click();
-    await page.getByText('Принтер чеков сохранен').waitFor();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await page.getByRole('button', { name: 'Назад' }).click();
-    await page.locator(TOP('kassa')).waitFor();
+    journey = await startJourney({
+      port: E2E_PORTS.returns,
+      loginCode: LOGIN_CODE,
+      products: CATALOGUE,
+      onPrinted: (bytes) => printed.push(...bytes),
+      choosePrinter: true,
+    });
+    ({ page, pageErrors } = journey);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    profile?.remove();
-    await office?.close();
+    await journey?.close();
   });
 
   it('sells two milks and a bread for cash', async () => {
@@ -118,8 +66,8 @@ describe('returning goods at the register', () => {
     ]);
     await page.getByRole('button', { name: 'Оплаченный' }).click();
     await page.getByRole('button', { name: 'Наличные', exact: true }).click();
-    await closeSuccess();
-    sale = await waitFor('the sale at the back office', () => office.server.office.store.listSales({ limit: 10 })[0]);
+    await closeSuccess(page);
+    sale = await waitFor('the sale at the back office', () => journey.office.server.office.store.listSales({ limit: 10 })[0]);
     expect(sale.cash).toBe(28000);
     await waitFor('the sale receipt', () => (endsWith(printed, CUT_THEN_DRAWER_PULSE) ? true : undefined));
   });
@@ -152,7 +100,7 @@ describe('returning goods at the register', () => {
     printed = [];
     const before = Math.floor(Date.now() / 1000);
     await page.getByRole('button', { name: 'Возвращено' }).click();
-    await closeSuccess();
+    await closeSuccess(page);
     const after = Math.floor(Date.now() / 1000);
     await page.getByTestId('waiting-for-receipt').waitFor();
     expect(await page.getByTestId('return-panel').count()).toBe(0);
@@ -168,7 +116,7 @@ describe('returning goods at the register', () => {
     expect(bodies.some((body) => indexOfBytes(printed, body) === logo.length + 1)).toBe(true);
 
     const [ret] = await waitFor('the return at the back office', () => {
-      const found = office.server.office.store.returnsOfReceipts([sale.chek]);
+      const found = journey.office.server.office.store.returnsOfReceipts([sale.chek]);
       return found.length > 0 ? found : undefined;
     });
     expect({ chek: ret.chek, jamisuma: ret.jamisuma }).toEqual({ chek: sale.chek, jamisuma: 12000 });

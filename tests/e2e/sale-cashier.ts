@@ -5,6 +5,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 export const TOP_PAGE = '[data-route]:not([aria-hidden])';
 
+/** The page of a route while it is on top of the navigator. */
+export const TOP = (route: string) => `[data-route="${route}"]:not([aria-hidden])`;
+
 /** The route of the page on top of the navigator. */
 export async function topRoute(page: Page): Promise<string | null> {
   await page.locator(TOP_PAGE).first().waitFor();
@@ -51,6 +54,16 @@ export async function downloadCatalogue(page: Page, timeoutMs = 60_000): Promise
   await page.getByRole('button', { name: 'Открыть меню' }).click();
   await page.getByRole('button', { name: 'Обновление базы данных' }).click();
   await closeLoadedDialog(page, timeoutMs);
+}
+
+/** The drawer's "Принтер чеков": the fake printer chosen, its saved message closed, and back. */
+export async function chooseFakePrinter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  await page.getByRole('button', { name: 'Принтер чеков' }).click();
+  await page.getByText(FAKE_PRINTER.productName, { exact: false }).first().click();
+  await page.getByText('Принтер чеков сохранен').waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.locator(TOP('printers')).getByRole('button', { name: 'Назад' }).click();
 }
 
 /** The basket as the cashier reads it: name (with the discount badge), price, quantity per row. */

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredSale } from '../../server/store/store-types';
-import { E2E_PORTS, ROOT_DIR, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
-import { FAKE_PRINTER, basketRows, downloadCatalogue, installFakePrinter, logIn, scanCode, topRoute } from './sale-cashier';
+import { E2E_PORTS, ROOT_DIR } from './harness';
+import { closeSuccess, indexOfBytes, startJourney, waitFor, type Journey } from './journey';
+import { basketRows, chooseFakePrinter, downloadCatalogue, scanCode, topRoute } from './sale-cashier';
 
 const LOGIN_CODE = '48150162';
 const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0 };
@@ -28,37 +29,13 @@ const CATALOGUE = [NON, SUT, CHOY, PAKET, ...SHOP].map((p) => ({ ...p, rasm: '',
 const DRAWER_PULSE = [0x1b, 0x70, 0x00, 0x40, 0xf0];
 const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
 
-function indexOfBytes(haystack: number[], needle: number[]): number {
-  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
-    return i;
-  }
-  return -1;
-}
-
-async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
-
 describe('selling at the register', () => {
-  let dataDir: string;
-  let office: BackOffice;
-  let browser: LaunchedBrowser;
-  let profile: { dir: string; remove(): void };
+  let journey: Journey;
   let page: Page;
   let printed: number[] = [];
   let pageErrors: string[];
 
-  const startOffice = async () => {
-    office = await startBackOffice({ port: E2E_PORTS.sale, dataDir, serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
-  };
-  const sales = (): StoredSale[] => office.server.office.store.listSales({ limit: 100 });
+  const sales = (): StoredSale[] => journey.office.server.office.store.listSales({ limit: 100 });
   const redDot = () => page.getByTestId('unsent-badge').getAttribute('data-unsent');
 
   async function payWith(tile: 'Наличные' | 'Карта'): Promise<void> {
@@ -67,30 +44,19 @@ describe('selling at the register', () => {
     await page.getByRole('button', { name: tile, exact: true }).click();
   }
 
-  async function closeSuccess(): Promise<void> {
-    await page.getByText('У с п е ш н ы й!').waitFor();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await page.getByText('У с п е ш н ы й!').waitFor({ state: 'detached' });
-  }
-
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'kassa-sale-office-'));
-    await startOffice();
-    office.server.office.importProducts(CATALOGUE);
-    profile = makeProfileDir();
-    browser = await launchBrowser({ persistentDir: profile.dir, viewport: { width: 1280, height: 800 } });
-    await installFakePrinter(browser.context, (bytes) => printed.push(...bytes));
-    page = await browser.newPage();
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    await logIn(page, office.url, LOGIN_CODE);
+    journey = await startJourney({
+      port: E2E_PORTS.sale,
+      loginCode: LOGIN_CODE,
+      products: CATALOGUE,
+      viewport: { width: 1280, height: 800 },
+      onPrinted: (bytes) => printed.push(...bytes),
+    });
+    ({ page, pageErrors } = journey);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    profile?.remove();
-    await office?.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await journey?.close();
   });
 
   it('shows the drawer header and downloads the catalogue from it', async () => {
@@ -111,12 +77,7 @@ describe('selling at the register', () => {
   });
 
   it('keeps the chosen printer', async () => {
-    await page.getByRole('button', { name: 'Открыть меню' }).click();
-    await page.getByRole('button', { name: 'Принтер чеков' }).click();
-    await page.getByText(FAKE_PRINTER.productName, { exact: false }).first().click();
-    await page.getByText('Принтер чеков сохранен').waitFor();
-    await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await page.getByRole('button', { name: 'Назад' }).click();
+    await chooseFakePrinter(page);
     expect(await topRoute(page)).toBe('kassa');
   });
 
@@ -164,7 +125,7 @@ describe('selling at the register', () => {
   it('takes a cash payment: success dialog, the sale at the back office, the receipt and the drawer pulse', async () => {
     printed = [];
     await payWith('Наличные');
-    await closeSuccess();
+    await closeSuccess(page);
     expect(await basketRows(page)).toEqual([]);
     expect(await page.getByTestId('pay-panel').count()).toBe(0);
 
@@ -188,7 +149,7 @@ describe('selling at the register', () => {
     await scanCode(page, String(SUT.id), 20);
     await expect.poll(() => basketRows(page)).toEqual([['Sut 1 l-10', '12 000', '1']]);
     await payWith('Карта');
-    await closeSuccess();
+    await closeSuccess(page);
     const sale = await waitFor('the card sale', () => sales().find((s) => s.nqcard === 2));
     expect({ cash: sale.cash, card: sale.card }).toEqual({ cash: 0, card: 12000 });
     await waitFor('the card receipt', () => (indexOfBytes(printed, ascii('Plastik kartadan')) >= 0 ? true : undefined));
@@ -216,20 +177,20 @@ describe('selling at the register', () => {
     await type('5000');
     expect(await page.getByLabel('Сумма картой').inputValue()).toBe('15000');
     await page.getByRole('button', { name: 'Подтвердить' }).click();
-    await closeSuccess();
+    await closeSuccess(page);
     const sale = await waitFor('the mixed sale', () => sales().find((s) => s.nqcard === 3));
     expect({ cash: sale.cash, card: sale.card }).toEqual({ cash: 5000, card: 15000 });
   });
 
   it('keeps a sale queued with the red dot while the back office is away, and sends it once it is back', async () => {
-    await office.close();
+    await journey.stopOffice();
     await scanCode(page, String(CHOY.id), 20);
     await expect.poll(() => basketRows(page)).toEqual([['Choy 100 g', '15 000', '1']]);
     await payWith('Наличные');
-    await closeSuccess();
+    await closeSuccess(page);
     await expect.poll(redDot, { timeout: 15_000 }).toBe('true');
 
-    await startOffice();
+    await journey.startOffice();
     await waitFor('the queued sale', () => (sales().length === 4 ? true : undefined), 30_000);
     expect(sales().filter((s) => s.nqcard === 1 && s.cash === 15000)).toHaveLength(1);
     await expect.poll(redDot, { timeout: 15_000 }).toBe('false');

@@ -1,0 +1,139 @@
+// The set-up the register journeys share: a reference back office on the family's fixed port with
+// a data folder that survives stopping and starting it again, the products it holds, a Chromium
+// with a persistent profile (and the fake USB printer when asked), and a device logged in at the
+// cash register. Also the small waits and byte searches the journeys assert with.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { TOP, basketRows, chooseFakePrinter, installFakePrinter, logIn, scanCode } from './sale-cashier';
+
+/** Polls `probe` every 100 ms until it gives a value. */
+export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** Where `needle` first stands in `haystack` from `from` on, or -1. */
+export function indexOfBytes(haystack: ArrayLike<number>, needle: ArrayLike<number>, from = 0): number {
+  outer: for (let i = from; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+export function endsWith(bytes: number[], ending: number[]): boolean {
+  return bytes.length >= ending.length && ending.every((b, i) => bytes[bytes.length - ending.length + i] === b);
+}
+
+/**
+ * Scans the first product until the catalogue that the start-up check downloads has it: then the
+ * basket holds one unit of it.
+ */
+export async function scanOnceCatalogued(page: Page, code: string): Promise<void> {
+  await waitFor(`product ${code} in the catalogue`, async () => {
+    await scanCode(page, code, 10);
+    await page.waitForTimeout(300);
+    return (await basketRows(page)).length > 0 ? true : undefined;
+  }, 30_000);
+}
+
+/** The payment's success dialog, up to its "OK" and its going away. */
+export async function closeSuccess(page: Page): Promise<void> {
+  await page.getByText('У с п е ш н ы й!').waitFor();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('У с п е ш н ы й!').waitFor({ state: 'detached' });
+}
+
+type Products = Parameters<BackOffice['server']['office']['importProducts']>[0];
+
+export interface JourneyOptions {
+  /** The family's E2E_PORTS entry: the register's origin, and so its OPFS, stays the same. */
+  port: number;
+  /** The back office's demo login code, scanned to log the device in. */
+  loginCode: string;
+  /** What the back office sells before the device logs in; none when not given. */
+  products?: Products;
+  viewport?: { width: number; height: number };
+  /** Installs the fake USB printer, its writes reaching this. */
+  onPrinted?: (bytes: number[]) => void;
+  /** Chooses the fake printer from the drawer once logged in (needs `onPrinted`). */
+  choosePrinter?: boolean;
+}
+
+export interface Journey {
+  readonly page: Page;
+  /** The page's uncaught exceptions. */
+  readonly pageErrors: string[];
+  /** The running back office; throws while it is stopped. */
+  readonly office: BackOffice;
+  /** Takes the back office away, as a lost connection does; its data stays. */
+  stopOffice(): Promise<void>;
+  /** Starts the back office again on the same port and data. */
+  startOffice(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the back office and the browser and logs a fresh device in at the cash register. */
+export async function startJourney(options: JourneyOptions): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kassa-journey-office-'));
+  let office: BackOffice | null = null;
+  const startOffice = async () => {
+    office = await startBackOffice({ port: options.port, dataDir, serverOptions: { demoLoginCode: options.loginCode, seedDemo: false } });
+  };
+  const stopOffice = async () => {
+    await office?.close();
+    office = null;
+  };
+  const runningOffice = (): BackOffice => {
+    if (office === null) throw new Error('The back office is stopped');
+    return office;
+  };
+
+  let browser: LaunchedBrowser | null = null;
+  let profile: { dir: string; remove(): void } | null = null;
+  const close = async () => {
+    try {
+      await browser?.close();
+      profile?.remove();
+      await stopOffice();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+  try {
+    await startOffice();
+    if (options.products) runningOffice().server.office.importProducts(options.products);
+    profile = makeProfileDir();
+    browser = await launchBrowser({ persistentDir: profile.dir, viewport: options.viewport });
+    if (options.onPrinted) await installFakePrinter(browser.context, options.onPrinted);
+    const page = await browser.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await logIn(page, runningOffice().url, options.loginCode);
+    if (options.choosePrinter) {
+      await chooseFakePrinter(page);
+      await page.locator(TOP('kassa')).waitFor();
+    }
+    return {
+      page,
+      pageErrors,
+      get office() {
+        return runningOffice();
+      },
+      stopOffice,
+      startOffice,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
