@@ -58,13 +58,13 @@ describe('the sales history', () => {
     store.recordReturn(appId, { chek: purchases.allBack.chek, idchek: `${now}0042`, jamisuma: 4000, time: now, data: purchases.allBack.data }, now);
 
     await history().getByRole('button', { name: 'Загрузить покупки' }).click();
-    await expect.poll(cardTitles).toEqual([purchases.newest, purchases.allBack, purchases.oldest].map((p) => 'Дата: ' + formatReceiptDate(p.time)));
-    // The list is read again after the download has shown its result, so the dialog is up by now.
+    // The list is read again once the download has shown its result; the dialog hides the page
+    // from the accessibility tree until it is closed.
     const loaded = page.getByText('Загружено успешно');
-    if (await loaded.isVisible()) {
-      await page.getByRole('button', { name: 'Ok', exact: true }).click();
-      await loaded.waitFor({ state: 'detached' });
-    }
+    await loaded.waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await loaded.waitFor({ state: 'detached' });
+    await expect.poll(cardTitles).toEqual([purchases.newest, purchases.allBack, purchases.oldest].map((p) => 'Дата: ' + formatReceiptDate(p.time)));
   });
 
   it('shows a purchase’s details and reprints it twice alike, opening the drawer for cash', async () => {

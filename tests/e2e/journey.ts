@@ -117,7 +117,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
-    await logIn(page, runningOffice().url, options.loginCode);
+    await logIn(page, runningOffice().url, options.loginCode, undefined, (options.products?.length ?? 0) > 0);
     if (options.choosePrinter) {
       await chooseFakePrinter(page);
       await page.locator(TOP('kassa')).waitFor();

@@ -30,17 +30,17 @@ export async function scanCode(page: Page, code: string, gapMs = 50, pauseBefore
 }
 
 /**
- * Opens the register on a fresh device and logs it in by scanning the back office's code. A new
- * device's first catalogue check finds the catalogue changed and downloads it: its loaded
- * dialog is waited for and closed, and the cash register is ready.
+ * Opens the register on a fresh device and logs it in by scanning the back office's code. A back
+ * office that sells something has the new device download its catalogue at once: that download's
+ * "Загружено успешно" is waited for and closed, unless `catalogue` is false (nothing to sell).
  */
-export async function logIn(page: Page, url: string, loginCode: string, timeoutMs = 60_000): Promise<void> {
+export async function logIn(page: Page, url: string, loginCode: string, timeoutMs = 60_000, catalogue = true): Promise<void> {
   await page.goto(url);
   if ((await topRoute(page)) === 'kassa') return;
   await page.getByText('App Id:', { exact: false }).first().waitFor();
   await scanCode(page, loginCode, 30);
   await page.locator('[data-route="kassa"]').waitFor({ timeout: 20_000 });
-  await closeLoadedDialog(page, timeoutMs);
+  if (catalogue) await closeLoadedDialog(page, timeoutMs);
 }
 
 async function closeLoadedDialog(page: Page, timeoutMs: number): Promise<void> {
