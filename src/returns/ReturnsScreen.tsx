@@ -2,12 +2,13 @@
 // for a receipt, the bar-code animation once one is loaded, or the lines going back with their
 // total and "Возвращено". It renders the returns flow's state and forwards scans and taps.
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useScreenContext, useScreenVisible } from '../app/navigator';
 import { useServices } from '../app/services-context';
 import { DownloadBar } from '../history/DownloadBar';
 import { AnimationBox } from '../sales/AnimationBox';
 import { LinesTable } from '../sales/LinesTable';
+import { TotalAmount, TotalBar } from '../sales/TotalBar';
 import { useKeyboardWedge } from '../sales/useKeyboardWedge';
 import type { Int64 } from '../storage/int64';
 import { createReturnsFlowFor, downloadPurchasesFrom } from './returns-services';
@@ -63,29 +64,12 @@ export function ReturnsScreen() {
       />
       {main}
       {state.totalShown ? (
-        <Box
-          data-testid="return-panel"
-          sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}
-        >
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
-            <Typography component="span" sx={{ fontSize: 20 }}>
-              Итого:{' '}
-            </Typography>
-            <Typography component="span" data-testid="return-total" sx={{ fontSize: 35, fontWeight: 'bold', mx: 1 }}>
-              {state.returnTotalText}
-            </Typography>
-            <Typography component="span" sx={{ fontSize: 20 }}>
-              {' '}сум
-            </Typography>
-          </Box>
-          <Button
-            variant="contained"
-            onClick={() => void flow.confirm()}
-            sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: '#BAE162', color: '#1B1B1B', '&:hover': { bgcolor: '#A5D145' } }}
-          >
-            Возвращено
-          </Button>
-        </Box>
+        <TotalBar
+          testId="return-panel"
+          amount={<TotalAmount testId="return-total" text={state.returnTotalText} />}
+          buttonLabel="Возвращено"
+          onPress={() => void flow.confirm()}
+        />
       ) : null}
     </Box>
   );

@@ -2,7 +2,7 @@
 // drawer and the sales dialogs. It renders the basket store's state and forwards the cashier's
 // taps and scans; every rule lives in the basket store and the sale completion.
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppBar, Badge, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Badge, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
 import { rootNavigatorKey } from '../app/handles';
@@ -19,6 +19,7 @@ import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
 import { createSalesSession } from './sales-session';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
+import { TotalAmount, TotalBar } from './TotalBar';
 import { useKeyboardWedge } from './useKeyboardWedge';
 
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
@@ -42,37 +43,14 @@ function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove(id:
 /** The total in money form; the only part of the panel that a scan changes. */
 function TotalText({ store }: { store: BasketStore }) {
   const totalText = useSyncExternalStore(store.subscribe, () => store.getState().totalText);
-  return (
-    <Typography component="span" data-testid="total" sx={{ fontSize: 35, fontWeight: 'bold', color: '#FFFFFF', mx: 1 }}>
-      {totalText}
-    </Typography>
-  );
+  return <TotalAmount testId="total" text={totalText} />;
 }
 
 /** "Итого: " … " сум" and "Оплаченный", only while the total is at least 1. */
 const PayPanel = memo(function PayPanel({ store, onPay }: { store: BasketStore; onPay(): void }) {
   const shown = useSyncExternalStore(store.subscribe, () => store.getState().payPanelShown);
   if (!shown) return null;
-  return (
-    <Box data-testid="pay-panel" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
-        <Typography component="span" sx={{ fontSize: 20 }}>
-          Итого:{' '}
-        </Typography>
-        <TotalText store={store} />
-        <Typography component="span" sx={{ fontSize: 20 }}>
-          {' '}сум
-        </Typography>
-      </Box>
-      <Button
-        variant="contained"
-        onClick={onPay}
-        sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: '#BAE162', color: '#1B1B1B', '&:hover': { bgcolor: '#A5D145' } }}
-      >
-        Оплаченный
-      </Button>
-    </Box>
-  );
+  return <TotalBar testId="pay-panel" amount={<TotalText store={store} />} buttonLabel="Оплаченный" onPress={onPay} />;
 });
 
 export function SalesScreen() {
