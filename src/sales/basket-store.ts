@@ -4,7 +4,7 @@
 // cancelled) the basket is frozen, so the sum the customer pays is the sum on the receipt.
 import type { DatabaseApi } from '../storage/database-types';
 import type { Int64 } from '../storage/int64';
-import { addProduct, clearBasket, emptyBasket, lookupProduct, parseBarcode, recomputeTotal, removeOne, UNKNOWN_BARCODE_MESSAGE, type BasketState } from './basket';
+import { addProduct, emptyBasket, lookupProduct, parseBarcode, removeOne, UNKNOWN_BARCODE_MESSAGE, type BasketState } from './basket';
 
 export interface BasketStoreDeps {
   db: DatabaseApi;
@@ -80,12 +80,8 @@ export class BasketStore {
     this.set(removeOne(this.state, id));
   }
 
-  recomputeTotal(): void {
-    this.set(recomputeTotal(this.state.lines));
-  }
-
   clearBasket(): void {
-    this.set(clearBasket());
+    this.set(emptyBasket);
   }
 
   private set(next: BasketState): void {

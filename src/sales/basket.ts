@@ -24,10 +24,6 @@ export function recomputeTotal(lines: readonly BasketLine[]): BasketState {
 
 export const emptyBasket: BasketState = recomputeTotal([]);
 
-export function clearBasket(): BasketState {
-  return emptyBasket;
-}
-
 /**
  * A scanned or typed code as a product id, or null for a code that is not a decimal whole number
  * of 64 bits (such codes are dropped without a word).
