@@ -15,12 +15,6 @@ export class Int64Error extends RangeError {
   override readonly name = 'Int64Error';
 }
 
-export function isInt64(value: unknown): value is Int64 {
-  if (typeof value === 'number') return Number.isSafeInteger(value);
-  if (typeof value === 'bigint') return value >= INT64_MIN && value <= INT64_MAX;
-  return false;
-}
-
 /** The canonical form: a number when safe, else the bigint; throws outside the 64-bit range. */
 export function normalizeInt64(value: bigint): Int64 {
   if (value >= MIN_SAFE && value <= MAX_SAFE) return Number(value);
