@@ -4,9 +4,9 @@
 import { formatReceiptDate } from '../printing/receipt-format';
 import type { SqlRow } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
-import { multiplyInt64, sumInt64, type Int64 } from '../storage/int64';
+import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
-import { PurchaseRecord, type BasketLine } from '../storage/records';
+import { linesTotal, PurchaseRecord, type BasketLine } from '../storage/records';
 
 export const HISTORY_TITLE = 'История продаж';
 export const DETAILS_TITLE = 'Информация о покупке';
@@ -59,7 +59,7 @@ export class PurchaseNotFoundError extends Error {
 
 /** The purchase total: full price times quantity, as for the basket (the discount is not applied again). */
 export function purchaseTotalText(lines: readonly BasketLine[]): string {
-  return formatMoney(sumInt64(lines.map((line) => multiplyInt64(line.narx, line.nechta))));
+  return formatMoney(linesTotal(lines));
 }
 
 /**

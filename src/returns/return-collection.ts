@@ -1,9 +1,9 @@
 // The return being collected on the returns screen, as plain data: the loaded purchase's lines,
 // the lines chosen for return and their total. Every change is a pure function from one state to
 // the next; what remains of the purchase after a return and the return's id are computed here too.
-import { addInt64, int64Equals, multiplyInt64, parseDecimalInt64, subtractInt64, sumInt64, type Int64 } from '../storage/int64';
+import { addInt64, int64Equals, parseDecimalInt64, subtractInt64, type Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
-import type { BasketLine } from '../storage/records';
+import { linesTotal, type BasketLine } from '../storage/records';
 
 export interface ReturnsState {
   /** The code last read while no purchase was loaded; kept after a failed lookup and a completed return. */
@@ -30,7 +30,7 @@ export interface ReturnsStep {
 
 /** The same rule as the basket total: full price times quantity; the discount is not applied again. */
 export function withTotal(state: Omit<ReturnsState, 'returnTotal' | 'returnTotalText' | 'totalShown'>): ReturnsState {
-  const returnTotal = sumInt64(state.returnLines.map((line) => multiplyInt64(line.narx, line.nechta)));
+  const returnTotal = linesTotal(state.returnLines);
   return { ...state, returnTotal, returnTotalText: formatMoney(returnTotal), totalShown: BigInt(returnTotal) >= 1n };
 }
 

@@ -2,9 +2,9 @@
 // payment panel shows. Every change is a pure function from one basket to the next; the lookup of
 // a scanned code in the catalogue is the one asynchronous step and lives beside them.
 import type { DatabaseApi } from '../storage/database-types';
-import { addInt64, int64Equals, multiplyInt64, parseDecimalInt64, sumInt64, type Int64 } from '../storage/int64';
+import { addInt64, int64Equals, parseDecimalInt64, type Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
-import { BasketLine, Dog } from '../storage/records';
+import { BasketLine, Dog, linesTotal } from '../storage/records';
 
 export interface BasketState {
   /** At most one line per product id; a line keeps its position while it lives. */
@@ -18,7 +18,7 @@ export const UNKNOWN_BARCODE_MESSAGE = 'Штрихкод не найден в б
 
 /** The total counts the full price: the discount is shown and printed, never subtracted here. */
 export function recomputeTotal(lines: readonly BasketLine[]): BasketState {
-  const total = sumInt64(lines.map((line) => multiplyInt64(line.narx, line.nechta)));
+  const total = linesTotal(lines);
   return { lines, total, totalText: formatMoney(total), payPanelShown: BigInt(total) >= 1n };
 }
 

@@ -2,7 +2,7 @@
 // `BasketLine` and the stored purchase `PurchaseRecord`, with their map forms (the database's and
 // the back office's column names, in a fixed order), their text forms and the line-list text in
 // which lists of lines are stored, printed and uploaded.
-import { toInt64, type Int64 } from './int64';
+import { multiplyInt64, sumInt64, toInt64, type Int64 } from './int64';
 import { parseJsonLossless, stringifyJson } from './json-lossless';
 
 // A type, not an interface, so that a map can be handed to the database's insert as it is.
@@ -157,6 +157,11 @@ export class PurchaseRecord {
   toString(): string {
     return stringifyJson(this.toMap());
   }
+}
+
+/** Full price times quantity over all lines: the discount is shown and printed, never subtracted. */
+export function linesTotal(lines: readonly BasketLine[]): Int64 {
+  return sumInt64(lines.map((line) => multiplyInt64(line.narx, line.nechta)));
 }
 
 /**
