@@ -7,7 +7,7 @@ import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
 import { rootNavigatorKey } from '../app/handles';
 import { useModalOverlay, useScreenContext, useScreenVisible } from '../app/navigator';
-import { useServices } from '../app/services-context';
+import { useServices, useUnsentDataFlag } from '../app/services-context';
 import { startSalesScreenJobs, type DrawerHeader } from '../app/startup-jobs';
 import type { Int64 } from '../storage/int64';
 import { AnimationBox } from './AnimationBox';
@@ -24,13 +24,6 @@ import { useKeyboardWedge } from './useKeyboardWedge';
 
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
-
-function useUnsentDataFlag(flag: { value: boolean; subscribe(listener: (value: boolean) => void): () => void }): boolean {
-  return useSyncExternalStore(
-    (onChange) => flag.subscribe(() => onChange()),
-    () => flag.value,
-  );
-}
 
 const basketRemoveLabel = (name: string) => `Убрать одну штуку: ${name}`;
 
@@ -62,7 +55,7 @@ export function SalesScreen() {
   const [session] = useState(() =>
     createSalesSession({ platform: services.platform, config: services.config, db: services.db, sales, context: () => ctx }),
   );
-  const unsent = useUnsentDataFlag(services.db.unsentDataFlag);
+  const unsent = useUnsentDataFlag();
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [header, setHeader] = useState<DrawerHeader>({ appId: undefined, appName: undefined });

@@ -9,7 +9,7 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useScreenContext } from '../app/navigator';
 import { ScreenBar } from '../app/ScreenBar';
-import { useServices } from '../app/services-context';
+import { useServices, useUnsentDataFlag } from '../app/services-context';
 import { BLUE, GREEN, RED } from '../sales/dialogs/colors';
 import { CARD_LABEL, CASH_LABEL, SHIFT_TITLE, UNSENT_DATA_WARNING } from './shift-close';
 import { createShiftCloserFor } from './shift-services';
@@ -24,11 +24,7 @@ export function ShiftCloseScreen() {
   const ctx = useScreenContext();
   const [closer] = useState(() => createShiftCloserFor(services, () => ctx));
   const state = useSyncExternalStore(closer.subscribe, closer.getState);
-  const flag = services.db.unsentDataFlag;
-  const unsent = useSyncExternalStore(
-    (onChange) => flag.subscribe(() => onChange()),
-    () => flag.value,
-  );
+  const unsent = useUnsentDataFlag();
 
   let body;
   if (state.closing) {
