@@ -32,3 +32,8 @@ export interface AppServices {
   /** Sale and return receipts on the shared printer link. */
   printing?: ReceiptPrinting;
 }
+
+/** The stand-in for a call into a feature this build lacks: each call fails, naming what is missing. */
+export function notComposed(name: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${name} is not part of this build`));
+}

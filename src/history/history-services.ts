@@ -2,6 +2,7 @@
 // download and the sale receipt. A feature missing from the build makes its step fail with a
 // console diagnostic.
 import type { ScreenContext } from '../app/screen-context';
+import { notComposed } from '../app/services';
 import type { DatabaseApi } from '../storage/database-types';
 import type { Int64 } from '../storage/int64';
 import type { PrintSaleReceipt } from './purchase-history';
@@ -17,10 +18,6 @@ export interface HistoryServices {
   /** Raises when the back office could not be reached (the download has shown its message). */
   downloadPurchases(ctx: ScreenContext): Promise<void>;
   printSaleReceipt: PrintSaleReceipt;
-}
-
-function notComposed(name: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`${name} is not part of this build`));
 }
 
 export function historyServicesOf(sources: HistorySources): HistoryServices {

@@ -2,6 +2,7 @@
 // source, the upload queue, the return receipt and the success feedback. A feature missing from
 // the build makes its step fail with a console diagnostic; the return is still stored and queued.
 import type { ScreenContext } from '../app/screen-context';
+import { notComposed } from '../app/services';
 import type { StartupJobs } from '../app/startup-jobs';
 import type { Platform } from '../platform/index';
 import { showErrorDialog, showSnackMessage } from '../sales/feedback';
@@ -15,10 +16,6 @@ export interface ReturnsSources {
   backoffice?: { uploads: ReturnUploads; downloadPurchases(ctx: ScreenContext): Promise<void> };
   sales?: { playPaymentSuccess(ctx: ScreenContext): Promise<void> };
   printing?: { printReturnReceipt(code: string, time: number, returnedLines: string): Promise<void> };
-}
-
-function notComposed(name: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`${name} is not part of this build`));
 }
 
 function uploadsOf(sources: ReturnsSources): ReturnUploads {
