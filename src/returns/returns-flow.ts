@@ -7,6 +7,7 @@
 import type { ScreenContext } from '../app/screen-context';
 import { nowSeconds, type Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
+import { startStep } from '../sales/sale-completion';
 import { insertStatement, updateStatement } from '../storage/database';
 import type { DatabaseApi } from '../storage/database-types';
 import type { Int64 } from '../storage/int64';
@@ -165,16 +166,8 @@ export class ReturnsFlow {
     return next;
   }
 
-  /** Starts a step without waiting; its failure goes to the console and stops nothing else. */
   private start(step: string, run: () => Promise<unknown>): void {
-    let pending: Promise<unknown>;
-    try {
-      pending = run();
-    } catch (error) {
-      console.error(`Return step failed to start: ${step}`, error);
-      return;
-    }
-    pending.catch((error: unknown) => console.error(`Return step failed: ${step}`, error));
+    startStep('Return', step, run);
   }
 
   private apply(step: ReturnsStep): void {

@@ -50,20 +50,24 @@ export interface SaleCompletion {
   completeSale(paymentKind: PaymentKind, cash: Int64, card: Int64): Promise<void>;
 }
 
+/**
+ * Starts one step of a stored sale or return (`kind` "Sale" or "Return") without waiting; its
+ * failure, thrown or rejected, goes to the console and stops nothing else.
+ */
+export function startStep(kind: string, step: string, run: () => Promise<unknown>): void {
+  let pending: Promise<unknown>;
+  try {
+    pending = run();
+  } catch (error) {
+    console.error(`${kind} step failed to start: ${step}`, error);
+    return;
+  }
+  pending.catch((error: unknown) => console.error(`${kind} step failed: ${step}`, error));
+}
+
 export function createSaleCompletion(deps: SaleCompletionDeps): SaleCompletion {
   let storing = false;
-
-  /** Starts a step without waiting; its failure goes to the console and stops nothing else. */
-  function start(step: string, run: () => Promise<unknown>): void {
-    let pending: Promise<unknown>;
-    try {
-      pending = run();
-    } catch (error) {
-      console.error(`Sale step failed to start: ${step}`, error);
-      return;
-    }
-    pending.catch((error: unknown) => console.error(`Sale step failed: ${step}`, error));
-  }
+  const start = (step: string, run: () => Promise<unknown>) => startStep('Sale', step, run);
 
   async function storeSale(paymentKind: PaymentKind, cash: Int64, card: Int64): Promise<void> {
     const time = nowSeconds(deps.clock);
