@@ -60,7 +60,7 @@ export function ReturnsScreen() {
         data-testid="scanner-strip"
         data-visibility-key="visible-detector-key2"
         data-scanner-active={inputActive ? 'true' : 'false'}
-        sx={{ height: 3, flex: 'none', bgcolor: inputActive ? '#BAE162' : '#E0E0E0' }}
+        sx={{ height: 3, flex: 'none', bgcolor: inputActive ? 'primary.main' : '#E0E0E0' }}
       />
       {main}
       {state.totalShown ? (

@@ -39,7 +39,7 @@ function MethodTile({ label, onClick, children }: { label: string; onClick(): vo
         border: '2px solid #E0E0E0',
         borderRadius: 3,
         bgcolor: '#FFFFFF',
-        '&:hover, &.Mui-focusVisible': { borderColor: '#BAE162', bgcolor: '#F7FBEF' },
+        '&:hover, &.Mui-focusVisible': { borderColor: 'primary.main', bgcolor: '#F7FBEF' },
       }}
     >
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>{children}</Box>

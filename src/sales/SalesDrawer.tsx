@@ -33,7 +33,7 @@ export interface SalesDrawerProps {
 export function SalesDrawer({ open, onClose, onEntry, appId, appName, version }: SalesDrawerProps) {
   return (
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 320 } } }}>
-      <Box component="header" sx={{ bgcolor: '#BAE162', px: 2, pt: 3, pb: 2 }}>
+      <Box component="header" sx={{ bgcolor: 'primary.main', px: 2, pt: 3, pb: 2 }}>
         <Typography sx={{ fontWeight: 'bold', fontSize: 24 }}>Меню</Typography>
         <Typography sx={{ mt: 1 }}>AppId: {appId ?? ''}</Typography>
         <Typography>{appName ?? ''}</Typography>

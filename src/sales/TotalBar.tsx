@@ -35,7 +35,7 @@ export function TotalBar({ testId, amount, buttonLabel, onPress }: TotalBarProps
       <Button
         variant="contained"
         onClick={onPress}
-        sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: '#BAE162', color: '#1B1B1B', '&:hover': { bgcolor: '#A5D145' } }}
+        sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: 'primary.main', color: '#1B1B1B', '&:hover': { bgcolor: 'primary.dark' } }}
       >
         {buttonLabel}
       </Button>

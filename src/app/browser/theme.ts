@@ -3,7 +3,7 @@
 // mode would make unreadable.
 import { createTheme } from '@mui/material/styles';
 
-export const ACCENT = '#BAE162';
+const ACCENT = '#BAE162';
 /** The accent is too light for text on white; labels of text and outlined buttons use this shade. */
 const ACCENT_TEXT = '#4A7A10';
 
