@@ -14,18 +14,22 @@ export const ROOT_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** The register as the browser tests see it, built once by the global setup (E2E_DIST_DIR moves it). */
 export const DIST_E2E_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(ROOT_DIR, 'dist-e2e');
 
-/** One fixed port per test file family: an origin keeps its OPFS and storage across reloads. */
+/**
+ * One fixed port per test file family: an origin keeps its OPFS and storage across reloads.
+ * E2E_PORT_BASE moves the whole family, so two checkouts can run their journeys side by side.
+ */
+const PORT_BASE = Number(process.env.E2E_PORT_BASE ?? 5300);
 export const E2E_PORTS = {
-  shell: 5301,
-  errorlog: 5302,
-  login: 5303,
-  printer: 5304,
-  sale: 5305,
-  dbContract: 5306,
-  catalogue: 5307,
-  returns: 5308,
-  history: 5309,
-  shift: 5310,
+  shell: PORT_BASE + 1,
+  errorlog: PORT_BASE + 2,
+  login: PORT_BASE + 3,
+  printer: PORT_BASE + 4,
+  sale: PORT_BASE + 5,
+  dbContract: PORT_BASE + 6,
+  catalogue: PORT_BASE + 7,
+  returns: PORT_BASE + 8,
+  history: PORT_BASE + 9,
+  shift: PORT_BASE + 10,
 } as const;
 
 export interface BackOfficeOptions {
