@@ -25,7 +25,7 @@ export default tseslint.config(
     // The core knows no browser and no React: it reaches the platform through ports.
     files: [
       'src/storage/**/*.ts', 'src/backoffice/**/*.ts', 'src/printing/**/*.ts', 'src/errorlog/**/*.ts',
-      'src/sales/**/*.ts', 'src/returns/**/*.ts', 'src/history/**/*.ts', 'src/shift/**/*.ts', 'src/platform/*.ts',
+      'src/sales/**/*.ts', 'src/returns/**/*.ts', 'src/history/**/*.ts', 'src/shift/**/*.ts', 'src/ui/**/*.ts', 'src/platform/*.ts',
     ],
     ignores: ['**/*.test.ts', '**/*.worker.ts', 'src/printing/receipt-cli.ts'],
     rules: {

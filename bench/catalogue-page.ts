@@ -4,13 +4,13 @@
 // look products up the way the sales screen does, each timed from the moment it was issued.
 import { createApiClient } from '../src/backoffice/api-client';
 import { createCatalogueSync } from '../src/backoffice/catalogue';
-import type { OutlineProductAnswer } from '../src/backoffice/catalogue-answer';
-import type { DialogHandle, ScreenContext } from '../src/app/screen-context';
-import type { Settings } from '../src/app/settings-types';
+import type { OutlineProductAnswer } from '../src/storage/catalogue-answer';
+import type { DialogHandle, ScreenContext } from '../src/ui/screen-context';
+import type { Settings } from '../src/storage/settings-types';
 import { systemClock, systemTimers } from '../src/platform/clock';
 import { webCryptoHmac } from '../src/platform/hmac';
 import { createFetchHttp } from '../src/platform/browser/fetch-http';
-import { createWorkerOutline } from '../src/platform/browser/catalogue-parser';
+import { createWorkerOutline } from '../src/app/browser/catalogue-parser';
 import { createWorkerSqlEngine } from '../src/platform/browser/sqlite-worker-engine';
 import { openDatabase } from '../src/storage/database';
 

@@ -1,7 +1,7 @@
 // Composing a 30-line sale receipt with its QR picture, from the call to the last write, on an
 // in-memory printer and temporary folder. Prints the median and spread in milliseconds.
 // Run: npx tsx bench/receipt-bench.ts
-import type { Settings } from '../src/app/settings-types';
+import type { Settings } from '../src/storage/settings-types';
 import { MemoryUsbPrinter } from '../src/platform/memory/usb-printer';
 import { ReceiptPrinterLink } from '../src/printing/printer-link';
 import { createReceiptPrinting } from '../src/printing/receipts';

@@ -7,9 +7,9 @@ import { browserHistory, listenToHistory, routeFromHash } from './app/browser/br
 import { composePlatform, composeServices } from './app/browser/compose';
 import { acquireRegisterLock, askPersistentStorage } from './app/browser/register-lock';
 import { chooseFirstRoute, initialRoutes } from './app/first-route';
-import { NavigatorStore } from './app/navigator-store';
-import type { ScreenContext } from './app/screen-context';
-import { SettingsStore } from './app/settings-store';
+import { NavigatorStore } from './ui/navigator-store';
+import type { ScreenContext } from './ui/screen-context';
+import { SettingsStore } from './storage/settings-store';
 import { resolveConfig, type BuildEnv } from './platform/browser/config';
 
 export const ALREADY_OPEN_TEXT = 'Касса уже открыта в другой вкладке.';

@@ -4,14 +4,14 @@ import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { showSnackMessage } from '../sales/feedback';
+import { showSnackMessage } from '../ui/feedback';
 import {
   REGISTRATION_ACCEPTED,
   isRegistrationValid,
   validateRegistration,
   type RegistrationInput,
 } from './register-form';
-import { ScreenBar } from './ScreenBar';
+import { ScreenBar } from '../ui/ScreenBar';
 
 type Field = keyof RegistrationInput;
 

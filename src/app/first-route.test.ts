@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/memory/memory-key-value';
+import { MemorySecretCipher } from '../platform/memory/memory-secrets';
+import { SettingsStore } from '../storage/settings-store';
 import { chooseFirstRoute, initialRoutes } from './first-route';
 import { ROUTE_TABLE, resolveRoute } from './routes';
 
@@ -15,6 +18,21 @@ describe('chooseFirstRoute', () => {
     ['auth_pr stored but the password lost', 'ok', true, 'login'],
   ] as const)('%s → %s', async (_case, authPr, lost, route) => {
     expect(await chooseFirstRoute(settings(authPr, lost))).toBe(route);
+  });
+
+  it('opens on login over a stored password the cipher can no longer unseal, and on the register once a new one is stored', async () => {
+    const keyValue = new MemoryKeyValueStore();
+    const secrets = new MemorySecretCipher();
+    SettingsStore.configure({ keyValue, secrets });
+    const store = await SettingsStore.instance();
+    await store.setString('auth_pr', 'yes');
+    await store.setString('pass', 'secret-1');
+    secrets.loseKey();
+
+    SettingsStore.configure({ keyValue: new MemoryKeyValueStore(keyValue.entries), secrets });
+    expect(await chooseFirstRoute(() => SettingsStore.instance())).toBe('login');
+    await (await SettingsStore.instance()).setString('pass', 'secret-2');
+    expect(await chooseFirstRoute(() => SettingsStore.instance())).toBe('kassa');
   });
 
   it('fails when the settings cannot be loaded', async () => {

@@ -1,6 +1,6 @@
 // Which screen the register opens on: the cash register once the device has logged in, else the
 // login screen; and how a route named in the address is laid over it.
-import { SettingsStore } from './settings-store';
+import { SettingsStore } from '../storage/settings-store';
 
 export type FirstRoute = 'kassa' | 'login';
 

@@ -6,9 +6,9 @@ import type { Platform } from '../platform/index';
 import type { ReceiptPrinting } from '../printing/receipts';
 import type { SalesServices } from '../sales/sales-session';
 import type { DatabaseApi } from '../storage/database-types';
-import type { AppConfig } from './config';
-import type { Settings } from './settings-types';
-import type { StartupJobs } from './startup-jobs';
+import type { AppConfig } from '../platform/config';
+import type { Settings } from '../storage/settings-types';
+import type { StartupJobs } from '../sales/startup-jobs';
 
 export interface AppServices {
   platform: Platform;
@@ -25,12 +25,10 @@ export interface AppServices {
   startupJobs: StartupJobs;
   /** What the cash register calls of the upload queue, the receipt printing, the feedback and the catalogue download. */
   sales: SalesServices;
-  // --- back office
-  /** The back-office client, queues and reports (absent in builds without a back office). */
-  backoffice?: BackofficeServices;
-  // --- end back office
+  /** The back-office client, queues and reports. */
+  backoffice: BackofficeServices;
   /** Sale and return receipts on the shared printer link. */
-  printing?: ReceiptPrinting;
+  printing: ReceiptPrinting;
 }
 
 /** The stand-in for a call into a feature this build lacks: each call fails, naming what is missing. */

@@ -5,10 +5,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useScreenVisible } from '../app/navigator';
+import { useScreenVisible } from '../ui/navigator';
 import { useServices } from '../app/services-context';
-import { AnimationBox } from '../sales/AnimationBox';
-import { useKeyboardWedge } from '../sales/useKeyboardWedge';
+import { AnimationBox } from '../ui/AnimationBox';
+import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import { ensureDeviceId } from './login';
 
 const VISIBILITY_KEY = 'visible-detector-key3';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { ScreenBar } from '../app/ScreenBar';
+import { ScreenBar } from '../ui/ScreenBar';
 import { useServices } from '../app/services-context';
 import { misolText } from './misol';
 

@@ -2,13 +2,13 @@
 // a fresh token, sends the fields as multipart/form-data, and turns the answer into an ApiResult.
 // Every transport failure becomes one message to the user and one raised ApiError; refusals are
 // results, and what to do with them is the caller's business.
-import type { AppConfig } from '../app/config';
-import type { Settings } from '../app/settings-types';
+import type { AppConfig } from '../platform/config';
+import type { Settings } from '../storage/settings-types';
 import { nowSeconds, type Clock } from '../platform/clock';
 import type { Hmac } from '../platform/hmac';
 import type { HttpResponse, HttpTransport } from '../platform/http';
 import { buildMultipart } from './multipart';
-import { memberOf, readDecimal, textForm } from './text-form';
+import { isSuccess, memberOf, readDecimal, textForm } from '../storage/text-form';
 import { makeToken } from './token';
 
 export const NETWORK_PROBLEM_MESSAGE = 'Проблема с сетью';
@@ -76,12 +76,6 @@ export function checkBackofficeUrl(url: string): string | null {
   const host = match[2].replace(/:\d+$/, '').toLowerCase();
   if (match[1] === 'http' && !LOCAL_HOSTS.has(host)) return `the back-office address ${JSON.stringify(url)} must use https://`;
   return null;
-}
-
-/** `h` (and `error`) arrive as decimal text; the number itself is accepted too. */
-export function isSuccess(answer: unknown): boolean {
-  const h = readDecimal(memberOf(answer, 'h'));
-  return h !== null && Number(h) === 1;
 }
 
 function fieldText(value: unknown): string {

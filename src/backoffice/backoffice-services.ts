@@ -1,20 +1,20 @@
 // The back-office services as one bundle: built once by the composition root from the platform
 // ports, and used by the login and sample screens, the cash register and the start-up jobs.
-import type { AppConfig } from '../app/config';
-import { TimerSlot } from '../app/scheduler';
-import type { Settings } from '../app/settings-types';
+import type { AppConfig } from '../platform/config';
+import { TimerSlot } from '../platform/scheduler';
+import type { Settings } from '../storage/settings-types';
 import type { Platform } from '../platform/index';
 import type { DatabaseApi } from '../storage/database-types';
 import { createApiClient, type ApiClient } from './api-client';
 import { createBatteryWatch, type BatteryWatch } from './battery-watch';
 import { createCatalogueSync, type CatalogueSync } from './catalogue';
-import type { OutlineProductAnswer } from './catalogue-answer';
+import type { OutlineProductAnswer } from '../storage/catalogue-answer';
 import { createLogin } from './login';
 import { createPurchasesDownload } from './purchases';
 import { createUpdateCheck } from './update-check';
 import { createUploadQueue, type UploadQueue } from './upload-queue';
 import { createWeatherReport, type WeatherReport } from './weather';
-import type { ScreenContext } from '../app/screen-context';
+import type { ScreenContext } from '../ui/screen-context';
 
 export interface BackofficeServices {
   api: ApiClient;

@@ -1,8 +1,8 @@
 // The battery watch: every 2 minutes, warns the cashier when the device is off the charger, or
 // on it but losing charge, or stuck at 5 %. At most one warning is open; warnings that fall due
 // while one is open are dropped.
-import { startPeriodic } from '../app/scheduler';
-import type { ScreenContext } from '../app/screen-context';
+import { startPeriodic } from '../platform/scheduler';
+import type { ScreenContext } from '../ui/screen-context';
 import type { Battery } from '../platform/battery';
 import type { Timers } from '../platform/clock';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootMessengerKey } from '../app/handles';
+import { rootMessengerKey } from '../ui/handles';
 import { systemTimers } from '../platform/clock';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
 import { CatalogueError, createCatalogueSync, type CatalogueSync } from './catalogue';
-import { outlineProductAnswer, type OutlineChunk } from './catalogue-answer';
+import { outlineProductAnswer, type OutlineChunk } from '../storage/catalogue-answer';
 import { RecordingContext, ScriptedApi } from './test-support';
 
 const answer = (items: unknown[] | string, h: unknown = '1'): { body: string } => ({

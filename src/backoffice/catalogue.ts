@@ -7,15 +7,15 @@
 // run between them); and only when every item has been read does one transaction write what
 // differs, id range by id range, with the database answering lookups between the ranges. Any
 // failure leaves the old catalogue whole.
-import type { ScreenContext, DialogHandle } from '../app/screen-context';
-import { RetryJob, startPeriodic } from '../app/scheduler';
+import type { ScreenContext, DialogHandle } from '../ui/screen-context';
+import { RetryJob, startPeriodic } from '../platform/scheduler';
 import type { Timers } from '../platform/clock';
 import type { SqlValue } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
-import { showErrorDialog, showLoadedDialog } from '../sales/feedback';
+import { showErrorDialog, showLoadedDialog } from '../ui/feedback';
 import type { ApiClient } from './api-client';
-import { outlineInPlace, type AnswerSummary, type OutlineProductAnswer } from './catalogue-answer';
-import { memberOf, readDecimal, textForm } from './text-form';
+import { outlineInPlace, type AnswerSummary, type OutlineProductAnswer } from '../storage/catalogue-answer';
+import { memberOf, readDecimal, textForm } from '../storage/text-form';
 
 export const CATALOGUE_CHECK_PERIOD_MS = 3_600_000;
 export const CATALOGUE_RETRY_PERIOD_MS = 300_000;

@@ -1,11 +1,11 @@
 // Login and device identity: the register makes up its 10-digit identity once, and logs in by
 // the password the cashier scans from the back office's login code. After a successful login the
 // settings hold `auth_pr`, so the next start opens the cash register directly.
-import { rootNavigatorKey } from '../app/handles';
-import type { Settings } from '../app/settings-types';
+import { rootNavigatorKey } from '../ui/handles';
+import type { Settings } from '../storage/settings-types';
 import type { RandomSource } from '../platform/random';
 import type { ApiClient } from './api-client';
-import { memberOf, textForm } from './text-form';
+import { memberOf, textForm } from '../storage/text-form';
 
 export const LOGIN_REFUSED_MESSAGE = 'Произошла ошибка1';
 export const LOGIN_FAILED_MESSAGE = 'Произошла ошибка2';

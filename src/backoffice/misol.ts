@@ -1,7 +1,7 @@
 // What the sample screen shows after its request: the answer's `data` on success, the status on
 // a refusal, the error text when the back office could not be reached.
 import type { ApiClient } from './api-client';
-import { memberOf, textForm } from './text-form';
+import { memberOf, textForm } from '../storage/text-form';
 
 export const MISOL_REFUSED_PREFIX = 'Request failed with status: ';
 

@@ -3,13 +3,13 @@
 // another device. Every item is read first; the delete and the inserts then run as one
 // transaction, so a failure half-way can never leave the history empty. An item whose time or
 // payment kind cannot be read is skipped, the others are stored.
-import type { DialogHandle, ScreenContext } from '../app/screen-context';
+import type { DialogHandle, ScreenContext } from '../ui/screen-context';
 import type { SqlStatement } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
 import { insertStatement } from '../storage/database';
-import { showErrorDialog, showLoadedDialog } from '../sales/feedback';
+import { showErrorDialog, showLoadedDialog } from '../ui/feedback';
 import type { ApiClient } from './api-client';
-import { memberOf, readDecimal, textForm } from './text-form';
+import { memberOf, readDecimal, textForm } from '../storage/text-form';
 
 export const PURCHASES_FAILED_TEXT = 'Произошла ошибка';
 export const PURCHASES_REFUSED_LOG = 'API javobi muvaffaqiyatsiz. h=0. manzil api/xaridlar_list: ';

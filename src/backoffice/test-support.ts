@@ -1,7 +1,7 @@
 // Shared fixtures of the back-office tests: a screen context that records its dialogs, settings
 // in a map, and a scripted API client.
-import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from '../app/screen-context';
-import type { Settings, SettingsKey } from '../app/settings-types';
+import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from '../ui/screen-context';
+import type { Settings, SettingsKey } from '../storage/settings-types';
 import { ApiError, type ApiClient, type ApiFields, type ApiResult, type RawApiAnswer } from './api-client';
 
 export interface RecordedDialog {

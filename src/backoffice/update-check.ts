@@ -1,12 +1,12 @@
 // The update check: once per start, reads the update manifest with a plain GET (no token, no
 // cookies) and offers the download when its version is newer than the installed one. Only
 // http: and https: download addresses are opened.
-import type { AppConfig } from '../app/config';
-import type { ScreenContext } from '../app/screen-context';
+import type { AppConfig } from '../platform/config';
+import type { ScreenContext } from '../ui/screen-context';
 import type { AppInfo } from '../platform/app-info';
 import type { HttpTransport } from '../platform/http';
 import type { UrlLauncher } from '../platform/url-launcher';
-import { memberOf, textForm } from './text-form';
+import { memberOf, textForm } from '../storage/text-form';
 
 export const UPDATE_CHECK_FAILED = 'Update tekshirishda xatolik: ';
 export const CANNOT_OPEN_MESSAGE = 'Yuklab olish uchun manzilni ochib bo‘lmadi.';

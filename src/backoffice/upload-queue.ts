@@ -3,12 +3,12 @@
 // trying while rows wait and stops itself on the first tick that finds both tables empty. The
 // unsent-data flag follows the two tables together: a shift must not close while either holds
 // rows, whichever of them a refresh happened to read.
-import type { Settings } from '../app/settings-types';
-import type { TimerSlot } from '../app/scheduler';
+import type { Settings } from '../storage/settings-types';
+import type { TimerSlot } from '../platform/scheduler';
 import type { SqlRow } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
 import { ApiError, type ApiClient } from './api-client';
-import { textForm } from './text-form';
+import { textForm } from '../storage/text-form';
 
 export const UPLOAD_PERIOD_MS = 5000;
 

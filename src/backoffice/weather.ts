@@ -1,12 +1,12 @@
 // The weather report: asks the back office for the current weather and keeps temperature, cloud
 // and rain in the settings, from where every uploaded sale carries them. A failed fetch starts
 // one 5-minute retry timer, which the next successful fetch stops.
-import { RetryJob } from '../app/scheduler';
-import type { ScreenContext } from '../app/screen-context';
-import type { Settings } from '../app/settings-types';
+import { RetryJob } from '../platform/scheduler';
+import type { ScreenContext } from '../ui/screen-context';
+import type { Settings } from '../storage/settings-types';
 import type { Timers } from '../platform/clock';
 import type { ApiClient } from './api-client';
-import { memberOf, textForm } from './text-form';
+import { memberOf, textForm } from '../storage/text-form';
 
 export const WEATHER_RETRY_PERIOD_MS = 300_000;
 export const WEATHER_REFUSED_LOG = 'API javobi muvaffaqiyatsiz. h=0. manzil api/ob_havo: ';

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
-import { rootNavigatorKey } from '../app/handles';
-import { EmptyListView, VirtualList } from '../app/ListViews';
+import { rootNavigatorKey } from '../ui/handles';
+import { EmptyListView, VirtualList } from '../ui/ListViews';
 import type { ErrorLog } from './error-log';
 import { emptyLogEntries, openLogEntries } from './error-log-entries';
 

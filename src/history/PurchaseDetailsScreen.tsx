@@ -3,10 +3,10 @@
 import { useEffect, useState } from 'react';
 import { Box, Button, Card, Typography } from '@mui/material';
 import PrintIcon from '@mui/icons-material/Print';
-import { EmptyListView, VirtualList } from '../app/ListViews';
+import { EmptyListView, VirtualList } from '../ui/ListViews';
 import { useServices } from '../app/services-context';
 import type { BasketLine } from '../storage/records';
-import { DownloadBar } from './DownloadBar';
+import { DownloadBar } from '../ui/DownloadBar';
 import { historyServicesOf } from './history-services';
 import {
   DETAILS_NOT_FOUND_TEXT,

@@ -1,7 +1,7 @@
 // What the history screens take from the register's services: the database, the purchases
 // download and the sale receipt. A feature missing from the build makes its step fail with a
 // console diagnostic.
-import type { ScreenContext } from '../app/screen-context';
+import type { ScreenContext } from '../ui/screen-context';
 import { notComposed } from '../app/services';
 import type { DatabaseApi } from '../storage/database-types';
 import type { Int64 } from '../storage/int64';

@@ -13,10 +13,10 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { rootNavigatorKey } from '../app/handles';
-import { useScreenContext } from '../app/navigator';
+import { rootNavigatorKey } from '../ui/handles';
+import { useScreenContext } from '../ui/navigator';
 import { useServices } from '../app/services-context';
-import { AnimationBox } from '../sales/AnimationBox';
+import { AnimationBox } from '../ui/AnimationBox';
 import { ReceiptPrinterLink, type UsbDeviceEntry } from './printer-link';
 import { chooseDevice, deviceSubtitle, deviceTitle, loadDeviceList, refreshDeviceList } from './printer-screen-state';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogHandle, DialogKind, ScreenContext } from '../app/screen-context';
+import type { DialogHandle, DialogKind, ScreenContext } from '../ui/screen-context';
 import { MemoryUsbPrinter } from '../platform/memory/usb-printer';
 import { ReceiptPrinterLink } from './printer-link';
 import { chooseDevice, deviceSubtitle, deviceTitle, loadDeviceList, refreshDeviceList } from './printer-screen-state';

@@ -1,7 +1,7 @@
 // What the printer screen does, apart from drawing it: loading the device list, the texts of an
 // entry, and choosing a printer (connect, store the choice, confirm).
-import type { ScreenContext } from '../app/screen-context';
-import type { Settings } from '../app/settings-types';
+import type { ScreenContext } from '../ui/screen-context';
+import type { Settings } from '../storage/settings-types';
 import type { UsbPrinterPlugin } from '../platform/usb-printer';
 import { textForm, type ReceiptPrinterLink, type UsbDeviceEntry } from './printer-link';
 

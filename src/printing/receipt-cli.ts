@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Settings, SettingsKey } from '../app/settings-types';
+import type { Settings, SettingsKey } from '../storage/settings-types';
 import type { AssetSource } from '../platform/assets';
 import { MemoryUsbPrinter } from '../platform/memory/usb-printer';
 import { NodeFileSystem } from '../platform/node/node-files';

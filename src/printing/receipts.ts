@@ -1,6 +1,6 @@
 // The receipt prints: the sale receipt and the return receipt, each composed and sent to the
 // chosen printer as a fixed series of writes, one print after the other on the shared link.
-import type { Settings } from '../app/settings-types';
+import type { Settings } from '../storage/settings-types';
 import type { AssetSource } from '../platform/assets';
 import type { FileSystem } from '../platform/files';
 import { EscPosGenerator, loadPrinterProfile, type ReceiptCommand } from './escpos';

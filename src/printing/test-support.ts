@@ -1,6 +1,6 @@
 // Small fakes and byte helpers shared by the printing tests: bytes written as hex by hand,
 // settings held in a map, a temporary folder in memory, and assets from a table.
-import type { Settings, SettingsKey } from '../app/settings-types';
+import type { Settings, SettingsKey } from '../storage/settings-types';
 import type { AssetSource } from '../platform/assets';
 import type { Directory, FileSystem } from '../platform/files';
 

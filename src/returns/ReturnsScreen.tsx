@@ -3,13 +3,13 @@
 // total and "Возвращено". It renders the returns flow's state and forwards scans and taps.
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useScreenContext, useScreenVisible } from '../app/navigator';
+import { useScreenContext, useScreenVisible } from '../ui/navigator';
 import { useServices } from '../app/services-context';
-import { DownloadBar } from '../history/DownloadBar';
-import { AnimationBox } from '../sales/AnimationBox';
-import { LinesTable } from '../sales/LinesTable';
-import { TotalAmount, TotalBar } from '../sales/TotalBar';
-import { useKeyboardWedge } from '../sales/useKeyboardWedge';
+import { DownloadBar } from '../ui/DownloadBar';
+import { AnimationBox } from '../ui/AnimationBox';
+import { LinesTable } from '../ui/LinesTable';
+import { TotalAmount, TotalBar } from '../ui/TotalBar';
+import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import type { Int64 } from '../storage/int64';
 import { createReturnsFlowFor, downloadPurchasesFrom } from './returns-services';
 

@@ -4,7 +4,7 @@
 // taken for a second receipt code. The confirmation stores the return and what remains of the
 // purchase in one transaction: a return stored without its purchase reduced (or the reverse)
 // would let the same goods be returned twice.
-import type { ScreenContext } from '../app/screen-context';
+import type { ScreenContext } from '../ui/screen-context';
 import { nowSeconds, type Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import { startStep } from '../sales/sale-completion';

@@ -2,7 +2,7 @@
 // scanner cannot read. "OK" hands a non-empty code to the basket, then closes.
 import { useState } from 'react';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useModalOverlay } from '../app/navigator';
+import { useModalOverlay } from '../ui/navigator';
 import { applyKey } from './keypad';
 import { NumericKeypad } from './NumericKeypad';
 

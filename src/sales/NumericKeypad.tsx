@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { Box, Button } from '@mui/material';
 import BackspaceIcon from '@mui/icons-material/Backspace';
-import { RED } from './dialogs/colors';
+import { RED } from '../ui/dialogs/colors';
 import { KEYPAD_CELLS, keypadColumns, type KeypadKey } from './keypad';
 
 const GAP_PX = 8;

@@ -6,9 +6,9 @@ import { useReducer, type ReactNode } from 'react';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
-import { AnimationBox } from './AnimationBox';
-import { GREEN, RED } from './dialogs/colors';
-import { showSnackMessage } from './feedback';
+import { AnimationBox } from '../ui/AnimationBox';
+import { GREEN, RED } from '../ui/dialogs/colors';
+import { showSnackMessage } from '../ui/feedback';
 import { confirmMixedPayment, initialMixedPayment, mixedPaymentReducer, type MixedField } from './mixed-payment';
 import { NumericKeypad } from './NumericKeypad';
 

@@ -5,22 +5,22 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } 
 import { AppBar, Badge, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
-import { rootNavigatorKey } from '../app/handles';
-import { useModalOverlay, useScreenContext, useScreenVisible } from '../app/navigator';
+import { rootNavigatorKey } from '../ui/handles';
+import { useModalOverlay, useScreenContext, useScreenVisible } from '../ui/navigator';
 import { useServices, useUnsentDataFlag } from '../app/services-context';
-import { startSalesScreenJobs, type DrawerHeader } from '../app/startup-jobs';
+import { startSalesScreenJobs, type DrawerHeader } from './startup-jobs';
 import type { Int64 } from '../storage/int64';
-import { AnimationBox } from './AnimationBox';
+import { AnimationBox } from '../ui/AnimationBox';
 import { BarcodeEntryDialog } from './BarcodeEntryDialog';
-import { RED } from './dialogs/colors';
-import { LinesTable } from './LinesTable';
+import { RED } from '../ui/dialogs/colors';
+import { LinesTable } from '../ui/LinesTable';
 import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
 import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
 import { createSalesSession } from './sales-session';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
-import { TotalAmount, TotalBar } from './TotalBar';
-import { useKeyboardWedge } from './useKeyboardWedge';
+import { TotalAmount, TotalBar } from '../ui/TotalBar';
+import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;

@@ -2,7 +2,7 @@
 // only durable trace until the back office accepts it, so it is written and awaited first; the
 // purchase record, upload, receipt, flag refresh, purge and success feedback are then started in
 // that order, none waiting for another and none able to stop the ones after it.
-import type { ScreenContext } from '../app/screen-context';
+import type { ScreenContext } from '../ui/screen-context';
 import { nowSeconds, type Clock } from '../platform/clock';
 import type { DatabaseApi } from '../storage/database-types';
 import { addInt64, type Int64 } from '../storage/int64';

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenContext } from '../app/screen-context';
+import type { ScreenContext } from '../ui/screen-context';
 import { webCryptoHmac } from '../platform/hmac';
 import { hostRandom } from '../platform/random';
 import { createNodeSqlEngine, type NodeSqlEngine } from '../platform/node/sqlite-wasm-engine';

@@ -1,12 +1,12 @@
 // What the cash-register screen works with while it is open: the basket store and the sale
 // completion wired to the register's services. Built once per screen; the screen only renders
 // the basket and forwards the cashier's taps here.
-import type { AppConfig } from '../app/config';
-import type { ScreenContext } from '../app/screen-context';
+import type { AppConfig } from '../platform/config';
+import type { ScreenContext } from '../ui/screen-context';
 import type { Platform } from '../platform/index';
 import type { DatabaseApi } from '../storage/database-types';
 import { BasketStore } from './basket-store';
-import { showErrorDialog, showSnackMessage } from './feedback';
+import { showErrorDialog, showSnackMessage } from '../ui/feedback';
 import { makeReceiptCode } from './receipt-code';
 import { createSaleCompletion, type PaymentKind, type SaleCompletion, type SaleUploads } from './sale-completion';
 

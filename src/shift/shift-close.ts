@@ -1,7 +1,7 @@
 // Closing the shift: the form's state (the two typed figures, whether both are filled, a close
 // under way, the report received) and the close request to the back office with its three
 // answers — a report, a refusal, no connection. Closing changes nothing on the device.
-import type { ScreenContext } from '../app/screen-context';
+import type { ScreenContext } from '../ui/screen-context';
 import type { ApiClient } from '../backoffice/api-client';
 import { bothInputsFilled } from './shift-report';
 

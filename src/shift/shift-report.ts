@@ -2,7 +2,7 @@
 // back office's figures read from its answer, the number format of the report (Russian grouping
 // with U+00A0, written by hand because engines disagree on the separator), and the status of each
 // comparison.
-import { memberOf, readDecimal } from '../backoffice/text-form';
+import { memberOf, readDecimal } from '../storage/text-form';
 import { parseDecimalInt64, subtractInt64, type Int64 } from '../storage/int64';
 
 export const REPORT_TITLE = 'Сравнительный отчет';

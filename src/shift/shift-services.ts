@@ -1,8 +1,8 @@
 // What the shift screen takes from the register's services: the back-office client and the
 // unsent-data flag.
-import type { ScreenContext } from '../app/screen-context';
+import type { ScreenContext } from '../ui/screen-context';
 import type { ApiClient } from '../backoffice/api-client';
-import { showErrorDialog, showSnackMessage } from '../sales/feedback';
+import { showErrorDialog, showSnackMessage } from '../ui/feedback';
 import type { DatabaseApi } from '../storage/database-types';
 import { ShiftCloser } from './shift-close';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ean13 } from '../../server/demo-shop';
-import { decodeRaw } from '../../src/app/settings-store';
+import { decodeRaw } from '../../src/storage/settings-store';
 import { EscPosGenerator, loadPrinterProfile } from '../../src/printing/escpos';
 import { saleReceiptBody } from '../../src/printing/receipt-layout';
 import { DIST_E2E_DIR, E2E_PORTS, launchBrowser, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeRaw } from '../../src/app/settings-store';
+import { decodeRaw } from '../../src/storage/settings-store';
 import { EscPosGenerator, loadPrinterProfile } from '../../src/printing/escpos';
 import { returnReceiptBody, saleReceiptBody } from '../../src/printing/receipt-layout';
 import type { StoredSale } from '../../server/store/store-types';

@@ -1,7 +1,7 @@
 // The navigator's history over the browser's: every page and dialog gets an entry labelled with
 // its depth, and a popstate tells the navigator which depth the browser moved to. A route can be
 // opened by address: its name as the hash ("#printers", "#/") opens it over the first screen.
-import type { NavigationHistory, NavigatorStore } from '../navigator-store';
+import type { NavigationHistory, NavigatorStore } from '../../ui/navigator-store';
 
 const DEPTH_KEY = 'kassaDepth';
 

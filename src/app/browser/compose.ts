@@ -12,28 +12,28 @@ import { OpfsFileSystem } from '../../platform/browser/opfs-files';
 import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engine';
 import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
 import { createErrorLog } from '../../errorlog/error-log';
-import { createPaymentSuccess } from '../../sales/feedback';
+import { createPaymentSuccess } from '../../ui/feedback';
 import { Database } from '../../storage/database';
-import type { AppConfig } from '../config';
+import type { AppConfig } from '../../platform/config';
 import { LazyDatabase } from '../lazy-database';
 import type { AppServices } from '../services';
-import type { Settings } from '../settings-types';
-import type { StartupJobs } from '../startup-jobs';
+import type { Settings } from '../../storage/settings-types';
+import type { StartupJobs } from '../../sales/startup-jobs';
 import { FetchAssetSource } from './fetch-assets';
 // --- back office
 import { createBackofficeServices } from '../../backoffice/backoffice-services';
 import { createBrowserBattery } from '../../platform/browser/battery';
-import { createWorkerOutline } from '../../platform/browser/catalogue-parser';
+import { createWorkerOutline } from './catalogue-parser';
 import { createFetchHttp } from '../../platform/browser/fetch-http';
 import { createBrowserUrlLauncher } from '../../platform/browser/url-launcher';
-import { showSnackMessage } from '../../sales/feedback';
+import { showSnackMessage } from '../../ui/feedback';
 // --- end back office
 // --- printing
 import { browserUsb, WebUsbPrinter } from '../../platform/browser/webusb-printer';
 import { VirtualReceiptPrinter } from '../../platform/browser/virtual-printer';
 import { ReceiptPrinterLink } from '../../printing/printer-link';
 import { createReceiptPrinting } from '../../printing/receipts';
-import type { ScreenContext } from '../screen-context';
+import type { ScreenContext } from '../../ui/screen-context';
 // --- end printing
 
 /**

@@ -2,7 +2,7 @@
 // keys fall back to the development defaults shared with the reference back office; the
 // production build refuses those before it gets here.
 import devDefaults from '../../../config/dev-defaults.json';
-import type { AppConfig } from '../../app/config';
+import type { AppConfig } from '../config';
 
 export interface BuildEnv {
   VITE_BACKOFFICE_URL?: string;

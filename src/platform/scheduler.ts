@@ -1,6 +1,6 @@
 // The timing primitives of the register's background jobs. Every job takes its timers from the
 // platform, so an hour of jobs runs in milliseconds under fake timers.
-import type { TimerHandle, Timers } from '../platform/clock';
+import type { TimerHandle, Timers } from './clock';
 
 /** A periodic job that runs for the rest of the process; its handle is kept nowhere. */
 export function startPeriodic(timers: Timers, periodMs: number, run: () => void): void {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory/memory-key-value';
 import { MemorySecretCipher } from '../platform/memory/memory-secrets';
-import { chooseFirstRoute } from './first-route';
 import { SettingsLoadError, SettingsStore, SettingsWriteError, decodeRaw, encodeRaw } from './settings-store';
 
 let keyValue: MemoryKeyValueStore;
@@ -141,7 +140,7 @@ describe('after a restart', () => {
     expect(raw).not.toContain('secret-1');
   });
 
-  it('reads a password it can no longer unseal as absent, keeps app_id, and opens on login', async () => {
+  it('reads a password it can no longer unseal as absent and keeps app_id', async () => {
     const store = await SettingsStore.instance();
     await store.setString('auth_pr', 'yes');
     await store.setString('app_id', '4820000123');
@@ -152,12 +151,10 @@ describe('after a restart', () => {
     expect(again.getString('pass')).toBeUndefined();
     expect(again.secretLost).toBe(true);
     expect(again.getString('app_id')).toBe('4820000123');
-    expect(await chooseFirstRoute(() => SettingsStore.instance())).toBe('login');
 
     // The next login stores a new password: the register is whole again.
     await again.setString('pass', 'secret-2');
     expect(again.secretLost).toBe(false);
-    expect(await chooseFirstRoute(() => SettingsStore.instance())).toBe('kassa');
   });
 
   it('ignores an entry it did not write instead of failing the whole load', async () => {

@@ -7,7 +7,7 @@
 // An item can be read when it is an object whose `id`, `narx`, `sale` and `soni` are each a
 // JSON integer or decimal text ("-" and digits), within 64 bits. Anything else — a fraction,
 // 1200.0, true, null, a missing member — stops the whole download.
-import { isSuccess } from './api-client';
+import { isSuccess } from './text-form';
 
 /** A run of consecutive items as a JSON array text, for SQLite's jsonb_each. */
 export interface OutlineChunk {

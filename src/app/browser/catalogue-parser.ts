@@ -2,7 +2,7 @@
 // copied) and stages the chunks it sends back one after another. The worker is started on the
 // first download and kept; should it fail to start, the outline runs in place rather than not at
 // all.
-import { outlineInPlace, type AnswerSummary, type OutlineChunk, type OutlineProductAnswer } from '../../backoffice/catalogue-answer';
+import { outlineInPlace, type AnswerSummary, type OutlineChunk, type OutlineProductAnswer } from '../../storage/catalogue-answer';
 import type { OutlineReply, OutlineRequest } from './catalogue-parse.worker';
 
 interface Job {

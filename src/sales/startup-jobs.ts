@@ -2,9 +2,9 @@
 // The jobs themselves belong to their features; this module only orders them, keeps one job's
 // failure from touching the next, and owns the 3-hourly weather timer.
 import type { Timers } from '../platform/clock';
-import { startPeriodic } from './scheduler';
-import type { ScreenContext } from './screen-context';
-import type { Settings } from './settings-types';
+import { startPeriodic } from '../platform/scheduler';
+import type { ScreenContext } from '../ui/screen-context';
+import type { Settings } from '../storage/settings-types';
 
 export const WEATHER_PERIOD_MS = 10_800_000;
 

@@ -1,7 +1,7 @@
 // The views of the register's dialog kinds, rendered by the root navigator for every dialog that
 // core code opens through ScreenContext.openDialog. The receipt preview comes from printing.
 import type { ComponentType } from 'react';
-import type { DialogKind, DialogKinds } from '../app/screen-context';
+import type { DialogKind, DialogKinds } from './screen-context';
 import { AlertDialogView } from './dialogs/AlertDialog';
 import { ErrorDialogView, LoadedDialogView } from './dialogs/MessageDialog';
 import { ProgressDialogView } from './dialogs/ProgressDialog';

@@ -1,8 +1,8 @@
 // The text form of a value from a back-office answer, as it goes into log lines and settings:
 // texts as they are, objects and arrays as compact JSON, numbers and booleans as JavaScript
 // prints them, null or a missing value as "null" — never "[object Object]" or "undefined".
-import { stringifyJson } from '../storage/json-lossless';
-import { parseDecimalInt64, type Int64 } from '../storage/int64';
+import { stringifyJson } from './json-lossless';
+import { parseDecimalInt64, type Int64 } from './int64';
 
 export function textForm(value: unknown): string {
   switch (typeof value) {
@@ -36,4 +36,10 @@ export function readDecimal(value: unknown): Int64 | null {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'string') return parseDecimalInt64(value);
   return null;
+}
+
+/** `h` (and `error`) arrive as decimal text; the number itself is accepted too. */
+export function isSuccess(answer: unknown): boolean {
+  const h = readDecimal(memberOf(answer, 'h'));
+  return h !== null && Number(h) === 1;
 }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../platform/clock';
 import { MemoryKeyValueStore } from '../platform/memory/memory-key-value';
 import { MemorySecretCipher } from '../platform/memory/memory-secrets';
-import { RetryJob, TimerSlot, startPeriodic } from './scheduler';
-import type { ScreenContext } from './screen-context';
-import { SettingsStore } from './settings-store';
+import { RetryJob, TimerSlot, startPeriodic } from '../platform/scheduler';
+import type { ScreenContext } from '../ui/screen-context';
+import { SettingsStore } from '../storage/settings-store';
 import { startSalesScreenJobs, type DrawerHeader, type StartupJobs } from './startup-jobs';
 
 const ctx: ScreenContext = {

@@ -1,7 +1,7 @@
 // The shared feedback of the register: short messages, error and loaded dialogs, and the
 // payment-success sound with its dialog.
-import { rootMessengerKey } from '../app/handles';
-import type { ScreenContext } from '../app/screen-context';
+import { rootMessengerKey } from './handles';
+import type { ScreenContext } from './screen-context';
 import type { AssetSource } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio';
 import type { Timers } from '../platform/clock';

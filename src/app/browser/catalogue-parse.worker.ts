@@ -1,7 +1,7 @@
 // Decodes, checks and cuts a product-list answer into chunks off the UI thread: a 10 MB answer
 // takes tens of milliseconds to decode and more to scan, which would otherwise hold up a scan on
 // the till. Chunks go back as they are found, so staging them starts before the scan ends.
-import { decodeAnswer, outlineProductAnswer, type AnswerSummary, type OutlineChunk } from '../../backoffice/catalogue-answer';
+import { decodeAnswer, outlineProductAnswer, type AnswerSummary, type OutlineChunk } from '../../storage/catalogue-answer';
 
 export interface OutlineRequest {
   id: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootMessengerKey } from '../app/handles';
-import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from '../app/screen-context';
+import { rootMessengerKey } from './handles';
+import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
 import type { AssetSource } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio';
 import { systemTimers } from '../platform/clock';

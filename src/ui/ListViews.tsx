@@ -4,8 +4,8 @@
 import { useRef, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { AnimationBox } from '../sales/AnimationBox';
-import { GREY } from '../sales/dialogs/colors';
+import { AnimationBox } from './AnimationBox';
+import { GREY } from './dialogs/colors';
 
 export function EmptyListView({ text, animate }: { text: string; animate?: boolean }) {
   return (
