@@ -76,30 +76,13 @@ function violation(edge: ImportEdge): string | null {
   return null;
 }
 
-/** Imports that still break the direction while the folders are being moved; it only shrinks. */
-const STILL_TO_MOVE = new Set([
-  'backoffice/LoginScreen.tsx → app/services-context',
-  'backoffice/MisolScreen.tsx → app/services-context',
-  'history/PurchaseDetailsScreen.tsx → app/services-context',
-  'history/SalesHistoryScreen.tsx → app/services-context',
-  'history/history-services.ts → app/services',
-  'printing/PrinterScreen.tsx → app/services-context',
-  'returns/ReturnsScreen.tsx → app/services-context',
-  'returns/returns-flow.ts → sales/sale-completion',
-  'returns/returns-services.ts → app/services',
-  'sales/SalesScreen.tsx → app/services-context',
-  'shift/ShiftCloseScreen.tsx → app/services-context',
-]);
-
 describe('the import graph', () => {
   it('runs one way: no import climbs a layer, crosses between features or reaches the composition root', () => {
-    const broken = importEdges().filter((edge) => violation(edge) !== null);
-    const fresh = broken
-      .filter((edge) => !STILL_TO_MOVE.has(`${edge.from} → ${edge.to}`))
-      .map((edge) => `${edge.from} → ${edge.to}: ${violation(edge)}`);
-    expect(fresh).toEqual([]);
-    const gone = new Set(broken.map((edge) => `${edge.from} → ${edge.to}`));
-    expect([...STILL_TO_MOVE].filter((key) => !gone.has(key))).toEqual([]);
+    const broken = importEdges()
+      .map((edge) => ({ edge, why: violation(edge) }))
+      .filter((found) => found.why !== null)
+      .map(({ edge, why }) => `${edge.from} → ${edge.to}: ${why}`);
+    expect(broken).toEqual([]);
   });
 
   it('puts every folder of src/ in a layer', () => {

@@ -16,9 +16,41 @@ import { RegisterScreen } from './RegisterScreen';
 import { resolveRoute } from './routes';
 import { useServices } from './services-context';
 
+// Each page reads the composed services here and hands its screen the part the screen declares.
 function ErrorLogPage() {
-  const { errorLog } = useServices();
-  return <ErrorLogScreen log={errorLog} />;
+  return <ErrorLogScreen log={useServices().errorLog} />;
+}
+
+function LoginPage() {
+  return <LoginScreen services={useServices()} />;
+}
+
+function SalesPage() {
+  return <SalesScreen services={useServices().salesScreen} />;
+}
+
+function MisolPage() {
+  return <MisolScreen api={useServices().backoffice.api} />;
+}
+
+function SalesHistoryPage() {
+  return <SalesHistoryScreen services={useServices().historyScreens} />;
+}
+
+function PurchaseDetailsPage({ chek }: { chek: string }) {
+  return <PurchaseDetailsScreen chek={chek} services={useServices().historyScreens} />;
+}
+
+function PrinterPage() {
+  return <PrinterScreen services={useServices()} />;
+}
+
+function ReturnsPage() {
+  return <ReturnsScreen services={useServices().returnsScreen} />;
+}
+
+function ShiftClosePage() {
+  return <ShiftCloseScreen services={useServices().shiftScreen} />;
 }
 
 export function routeFor(name: string, args?: unknown): ReactNode {
@@ -26,27 +58,27 @@ export function routeFor(name: string, args?: unknown): ReactNode {
   // of the table, and without the code (an address typed by hand) they are not found.
   if (name === PURCHASE_DETAILS_PAGE) {
     const chek = receiptCodeOf(args);
-    return chek === null ? <NotFoundScreen /> : <PurchaseDetailsScreen chek={chek} />;
+    return chek === null ? <NotFoundScreen /> : <PurchaseDetailsPage chek={chek} />;
   }
   switch (resolveRoute(name)) {
     case 'login':
-      return <LoginScreen />;
+      return <LoginPage />;
     case 'register':
       return <RegisterScreen />;
     case 'kassa':
-      return <SalesScreen />;
+      return <SalesPage />;
     case 'misol':
-      return <MisolScreen />;
+      return <MisolPage />;
     case 'xaridlar':
-      return <SalesHistoryScreen />;
+      return <SalesHistoryPage />;
     case 'errorlogs':
       return <ErrorLogPage />;
     case 'printers':
-      return <PrinterScreen />;
+      return <PrinterPage />;
     case 'vozvrat':
-      return <ReturnsScreen />;
+      return <ReturnsPage />;
     case 'smena':
-      return <ShiftCloseScreen />;
+      return <ShiftClosePage />;
     case 'notFound':
       return <NotFoundScreen />;
   }

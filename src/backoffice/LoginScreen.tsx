@@ -6,15 +6,23 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useScreenVisible } from '../ui/navigator';
-import { useServices } from '../app/services-context';
 import { AnimationBox } from '../ui/AnimationBox';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
+import type { Platform } from '../platform/index';
+import type { Settings } from '../storage/settings-types';
+import type { BackofficeServices } from './backoffice-services';
 import { ensureDeviceId } from './login';
 
 const VISIBILITY_KEY = 'visible-detector-key3';
 
-export function LoginScreen() {
-  const { settings, platform, backoffice } = useServices();
+export interface LoginScreenServices {
+  settings: Settings;
+  platform: Pick<Platform, 'random'>;
+  backoffice: Pick<BackofficeServices, 'loginWithPassword'>;
+}
+
+export function LoginScreen({ services }: { services: LoginScreenServices }) {
+  const { settings, platform, backoffice } = services;
   const [appId, setAppId] = useState<string | undefined>(() => settings.getString('app_id'));
   const visible = useScreenVisible();
 
@@ -30,7 +38,7 @@ export function LoginScreen() {
   }, [settings, platform.random]);
 
   useKeyboardWedge((code) => {
-    void backoffice?.loginWithPassword(code);
+    void backoffice.loginWithPassword(code);
   }, visible);
 
   return (

@@ -5,16 +5,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ScreenBar } from '../ui/ScreenBar';
-import { useServices } from '../app/services-context';
+import type { ApiClient } from './api-client';
 import { misolText } from './misol';
 
-export function MisolScreen() {
-  const { backoffice } = useServices();
+export function MisolScreen({ api }: { api: ApiClient }) {
   const [text, setText] = useState('Нажмите кнопку, чтобы запросить данные.');
 
   const open = () => {
-    if (!backoffice) return;
-    void misolText(backoffice.api).then(setText);
+    void misolText(api).then(setText);
   };
 
   return (

@@ -55,7 +55,7 @@ describe('upload queue', () => {
     }]);
     expect(Object.keys(api.calls[0].fields)).toEqual(['chek', 'time', 'data', 'nqcard', 'cash', 'card', 'harorat', 'bulut', 'yomgir']);
     expect(await db.query('tolandi')).toEqual([]);
-    expect(db.unsentDataFlag.value).toBe(false);
+    expect(queue.unsentData.value).toBe(false);
   });
 
   it('weather never fetched: harorat "0", cloud and rain empty', async () => {
@@ -177,13 +177,13 @@ describe('upload queue', () => {
   it('the unsent-data flag stays true while either table holds rows, whichever one a refresh reads', async () => {
     await addReturn('R1', 1);
     expect(await queue.hasUnsentSales()).toBe(false);
-    expect(db.unsentDataFlag.value).toBe(true);
+    expect(queue.unsentData.value).toBe(true);
     await addSale('C1');
     await queue.uploadOneSale();
-    expect(db.unsentDataFlag.value).toBe(true);
+    expect(queue.unsentData.value).toBe(true);
     expect(await queue.hasUnsentReturns()).toBe(true);
     await queue.uploadOneReturn();
     expect(await queue.hasUnsentReturns()).toBe(false);
-    expect(db.unsentDataFlag.value).toBe(false);
+    expect(queue.unsentData.value).toBe(false);
   });
 });

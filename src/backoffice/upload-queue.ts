@@ -7,6 +7,7 @@ import type { Settings } from '../storage/settings-types';
 import type { TimerSlot } from '../platform/scheduler';
 import type { SqlRow } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
+import { Observable } from '../storage/observable';
 import { ApiError, type ApiClient } from './api-client';
 import { textForm } from '../storage/text-form';
 
@@ -43,6 +44,8 @@ export interface UploadQueue {
   hasUnsentReturns(): Promise<boolean>;
   /** True while the slot holds the job. */
   isRunning(): boolean;
+  /** True while `tolandi` or `qaytarildi` holds rows, as last read; the badge and the shift screen watch it. */
+  readonly unsentData: Observable<boolean>;
 }
 
 interface QueueKind {
@@ -61,6 +64,7 @@ interface QueueKind {
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { db, settings, api, logError, showSnackMessage, slot } = deps;
   const busy = { tolandi: false, qaytarildi: false };
+  const unsentData = new Observable<boolean>(false);
 
   /** Reads both tables, so the flag never forgets the queue that was not asked about. */
   async function refresh(): Promise<{ sales: boolean; returns: boolean }> {
@@ -68,7 +72,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       'SELECT EXISTS(SELECT 1 FROM tolandi) AS sales, EXISTS(SELECT 1 FROM qaytarildi) AS returns',
     );
     const state = { sales: Number(row?.sales) === 1, returns: Number(row?.returns) === 1 };
-    db.unsentDataFlag.set(state.sales || state.returns);
+    unsentData.set(state.sales || state.returns);
     return state;
   }
 
@@ -158,5 +162,6 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     hasUnsentSales,
     hasUnsentReturns,
     isRunning: () => !slot.isEmpty,
+    unsentData,
   };
 }

@@ -4,10 +4,8 @@ import { useEffect, useState } from 'react';
 import { Box, Button, Card, Typography } from '@mui/material';
 import PrintIcon from '@mui/icons-material/Print';
 import { EmptyListView, VirtualList } from '../ui/ListViews';
-import { useServices } from '../app/services-context';
 import type { BasketLine } from '../storage/records';
 import { DownloadBar } from '../ui/DownloadBar';
-import { historyServicesOf } from './history-services';
 import {
   DETAILS_NOT_FOUND_TEXT,
   DETAILS_TITLE,
@@ -16,14 +14,13 @@ import {
   purchaseDateText,
   REPRINT_BUTTON_TEXT,
   reprintPurchase,
+  type HistoryServices,
   type PurchaseDetails,
 } from './purchase-history';
 
 const LINE_CARD_HEIGHT = 104;
 
-export function PurchaseDetailsScreen({ chek }: { chek: string }) {
-  const services = useServices();
-  const [history] = useState(() => historyServicesOf(services));
+export function PurchaseDetailsScreen({ chek, services: history }: { chek: string; services: HistoryServices }) {
   const [details, setDetails] = useState<PurchaseDetails>(emptyPurchaseDetails);
   const [loaded, setLoaded] = useState(false);
 

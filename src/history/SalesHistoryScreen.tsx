@@ -8,21 +8,17 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import { rootNavigatorKey } from '../ui/handles';
 import { useScreenContext } from '../ui/navigator';
 import { EmptyListView, VirtualList } from '../ui/ListViews';
-import { useServices } from '../app/services-context';
 import type { SqlRow } from '../platform/sql-engine';
 import { GREY } from '../ui/dialogs/colors';
 import { DownloadBar } from '../ui/DownloadBar';
-import { historyServicesOf } from './history-services';
 import { PURCHASE_DETAILS_PAGE, purchaseDetailsArgs } from './history-routes';
-import { EMPTY_HISTORY_TEXT, HISTORY_TITLE, loadPurchaseRows, purchaseCardTitle } from './purchase-history';
+import { EMPTY_HISTORY_TEXT, HISTORY_TITLE, loadPurchaseRows, purchaseCardTitle, type HistoryServices } from './purchase-history';
 
 const ORANGE = '#FF9800';
 const CARD_HEIGHT = 76;
 
-export function SalesHistoryScreen() {
-  const services = useServices();
+export function SalesHistoryScreen({ services: history }: { services: HistoryServices }) {
   const ctx = useScreenContext();
-  const [history] = useState(() => historyServicesOf(services));
   const [purchaseRows, setPurchaseRows] = useState<SqlRow[]>([]);
   // Until the first read is back the list is unknown, not empty: no empty view flashes meanwhile.
   const [loaded, setLoaded] = useState(false);

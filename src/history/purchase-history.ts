@@ -2,6 +2,8 @@
 // purchase (its date, total and lines) and the reprint of its receipt from the data as stored now.
 // Nothing here writes to the database.
 import { formatReceiptDate } from '../printing/receipt-format';
+import type { PrintSaleReceipt } from '../printing/receipts';
+import type { ScreenContext } from '../ui/screen-context';
 import type { SqlRow } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
 import type { Int64 } from '../storage/int64';
@@ -16,8 +18,13 @@ export const REPRINT_BUTTON_TEXT = 'Повторно распечатать че
 export const REPRINT_LOG_PREFIX = 'Chek qayta chop etildi. ';
 export const DETAILS_FAILURE_PREFIX = 'Xato: ';
 
-/** Prints the sale receipt of a stored purchase (receipt code, time in seconds, payment type, line-list text). */
-export type PrintSaleReceipt = (code: string, time: Int64, paymentType: number, basketData: string) => Promise<void>;
+/** What the history screens take from the register's services. */
+export interface HistoryServices {
+  db: DatabaseApi;
+  /** Raises when the back office could not be reached (the download has shown its message). */
+  downloadPurchases(ctx: ScreenContext): Promise<void>;
+  printSaleReceipt: PrintSaleReceipt;
+}
 
 /** Every row of `xaridlar`, newest first; rows of equal time come in the database's order. */
 export function loadPurchaseRows(db: DatabaseApi): Promise<SqlRow[]> {

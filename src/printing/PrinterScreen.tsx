@@ -15,13 +15,19 @@ import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { rootNavigatorKey } from '../ui/handles';
 import { useScreenContext } from '../ui/navigator';
-import { useServices } from '../app/services-context';
 import { AnimationBox } from '../ui/AnimationBox';
+import type { Platform } from '../platform/index';
+import type { Settings } from '../storage/settings-types';
 import { ReceiptPrinterLink, type UsbDeviceEntry } from './printer-link';
 import { chooseDevice, deviceSubtitle, deviceTitle, loadDeviceList, refreshDeviceList } from './printer-screen-state';
 
-export function PrinterScreen() {
-  const { platform, settings } = useServices();
+export interface PrinterScreenServices {
+  platform: Pick<Platform, 'usb'>;
+  settings: Settings;
+}
+
+export function PrinterScreen({ services }: { services: PrinterScreenServices }) {
+  const { platform, settings } = services;
   const ctx = useScreenContext();
   // Each visit has a link of its own; the receipts keep theirs.
   const link = useMemo(() => new ReceiptPrinterLink(platform.usb), [platform.usb]);

@@ -3,6 +3,7 @@
 import type { Settings } from '../storage/settings-types';
 import type { AssetSource } from '../platform/assets';
 import type { FileSystem } from '../platform/files';
+import type { Int64 } from '../storage/int64';
 import { EscPosGenerator, loadPrinterProfile, type ReceiptCommand } from './escpos';
 import type { ReceiptPrinterLink } from './printer-link';
 import { makeQrPicture } from './qr-picture';
@@ -23,10 +24,15 @@ export interface ReceiptPrintingDeps {
   showSnackMessage: (text: string) => void;
 }
 
+/** Prints the sale receipt of a stored sale: at its completion, and again from the history. */
+export type PrintSaleReceipt = (code: string, time: Int64, paymentType: number, basketData: string) => Promise<void>;
+
+export type PrintReturnReceipt = (code: string, time: Int64, returnedLines: string) => Promise<void>;
+
 export interface ReceiptPrinting {
   /** Never rejects: every failure ends as the short message or a console diagnostic. */
-  printSaleReceipt(code: string, time: bigint | number, paymentType: number, basketData: string): Promise<void>;
-  printReturnReceipt(code: string, time: bigint | number, returnedLines: string): Promise<void>;
+  printSaleReceipt: PrintSaleReceipt;
+  printReturnReceipt: PrintReturnReceipt;
 }
 
 /** The stored printer choice as ids, or null when it is missing or not two decimal integers. */

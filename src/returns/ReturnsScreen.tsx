@@ -4,26 +4,24 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useScreenContext, useScreenVisible } from '../ui/navigator';
-import { useServices } from '../app/services-context';
 import { DownloadBar } from '../ui/DownloadBar';
 import { AnimationBox } from '../ui/AnimationBox';
 import { LinesTable } from '../ui/LinesTable';
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import type { Int64 } from '../storage/int64';
-import { createReturnsFlowFor, downloadPurchasesFrom } from './returns-services';
+import type { ReturnsScreenServices } from './returns-flow';
 
 export const RETURNS_TITLE = 'Возврат товара';
 export const PRODUCT_PROMPT = 'Теперь введите товар, который возвращает клиент.';
 
 const returnRemoveLabel = (name: string) => `Вернуть на одну штуку меньше: ${name}`;
 
-export function ReturnsScreen() {
-  const services = useServices();
+export function ReturnsScreen({ services }: { services: ReturnsScreenServices }) {
   const ctx = useScreenContext();
   // inputActive: codes count only while this page is on top with nothing over it.
   const inputActive = useScreenVisible();
-  const [flow] = useState(() => createReturnsFlowFor(services, () => ctx));
+  const [flow] = useState(() => services.createFlow(() => ctx));
   const state = useSyncExternalStore(flow.subscribe, flow.getState);
 
   useKeyboardWedge((code) => void flow.handleCode(code), inputActive);
@@ -32,7 +30,7 @@ export function ReturnsScreen() {
 
   // The download refills the purchases table only; what is being collected here stays.
   const download = () => {
-    downloadPurchasesFrom(services, ctx).catch((error: unknown) => console.warn('Purchases download failed', error));
+    services.downloadPurchases(ctx).catch((error: unknown) => console.warn('Purchases download failed', error));
   };
 
   let main;

@@ -5,6 +5,7 @@ import { openDatabase, type Database } from '../storage/database';
 import type { DatabaseApi } from '../storage/database-types';
 import { BasketLine, encodeLineList } from '../storage/records';
 import { ReturnsFlow, type ReturnsFlowDeps } from './returns-flow';
+import type { Int64 } from '../storage/int64';
 
 const NOW_MS = 1_767_000_123_456;
 const NOW_S = 1_767_000_123;
@@ -22,7 +23,7 @@ interface Harness {
   flow: ReturnsFlow;
   ctx: RecordingContext;
   snacks: string[];
-  printed: Array<[string, number, string]>;
+  printed: Array<[string, Int64, string]>;
   successes: number;
   uploads: { running: boolean; started: number; refreshed: number };
 }

@@ -7,7 +7,8 @@
 import type { ScreenContext } from '../ui/screen-context';
 import { nowSeconds, type Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
-import { startStep } from '../sales/sale-completion';
+import { startStep } from '../platform/helpers/start-detached';
+import type { PrintReturnReceipt } from '../printing/receipts';
 import { insertStatement, updateStatement } from '../storage/database';
 import type { DatabaseApi } from '../storage/database-types';
 import type { Int64 } from '../storage/int64';
@@ -36,12 +37,20 @@ export interface ReturnUploads {
   hasUnsentReturns(): Promise<boolean>;
 }
 
+/** What the returns screen takes from the register's services. */
+export interface ReturnsScreenServices {
+  /** A flow for one visit of the screen, its dialogs opening over `context`. */
+  createFlow(context: () => ScreenContext): ReturnsFlow;
+  /** The app-bar download: it shows its own progress, result and network messages. */
+  downloadPurchases(ctx: ScreenContext): Promise<void>;
+}
+
 export interface ReturnsFlowDeps {
   db: DatabaseApi;
   clock: Clock;
   random: Pick<RandomSource, 'next'>;
   uploads: ReturnUploads;
-  printReturnReceipt(code: string, time: number, returnedLines: string): Promise<void>;
+  printReturnReceipt: PrintReturnReceipt;
   playPaymentSuccess(ctx: ScreenContext): Promise<void>;
   showSnackMessage(text: string): void;
   showErrorDialog(ctx: ScreenContext, text: string): Promise<void>;

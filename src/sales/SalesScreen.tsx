@@ -7,7 +7,6 @@ import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
 import { rootNavigatorKey } from '../ui/handles';
 import { useModalOverlay, useScreenContext, useScreenVisible } from '../ui/navigator';
-import { useServices, useUnsentDataFlag } from '../app/services-context';
 import { startSalesScreenJobs, type DrawerHeader } from './startup-jobs';
 import type { Int64 } from '../storage/int64';
 import { AnimationBox } from '../ui/AnimationBox';
@@ -17,7 +16,8 @@ import { LinesTable } from '../ui/LinesTable';
 import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
 import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
-import { createSalesSession } from './sales-session';
+import type { SalesScreenServices } from './sales-session';
+import { useObservedValue } from '../ui/use-observed-value';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
@@ -46,16 +46,13 @@ const PayPanel = memo(function PayPanel({ store, onPay }: { store: BasketStore; 
   return <TotalBar testId="pay-panel" amount={<TotalText store={store} />} buttonLabel="Оплаченный" onPress={onPay} />;
 });
 
-export function SalesScreen() {
-  const services = useServices();
+export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const ctx = useScreenContext();
   const visible = useScreenVisible();
 
   const { sales } = services;
-  const [session] = useState(() =>
-    createSalesSession({ platform: services.platform, config: services.config, db: services.db, sales, context: () => ctx }),
-  );
-  const unsent = useUnsentDataFlag();
+  const [session] = useState(() => services.createSession(() => ctx));
+  const unsent = useObservedValue(services.unsentData);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [header, setHeader] = useState<DrawerHeader>({ appId: undefined, appName: undefined });
@@ -69,7 +66,7 @@ export function SalesScreen() {
     if (started.current) return;
     started.current = true;
     startSalesScreenJobs(services.startupJobs, ctx, setHeader);
-    services.platform.appInfo.version().then(setVersion, (error: unknown) => {
+    services.appInfo.version().then(setVersion, (error: unknown) => {
       console.warn('The installed version is not known', error);
     });
   }, [services, ctx]);

@@ -8,6 +8,8 @@ import type { DatabaseApi } from '../storage/database-types';
 import { addInt64, type Int64 } from '../storage/int64';
 import { encodeLineList } from '../storage/records';
 import type { BasketStore } from './basket-store';
+import { startStep } from '../platform/helpers/start-detached';
+import type { PrintSaleReceipt } from '../printing/receipts';
 
 export type PaymentKind = 1 | 2 | 3;
 
@@ -35,7 +37,7 @@ export interface SaleCompletionDeps {
   clock: Clock;
   makeReceiptCode: (total: Int64) => Promise<string>;
   uploads: SaleUploads;
-  printSaleReceipt: (code: string, time: number, paymentType: PaymentKind, basketData: string) => Promise<void>;
+  printSaleReceipt: PrintSaleReceipt;
   playPaymentSuccess: (ctx: ScreenContext) => Promise<void>;
   showErrorDialog: (ctx: ScreenContext, text: string) => Promise<void>;
   /** The sales screen's context, over which the success and error dialogs open. */
@@ -48,21 +50,6 @@ export interface SaleCompletion {
    * when the sale could not be stored, once the cashier has been told); never rejects.
    */
   completeSale(paymentKind: PaymentKind, cash: Int64, card: Int64): Promise<void>;
-}
-
-/**
- * Starts one step of a stored sale or return (`kind` "Sale" or "Return") without waiting; its
- * failure, thrown or rejected, goes to the console and stops nothing else.
- */
-export function startStep(kind: string, step: string, run: () => Promise<unknown>): void {
-  let pending: Promise<unknown>;
-  try {
-    pending = run();
-  } catch (error) {
-    console.error(`${kind} step failed to start: ${step}`, error);
-    return;
-  }
-  pending.catch((error: unknown) => console.error(`${kind} step failed: ${step}`, error));
 }
 
 export function createSaleCompletion(deps: SaleCompletionDeps): SaleCompletion {

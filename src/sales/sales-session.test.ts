@@ -6,6 +6,7 @@ import { hostRandom } from '../platform/random';
 import { createNodeSqlEngine, type NodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
 import { createSalesSession } from './sales-session';
+import type { Int64 } from '../storage/int64';
 
 const KEY = 'ShopOwnSigningKey19';
 const ctx: ScreenContext = {
@@ -30,7 +31,7 @@ afterEach(async () => {
 
 describe('sales session', () => {
   it('signs its sales with the build-time key and hands the stored sale to the receipt', async () => {
-    const printed: Array<[string, number, number, string]> = [];
+    const printed: Array<[string, Int64, number, string]> = [];
     const session = createSalesSession({
       platform: { clock: { nowMs: () => 1_700_000_000_000 }, random: hostRandom, hmac: webCryptoHmac },
       config: { receiptSigningKey: KEY },

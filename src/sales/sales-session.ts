@@ -3,18 +3,22 @@
 // the basket and forwards the cashier's taps here.
 import type { AppConfig } from '../platform/config';
 import type { ScreenContext } from '../ui/screen-context';
+import type { AppInfo } from '../platform/app-info';
 import type { Platform } from '../platform/index';
+import type { PrintSaleReceipt } from '../printing/receipts';
 import type { DatabaseApi } from '../storage/database-types';
+import type { Observable } from '../storage/observable';
 import { BasketStore } from './basket-store';
 import { showErrorDialog, showSnackMessage } from '../ui/feedback';
 import { makeReceiptCode } from './receipt-code';
-import { createSaleCompletion, type PaymentKind, type SaleCompletion, type SaleUploads } from './sale-completion';
+import { createSaleCompletion, type SaleCompletion, type SaleUploads } from './sale-completion';
+import type { StartupJobs } from './startup-jobs';
 
 /** The other features' operations a sale and the sales screen's drawer call. */
 export interface SalesServices {
   /** The sales queue of the upload job. */
   uploads: SaleUploads;
-  printSaleReceipt(code: string, time: number, paymentType: PaymentKind, basketData: string): Promise<void>;
+  printSaleReceipt: PrintSaleReceipt;
   playPaymentSuccess(ctx: ScreenContext): Promise<void>;
   /** The full catalogue download of the drawer entry; raises when the back office could not be reached. */
   downloadCatalogue(ctx: ScreenContext): Promise<void>;
@@ -27,6 +31,17 @@ export interface SalesSessionDeps {
   sales: Omit<SalesServices, 'downloadCatalogue'>;
   /** The sales screen's context, over which the success and error dialogs open. */
   context: () => ScreenContext;
+}
+
+/** What the cash-register screen takes from the register's services. */
+export interface SalesScreenServices {
+  /** A session for one visit of the screen, its dialogs opening over `context`. */
+  createSession(context: () => ScreenContext): SalesSession;
+  sales: SalesServices;
+  startupJobs: StartupJobs;
+  appInfo: AppInfo;
+  /** True while sales or returns wait for upload: the menu's badge. */
+  unsentData: Observable<boolean>;
 }
 
 export interface SalesSession {

@@ -2,6 +2,7 @@
 // The jobs themselves belong to their features; this module only orders them, keeps one job's
 // failure from touching the next, and owns the 3-hourly weather timer.
 import type { Timers } from '../platform/clock';
+import { startDetached } from '../platform/helpers/start-detached';
 import { startPeriodic } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/screen-context';
 import type { Settings } from '../storage/settings-types';
@@ -36,14 +37,7 @@ export interface DrawerHeader {
 
 /** A developer diagnostic only: the features report their own failures to the user. */
 function guard(name: string, run: () => unknown): void {
-  try {
-    const result = run();
-    if (result instanceof Promise) {
-      result.catch((error: unknown) => console.error(`Start-up job "${name}" failed`, error));
-    }
-  } catch (error) {
-    console.error(`Start-up job "${name}" failed`, error);
-  }
+  startDetached(run, (error) => console.error(`Start-up job "${name}" failed`, error));
 }
 
 /**

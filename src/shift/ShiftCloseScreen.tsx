@@ -9,22 +9,20 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useScreenContext } from '../ui/navigator';
 import { ScreenBar } from '../ui/ScreenBar';
-import { useServices, useUnsentDataFlag } from '../app/services-context';
+import { useObservedValue } from '../ui/use-observed-value';
 import { BLUE, GREEN, RED } from '../ui/dialogs/colors';
-import { CARD_LABEL, CASH_LABEL, SHIFT_TITLE, UNSENT_DATA_WARNING } from './shift-close';
-import { createShiftCloserFor } from './shift-services';
+import { CARD_LABEL, CASH_LABEL, SHIFT_TITLE, UNSENT_DATA_WARNING, type ShiftScreenServices } from './shift-close';
 import { buildShiftReport, REPORT_TITLE, type ReportBlock, type ShiftStatus } from './shift-report';
 
 const ORANGE = '#FF9800';
 const STATUS_COLOURS: Record<ShiftStatus['colour'], string> = { green: GREEN, red: RED, blue: BLUE };
 const STATUS_ICONS = { more: TrendingUpIcon, less: TrendingDownIcon, equal: CheckCircleIcon } as const;
 
-export function ShiftCloseScreen() {
-  const services = useServices();
+export function ShiftCloseScreen({ services }: { services: ShiftScreenServices }) {
   const ctx = useScreenContext();
-  const [closer] = useState(() => createShiftCloserFor(services, () => ctx));
+  const [closer] = useState(() => services.createCloser(() => ctx));
   const state = useSyncExternalStore(closer.subscribe, closer.getState);
-  const unsent = useUnsentDataFlag();
+  const unsent = useObservedValue(services.unsentData);
 
   let body;
   if (state.closing) {

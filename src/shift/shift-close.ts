@@ -3,6 +3,7 @@
 // answers — a report, a refusal, no connection. Closing changes nothing on the device.
 import type { ScreenContext } from '../ui/screen-context';
 import type { ApiClient } from '../backoffice/api-client';
+import type { Observable } from '../storage/observable';
 import { bothInputsFilled } from './shift-report';
 
 export const SHIFT_TITLE = 'Закрыть смену';
@@ -28,6 +29,14 @@ export function inputsChanged(state: ShiftCloseState, cashInput: string, cardInp
 }
 
 export type CloseOutcome = 'report' | 'no-report' | 'refused' | 'network' | 'not-allowed';
+
+/** What the shift screen takes from the register's services. */
+export interface ShiftScreenServices {
+  /** A closer for one visit of the screen, its dialogs opening over `context`. */
+  createCloser(context: () => ScreenContext): ShiftCloser;
+  /** True while sales or returns wait for upload. */
+  unsentData: Observable<boolean>;
+}
 
 export interface ShiftCloserDeps {
   api: Pick<ApiClient, 'callApi'>;

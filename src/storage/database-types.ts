@@ -1,6 +1,5 @@
 // The sqflite-like calls that the rest of the register uses on the open database.
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql-engine';
-import type { Observable } from './observable';
 
 export type ConflictRule = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 
@@ -32,6 +31,4 @@ export interface DatabaseApi {
    * statement, in order.
    */
   batchInSteps?(steps: SqlStatement[][]): Promise<RunResult[]>;
-  /** True while a queue of unsent sales or returns holds rows. */
-  readonly unsentDataFlag: Observable<boolean>;
 }

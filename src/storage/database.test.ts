@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { SqlError, type SqlEngine } from '../platform/sql-engine';
-import { DatabaseHolder, deleteStatement, insertFromJsonStatement, insertStatement, queryStatement, updateStatement } from './database';
+import { LazyDatabase } from './lazy-database';
+import { deleteStatement, insertFromJsonStatement, insertStatement, queryStatement, updateStatement } from './database';
 import { DATABASE_FILE_NAME, REGISTER_SCHEMA } from './schema';
 
 describe('statements built by the wrapper', () => {
@@ -58,55 +59,32 @@ function countingEngine(failures: number): SqlEngine & { opens: number } {
   return engine;
 }
 
-describe('the process-wide database', () => {
+describe('the lazy database', () => {
   it('is opened once for calls that come together, and later calls get the same handle', async () => {
-    const holder = new DatabaseHolder();
     const engine = countingEngine(0);
-    holder.configure(engine);
-    const [a, b] = await Promise.all([holder.open(), holder.open()]);
+    const lazy = new LazyDatabase(engine);
+    const [a, b] = await Promise.all([lazy.open(), lazy.open()]);
     expect(a).toBe(b);
-    expect(await holder.open()).toBe(a);
+    expect(await lazy.open()).toBe(a);
+    await lazy.rawQuery('SELECT 1');
     expect(engine.opens).toBe(1);
   });
 
-  it('opens the register file with the register schema', async () => {
-    const holder = new DatabaseHolder();
+  it('opens the register file with the register schema on the first call that needs it', async () => {
     const open = vi.fn(async () => undefined);
-    holder.configure({ open, request: vi.fn() });
-    await holder.open();
+    const lazy = new LazyDatabase({ open, request: vi.fn(async () => ({ kind: 'rows' as const, rows: [] })) });
+    expect(open).not.toHaveBeenCalled();
+    await lazy.query('login');
     expect(open).toHaveBeenCalledWith(DATABASE_FILE_NAME, REGISTER_SCHEMA);
   });
 
   it('forgets a failed open, so the next call tries again', async () => {
-    const holder = new DatabaseHolder();
     const engine = countingEngine(1);
-    holder.configure(engine);
-    const failure = await holder.open().catch((error: unknown) => error);
+    const lazy = new LazyDatabase(engine);
+    const failure = await lazy.rawQuery('PRAGMA user_version').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SqlError);
     expect((failure as SqlError).cause).toEqual(new Error('the pool is held by another tab'));
-    const db = await holder.open();
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await lazy.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(engine.opens).toBe(2);
-  });
-
-  it('refuses to open before an engine is configured, and to change engines once open', async () => {
-    const holder = new DatabaseHolder();
-    await expect(holder.open()).rejects.toThrow('No database engine is configured');
-    holder.configure(countingEngine(0));
-    await holder.open();
-    expect(() => holder.configure(countingEngine(0))).toThrow(SqlError);
-  });
-
-  it('carries the unsent-data flag, false at first, told to its watchers', async () => {
-    const holder = new DatabaseHolder();
-    holder.configure(countingEngine(0));
-    const db = await holder.open();
-    const seen: boolean[] = [];
-    db.unsentDataFlag.subscribe((value) => seen.push(value));
-    expect(db.unsentDataFlag.value).toBe(false);
-    db.unsentDataFlag.set(true);
-    db.unsentDataFlag.set(true);
-    db.unsentDataFlag.set(false);
-    expect(seen).toEqual([true, false]);
   });
 });

@@ -1,7 +1,6 @@
-// The database access object: the sqflite-like calls the rest of the register uses, the one
-// process-wide open handle, and the unsent-data flag that lives with it. Table and column names
-// only ever come from our own code, yet they are checked before they reach SQL; every value goes
-// in as a bound parameter.
+// The database access object: the sqflite-like calls the rest of the register uses. Table and
+// column names only ever come from our own code, yet they are checked before they reach SQL;
+// every value goes in as a bound parameter.
 import {
   SqlError,
   type RunResult,
@@ -12,7 +11,6 @@ import {
   type SqlValue,
 } from '../platform/sql-engine';
 import type { ConflictRule, DatabaseApi, QueryOptions, Values } from './database-types';
-import { Observable } from './observable';
 import { DATABASE_FILE_NAME, REGISTER_SCHEMA } from './schema';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -121,21 +119,8 @@ function expect<K extends SqlResponse['kind']>(response: SqlResponse, kind: K): 
 }
 
 export class Database implements DatabaseApi {
-  /** True while a queue of unsent sales or returns holds rows. */
-  readonly unsentDataFlag = new Observable<boolean>(false);
-
-  /** Use `Database.open()` (the register) or `openDatabase` (tests and tools). */
+  /** Use `openDatabase`, or the register's `LazyDatabase`. */
   constructor(private readonly engine: SqlEngine) {}
-
-  /** Sets the engine behind the process-wide database; the composition root calls it once. */
-  static configure(engine: SqlEngine): void {
-    processDatabase.configure(engine);
-  }
-
-  /** The process-wide database: the first call opens the file, later calls get the same handle. */
-  static open(): Promise<Database> {
-    return processDatabase.open();
-  }
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
     await this.run({ sql, args });
@@ -199,32 +184,3 @@ export async function openDatabase(engine: SqlEngine, fileName: string = DATABAS
   }
   return new Database(engine);
 }
-
-/**
- * The one process-wide place of the open database. Concurrent first calls share one open; a
- * failed open is forgotten, so the next call tries again.
- */
-export class DatabaseHolder {
-  private engine: SqlEngine | null = null;
-  private opened: Promise<Database> | null = null;
-
-  configure(engine: SqlEngine): void {
-    if (this.engine === engine) return;
-    if (this.opened) throw new SqlError('The database is already open over another engine');
-    this.engine = engine;
-  }
-
-  open(): Promise<Database> {
-    if (this.opened) return this.opened;
-    const engine = this.engine;
-    if (!engine) return Promise.reject(new SqlError('No database engine is configured'));
-    const opening = openDatabase(engine);
-    this.opened = opening;
-    opening.catch(() => {
-      if (this.opened === opening) this.opened = null;
-    });
-    return opening;
-  }
-}
-
-const processDatabase = new DatabaseHolder();

@@ -1,6 +1,5 @@
-// The composition root of the browser: builds the Platform from the browser adapters and the
-// services object from the features. One marked block per feature; a feature adds its service
-// in its own block.
+// The composition root of the browser, and the only place that wires the register together: the
+// Platform from the browser adapters, then every service and each screen's part of them.
 import { systemClock, systemTimers } from '../../platform/clock';
 import { webCryptoHmac } from '../../platform/hmac';
 import type { Platform } from '../../platform/index';
@@ -12,29 +11,26 @@ import { OpfsFileSystem } from '../../platform/browser/opfs-files';
 import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engine';
 import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
 import { createErrorLog } from '../../errorlog/error-log';
-import { createPaymentSuccess } from '../../ui/feedback';
-import { Database } from '../../storage/database';
 import type { AppConfig } from '../../platform/config';
-import { LazyDatabase } from '../lazy-database';
 import type { AppServices } from '../services';
-import type { Settings } from '../../storage/settings-types';
-import type { StartupJobs } from '../../sales/startup-jobs';
 import { FetchAssetSource } from './fetch-assets';
-// --- back office
 import { createBackofficeServices } from '../../backoffice/backoffice-services';
 import { createBrowserBattery } from '../../platform/browser/battery';
 import { createWorkerOutline } from './catalogue-parser';
 import { createFetchHttp } from '../../platform/browser/fetch-http';
 import { createBrowserUrlLauncher } from '../../platform/browser/url-launcher';
-import { showSnackMessage } from '../../ui/feedback';
-// --- end back office
-// --- printing
 import { browserUsb, WebUsbPrinter } from '../../platform/browser/webusb-printer';
 import { VirtualReceiptPrinter } from '../../platform/browser/virtual-printer';
 import { ReceiptPrinterLink } from '../../printing/printer-link';
 import { createReceiptPrinting } from '../../printing/receipts';
+import { ReturnsFlow } from '../../returns/returns-flow';
+import { createSalesSession } from '../../sales/sales-session';
+import type { StartupJobs } from '../../sales/startup-jobs';
+import { ShiftCloser } from '../../shift/shift-close';
+import { LazyDatabase } from '../../storage/lazy-database';
+import type { Settings } from '../../storage/settings-types';
+import { createPaymentSuccess, showErrorDialog, showSnackMessage } from '../../ui/feedback';
 import type { ScreenContext } from '../../ui/screen-context';
-// --- end printing
 
 /**
  * `dialogs` is filled in once the navigator exists; the on-screen printer shows its receipts
@@ -56,30 +52,21 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
     assets: new FetchAssetSource(win.document.baseURI),
     // --- database
     sql: createWorkerSqlEngine(),
-    // --- back office
     http: createFetchHttp(),
     battery: createBrowserBattery(win.navigator),
     urls: createBrowserUrlLauncher(win),
-    // --- end back office
-    // --- printing
     usb: new WebUsbPrinter(browserUsb(win.navigator), {
       virtualPrinter: config.virtualPrinter
         ? new VirtualReceiptPrinter((bytes) => dialogs.current?.openDialog('receiptPreview', { bytes }))
         : undefined,
     }),
-    // --- end printing
   };
 }
 
 export function composeServices(platform: Platform, config: AppConfig, settings: Settings): AppServices {
-  // --- database
-  Database.configure(platform.sql);
-  const db = new LazyDatabase(() => Database.open());
-
-  // --- error log
+  const db = new LazyDatabase(platform.sql);
   const errorLog = createErrorLog(platform.files);
 
-  // --- back office
   const backoffice = createBackofficeServices({
     platform,
     config,
@@ -90,25 +77,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     outlineProductAnswer: createWorkerOutline(),
   });
   const { uploads } = backoffice;
-  // --- end back office
 
-  // --- start-up jobs of the cash-register screen
-  const startupJobs: StartupJobs = {
-    timers: platform.timers,
-    settings,
-    // --- back office
-    hasUnsentSales: () => uploads.hasUnsentSales(),
-    hasUnsentReturns: () => uploads.hasUnsentReturns(),
-    startCatalogueCheck: (ctx) => backoffice.catalogue.startCatalogueCheck(ctx),
-    fetchWeather: (ctx) => backoffice.weather.fetchWeather(ctx),
-    isUploadJobRunning: () => uploads.isRunning(),
-    startUploadJob: () => uploads.startUploadJob(),
-    startBatteryWatch: (ctx) => backoffice.battery.startBatteryWatch(ctx),
-    checkForUpdate: (ctx) => backoffice.checkForUpdate(ctx),
-    // --- end back office
-  };
-
-  // --- printing
   // One link for the whole register: its queue is what keeps two prints from interleaving.
   const printing = createReceiptPrinting({
     settings,
@@ -117,19 +86,32 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     assets: platform.assets,
     showSnackMessage: (text) => showSnackMessage(text),
   });
-  // --- end printing
 
-  // --- sales
-  const sales: AppServices['sales'] = {
-    uploads, // back office
-    printSaleReceipt: printing.printSaleReceipt, // printing
-    playPaymentSuccess: createPaymentSuccess({
-      files: platform.files,
-      assets: platform.assets,
-      audio: platform.audio,
-      timers: platform.timers,
-    }),
-    downloadCatalogue: (ctx) => backoffice.catalogue.downloadCatalogue(ctx), // back office
+  const playPaymentSuccess = createPaymentSuccess({
+    files: platform.files,
+    assets: platform.assets,
+    audio: platform.audio,
+    timers: platform.timers,
+  });
+
+  const startupJobs: StartupJobs = {
+    timers: platform.timers,
+    settings,
+    hasUnsentSales: () => uploads.hasUnsentSales(),
+    hasUnsentReturns: () => uploads.hasUnsentReturns(),
+    startCatalogueCheck: (ctx) => backoffice.catalogue.startCatalogueCheck(ctx),
+    fetchWeather: (ctx) => backoffice.weather.fetchWeather(ctx),
+    isUploadJobRunning: () => uploads.isRunning(),
+    startUploadJob: () => uploads.startUploadJob(),
+    startBatteryWatch: (ctx) => backoffice.battery.startBatteryWatch(ctx),
+    checkForUpdate: (ctx) => backoffice.checkForUpdate(ctx),
+  };
+
+  const sales: AppServices['salesScreen']['sales'] = {
+    uploads,
+    printSaleReceipt: printing.printSaleReceipt,
+    playPaymentSuccess,
+    downloadCatalogue: (ctx) => backoffice.catalogue.downloadCatalogue(ctx),
   };
 
   return {
@@ -137,11 +119,46 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     config,
     settings,
     db,
-    logError: (message) => errorLog.logError(message),
     errorLog,
-    startupJobs,
-    sales,
     backoffice,
     printing,
+    salesScreen: {
+      createSession: (context) => createSalesSession({ platform, config, db, sales, context }),
+      sales,
+      startupJobs,
+      appInfo: platform.appInfo,
+      unsentData: uploads.unsentData,
+    },
+    returnsScreen: {
+      createFlow: (context) =>
+        new ReturnsFlow({
+          db,
+          clock: platform.clock,
+          random: platform.random,
+          uploads,
+          printReturnReceipt: printing.printReturnReceipt,
+          playPaymentSuccess,
+          showSnackMessage: (text) => showSnackMessage(text),
+          showErrorDialog,
+          context,
+        }),
+      downloadPurchases: (ctx) => backoffice.downloadPurchases(ctx),
+    },
+    historyScreens: {
+      db,
+      downloadPurchases: (ctx) => backoffice.downloadPurchases(ctx),
+      printSaleReceipt: printing.printSaleReceipt,
+    },
+    shiftScreen: {
+      createCloser: (context) =>
+        new ShiftCloser({
+          api: backoffice.api,
+          hasUnsentData: () => uploads.unsentData.value,
+          showSnackMessage: (text) => showSnackMessage(text),
+          showErrorDialog,
+          context,
+        }),
+      unsentData: uploads.unsentData,
+    },
   };
 }

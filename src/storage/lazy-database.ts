@@ -1,14 +1,24 @@
-// The database as the services hand it out: the file is opened by the first call that needs it,
-// and a failed open is tried again by the next call, so a start-up hiccup of the storage does not
-// keep the register from opening. The unsent-data flag exists from the start, before the file.
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../platform/sql-engine';
-import type { ConflictRule, DatabaseApi, QueryOptions, Values } from '../storage/database-types';
-import { Observable } from '../storage/observable';
+// The register's one database as the services hand it out: the file is opened by the first call
+// that needs it, calls that come together share that open, and a failed open is forgotten so the
+// next call tries again — a start-up hiccup of the storage (another tab still holding the pool)
+// does not keep the register from opening.
+import { forgettingMemo } from '../platform/helpers/forgetting-memo';
+import type { RunResult, SqlEngine, SqlRow, SqlStatement, SqlValue } from '../platform/sql-engine';
+import { openDatabase, type Database } from './database';
+import type { ConflictRule, DatabaseApi, QueryOptions, Values } from './database-types';
+import { DATABASE_FILE_NAME } from './schema';
 
 export class LazyDatabase implements DatabaseApi {
-  readonly unsentDataFlag = new Observable<boolean>(false);
+  private readonly opened: { get(): Promise<Database> };
 
-  constructor(private readonly open: () => Promise<DatabaseApi>) {}
+  constructor(engine: SqlEngine, fileName: string = DATABASE_FILE_NAME) {
+    this.opened = forgettingMemo(() => openDatabase(engine, fileName));
+  }
+
+  /** The open database; the first call opens the file. */
+  open(): Promise<Database> {
+    return this.opened.get();
+  }
 
   async execute(sql: string, args?: SqlValue[]): Promise<void> {
     return (await this.open()).execute(sql, args);
@@ -39,12 +49,6 @@ export class LazyDatabase implements DatabaseApi {
   }
 
   async batchInSteps(steps: SqlStatement[][]): Promise<RunResult[]> {
-    const db = await this.open();
-    return db.batchInSteps ? db.batchInSteps(steps) : db.batch(steps.flat());
-  }
-
-  /** The opened database itself, for calls beyond the common ones (a JSON bulk insert). */
-  opened(): Promise<DatabaseApi> {
-    return this.open();
+    return (await this.open()).batchInSteps(steps);
   }
 }

@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { forgettingMemo } from './forgetting-memo';
+import { startDetached } from './start-detached';
+
+describe('forgettingMemo', () => {
+  it('shares one promise between calls that come together and after it has settled', async () => {
+    const make = vi.fn(async () => ({}));
+    const memo = forgettingMemo(make);
+    const [a, b] = await Promise.all([memo.get(), memo.get()]);
+    expect(a).toBe(b);
+    expect(await memo.get()).toBe(a);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('held by another tab'))],
+    ['throws before it returns', () => {
+      throw new Error('held by another tab');
+    }],
+  ])('forgets a make that %s, so the next call makes again', async (_case, failing) => {
+    let calls = 0;
+    const memo = forgettingMemo(async () => {
+      calls++;
+      if (calls === 1) return failing();
+      return 'open';
+    });
+    await expect(memo.get()).rejects.toThrow('held by another tab');
+    await expect(memo.get()).resolves.toBe('open');
+    await expect(memo.get()).resolves.toBe('open');
+    expect(calls).toBe(2);
+  });
+
+  it('hands a failure to every caller that waited on it', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const memo = forgettingMemo(() => new Promise<never>((_resolve, reject) => (fail = reject)));
+    const waiting = [memo.get(), memo.get()];
+    fail(new Error('gone'));
+    for (const one of waiting) await expect(one).rejects.toThrow('gone');
+  });
+});
+
+describe('startDetached', () => {
+  it.each([
+    ['throws before it returns', () => {
+      throw new Error('at once');
+    }, false],
+    ['rejects later', () => Promise.reject(new Error('later')), true],
+  ])('reports work that %s, and raises nothing', async (_case, run, started) => {
+    const report = vi.fn();
+    expect(() => startDetached(run, report)).not.toThrow();
+    await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+    expect(report.mock.calls[0][1]).toBe(started);
+  });
+
+  it('reports nothing for work that succeeds or returns no promise', async () => {
+    const report = vi.fn();
+    startDetached(() => Promise.resolve(1), report);
+    startDetached(() => 'done', report);
+    await Promise.resolve();
+    expect(report).not.toHaveBeenCalled();
+  });
+});
