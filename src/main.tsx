@@ -50,7 +50,7 @@ function main(): void {
     },
     (error: unknown) => {
       console.error(error);
-      root.render(<App start={() => Promise.reject(error)} />);
+      root.render(<App start={() => Promise.reject(new Error('The register lock could not be taken', { cause: error }))} />);
     },
   );
 }

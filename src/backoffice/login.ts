@@ -35,7 +35,7 @@ export interface LoginDeps {
   openSalesScreen?: () => void;
 }
 
-export function createLogin(deps: LoginDeps): { loginWithPassword(scanned: string): Promise<void> } {
+export function createLogin(deps: LoginDeps): { loginWithPassword: (scanned: string) => Promise<void> } {
   const { api, settings, showSnackMessage } = deps;
   const openSalesScreen = deps.openSalesScreen ?? (() => rootNavigatorKey.current?.replace('kassa'));
 

@@ -34,7 +34,7 @@ export function purchaseRow(item: unknown): SqlStatement | null {
   return insertStatement('xaridlar', { chek: textOrEmpty(memberOf(item, 'chek')), time, data: textOrEmpty(memberOf(item, 'data')), tur }, 'replace');
 }
 
-export function createPurchasesDownload(deps: PurchasesDeps): { downloadPurchases(ctx: ScreenContext): Promise<void> } {
+export function createPurchasesDownload(deps: PurchasesDeps): { downloadPurchases: (ctx: ScreenContext) => Promise<void> } {
   const { api, db, logError } = deps;
 
   async function downloadPurchases(ctx: ScreenContext): Promise<void> {

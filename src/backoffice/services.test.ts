@@ -311,7 +311,7 @@ describe('login', () => {
     ['a network failure', { fail: 'offline' }, ['Проблема с сетью', 'Произошла ошибка2'], {}],
     ['a name that is no text', { holat: true, response: { h: '1', realapp: 1, data: 5 } }, ['Произошла ошибка2'], { auth_pr: '4123456789', pass: 'p' }],
   ])('%s', async (_case, scripted, messages, extraStored) => {
-    api.on('login', scripted as never);
+    api.on('login', scripted);
     await login('p');
     expect([...api.snacks, ...snacks]).toEqual(messages);
     expect(stored()).toEqual({ app_id: '4123456789', ...extraStored });

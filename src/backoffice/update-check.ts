@@ -46,7 +46,7 @@ export interface UpdateCheckDeps {
   console?: Pick<Console, 'log'>;
 }
 
-export function createUpdateCheck(deps: UpdateCheckDeps): { checkForUpdate(ctx: ScreenContext): Promise<void>; openDownload(url: string): Promise<void> } {
+export function createUpdateCheck(deps: UpdateCheckDeps): { checkForUpdate: (ctx: ScreenContext) => Promise<void>; openDownload: (url: string) => Promise<void> } {
   const { appInfo, http, urls, config, showSnackMessage } = deps;
   const out = deps.console ?? console;
 

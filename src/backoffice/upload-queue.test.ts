@@ -41,7 +41,7 @@ describe('upload queue', () => {
     db.insert('tolandi', { chek, time, data: '["{\\"id\\":1}"]', nqcard: 3, cash: 1000, card: 500 });
   const addReturn = (chek: string, idchek: number) =>
     db.insert('qaytarildi', { chek, idchek, jamisuma: 700, data: '[]', time: 1767000100 });
-  const sent = () => api.calls.map((c) => `${c.endpoint}:${String(c.fields.chek)}${c.fields.idchek === undefined ? '' : `/${String(c.fields.idchek)}`}`);
+  const sent = () => api.calls.map((c) => `${c.endpoint}:${c.fields.chek as string}${c.fields.idchek === undefined ? '' : `/${c.fields.idchek as number}`}`);
 
   it('sends a sale with its fields in order and the stored weather, then deletes it', async () => {
     settings.values.set('harorat', '21.5');

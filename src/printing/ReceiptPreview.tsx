@@ -78,7 +78,7 @@ function drawPaper(canvas: HTMLCanvasElement, paper: Paper): void {
   }
 }
 
-export function ReceiptPreview({ bytes, close }: { bytes: Uint8Array; close(): void }) {
+export function ReceiptPreview({ bytes, close }: { bytes: Uint8Array; close: () => void }) {
   const paper = useMemo(() => readPaper(bytes), [bytes]);
   const cuts = paper.items.filter((item) => item.kind === 'cut').length;
   const pulses = paper.items.filter((item) => item.kind === 'pulse').length;

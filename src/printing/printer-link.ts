@@ -1,6 +1,7 @@
 // The link to the USB receipt printer: the four plug-in calls with the ids of the last connect,
 // and a queue that keeps the prints sharing one link from interleaving their bytes.
 import type { UsbPrinterPlugin } from '../platform/usb-printer';
+import { textForm as scalarTextForm } from '../storage/text-form';
 
 /** One device as the plug-in lists it; the four keys the register reads are texts. */
 export type UsbDeviceEntry = Record<string, unknown>;
@@ -15,7 +16,7 @@ export function textForm(value: unknown): string {
       return `<unprintable: ${String(cause)}>`;
     }
   }
-  return String(value);
+  return scalarTextForm(value);
 }
 
 export class ReceiptPrinterLink {

@@ -1,6 +1,7 @@
 // The receipt's own reader of the line-list text: a JSON array whose elements are strings, each
 // the JSON text of one basket line. Only what the receipt prints is read; every number is cut to
 // a whole number and kept as a bigint so that totals are exact however large the basket.
+import { textForm } from '../storage/text-form';
 
 export interface ReceiptLine {
   name: string;
@@ -34,7 +35,7 @@ function readWhole(line: Record<string, unknown>, key: string, index: number): b
 function readName(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'object' ? JSON.stringify(value) : textForm(value);
 }
 
 export function readReceiptLines(lineList: string): ReceiptLine[] {

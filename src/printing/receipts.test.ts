@@ -94,7 +94,7 @@ describe('sale receipt', () => {
     expect(all[5].startsWith(qr.prefix)).toBe(true);
     expect(usb.writes[5]).toHaveLength(qr.length);
     expect(all.slice(6)).toEqual([toHex(FOOTER_AFTER_QR), '0A', '0A', '0A', '0A', '1B 69', '1B 70 00 40 F0']);
-    expect(usb.callNames()).toEqual(['connect', ...new Array(13).fill('write'), 'disconnect']);
+    expect(usb.callNames()).toEqual(['connect', ...new Array<string>(13).fill('write'), 'disconnect']);
     expect(usb.calls[0].args).toEqual({ vendorId: 1155, productId: 41 });
     expect(usb.calls.slice(1).every((c) => c.args.vendorId === 1155 && c.args.productId === 41)).toBe(true);
     expect(messages).toEqual([]);
@@ -365,9 +365,9 @@ describe('prints that start together', () => {
       printing.printSaleReceipt(CODE, TIME, 2, '[{'),
       printing.printSaleReceipt(CODE, TIME, 2, '[]'),
     ]);
-    const sale = ['connect', ...new Array(13).fill('write'), 'disconnect'];
+    const sale = ['connect', ...new Array<string>(13).fill('write'), 'disconnect'];
     const failed = ['connect'];
-    const card = ['connect', ...new Array(12).fill('write'), 'disconnect'];
+    const card = ['connect', ...new Array<string>(12).fill('write'), 'disconnect'];
     expect(usb.callNames()).toEqual([...sale, ...sale, ...failed, ...card]);
   });
 });

@@ -8,8 +8,8 @@ import { NumericKeypad } from './NumericKeypad';
 
 export interface BarcodeEntryDialogProps {
   open: boolean;
-  onClose(): void;
-  onCode(code: string): void;
+  onClose: () => void;
+  onCode: (code: string) => void;
 }
 
 export function BarcodeEntryDialog({ open, onClose, onCode }: BarcodeEntryDialogProps) {

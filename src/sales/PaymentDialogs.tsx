@@ -17,12 +17,12 @@ export type PaymentChoice = 'cash' | 'card' | 'mixed';
 export interface PaymentMethodDialogProps {
   open: boolean;
   total: Int64;
-  onChoose(choice: PaymentChoice): void;
+  onChoose: (choice: PaymentChoice) => void;
   /** A tap outside or back: nothing is paid. */
-  onCancel(): void;
+  onCancel: () => void;
 }
 
-function MethodTile({ label, onClick, children }: { label: string; onClick(): void; children: ReactNode }) {
+function MethodTile({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
   return (
     <ButtonBase
       aria-label={label}
@@ -78,8 +78,8 @@ const ACTION_SX = { color: '#FFFFFF', fontSize: 16, px: 3, py: 1 } as const;
 export interface MixedPaymentDialogProps {
   open: boolean;
   total: Int64;
-  onConfirm(cash: Int64, card: Int64): void;
-  onCancel(): void;
+  onConfirm: (cash: Int64, card: Int64) => void;
+  onCancel: () => void;
 }
 
 export function MixedPaymentDialog({ open, total, onConfirm, onCancel }: MixedPaymentDialogProps) {

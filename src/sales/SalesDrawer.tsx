@@ -22,8 +22,8 @@ const ENTRIES: ReadonlyArray<{ entry: DrawerEntry; text: string; icon: ReactNode
 
 export interface SalesDrawerProps {
   open: boolean;
-  onClose(): void;
-  onEntry(entry: DrawerEntry): void;
+  onClose: () => void;
+  onEntry: (entry: DrawerEntry) => void;
   appId: string | undefined;
   appName: string | undefined;
   /** Null while the installed version is not known yet. */

@@ -28,7 +28,7 @@ type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: In
 const basketRemoveLabel = (name: string) => `Убрать одну штуку: ${name}`;
 
 /** The basket table, drawn again on a basket change without drawing the rest of the screen. */
-function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove(id: Int64): void }) {
+function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove: (id: Int64) => void }) {
   const lines = useSyncExternalStore(store.subscribe, () => store.getState().lines);
   return <LinesTable lines={lines} label="Корзина" removeLabel={basketRemoveLabel} onRemove={onRemove} fixedLayout />;
 }
@@ -40,7 +40,7 @@ function TotalText({ store }: { store: BasketStore }) {
 }
 
 /** "Итого: " … " сум" and "Оплаченный", only while the total is at least 1. */
-const PayPanel = memo(function PayPanel({ store, onPay }: { store: BasketStore; onPay(): void }) {
+const PayPanel = memo(function PayPanel({ store, onPay }: { store: BasketStore; onPay: () => void }) {
   const shown = useSyncExternalStore(store.subscribe, () => store.getState().payPanelShown);
   if (!shown) return null;
   return <TotalBar testId="pay-panel" amount={<TotalText store={store} />} buttonLabel="Оплаченный" onPress={onPay} />;

@@ -33,7 +33,7 @@ describe('receipt prefix', () => {
   });
 
   it('draws again when a whole batch was rejected', () => {
-    expect(makeReceiptPrefix(scriptedRandom(Array(11).fill(250)))).toBe('KAAAAAAAAA');
+    expect(makeReceiptPrefix(scriptedRandom(Array<number>(11).fill(250)))).toBe('KAAAAAAAAA');
   });
 
   it('uses every letter about equally often', () => {

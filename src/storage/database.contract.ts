@@ -6,7 +6,7 @@ import { openDatabase, insertFromJsonStatement, insertStatement, type Database }
 import { CREATE_STATEMENTS, SCHEMA_VERSION } from './schema';
 
 export interface ContractEngine extends SqlEngine {
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export interface ContractHost {
@@ -20,13 +20,13 @@ export interface ContractHost {
 export interface ContractContext {
   /** A file name of this case alone. */
   readonly fileName: string;
-  engine(options?: { onStatement?: (sql: string) => void }): Promise<ContractEngine>;
-  open(engine?: ContractEngine): Promise<Database>;
+  engine: (options?: { onStatement?: (sql: string) => void }) => Promise<ContractEngine>;
+  open: (engine?: ContractEngine) => Promise<Database>;
 }
 
 export interface ContractCase {
   name: string;
-  run(context: ContractContext): Promise<void>;
+  run: (context: ContractContext) => Promise<void>;
 }
 
 /** Runs one case with its own file and closes every engine it made, whatever the outcome. */

@@ -35,7 +35,7 @@ describe('parseJsonLossless', () => {
   it.each(['', '{', '[1,]', '{"a":1,}', '01', '1.', '.5', '-', '"\u0001"', '"abc', 'tru', '{"a" 1}', '{a:1}', "'a'", '1 2', '"\\x"', '"\\u12"', 'NaN'])(
     'refuses %j as JSON.parse does',
     (text) => {
-      expect(() => JSON.parse(text)).toThrow(SyntaxError);
+      expect(() => void JSON.parse(text)).toThrow(SyntaxError);
       expect(() => parseJsonLossless(text)).toThrow(SyntaxError);
     },
   );

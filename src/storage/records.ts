@@ -4,6 +4,7 @@
 // which lists of lines are stored, printed and uploaded.
 import { multiplyInt64, sumInt64, toInt64, type Int64 } from './int64';
 import { parseJsonLossless, stringifyJson } from './json-lossless';
+import { textForm } from './text-form';
 
 // A type, not an interface, so that a map can be handed to the database's insert as it is.
 export type DogMap = {
@@ -51,9 +52,7 @@ function numberField(map: SourceMap, key: string, record: string): Int64 {
 function textField(map: SourceMap, key: string): string {
   const value = map[key];
   if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return stringifyJson(value);
-  return String(value);
+  return textForm(value);
 }
 
 export class Dog {

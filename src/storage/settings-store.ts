@@ -46,7 +46,7 @@ export function decodeRaw(raw: string): Value | Error {
   if (tag === LIST_TAG) {
     try {
       const parsed: unknown = JSON.parse(body);
-      if (Array.isArray(parsed) && parsed.every((v) => typeof v === 'string')) return parsed as string[];
+      if (Array.isArray(parsed) && parsed.every((v) => typeof v === 'string')) return parsed;
       return new Error('not a list of texts');
     } catch (error) {
       return new Error('unreadable list', { cause: error });

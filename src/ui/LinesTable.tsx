@@ -17,8 +17,8 @@ const WIDTHS = { name: '40vw', price: '20vw', quantity: '10vw', remove: '10vw' }
 
 interface RowProps {
   line: BasketLine;
-  removeLabel(name: string): string;
-  onRemove(id: Int64): void;
+  removeLabel: (name: string) => string;
+  onRemove: (id: Int64) => void;
 }
 
 const LineRow = memo(function LineRow({ line, removeLabel, onRemove }: RowProps) {
@@ -67,8 +67,8 @@ export interface LinesTableProps {
    * The remove button's accessible name for a line's name. Keep it a module-level function: a new
    * one on every render would draw every row again.
    */
-  removeLabel(name: string): string;
-  onRemove(id: Int64): void;
+  removeLabel: (name: string) => string;
+  onRemove: (id: Int64) => void;
   /** Fixed column widths, the long names wrapping instead of widening their column. */
   fixedLayout?: boolean;
 }

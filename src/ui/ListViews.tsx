@@ -26,7 +26,7 @@ export interface VirtualListProps {
   overscan: number;
   /** Padding of each row, in theme spacing units. */
   rowPadding: { px: number; py: number };
-  renderRow(index: number): ReactNode;
+  renderRow: (index: number) => ReactNode;
 }
 
 /**

@@ -17,7 +17,7 @@ export interface TotalBarProps {
   /** The amount, usually a TotalAmount. */
   amount: ReactNode;
   buttonLabel: string;
-  onPress(): void;
+  onPress: () => void;
 }
 
 export function TotalBar({ testId, amount, buttonLabel, onPress }: TotalBarProps) {

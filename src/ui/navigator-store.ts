@@ -108,7 +108,7 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
     this.openDialogs.set(id, { resolve });
     // nextId is shared with the pages, so reserve it through a state change first.
     this.state = { ...this.state, nextId: id + 1 };
-    this.apply({ type: 'openDialog', id, kind, props: props as DialogKinds[DialogKind] });
+    this.apply({ type: 'openDialog', id, kind, props });
     this.history?.push(this.depth());
     const isOpen = () => this.openDialogs.has(id);
     return {

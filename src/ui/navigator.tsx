@@ -11,7 +11,7 @@ import type { DialogEntry, PageEntry } from './navigation-state';
 import type { NavigatorStore } from './navigator-store';
 import type { DialogKind, DialogKinds, ScreenContext } from './screen-context';
 
-export type DialogViews = { [K in DialogKind]?: ComponentType<DialogKinds[K] & { close(): void }> };
+export type DialogViews = { [K in DialogKind]?: ComponentType<DialogKinds[K] & { close: () => void }> };
 
 export type RouteRenderer = (route: string, args: unknown) => ReactNode;
 
@@ -63,7 +63,7 @@ const PageHost = memo(function PageHost({ entry, render }: { entry: PageEntry; r
   return <PageKeyContext.Provider value={entry.key}>{render(entry.route, entry.args)}</PageKeyContext.Provider>;
 });
 
-function FallbackDialog({ text, close }: { text?: string; close(): void }) {
+function FallbackDialog({ text, close }: { text?: string; close: () => void }) {
   return (
     <Dialog open onClose={close}>
       {text === undefined ? null : <DialogContent>{text}</DialogContent>}
@@ -75,7 +75,7 @@ function FallbackDialog({ text, close }: { text?: string; close(): void }) {
 }
 
 function DialogHost({ entry, views, store }: { entry: DialogEntry; views: DialogViews; store: NavigatorStore }) {
-  const View = views[entry.kind] as ComponentType<Record<string, unknown> & { close(): void }> | undefined;
+  const View = views[entry.kind] as ComponentType<Record<string, unknown> & { close: () => void }> | undefined;
   const close = () => store.closeDialog(entry.id);
   if (View === undefined) {
     const text = (entry.props as { text?: unknown }).text;

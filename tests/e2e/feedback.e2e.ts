@@ -9,7 +9,7 @@ import { E2E_PORTS, collectPageErrors, launchBrowser, startBackOffice, type Back
 const PROBE_ENTRY = `
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { dialogViews } from ${projectFile('src/sales/dialog-views.tsx')};
+import { dialogViews } from ${projectFile('src/ui/dialog-views.tsx')};
 const host = document.createElement('div');
 document.body.appendChild(host);
 const root = createRoot(host);

@@ -82,7 +82,7 @@ export const FAKE_PRINTER = { vendorId: 1155, productId: 41, productName: 'Fake 
 export async function installFakePrinter(context: BrowserContext, onBytes: (bytes: number[]) => void): Promise<void> {
   await context.exposeBinding('__fakePrinterWrite', (_source, bytes: number[]) => onBytes(bytes));
   await context.addInitScript((printer) => {
-    const write = (globalThis as unknown as { __fakePrinterWrite(bytes: number[]): Promise<void> }).__fakePrinterWrite;
+    const write = (globalThis as unknown as { __fakePrinterWrite: (bytes: number[]) => Promise<void> }).__fakePrinterWrite;
     const endpoint = { endpointNumber: 1, direction: 'out', type: 'bulk', packetSize: 64 };
     const alternate = { alternateSetting: 0, interfaceClass: 7, interfaceSubclass: 1, interfaceProtocol: 2, interfaceName: null, endpoints: [endpoint] };
     const usbInterface = { interfaceNumber: 0, alternate, alternates: [alternate], claimed: false };

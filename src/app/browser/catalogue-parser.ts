@@ -8,9 +8,9 @@ import type { OutlineReply, OutlineRequest } from './catalogue-parse.worker';
 interface Job {
   /** The staging of the chunks received so far, one after another. */
   staged: Promise<void>;
-  onChunk(chunk: OutlineChunk): Promise<void>;
-  resolve(summary: AnswerSummary): void;
-  reject(error: unknown): void;
+  onChunk: (chunk: OutlineChunk) => Promise<void>;
+  resolve: (summary: AnswerSummary) => void;
+  reject: (error: unknown) => void;
 }
 
 export function createWorkerOutline(): OutlineProductAnswer {

@@ -77,7 +77,7 @@ describe('WebCryptoSecretCipher', () => {
     await cipherOver(idb).encrypt('x');
     const key = idb.stores.get('keys')?.get('settings') as CryptoKey;
     expect(key.extractable).toBe(false);
-    await expect(webcrypto.subtle.exportKey('raw', key as webcrypto.CryptoKey)).rejects.toThrow();
+    await expect(webcrypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
   it('seals the same text differently each time', async () => {

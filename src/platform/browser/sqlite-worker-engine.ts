@@ -80,7 +80,7 @@ export function createWorkerSqlEngine(options: WorkerSqlEngineOptions = {}): Wor
     return new Promise<SqlResponse | null>((resolve, reject) => {
       pending.set(id, { resolve, reject });
       try {
-        target.postMessage({ ...message, id } as WorkerCall);
+        target.postMessage({ ...message, id });
       } catch (error) {
         pending.delete(id);
         reject(new SqlError('The database request could not be sent', { cause: error }));

@@ -169,7 +169,7 @@ export class WebUsbPrinter implements UsbPrinterPlugin {
       }
       if (!device.opened) await device.open();
       if (device.configuration === null) await device.selectConfiguration(1);
-      const configuration = device.configuration as UsbConfigurationLike | null;
+      const configuration = device.configuration;
       const found = configuration ? findPrinterInterface(configuration) : null;
       if (!found) throw new Error('the device has no interface with a bulk OUT endpoint');
       // On Linux the usblp driver holds printers, and this claim fails until it is unbound.

@@ -9,7 +9,7 @@ export interface RecordedUsbCall {
 
 export interface MemoryUsbPrinterOptions {
   /** What "getUSBDeviceList" answers; a function may throw to fail the call. */
-  devices?: unknown | (() => unknown);
+  devices?: unknown;
   /** What "connect" answers (true unless told otherwise). */
   connectResult?: unknown;
   /** What "write" answers when it does not fail. */

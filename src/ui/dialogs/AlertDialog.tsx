@@ -5,7 +5,7 @@ export interface AlertDialogViewProps {
   title: string;
   text: string;
   buttons: string[];
-  close(): void;
+  close: () => void;
 }
 
 export function AlertDialogView({ title, text, buttons, close }: AlertDialogViewProps) {

@@ -10,7 +10,7 @@ interface MessageDialogProps {
   fit: boolean;
   text: string;
   color: string;
-  close(): void;
+  close: () => void;
 }
 
 const ENTRANCE = { enter: 1000, exit: 150 };
@@ -47,10 +47,10 @@ function MessageDialog({ animation, fit, text, color, close }: MessageDialogProp
   );
 }
 
-export function ErrorDialogView({ text, close }: { text: string; close(): void }) {
+export function ErrorDialogView({ text, close }: { text: string; close: () => void }) {
   return <MessageDialog animation="assets/error.json" fit text={text} color={RED} close={close} />;
 }
 
-export function LoadedDialogView({ close }: { close(): void }) {
+export function LoadedDialogView({ close }: { close: () => void }) {
   return <MessageDialog animation="assets/ok.json" fit={false} text="Загружено успешно" color={GREEN} close={close} />;
 }

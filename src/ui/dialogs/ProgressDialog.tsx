@@ -3,7 +3,7 @@
 import { CircularProgress, Dialog } from '@mui/material';
 import { BLUE } from './colors';
 
-export function ProgressDialogView({ close }: { close(): void }) {
+export function ProgressDialogView({ close }: { close: () => void }) {
   return (
     <Dialog
       open

@@ -3,7 +3,7 @@
 import { Box, Button, Dialog, Typography } from '@mui/material';
 import { AnimationBox } from '../AnimationBox';
 
-function SuccessDialog({ text, gap, close }: { text: string; gap: number; close(): void }) {
+function SuccessDialog({ text, gap, close }: { text: string; gap: number; close: () => void }) {
   return (
     <Dialog open onClose={close} slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
@@ -17,10 +17,10 @@ function SuccessDialog({ text, gap, close }: { text: string; gap: number; close(
   );
 }
 
-export function PaymentSuccessDialogView({ close }: { close(): void }) {
+export function PaymentSuccessDialogView({ close }: { close: () => void }) {
   return <SuccessDialog text="У с п е ш н ы й!" gap={20} close={close} />;
 }
 
-export function PrinterSavedDialogView({ close }: { close(): void }) {
+export function PrinterSavedDialogView({ close }: { close: () => void }) {
   return <SuccessDialog text="Принтер чеков сохранен" gap={10} close={close} />;
 }

@@ -4,8 +4,8 @@ import DownloadIcon from '@mui/icons-material/Download';
 
 export interface UpdateDialogViewProps {
   version: string;
-  onDownload(): void;
-  close(): void;
+  onDownload: () => void;
+  close: () => void;
 }
 
 export function UpdateDialogView({ version, onDownload, close }: UpdateDialogViewProps) {
