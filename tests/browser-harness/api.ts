@@ -1,4 +1,4 @@
-// What the database harness page offers to the browser test and the benchmark that drive it.
+// What the harness page offers to the browser test and the benchmark that drive it.
 export interface ContractOutcome {
   name: string;
   ok: boolean;
@@ -26,8 +26,10 @@ export interface BenchFigures {
 }
 
 export interface HarnessApi {
-  runContract(): Promise<ContractOutcome[]>;
-  runBench(options: BenchOptions): Promise<BenchFigures>;
+  runContract: () => Promise<ContractOutcome[]>;
+  runBench: (options: BenchOptions) => Promise<BenchFigures>;
+  /** The platform ports' contracts over OPFS, localStorage and WebCrypto, each outcome named "<port>: <case>". */
+  runPortContracts: () => Promise<ContractOutcome[]>;
 }
 
 declare global {

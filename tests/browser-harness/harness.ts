@@ -1,10 +1,18 @@
 // A page that runs the database contract and the database benchmark in Chromium over the real
-// worker/OPFS engine. Nothing here stands in for the code under test: the page only wires the
-// worker engine to the wrapper and clears the origin's pool between contract cases.
+// worker/OPFS engine, and the platform ports' contracts over the real OPFS, localStorage and
+// WebCrypto adapters. Nothing here stands in for the code under test: the page only wires the
+// adapters and clears what the previous case left in the origin.
 import { createWorkerSqlEngine } from '../../src/platform/browser/sqlite-worker-engine';
 import { databaseContract, runContractCase, type ContractHost } from '../../src/storage/database.contract';
 import { insertFromJsonStatement, insertStatement, openDatabase } from '../../src/storage/database';
 import { stringifyJson } from '../../src/storage/json-lossless';
+import { LocalStorageKeyValue, KEY_PREFIX } from '../../src/platform/browser/local-storage';
+import { OpfsFileSystem } from '../../src/platform/browser/opfs-files';
+import { WebCryptoSecretCipher } from '../../src/platform/browser/secret-cipher';
+import type { ContractCase } from '../../src/platform/contracts/contract';
+import { fileSystemContract } from '../../src/platform/contracts/files.contract';
+import { keyValueContract } from '../../src/platform/contracts/key-value.contract';
+import { secretCipherContract } from '../../src/platform/contracts/secrets.contract';
 import type { BenchFigures, BenchOptions, ContractOutcome, HarnessApi } from './api';
 
 // The opfs-sahpool VFS keeps its files under this OPFS folder (".<vfs name>").
@@ -86,6 +94,51 @@ async function runBench({ rows, lookups }: BenchOptions): Promise<BenchFigures> 
   }
 }
 
-const api: HarnessApi = { runContract, runBench };
+/** Empties the origin's OPFS folders other than the database pool, which its own contract owns. */
+async function clearOpfsFiles(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for (const name of ['documents', 'tmp']) {
+    try {
+      await root.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }
+}
+
+function clearRegisterEntries(): void {
+  for (const key of Object.keys(localStorage)) if (key.startsWith(KEY_PREFIX)) localStorage.removeItem(key);
+}
+
+async function runCases<Subject>(port: string, cases: ContractCase<Subject>[], make: () => Promise<Subject>, outcomes: ContractOutcome[]): Promise<void> {
+  for (const contractCase of cases) {
+    const name = `${port}: ${contractCase.name}`;
+    try {
+      await contractCase.run(make);
+      outcomes.push({ name, ok: true });
+    } catch (error) {
+      outcomes.push({ name, ok: false, error: describeError(error) });
+    }
+  }
+}
+
+async function runPortContracts(): Promise<ContractOutcome[]> {
+  const outcomes: ContractOutcome[] = [];
+  await runCases('FileSystem', fileSystemContract, async () => {
+    await clearOpfsFiles();
+    return new OpfsFileSystem(() => navigator.storage.getDirectory());
+  }, outcomes);
+  await clearOpfsFiles();
+  await runCases('KeyValueStore', keyValueContract, async () => {
+    clearRegisterEntries();
+    return new LocalStorageKeyValue(() => localStorage);
+  }, outcomes);
+  clearRegisterEntries();
+  await runCases('SecretCipher', secretCipherContract, async () =>
+    new WebCryptoSecretCipher(indexedDB, crypto.subtle, (n) => crypto.getRandomValues(new Uint8Array(n))), outcomes);
+  return outcomes;
+}
+
+const api: HarnessApi = { runContract, runBench, runPortContracts };
 window.databaseHarness = api;
 document.getElementById('status')!.textContent = 'ready';

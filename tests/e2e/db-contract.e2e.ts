@@ -1,5 +1,6 @@
-// The database contract in Chromium over the worker/OPFS engine: the same cases the node engine
-// passes, run in the harness page against the real SQLite file in the Origin Private File System.
+// The contracts in Chromium: the database contract over the worker/OPFS engine, against the real
+// SQLite file in the Origin Private File System, and the platform ports' contracts over the real
+// OPFS files, localStorage and WebCrypto — the same cases the node adapters pass.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileSystemContract } from '../../src/platform/contracts/files.contract';
+import { keyValueContract } from '../../src/platform/contracts/key-value.contract';
+import { secretCipherContract } from '../../src/platform/contracts/secrets.contract';
 import { databaseContract } from '../../src/storage/database.contract';
 import type { ContractOutcome } from '../browser-harness/api';
 import { E2E_PORTS, ROOT_DIR, collectPageErrors, launchBrowser, makeProfileDir, serveStatic, type LaunchedBrowser } from './harness';
@@ -30,6 +34,8 @@ beforeAll(async () => {
   await page.waitForFunction(() => window.databaseHarness !== undefined);
   const results = await page.evaluate(() => window.databaseHarness!.runContract());
   for (const outcome of results) outcomes.set(outcome.name, outcome);
+  const portResults = await page.evaluate(() => window.databaseHarness!.runPortContracts());
+  for (const outcome of portResults) outcomes.set(outcome.name, outcome);
 });
 
 afterAll(async () => {
@@ -46,5 +52,15 @@ describe('database contract (Chromium, worker over opfs-sahpool)', () => {
 
   it('the page reported no errors', () => {
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe.each([
+  ['FileSystem', 'OPFS', fileSystemContract],
+  ['KeyValueStore', 'localStorage', keyValueContract],
+  ['SecretCipher', 'WebCrypto and IndexedDB', secretCipherContract],
+] as const)('%s contract (Chromium, %s)', (port, _host, cases) => {
+  it.each(cases.map((c) => [c.name] as const))('%s', (name) => {
+    expect(outcomes.get(`${port}: ${name}`)).toEqual({ name: `${port}: ${name}`, ok: true });
   });
 });

@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MapStorage } from './fake-storage';
 import { KEY_PREFIX, LocalStorageKeyValue } from './local-storage';
-
-class MapStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  quotaLeft = Infinity;
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    if (value.length > this.quotaLeft) throw new DOMException('full', 'QuotaExceededError');
-    this.map.set(key, value);
-  }
-}
 
 describe('LocalStorageKeyValue', () => {
   it('loads only its own prefixed entries and writes under the prefix', async () => {

@@ -1,5 +1,6 @@
 // An in-memory USB printer plug-in for tests and tools: it lists the devices it was given,
-// answers connect as told, and keeps every call and every written byte in order.
+// answers connect as told, and keeps every call and every written byte in order. Like a real
+// printer it takes bytes only between a successful connect and the disconnect.
 import type { UsbPluginCall, UsbPrinterPlugin } from '../usb-printer';
 
 export interface RecordedUsbCall {
@@ -20,10 +21,15 @@ export interface MemoryUsbPrinterOptions {
   delayMs?: number;
 }
 
+function printerKey(args: Record<string, unknown>): string {
+  return `${args.vendorId as number}:${args.productId as number}`;
+}
+
 export class MemoryUsbPrinter implements UsbPrinterPlugin {
   readonly calls: RecordedUsbCall[] = [];
   readonly writes: Uint8Array[] = [];
   private writeCount = 0;
+  private readonly connected = new Set<string>();
 
   constructor(public options: MemoryUsbPrinterOptions = {}) {}
 
@@ -51,15 +57,21 @@ export class MemoryUsbPrinter implements UsbPrinterPlugin {
         const devices = this.options.devices;
         return typeof devices === 'function' ? (devices as () => unknown)() : (devices ?? []);
       }
-      case 'connect':
-        return 'connectResult' in this.options ? this.options.connectResult : true;
+      case 'connect': {
+        const result = 'connectResult' in this.options ? this.options.connectResult : true;
+        if (result === true) this.connected.add(printerKey(args));
+        return result;
+      }
       case 'write': {
+        if (!(args.data instanceof Uint8Array)) throw new TypeError('write needs the bytes as data');
+        if (!this.connected.has(printerKey(args))) throw new Error(`USB printer ${printerKey(args)} is not connected`);
         const index = this.writeCount++;
         if (index === this.options.failWriteAt) throw new Error('transfer failed');
-        this.writes.push(new Uint8Array(args.data as Uint8Array));
+        this.writes.push(new Uint8Array(args.data));
         return 'writeResult' in this.options ? this.options.writeResult : true;
       }
       case 'disconnect':
+        this.connected.delete(printerKey(args));
         return true;
     }
   }

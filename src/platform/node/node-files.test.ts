@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { registerFileSystemContract } from '../memory/files-contract';
 import { NodeFileSystem } from './node-files';
 
 const roots: string[] = [];
@@ -15,8 +14,6 @@ async function freshRoot(): Promise<string> {
 afterAll(async () => {
   await Promise.all(roots.map((root) => rm(root, { recursive: true, force: true })));
 });
-
-registerFileSystemContract('NodeFileSystem', async () => new NodeFileSystem(await freshRoot()));
 
 describe('NodeFileSystem layout', () => {
   it('keeps documents and temp sub-folders under its root, and its URL names the real file', async () => {
