@@ -9,7 +9,7 @@ import type { DialogHandle, ScreenContext } from '../src/ui/screen-context';
 import type { Settings } from '../src/storage/settings-types';
 import { systemClock, systemTimers } from '../src/platform/clock';
 import { webCryptoHmac } from '../src/platform/hmac';
-import { createFetchHttp } from '../src/platform/browser/fetch-http';
+import { createFetchHttp } from '../src/platform/fetch/fetch-http';
 import { createWorkerOutline } from '../src/app/browser/catalogue-parser';
 import { createWorkerSqlEngine } from '../src/platform/browser/sqlite-worker-engine';
 import { openDatabase } from '../src/storage/database';

@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { webCryptoHmac } from '../platform/hmac';
-import { createNodeHttp } from '../platform/node/node-http';
+import { withCookieJar } from '../platform/fetch/cookie-jar';
+import { createFetchHttp } from '../platform/fetch/fetch-http';
 import { ApiError, checkBackofficeUrl, createApiClient, type ApiClient } from './api-client';
 import { buildMultipart, escapeFieldName } from './multipart';
 import { MapSettings } from './test-support';
@@ -75,7 +76,7 @@ describe('callApi against a loopback back office', () => {
   function makeClient(base: string, apiCallTimeoutMs: number): ApiClient {
     return createApiClient({
       settings,
-      http: createNodeHttp(),
+      http: withCookieJar(createFetchHttp()),
       clock: { nowMs: () => NOW_MS },
       hmac: webCryptoHmac,
       config: { backofficeUrl: base, tokenKeySuffix: SUFFIX, apiCallTimeoutMs },

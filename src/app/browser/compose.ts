@@ -17,7 +17,7 @@ import { FetchAssetSource } from './fetch-assets';
 import { createBackofficeServices } from '../../backoffice/backoffice-services';
 import { createBrowserBattery } from '../../platform/browser/battery';
 import { createWorkerOutline } from './catalogue-parser';
-import { createFetchHttp } from '../../platform/browser/fetch-http';
+import { createFetchHttp } from '../../platform/fetch/fetch-http';
 import { createBrowserUrlLauncher } from '../../platform/browser/url-launcher';
 import { browserUsb, WebUsbPrinter } from '../../platform/browser/webusb-printer';
 import { VirtualReceiptPrinter } from '../../platform/browser/virtual-printer';

@@ -1,7 +1,9 @@
-// The HTTP transport over fetch. Cookies of the back office live in the browser's own store
-// (credentials: 'include'). fetch cannot see when a connection is made, so the connection limit
-// is applied to the wait for the answer's headers, and the overall limit to the whole exchange,
-// body included; either one aborts the request.
+// The HTTP transport of the register, the same in the browser and in node: fetch, with both
+// limits enforced through one AbortSignal. fetch cannot see when a connection is made, so the
+// connection limit is applied to the wait for the answer's headers, and the overall limit to the
+// whole exchange, body included; either one aborts the request and rejects with HttpTimeoutError.
+// In the browser the back office's cookies live in the browser's own store (credentials
+// 'include'); node's fetch keeps none, which `withCookieJar` adds around this transport.
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 
 export class HttpTimeoutError extends Error {
@@ -38,10 +40,10 @@ export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch
     async send(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
       let timedOut: HttpTimeoutError | null = null;
-      const abortAfter = (ms: number | undefined, text: string): number | undefined =>
+      const abortAfter = (ms: number | undefined, text: string): ReturnType<typeof setTimeout> | undefined =>
         ms === undefined || ms <= 0
           ? undefined
-          : window.setTimeout(() => {
+          : setTimeout(() => {
               timedOut = new HttpTimeoutError(text);
               controller.abort(timedOut);
             }, ms);
@@ -56,10 +58,12 @@ export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch
           cache: 'no-store',
           signal: controller.signal,
         });
-        window.clearTimeout(connect);
+        clearTimeout(connect);
         const headers: Record<string, string> = {};
+        // Repeated headers are joined as Headers.get joins them: node's fetch hands each
+        // Set-Cookie apart, and the last one alone would hide the others.
         response.headers.forEach((value, name) => {
-          headers[name] = value;
+          headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
         });
         if (request.responseType === 'bytes') {
           return { status: response.status, headers, bodyText: '', bodyBytes: await readInPieces(response) };
@@ -69,8 +73,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch
         // An abort surfaces as a DOMException named AbortError; say which limit ran out instead.
         throw timedOut ?? error;
       } finally {
-        window.clearTimeout(connect);
-        window.clearTimeout(overall);
+        clearTimeout(connect);
+        clearTimeout(overall);
       }
     },
   };
