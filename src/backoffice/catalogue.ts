@@ -16,6 +16,7 @@ import { showErrorDialog, showLoadedDialog } from '../ui/feedback';
 import type { ApiClient } from './api-client';
 import { outlineInPlace, type AnswerSummary, type OutlineProductAnswer } from '../storage/catalogue-answer';
 import { memberOf, readDecimal, textForm } from '../storage/text-form';
+import { SerialQueue } from '../platform/helpers/serial-queue';
 
 export const CATALOGUE_CHECK_PERIOD_MS = 3_600_000;
 export const CATALOGUE_RETRY_PERIOD_MS = 300_000;
@@ -120,7 +121,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
   const chunkItems = deps.chunkItems ?? STAGING_CHUNK_ITEMS;
   const stepRows = deps.stepRows ?? STEP_ROWS;
   // Two downloads (the drawer and the hourly flag) share one staging table: they take turns.
-  let replacing: Promise<unknown> = Promise.resolve();
+  const replacing = new SerialQueue();
   let stagingInMemory = false;
   let retryContext: ScreenContext | null = null;
   const retry = new RetryJob(timers, CATALOGUE_RETRY_PERIOD_MS, () => {
@@ -221,9 +222,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
   }
 
   function downloadCatalogue(ctx: ScreenContext): Promise<void> {
-    const turn = replacing.then(() => download(ctx));
-    replacing = turn.catch(() => undefined);
-    return turn;
+    return replacing.run(() => download(ctx));
   }
 
   async function checkCatalogueFlag(ctx: ScreenContext): Promise<void> {

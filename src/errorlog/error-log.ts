@@ -1,6 +1,7 @@
 // The error log: one UTF-8 text file in the documents folder to which the back-office jobs
 // append a line per refusal or failed job, and which the error-log screen reads and empties.
 import type { FileSystem } from '../platform/files';
+import { SerialQueue } from '../platform/helpers/serial-queue';
 
 export const ERROR_LOG_FILE = 'error_log.txt';
 export const LOG_WRITE_FAILED = 'Log faylga yozishda xatolik: ';
@@ -43,15 +44,8 @@ export function createErrorLog(files: FileSystem, out: ConsoleSink = console): E
   // The browser's file adapter writes through a copy that replaces the file on close, so two
   // appends running at once would each copy the old file and the later close would drop the other
   // line. Every file operation of the log therefore waits for the one before it.
-  let tail: Promise<unknown> = Promise.resolve();
-  function serialised<T>(work: () => Promise<T>): Promise<T> {
-    const run = tail.then(work, work);
-    tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
-  }
+  const queue = new SerialQueue();
+  const serialised = <T>(work: () => Promise<T>): Promise<T> => queue.run(work);
 
   return {
     logError(message) {

@@ -2,6 +2,7 @@
 // and a queue that keeps the prints sharing one link from interleaving their bytes.
 import type { UsbPrinterPlugin } from '../platform/usb-printer';
 import { textForm as scalarTextForm } from '../storage/text-form';
+import { SerialQueue } from '../platform/helpers/serial-queue';
 
 /** One device as the plug-in lists it; the four keys the register reads are texts. */
 export type UsbDeviceEntry = Record<string, unknown>;
@@ -24,7 +25,7 @@ export class ReceiptPrinterLink {
   vendorId = 0;
   /** Product id given to the last connect; 0 before any. */
   productId = 0;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly plugin: UsbPrinterPlugin) {}
 
@@ -63,11 +64,6 @@ export class ReceiptPrinterLink {
    * their bytes on the paper.
    */
   exclusive<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(job, job);
-    this.tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.queue.run(job);
   }
 }

@@ -7,6 +7,7 @@
 import type { ScreenContext } from '../ui/screen-context';
 import { nowSeconds, type Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
+import { SerialQueue } from '../platform/helpers/serial-queue';
 import { startStep } from '../platform/helpers/start-detached';
 import type { PrintReturnReceipt } from '../printing/receipts';
 import { insertStatement, updateStatement } from '../storage/database';
@@ -76,7 +77,7 @@ export async function lookupPurchaseLines(db: DatabaseApi, chek: string): Promis
 export class ReturnsFlow {
   private state: ReturnsState = initialReturnsState;
   private readonly listeners = new Set<() => void>();
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private confirming = false;
 
   constructor(private readonly deps: ReturnsFlowDeps) {}
@@ -167,12 +168,10 @@ export class ReturnsFlow {
 
   /** Runs after every step queued before it; a failure is logged and answered by `fallback`. */
   private serialise<T>(run: () => Promise<T>, fallback: T): Promise<T> {
-    const next = this.queue.then(run).catch((error: unknown) => {
+    return this.queue.run(run).catch((error: unknown) => {
       console.error('Returns step failed', error);
       return fallback;
     });
-    this.queue = next;
-    return next;
   }
 
   private start(step: string, run: () => Promise<unknown>): void {

@@ -4,6 +4,8 @@
 // is kept sealed by the secret cipher; a password that can no longer be unsealed reads as absent.
 import type { KeyValueStore, SecretCipher } from '../platform/key-value';
 import type { Settings, SettingsKey } from './settings-types';
+import { forgettingMemo } from '../platform/helpers/forgetting-memo';
+import { SerialQueue } from '../platform/helpers/serial-queue';
 
 type Value = string | string[];
 
@@ -57,7 +59,7 @@ export function decodeRaw(raw: string): Value | Error {
 
 export class SettingsStore implements Settings {
   private static ports: SettingsPorts | null = null;
-  private static pending: Promise<SettingsStore> | null = null;
+  private static pending: { get(): Promise<SettingsStore> } | null = null;
 
   /** Sets the ports for the process; a new configuration forgets the instance loaded before. */
   static configure(ports: SettingsPorts): void {
@@ -69,14 +71,8 @@ export class SettingsStore implements Settings {
   static instance(): Promise<SettingsStore> {
     const ports = SettingsStore.ports;
     if (ports === null) return Promise.reject(new SettingsLoadError(new Error('SettingsStore is not configured')));
-    if (SettingsStore.pending === null) {
-      const load = SettingsStore.load(ports);
-      SettingsStore.pending = load;
-      load.catch(() => {
-        if (SettingsStore.pending === load) SettingsStore.pending = null;
-      });
-    }
-    return SettingsStore.pending;
+    SettingsStore.pending ??= forgettingMemo(() => SettingsStore.load(ports));
+    return SettingsStore.pending.get();
   }
 
   private static async load(ports: SettingsPorts): Promise<SettingsStore> {
@@ -111,7 +107,7 @@ export class SettingsStore implements Settings {
   }
 
   /** Writes run in the order they were asked for, so the last value written is the one stored. */
-  private writes: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
 
   private constructor(
     private readonly ports: SettingsPorts,
@@ -153,15 +149,13 @@ export class SettingsStore implements Settings {
   }
 
   private enqueue(key: string, makeRaw: () => Promise<string>): Promise<void> {
-    const write = this.writes.then(async () => {
+    // A failed write is the caller's to handle; the next write still runs.
+    return this.writes.run(async () => {
       try {
         await this.ports.keyValue.write(key, await makeRaw());
       } catch (error) {
         throw new SettingsWriteError(key, error);
       }
     });
-    // A failed write is the caller's to handle; the next write still runs.
-    this.writes = write.catch(() => undefined);
-    return write;
   }
 }

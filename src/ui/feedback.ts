@@ -6,6 +6,7 @@ import type { AssetSource } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio';
 import type { Timers } from '../platform/clock';
 import type { FileSystem } from '../platform/files';
+import { forgettingMemo } from '../platform/helpers/forgetting-memo';
 
 export const SNACK_MS = 4000;
 
@@ -47,23 +48,13 @@ export type PlayPaymentSuccess = (ctx: ScreenContext) => Promise<void>;
 export function createPaymentSuccess({ files, assets, audio, timers }: PaymentSuccessDeps): PlayPaymentSuccess {
   // Kept as a promise so that two sales in quick succession copy the file once; a failed copy is
   // forgotten so that the next sale tries again.
-  let soundUrl: Promise<string> | null = null;
-
-  function localSound(): Promise<string> {
-    if (soundUrl === null) {
-      const copying = (async () => {
-        const bytes = await assets.read(SUCCESS_SOUND_ASSET);
-        const dir = await files.temp(SOUND_FOLDER);
-        await dir.write(SUCCESS_SOUND_FILE, bytes);
-        return dir.urlOf(SUCCESS_SOUND_FILE);
-      })();
-      soundUrl = copying;
-      copying.catch(() => {
-        if (soundUrl === copying) soundUrl = null;
-      });
-    }
-    return soundUrl;
-  }
+  const soundUrl = forgettingMemo(async () => {
+    const bytes = await assets.read(SUCCESS_SOUND_ASSET);
+    const dir = await files.temp(SOUND_FOLDER);
+    await dir.write(SUCCESS_SOUND_FILE, bytes);
+    return dir.urlOf(SUCCESS_SOUND_FILE);
+  });
+  const localSound = () => soundUrl.get();
 
   return async (ctx) => {
     await audio.load(await localSound(), SOUND_READY_LIMIT_MS);

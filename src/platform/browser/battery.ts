@@ -2,6 +2,7 @@
 // reports charging with level 1 when the charger has filled the battery, and a desktop without
 // a battery as charging at 1 as well, so such a till never warns.
 import type { Battery, BatteryState } from '../battery';
+import { forgettingMemo } from '../helpers/forgetting-memo';
 
 interface BatteryManagerLike {
   charging: boolean;
@@ -18,16 +19,9 @@ export function batteryStateOf(manager: BatteryManagerLike): BatteryState {
 export function createBrowserBattery(nav: Navigator = navigator): Battery {
   const source = nav as NavigatorWithBattery;
   const getBattery = typeof source.getBattery === 'function' ? source.getBattery.bind(source) : null;
-  let manager: Promise<BatteryManagerLike> | null = null;
   // The manager is live: one is enough for the life of the page.
-  const read = (): Promise<BatteryManagerLike> => {
-    if (getBattery === null) return Promise.reject(new Error('This browser has no battery interface'));
-    manager ??= getBattery().catch((error: unknown) => {
-      manager = null;
-      throw error;
-    });
-    return manager;
-  };
+  const manager = forgettingMemo(() => (getBattery === null ? Promise.reject(new Error('This browser has no battery interface')) : getBattery()));
+  const read = (): Promise<BatteryManagerLike> => manager.get();
   return {
     available: getBattery !== null,
     state: async () => batteryStateOf(await read()),

@@ -2,6 +2,7 @@
 // can be used by this origin but never read out, so a copy of localStorage alone reveals nothing.
 // When the key is gone (part of the site data cleared), sealed values can no longer be opened.
 import type { SecretCipher } from '../key-value';
+import { forgettingMemo } from '../helpers/forgetting-memo';
 
 const DB_NAME = 'kassa-secrets';
 const STORE = 'keys';
@@ -37,7 +38,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export class WebCryptoSecretCipher implements SecretCipher {
-  private key: Promise<CryptoKey> | null = null;
+  private readonly key = forgettingMemo(() => this.loadOrMakeKey());
 
   constructor(
     private readonly idb: IDBFactory,
@@ -73,14 +74,7 @@ export class WebCryptoSecretCipher implements SecretCipher {
 
   /** The stored key, made on first use. */
   private keyForSealing(): Promise<CryptoKey> {
-    if (this.key === null) {
-      const made = this.loadOrMakeKey();
-      this.key = made;
-      made.catch(() => {
-        if (this.key === made) this.key = null;
-      });
-    }
-    return this.key;
+    return this.key.get();
   }
 
   private async loadOrMakeKey(): Promise<CryptoKey> {

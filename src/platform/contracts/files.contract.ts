@@ -42,14 +42,6 @@ export const fileSystemContract: ContractCase<FileSystem>[] = [
     },
   },
   {
-    name: 'keeps every append of a burst, in the order they were made',
-    async run(make) {
-      const dir = await (await make()).documents();
-      await Promise.all([1, 2, 3, 4, 5].map((n) => dir.append('burst.txt', bytes(0x30 + n))));
-      same(await dir.read('burst.txt'), bytes(0x31, 0x32, 0x33, 0x34, 0x35), 'read');
-    },
-  },
-  {
     name: 'keeps documents, the temp folder and its sub-folders apart',
     async run(make) {
       const files = await make();

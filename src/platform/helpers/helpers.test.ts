@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { forgettingMemo } from './forgetting-memo';
+import { SerialQueue } from './serial-queue';
 import { startDetached } from './start-detached';
 
 describe('forgettingMemo', () => {
@@ -58,5 +59,33 @@ describe('startDetached', () => {
     startDetached(() => 'done', report);
     await Promise.resolve();
     expect(report).not.toHaveBeenCalled();
+  });
+});
+
+describe('SerialQueue', () => {
+  it('starts each task only once the one before it has settled, failed ones included', async () => {
+    const queue = new SerialQueue();
+    const log: string[] = [];
+    const step = (name: string, ms: number, fail = false) => () =>
+      new Promise<string>((resolve, reject) => {
+        log.push(`start ${name}`);
+        setTimeout(() => {
+          log.push(`end ${name}`);
+          if (fail) reject(new Error(name));
+          else resolve(name);
+        }, ms);
+      });
+    const results = await Promise.allSettled([queue.run(step('a', 20)), queue.run(step('b', 1, true)), queue.run(step('c', 5))]);
+    expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  });
+
+  it('hands a task that throws at once its own rejection and runs the next', async () => {
+    const queue = new SerialQueue();
+    const failing = queue.run(() => {
+      throw new Error('at once');
+    });
+    await expect(failing).rejects.toThrow('at once');
+    await expect(queue.run(() => 'next')).resolves.toBe('next');
   });
 });

@@ -3,20 +3,20 @@
 // (a read-only query) that has no other call queued before it runs at once. So a scan is not held
 // up by a long rewrite of the catalogue, yet every write, and every call sent after a write,
 // still sees the calls before it finished.
+import { SerialQueue } from '../helpers/serial-queue';
+
 export class CallTurns {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private waiting = 0;
   private betweenSteps = false;
 
   /** Runs `work` once every call queued before it has ended. */
   enqueue<T>(work: () => T | Promise<T>): Promise<T> {
     this.waiting++;
-    const run = this.tail.then(() => {
+    return this.queue.run(() => {
       this.waiting--;
       return work();
     });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   /** True while a lookup would run at once: the running call is between steps, nothing waits. */
