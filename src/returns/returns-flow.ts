@@ -4,6 +4,7 @@
 // taken for a second receipt code. The confirmation stores the return and what remains of the
 // purchase in one transaction: a return stored without its purchase reduced (or the reverse)
 // would let the same goods be returned twice.
+import { ExternalStore } from '../platform/helpers/external-store';
 import type { ScreenContext } from '../ui/screen-context';
 import { nowSeconds, type Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
@@ -74,20 +75,13 @@ export async function lookupPurchaseLines(db: DatabaseApi, chek: string): Promis
   }
 }
 
-export class ReturnsFlow {
-  private state: ReturnsState = initialReturnsState;
-  private readonly listeners = new Set<() => void>();
+export class ReturnsFlow extends ExternalStore<ReturnsState> {
   private readonly queue = new SerialQueue();
   private confirming = false;
 
-  constructor(private readonly deps: ReturnsFlowDeps) {}
-
-  readonly getState = (): ReturnsState => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: ReturnsFlowDeps) {
+    super(initialReturnsState);
+  }
 
   /** True from the press of "Возвращено" until its confirmation has ended. */
   get confirmationRunning(): boolean {
@@ -129,7 +123,7 @@ export class ReturnsFlow {
     } catch (error) {
       // The database could not be read: that is not "no such receipt", and the cashier may retry.
       console.error('Receipt lookup failed', error);
-      this.set({ ...this.state, receiptCode: code });
+      this.setState({ ...this.state, receiptCode: code });
       this.start('error dialog', () => this.deps.showErrorDialog(this.deps.context(), RECEIPT_NOT_READ_MESSAGE));
       return;
     }
@@ -161,7 +155,7 @@ export class ReturnsFlow {
     if (!deps.uploads.isRunning()) this.start('upload job', async () => deps.uploads.startUploadJob());
     this.start('return receipt', () => deps.printReturnReceipt(collected.receiptCode, time, returnData));
     this.start('unsent-data flag', () => deps.uploads.hasUnsentReturns());
-    this.set(returnCompleted(this.state));
+    this.setState(returnCompleted(this.state));
     this.start('success feedback', () => deps.playPaymentSuccess(deps.context()));
     return 'stored';
   }
@@ -179,13 +173,8 @@ export class ReturnsFlow {
   }
 
   private apply(step: ReturnsStep): void {
-    this.set(step.state);
+    this.setState(step.state);
     if (step.message !== null) this.deps.showSnackMessage(step.message);
   }
 
-  private set(next: ReturnsState): void {
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
-  }
 }

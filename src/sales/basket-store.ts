@@ -2,6 +2,7 @@
 // to it, and tells the screen when it changed. It also owns the payment gate: from the moment the
 // cashier presses "Оплаченный" until the sale is stored and the basket emptied (or the payment is
 // cancelled) the basket is frozen, so the sum the customer pays is the sum on the receipt.
+import { ExternalStore } from '../platform/helpers/external-store';
 import type { DatabaseApi } from '../storage/database-types';
 import type { Int64 } from '../storage/int64';
 import { addProduct, emptyBasket, lookupProduct, parseBarcode, removeOne, UNKNOWN_BARCODE_MESSAGE, type BasketState } from './basket';
@@ -14,20 +15,12 @@ export interface BasketStoreDeps {
 /** What became of one code; the screen ignores it, tests and the benchmark read it. */
 export type ScanOutcome = 'added' | 'not-numeric' | 'unknown' | 'frozen';
 
-export class BasketStore {
-  private state: BasketState = emptyBasket;
+export class BasketStore extends ExternalStore<BasketState> {
   private frozen = false;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: BasketStoreDeps) {}
-
-  /** The current basket; the same object until the next change (what useSyncExternalStore wants). */
-  readonly getState = (): BasketState => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: BasketStoreDeps) {
+    super(emptyBasket);
+  }
 
   /** True from "Оплаченный" until the sale is stored or the payment cancelled. */
   get paymentInProgress(): boolean {
@@ -71,22 +64,17 @@ export class BasketStore {
       this.deps.showSnackMessage(UNKNOWN_BARCODE_MESSAGE);
       return 'unknown';
     }
-    this.set(next);
+    this.setState(next);
     return 'added';
   }
 
   async removeOne(id: Int64): Promise<void> {
     if (this.frozen) return;
-    this.set(removeOne(this.state, id));
+    this.setState(removeOne(this.state, id));
   }
 
   clearBasket(): void {
-    this.set(emptyBasket);
+    this.setState(emptyBasket);
   }
 
-  private set(next: BasketState): void {
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
-  }
 }

@@ -1,6 +1,7 @@
 // Closing the shift: the form's state (the two typed figures, whether both are filled, a close
 // under way, the report received) and the close request to the back office with its three
 // answers — a report, a refusal, no connection. Closing changes nothing on the device.
+import { ExternalStore } from '../platform/helpers/external-store';
 import type { ScreenContext } from '../ui/screen-context';
 import type { ApiClient } from '../backoffice/api-client';
 import type { Observable } from '../storage/observable';
@@ -51,25 +52,18 @@ function asReport(response: unknown): Readonly<Record<string, unknown>> | null {
   return typeof response === 'object' && response !== null && !Array.isArray(response) ? (response as Record<string, unknown>) : null;
 }
 
-export class ShiftCloser {
-  private state: ShiftCloseState = initialShiftCloseState;
-  private readonly listeners = new Set<() => void>();
+export class ShiftCloser extends ExternalStore<ShiftCloseState> {
 
-  constructor(private readonly deps: ShiftCloserDeps) {}
-
-  readonly getState = (): ShiftCloseState => this.state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: ShiftCloserDeps) {
+    super(initialShiftCloseState);
+  }
 
   setCashInput(text: string): void {
-    this.set(inputsChanged(this.state, text, this.state.cardInput));
+    this.setState(inputsChanged(this.state, text, this.state.cardInput));
   }
 
   setCardInput(text: string): void {
-    this.set(inputsChanged(this.state, this.state.cashInput, text));
+    this.setState(inputsChanged(this.state, this.state.cashInput, text));
   }
 
   /** "Закрыть смену": does nothing unless both inputs are filled, no close runs and nothing waits for upload. Never rejects. */
@@ -78,7 +72,7 @@ export class ShiftCloser {
     if (!this.state.bothFilled || this.state.closing || this.state.shiftReport !== null || deps.hasUnsentData()) return 'not-allowed';
     // The figures go as typed, only trimmed: the back office keeps what the cashier counted.
     const fields = { naqd: this.state.cashInput.trim(), karta: this.state.cardInput.trim() };
-    this.set({ ...this.state, closing: true });
+    this.setState({ ...this.state, closing: true });
     let outcome: CloseOutcome;
     let report: Readonly<Record<string, unknown>> | null = null;
     try {
@@ -93,7 +87,7 @@ export class ShiftCloser {
       console.warn('The shift close did not reach the back office', error);
       outcome = 'network';
     }
-    this.set({ ...this.state, closing: false, shiftReport: report });
+    this.setState({ ...this.state, closing: false, shiftReport: report });
     if (outcome === 'refused') {
       deps.showErrorDialog(deps.context(), CLOSE_REFUSED_TEXT).catch((error: unknown) => console.error('Error dialog failed', error));
     } else if (outcome === 'network') {
@@ -102,9 +96,4 @@ export class ShiftCloser {
     return outcome;
   }
 
-  private set(next: ShiftCloseState): void {
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
-  }
 }

@@ -1,6 +1,7 @@
 // The one navigator of the register: the page stack, the dialog stack above it, and their
 // mirror in the browser's history so that the back button closes a dialog or a page. It is the
 // object behind `rootNavigatorKey` and the `ScreenContext` that screens hand to core code.
+import { ExternalStore } from '../platform/helpers/external-store';
 import type { NavigatorHandle } from './handles';
 import {
   historyDepth,
@@ -43,9 +44,14 @@ interface BackOverlay {
   readonly onBack: () => void;
 }
 
-export class NavigatorStore implements NavigatorHandle, ScreenContext {
-  private state: NavigationState;
-  private readonly listeners = new Set<() => void>();
+function startingState(routes: readonly string[]): NavigationState {
+  if (routes.length === 0) throw new Error('The navigator needs a first route');
+  let state = initialNavigation(routes[0]);
+  for (const route of routes.slice(1)) state = navigate(state, { type: 'push', route });
+  return state;
+}
+
+export class NavigatorStore extends ExternalStore<NavigationState> implements NavigatorHandle, ScreenContext {
   private readonly openDialogs = new Map<number, OpenDialog>();
   private readonly overlays = new Map<number, number>();
   /** Screen modals that the back button closes, in opening order; each holds a history entry. */
@@ -55,25 +61,13 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
     routes: readonly string[],
     private readonly history: NavigationHistory | null = null,
   ) {
-    if (routes.length === 0) throw new Error('The navigator needs a first route');
-    let state = initialNavigation(routes[0]);
-    for (const route of routes.slice(1)) state = navigate(state, { type: 'push', route });
-    this.state = state;
+    super(startingState(routes));
   }
 
   /** Labels the history entry the app was opened on, so later pops can be measured against it. */
   attachHistory(): void {
     this.history?.start(this.depth());
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getState = (): NavigationState => this.state;
 
   topRoute(): string {
     return this.state.pages[this.state.pages.length - 1].route;
@@ -217,9 +211,5 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
       this.openDialogs.delete(d.id);
     }
     this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

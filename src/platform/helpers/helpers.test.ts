@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ExternalStore } from './external-store';
 import { forgettingMemo } from './forgetting-memo';
 import { SerialQueue } from './serial-queue';
 import { startDetached } from './start-detached';
@@ -87,5 +88,42 @@ describe('SerialQueue', () => {
     });
     await expect(failing).rejects.toThrow('at once');
     await expect(queue.run(() => 'next')).resolves.toBe('next');
+  });
+});
+
+describe('ExternalStore', () => {
+  class Counter extends ExternalStore<{ n: number }> {
+    constructor() {
+      super({ n: 0 });
+    }
+    bump(): void {
+      this.setState({ n: this.state.n + 1 });
+    }
+    keep(): void {
+      this.setState(this.state);
+    }
+  }
+
+  it('hands out the same state object until it changes, and tells listeners of each change only', () => {
+    const store = new Counter();
+    const before = store.getState();
+    const told = vi.fn();
+    store.subscribe(told);
+    store.keep();
+    expect(store.getState()).toBe(before);
+    expect(told).not.toHaveBeenCalled();
+    store.bump();
+    expect(store.getState()).toEqual({ n: 1 });
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('still tells every listener when one of them unsubscribes while being told', () => {
+    const store = new Counter();
+    const second = vi.fn();
+    const stop = store.subscribe(() => stop());
+    store.subscribe(second);
+    store.bump();
+    store.bump();
+    expect(second).toHaveBeenCalledTimes(2);
   });
 });
