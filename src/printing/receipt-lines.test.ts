@@ -21,6 +21,11 @@ describe('readReceiptLines', () => {
     expect(readReceiptLines(list(line))).toEqual([read]);
   });
 
+  it('keeps a price and an id beyond 2^53 exact', () => {
+    const text = list('{"id":9223372036854775807,"name":"Oltin","narx":9007199254740993,"skidka":0,"nechta":1}');
+    expect(readReceiptLines(text)).toEqual([{ name: 'Oltin', narx: 9007199254740993n, skidka: 0n, nechta: 1n }]);
+  });
+
   it('reads an empty array as no lines', () => {
     expect(readReceiptLines('[]')).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The receipt's own reader of the line-list text: a JSON array whose elements are strings, each
 // the JSON text of one basket line. Only what the receipt prints is read; every number is cut to
 // a whole number and kept as a bigint so that totals are exact however large the basket.
+import { parseJsonLossless } from '../storage/json-lossless';
 import { textForm } from '../storage/text-form';
 
 export interface ReceiptLine {
@@ -19,7 +20,8 @@ export class LineListError extends Error {
 
 function parseJson(text: string, what: string): unknown {
   try {
-    return JSON.parse(text);
+    // The register's lossless reader: a price beyond 2^53 stays exact on the paper.
+    return parseJsonLossless(text);
   } catch (cause) {
     throw new LineListError(`${what} is not JSON text`, { cause });
   }
@@ -28,6 +30,7 @@ function parseJson(text: string, what: string): unknown {
 function readWhole(line: Record<string, unknown>, key: string, index: number): bigint {
   const value = line[key];
   if (value === undefined || value === null) return 0n;
+  if (typeof value === 'bigint') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return BigInt(Math.trunc(value));
   throw new LineListError(`Line ${index}: "${key}" holds no number`);
 }
@@ -35,7 +38,7 @@ function readWhole(line: Record<string, unknown>, key: string, index: number): b
 function readName(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : textForm(value);
+  return textForm(value);
 }
 
 export function readReceiptLines(lineList: string): ReceiptLine[] {
