@@ -12,7 +12,7 @@ import { ReturnsScreen } from '../returns/ReturnsScreen';
 import { SalesScreen } from '../sales/SalesScreen';
 import { ShiftCloseScreen } from '../shift/ShiftCloseScreen';
 import { NotFoundScreen } from './NotFoundScreen';
-import { RegisterScreen } from './RegisterScreen';
+import { RegistrationScreen } from './RegistrationScreen';
 import { resolveRoute } from './routes';
 import { useServices } from './services-context';
 
@@ -64,7 +64,7 @@ export function routeFor(name: string, args?: unknown): ReactNode {
     case 'login':
       return <LoginPage />;
     case 'register':
-      return <RegisterScreen />;
+      return <RegistrationScreen />;
     case 'kassa':
       return <SalesPage />;
     case 'misol':

@@ -9,12 +9,11 @@ import { rootNavigatorKey } from '../ui/handles';
 import { useScreenContext } from '../ui/navigator';
 import { EmptyListView, VirtualList } from '../ui/ListViews';
 import type { SqlRow } from '../platform/sql-engine';
-import { GREY } from '../ui/dialogs/colors';
 import { DownloadBar } from '../ui/DownloadBar';
 import { PURCHASE_DETAILS_PAGE, purchaseDetailsArgs } from './history-routes';
 import { EMPTY_HISTORY_TEXT, HISTORY_TITLE, loadPurchaseRows, purchaseCardTitle, type HistoryServices } from './purchase-history';
+import { GREY, ORANGE } from '../ui/colours';
 
-const ORANGE = '#FF9800';
 const CARD_HEIGHT = 76;
 
 export function SalesHistoryScreen({ services: history }: { services: HistoryServices }) {

@@ -9,6 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { bandDot, PAPER_DOTS, readPaper, type Paper } from './escpos-preview';
+import { PAPER } from '../ui/colours';
 
 const MARGIN = 18;
 const PAPER_WIDTH = PAPER_DOTS + 2 * MARGIN;
@@ -22,9 +23,9 @@ function drawPaper(canvas: HTMLCanvasElement, paper: Paper): void {
   canvas.height = height;
   const g = canvas.getContext('2d');
   if (!g) return;
-  g.fillStyle = '#fff';
+  g.fillStyle = PAPER.sheet;
   g.fillRect(0, 0, PAPER_WIDTH, height);
-  g.fillStyle = '#000';
+  g.fillStyle = PAPER.ink;
   g.textBaseline = 'top';
   for (const item of paper.items) {
     const top = MARGIN + item.y;
@@ -55,7 +56,7 @@ function drawPaper(canvas: HTMLCanvasElement, paper: Paper): void {
       }
       case 'cut': {
         g.save();
-        g.strokeStyle = '#888';
+        g.strokeStyle = PAPER.cut;
         g.setLineDash([8, 6]);
         g.beginPath();
         g.moveTo(0, top + 6);
@@ -68,7 +69,7 @@ function drawPaper(canvas: HTMLCanvasElement, paper: Paper): void {
       }
       case 'pulse': {
         g.save();
-        g.fillStyle = '#b26a00';
+        g.fillStyle = PAPER.drawer;
         g.font = `bold ${FONT_PX * 0.8}px sans-serif`;
         g.fillText('⇥ ящик', PAPER_WIDTH - 90, top + 10);
         g.restore();
@@ -92,7 +93,7 @@ export function ReceiptPreview({ bytes, close }: { bytes: Uint8Array; close: () 
   return (
     <Dialog open onClose={close} scroll="paper" maxWidth={false}>
       <DialogTitle>Чек</DialogTitle>
-      <DialogContent dividers sx={{ bgcolor: '#eee' }}>
+      <DialogContent dividers sx={{ bgcolor: PAPER.desk }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <canvas
             ref={draw}

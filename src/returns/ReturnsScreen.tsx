@@ -11,6 +11,7 @@ import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import type { Int64 } from '../storage/int64';
 import type { ReturnsScreenServices } from './returns-flow';
+import { GREY_IDLE, WHITE } from '../ui/colours';
 
 export const RETURNS_TITLE = 'Возврат товара';
 export const PRODUCT_PROMPT = 'Теперь введите товар, который возвращает клиент.';
@@ -52,13 +53,13 @@ export function ReturnsScreen({ services }: { services: ReturnsScreenServices })
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: WHITE }}>
       <DownloadBar title={RETURNS_TITLE} onDownload={download} />
       <Box
         data-testid="scanner-strip"
         data-visibility-key="visible-detector-key2"
         data-scanner-active={inputActive ? 'true' : 'false'}
-        sx={{ height: 3, flex: 'none', bgcolor: inputActive ? 'primary.main' : '#E0E0E0' }}
+        sx={{ height: 3, flex: 'none', bgcolor: inputActive ? 'primary.main' : GREY_IDLE }}
       />
       {main}
       {state.totalShown ? (

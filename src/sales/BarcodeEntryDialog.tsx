@@ -5,6 +5,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '
 import { useModalOverlay } from '../ui/navigator';
 import { applyKey } from './keypad';
 import { NumericKeypad } from './NumericKeypad';
+import { GREY_DARK } from '../ui/colours';
 
 export interface BarcodeEntryDialogProps {
   open: boolean;
@@ -50,7 +51,7 @@ function BarcodeEntryBody({ onClose, onCode }: Omit<BarcodeEntryDialogProps, 'op
         <NumericKeypad onKey={(key) => setText((current) => applyKey(current, key))} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: '#424242' }}>
+        <Button onClick={onClose} sx={{ color: GREY_DARK }}>
           Отмена
         </Button>
         <Button

@@ -3,8 +3,8 @@
 import { useSyncExternalStore } from 'react';
 import { Box, Button } from '@mui/material';
 import BackspaceIcon from '@mui/icons-material/Backspace';
-import { RED } from '../ui/dialogs/colors';
 import { KEYPAD_CELLS, keypadColumns, type KeypadKey } from './keypad';
+import { BLACK, GREY_LIGHT, RED, RED_PRESSED, WHITE } from '../ui/colours';
 
 const GAP_PX = 8;
 
@@ -36,7 +36,7 @@ export function NumericKeypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
               variant="contained"
               aria-label="Стереть"
               onClick={() => onKey(key)}
-              sx={{ ...cell, bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
+              sx={{ ...cell, bgcolor: RED, color: WHITE, '&:hover': { bgcolor: RED_PRESSED } }}
             >
               <BackspaceIcon />
             </Button>
@@ -49,11 +49,11 @@ export function NumericKeypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
             onClick={() => onKey(key)}
             sx={{
               ...cell,
-              bgcolor: '#FFFFFF',
-              color: '#000000',
+              bgcolor: WHITE,
+              color: BLACK,
               fontWeight: 'bold',
               fontSize: 24,
-              '&:hover': { bgcolor: '#F5F5F5' },
+              '&:hover': { bgcolor: GREY_LIGHT },
             }}
           >
             {key.digit}

@@ -7,10 +7,10 @@ import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTi
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import { AnimationBox } from '../ui/AnimationBox';
-import { GREEN, RED } from '../ui/dialogs/colors';
 import { showSnackMessage } from '../ui/feedback';
 import { confirmMixedPayment, initialMixedPayment, mixedPaymentReducer, type MixedField } from './mixed-payment';
 import { NumericKeypad } from './NumericKeypad';
+import { ACCENT_TINT, GREEN, GREEN_PRESSED, RED, RED_PRESSED, WHITE } from '../ui/colours';
 
 export type PaymentChoice = 'cash' | 'card' | 'mixed';
 
@@ -38,8 +38,8 @@ function MethodTile({ label, onClick, children }: { label: string; onClick: () =
         p: 2,
         border: '2px solid #E0E0E0',
         borderRadius: 3,
-        bgcolor: '#FFFFFF',
-        '&:hover, &.Mui-focusVisible': { borderColor: 'primary.main', bgcolor: '#F7FBEF' },
+        bgcolor: WHITE,
+        '&:hover, &.Mui-focusVisible': { borderColor: 'primary.main', bgcolor: ACCENT_TINT },
       }}
     >
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>{children}</Box>
@@ -73,7 +73,7 @@ export function PaymentMethodDialog({ open, total, onChoose, onCancel }: Payment
   );
 }
 
-const ACTION_SX = { color: '#FFFFFF', fontSize: 16, px: 3, py: 1 } as const;
+const ACTION_SX = { color: WHITE, fontSize: 16, px: 3, py: 1 } as const;
 
 export interface MixedPaymentDialogProps {
   open: boolean;
@@ -130,10 +130,10 @@ function MixedPaymentBody({ total, onConfirm, onCancel }: Omit<MixedPaymentDialo
         <NumericKeypad onKey={(key) => dispatch({ type: 'key', key })} />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="contained" onClick={onCancel} sx={{ ...ACTION_SX, bgcolor: RED, '&:hover': { bgcolor: '#D32F2F' } }}>
+        <Button variant="contained" onClick={onCancel} sx={{ ...ACTION_SX, bgcolor: RED, '&:hover': { bgcolor: RED_PRESSED } }}>
           Отмена
         </Button>
-        <Button variant="contained" onClick={confirm} sx={{ ...ACTION_SX, bgcolor: GREEN, '&:hover': { bgcolor: '#388E3C' } }}>
+        <Button variant="contained" onClick={confirm} sx={{ ...ACTION_SX, bgcolor: GREEN, '&:hover': { bgcolor: GREEN_PRESSED } }}>
           Подтвердить
         </Button>
       </DialogActions>

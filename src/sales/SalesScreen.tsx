@@ -11,7 +11,6 @@ import { startSalesScreenJobs, type DrawerHeader } from './startup-jobs';
 import type { Int64 } from '../storage/int64';
 import { AnimationBox } from '../ui/AnimationBox';
 import { BarcodeEntryDialog } from './BarcodeEntryDialog';
-import { RED } from '../ui/dialogs/colors';
 import { LinesTable } from '../ui/LinesTable';
 import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
 import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
@@ -21,6 +20,7 @@ import { useObservedValue } from '../ui/use-observed-value';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
+import { GREY_IDLE, RED, WHITE } from '../ui/colours';
 
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
@@ -129,7 +129,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const paymentTotal = payment !== null && payment.step !== 'storing' ? payment.total : 0;
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: WHITE }}>
       <AppBar position="static" elevation={1}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Открыть меню" onClick={openDrawer}>
@@ -157,7 +157,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
           </Box>
         </Toolbar>
       </AppBar>
-      <Box data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} sx={{ height: 3, bgcolor: visible ? '#BAE162' : '#E0E0E0' }} />
+      <Box data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} sx={{ height: 3, bgcolor: visible ? 'primary.main' : GREY_IDLE }} />
       <LiveBasketTable store={session.basket} onRemove={removeOne} />
       <PayPanel store={session.basket} onPay={startPayment} />
 

@@ -10,11 +10,10 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useScreenContext } from '../ui/navigator';
 import { ScreenBar } from '../ui/ScreenBar';
 import { useObservedValue } from '../ui/use-observed-value';
-import { BLUE, GREEN, RED } from '../ui/dialogs/colors';
 import { CARD_LABEL, CASH_LABEL, SHIFT_TITLE, UNSENT_DATA_WARNING, type ShiftScreenServices } from './shift-close';
 import { buildShiftReport, REPORT_TITLE, type ReportBlock, type ShiftStatus } from './shift-report';
+import { BLUE, GREEN, GREY, GREY_IDLE, ORANGE, ORANGE_PRESSED, RED, RED_TINT, WHITE } from '../ui/colours';
 
-const ORANGE = '#FF9800';
 const STATUS_COLOURS: Record<ShiftStatus['colour'], string> = { green: GREEN, red: RED, blue: BLUE };
 const STATUS_ICONS = { more: TrendingUpIcon, less: TrendingDownIcon, equal: CheckCircleIcon } as const;
 
@@ -49,7 +48,7 @@ export function ShiftCloseScreen({ services }: { services: ShiftScreenServices }
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
         {unsent ? (
-          <Box data-testid="unsent-warning" sx={{ bgcolor: '#FFEBEE', borderRadius: 2, p: 2 }}>
+          <Box data-testid="unsent-warning" sx={{ bgcolor: RED_TINT, borderRadius: 2, p: 2 }}>
             <Typography sx={{ color: RED, fontWeight: 'bold' }}>{UNSENT_DATA_WARNING}</Typography>
           </Box>
         ) : (
@@ -58,7 +57,7 @@ export function ShiftCloseScreen({ services }: { services: ShiftScreenServices }
             variant="contained"
             disabled={!state.bothFilled}
             onClick={() => void closer.closeShift()}
-            sx={{ height: 50, bgcolor: ORANGE, color: '#FFFFFF', '&:hover': { bgcolor: '#F57C00' }, '&.Mui-disabled': { bgcolor: '#E0E0E0', color: '#9E9E9E' } }}
+            sx={{ height: 50, bgcolor: ORANGE, color: WHITE, '&:hover': { bgcolor: ORANGE_PRESSED }, '&.Mui-disabled': { bgcolor: GREY_IDLE, color: GREY } }}
           >
             {SHIFT_TITLE}
           </Button>

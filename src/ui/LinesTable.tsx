@@ -8,9 +8,9 @@ import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import type { BasketLine } from '../storage/records';
-import { RED } from './dialogs/colors';
+import { BLACK, GREY_HEADING, RED, YELLOW } from './colours';
 
-const HEADING_SX = { color: 'rgba(0, 0, 0, 0.54)', fontWeight: 900, fontSize: 16, bgcolor: '#EEEEEE' } as const;
+const HEADING_SX = { color: 'rgba(0, 0, 0, 0.54)', fontWeight: 900, fontSize: 16, bgcolor: GREY_HEADING } as const;
 
 /** Column widths as parts of the screen width. */
 const WIDTHS = { name: '40vw', price: '20vw', quantity: '10vw', remove: '10vw' } as const;
@@ -30,7 +30,7 @@ const LineRow = memo(function LineRow({ line, removeLabel, onRemove }: RowProps)
           <Box
             component="span"
             data-testid="discount-badge"
-            sx={{ ml: 1, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: '#FFEB3B', color: '#000000', fontSize: 13, fontWeight: 'bold', verticalAlign: 'middle' }}
+            sx={{ ml: 1, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: YELLOW, color: BLACK, fontSize: 13, fontWeight: 'bold', verticalAlign: 'middle' }}
           >
             -{String(line.skidka)}
           </Box>

@@ -5,7 +5,7 @@ import { useRef, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { AnimationBox } from './AnimationBox';
-import { GREY } from './dialogs/colors';
+import { GREY } from './colours';
 
 export function EmptyListView({ text, animate }: { text: string; animate?: boolean }) {
   return (

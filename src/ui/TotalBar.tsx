@@ -2,11 +2,12 @@
 // sale or the return. The amount is a slot so a screen can let it redraw on its own.
 import type { ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
+import { INK, TOTAL_BAR, WHITE } from './colours';
 
 /** The amount between "Итого: " and " сум". */
 export function TotalAmount({ testId, text }: { testId: string; text: string }) {
   return (
-    <Typography component="span" data-testid={testId} sx={{ fontSize: 35, fontWeight: 'bold', color: '#FFFFFF', mx: 1 }}>
+    <Typography component="span" data-testid={testId} sx={{ fontSize: 35, fontWeight: 'bold', color: WHITE, mx: 1 }}>
       {text}
     </Typography>
   );
@@ -22,7 +23,7 @@ export interface TotalBarProps {
 
 export function TotalBar({ testId, amount, buttonLabel, onPress }: TotalBarProps) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}>
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: TOTAL_BAR, color: WHITE }}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
         <Typography component="span" sx={{ fontSize: 20 }}>
           Итого:{' '}
@@ -35,7 +36,7 @@ export function TotalBar({ testId, amount, buttonLabel, onPress }: TotalBarProps
       <Button
         variant="contained"
         onClick={onPress}
-        sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: 'primary.main', color: '#1B1B1B', '&:hover': { bgcolor: 'primary.dark' } }}
+        sx={{ fontSize: 27, fontWeight: 'bold', px: 4, bgcolor: 'primary.main', color: INK, '&:hover': { bgcolor: 'primary.dark' } }}
       >
         {buttonLabel}
       </Button>

@@ -1,17 +1,13 @@
-// The register's look: light, the accent #BAE162 on white, bold buttons with 8-point corners.
-// Light only: the screens paint fixed colours (white panels, black and red texts) that a dark
-// mode would make unreadable.
+// The register's look: light, the accent on white, bold buttons with 8-point corners; its
+// colours come from the named palette of the screen kit.
 import { createTheme } from '@mui/material/styles';
-
-const ACCENT = '#BAE162';
-/** The accent is too light for text on white; labels of text and outlined buttons use this shade. */
-const ACCENT_TEXT = '#4A7A10';
+import { ACCENT, ACCENT_TEXT, BLACK, WHITE } from '../../ui/colours';
 
 export const registerTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: ACCENT, contrastText: '#000000' },
-    background: { default: '#ffffff', paper: '#ffffff' },
+    primary: { main: ACCENT, contrastText: BLACK },
+    background: { default: WHITE, paper: WHITE },
   },
   shape: { borderRadius: 8 },
   components: {

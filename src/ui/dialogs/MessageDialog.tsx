@@ -2,7 +2,7 @@
 // button in a white 300-high panel. Only "Ok" closes them.
 import { Box, Button, Dialog, Typography, Zoom } from '@mui/material';
 import { AnimationBox } from '../AnimationBox';
-import { GREEN, RED } from './colors';
+import { GREEN, RED, WHITE } from '../colours';
 
 interface MessageDialogProps {
   animation: string;
@@ -25,7 +25,7 @@ function MessageDialog({ animation, fit, text, color, close }: MessageDialogProp
       }}
       slots={{ transition: Zoom }}
       transitionDuration={ENTRANCE}
-      slotProps={{ paper: { sx: { height: 300, minWidth: 280, bgcolor: '#FFFFFF', borderRadius: 2 } } }}
+      slotProps={{ paper: { sx: { height: 300, minWidth: 280, bgcolor: WHITE, borderRadius: 2 } } }}
     >
       <Box
         role="alertdialog"
@@ -38,7 +38,7 @@ function MessageDialog({ animation, fit, text, color, close }: MessageDialogProp
         <Button
           variant="contained"
           onClick={close}
-          sx={{ bgcolor: color, color: '#FFFFFF', fontWeight: 'bold', textTransform: 'none', '&:hover': { bgcolor: color } }}
+          sx={{ bgcolor: color, color: WHITE, fontWeight: 'bold', textTransform: 'none', '&:hover': { bgcolor: color } }}
         >
           Ok
         </Button>

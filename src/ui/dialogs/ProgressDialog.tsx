@@ -1,7 +1,7 @@
 // The modal progress dialog: a blue spinner on a half-transparent black barrier. A tap on the
 // barrier closes it, which is how a cashier gets rid of it after a network failure.
 import { CircularProgress, Dialog } from '@mui/material';
-import { BLUE } from './colors';
+import { BLUE } from '../colours';
 
 export function ProgressDialogView({ close }: { close: () => void }) {
   return (

@@ -9,7 +9,7 @@ import {
   PASSWORD_TOO_WEAK,
   isRegistrationValid,
   validateRegistration,
-} from './register-form';
+} from './registration-form';
 
 const valid = { name: 'Алишер', email: 'shop@velta.uz', password: 'kassa2024' };
 

@@ -10,12 +10,12 @@ import {
   isRegistrationValid,
   validateRegistration,
   type RegistrationInput,
-} from './register-form';
+} from './registration-form';
 import { ScreenBar } from '../ui/ScreenBar';
 
 type Field = keyof RegistrationInput;
 
-export function RegisterScreen() {
+export function RegistrationScreen() {
   const [input, setInput] = useState<RegistrationInput>({ name: '', email: '', password: '' });
   const [touched, setTouched] = useState<Record<Field, boolean>>({ name: false, email: false, password: false });
   const errors = validateRegistration(input);
