@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemTimers } from '../platform/clock';
+import { systemTimers, type Timers } from '../platform/clock';
 import { MemoryKeyValueStore } from '../platform/memory/memory-key-value';
 import { MemorySecretCipher } from '../platform/memory/memory-secrets';
-import { RetryJob, TimerSlot, startPeriodic } from '../platform/scheduler';
+import { RetryJob, TimerSlot } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/screen-context';
 import { SettingsStore } from '../storage/settings-store';
-import { startSalesScreenJobs, type DrawerHeader, type StartupJobs } from './startup-jobs';
+import { createBackofficeServices } from '../backoffice/backoffice-services';
+import type { Battery } from '../platform/battery';
+import { webCryptoHmac } from '../platform/hmac';
+import type { HttpTransport } from '../platform/http';
+import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
+import { openDatabase } from '../storage/database';
+import { backofficeStartupJobs, startSalesScreenJobs, type DrawerHeader, type StartupJobs } from './startup-jobs';
+
+const LOGGED_IN = { app_id: '4820000123', pass: 'Secret-9', auth_pr: 'yes' };
 
 const ctx: ScreenContext = {
   openDialog: () => {
@@ -22,50 +30,73 @@ async function settingsWith(entries: Record<string, string>) {
 }
 
 /**
- * Jobs shaped as their features run them: the catalogue check and the battery watch run at once
- * and then on their own periods; the upload job sits in the process-wide slot.
+ * The jobs as the back office's services run them, over stand-ins at the platform edge only: an
+ * HTTP transport that counts each endpoint, a battery that counts its readings, a real database.
+ * One sale waits in the queue and the back office refuses it, so the upload job keeps ticking.
  */
-function recordingJobs(settings: StartupJobs['settings'], calls: string[]) {
-  const slot = new TimerSlot(systemTimers);
-  const count = { catalogue: 0, battery: 0, weather: 0, upload: 0, update: 0 };
-  const jobs: StartupJobs = {
-    timers: systemTimers,
-    settings,
-    hasUnsentSales: async () => calls.push('unsent sales'),
-    hasUnsentReturns: async () => calls.push('unsent returns'),
-    startCatalogueCheck: () => {
-      calls.push('catalogue');
-      const check = () => {
-        count.catalogue += 1;
-      };
-      check();
-      startPeriodic(systemTimers, 3_600_000, check);
-    },
-    fetchWeather: async () => {
-      calls.push('weather');
-      count.weather += 1;
-    },
-    isUploadJobRunning: () => !slot.isEmpty,
-    startUploadJob: () => {
-      calls.push('upload');
-      slot.put(5000, () => {
-        count.upload += 1;
-      });
-    },
-    startBatteryWatch: () => {
-      calls.push('battery');
-      const check = () => {
-        count.battery += 1;
-      };
-      check();
-      startPeriodic(systemTimers, 120_000, check);
-    },
-    checkForUpdate: async () => {
-      calls.push('update');
-      count.update += 1;
+async function featureJobs(settings: StartupJobs['settings'], calls: string[] = []) {
+  const requests = new Map<string, number>();
+  const http: HttpTransport = {
+    async send(request) {
+      const endpoint = /api\/(\w+)\.php$/.exec(request.url)?.[1] ?? 'manifest';
+      requests.set(endpoint, (requests.get(endpoint) ?? 0) + 1);
+      if (endpoint === 'manifest') return { status: 200, headers: {}, bodyText: '{"version":"0.0.0","download_url":"https://x.example/a.apk"}' };
+      if (endpoint === 'basket_tolandi_new') return { status: 200, headers: {}, bodyText: '{"h":"0"}' };
+      return { status: 200, headers: {}, bodyText: '{"h":"1","products":"0","harorat":"20","bulut":"0","yomgir":"0"}' };
     },
   };
-  return { jobs, count, slot };
+  let batteryReads = 0;
+  const battery: Battery = {
+    available: true,
+    state: async () => 'charging',
+    level: async () => {
+      batteryReads += 1;
+      return 80;
+    },
+  };
+  // The periodic jobs' timers, counted at the port: how often the 5-second upload job fires does
+  // not hang on how fast the database and the token signing answer under fake time.
+  const fired = new Map<number, number>();
+  const timers: Timers = {
+    ...systemTimers,
+    setInterval: (fn, ms) =>
+      systemTimers.setInterval(() => {
+        fired.set(ms, (fired.get(ms) ?? 0) + 1);
+        fn();
+      }, ms),
+  };
+  const db = await openDatabase(createNodeSqlEngine());
+  await db.insert('tolandi', { chek: 'C1', time: 1767000000, data: '[]', nqcard: 1, cash: 100, card: 0 });
+  const backoffice = createBackofficeServices({
+    platform: {
+      http,
+      clock: { nowMs: () => Date.now() },
+      timers,
+      hmac: webCryptoHmac,
+      battery,
+      urls: { canLaunch: async () => false, launchExternal: async () => false, launchDefault: async () => false },
+      appInfo: { version: async () => '0.0.0' },
+    },
+    config: { backofficeUrl: 'http://127.0.0.1:1/', tokenKeySuffix: 'ABCDE', apiCallTimeoutMs: 60_000, updateManifestUrl: 'http://127.0.0.1:1/uploads/tillbook.json' },
+    settings,
+    db,
+    logError: () => undefined,
+    showSnackMessage: () => undefined,
+  });
+  const jobs = backofficeStartupJobs(backoffice, timers, settings);
+  // Each call is recorded as it is made, in the order the screen makes them.
+  const recorded: StartupJobs = {
+    ...jobs,
+    hasUnsentSales: () => (calls.push('unsent sales'), jobs.hasUnsentSales()),
+    hasUnsentReturns: () => (calls.push('unsent returns'), jobs.hasUnsentReturns()),
+    startCatalogueCheck: (c) => (calls.push('catalogue'), jobs.startCatalogueCheck(c)),
+    fetchWeather: (c) => (calls.push('weather'), jobs.fetchWeather(c)),
+    startUploadJob: () => (calls.push('upload'), jobs.startUploadJob()),
+    startBatteryWatch: (c) => (calls.push('battery'), jobs.startBatteryWatch(c)),
+    checkForUpdate: (c) => (calls.push('update'), jobs.checkForUpdate(c)),
+  };
+  const count = (endpoint: string) => requests.get(endpoint) ?? 0;
+  return { jobs: recorded, count, batteryReads: () => batteryReads, firings: (periodMs: number) => fired.get(periodMs) ?? 0, backoffice };
 }
 
 beforeEach(() => {
@@ -82,7 +113,7 @@ describe('startSalesScreenJobs', () => {
   it('starts the jobs in their order, the update check only after the current frame', async () => {
     const calls: string[] = [];
     const settings = await settingsWith({ app_id: '4820000123', app_name: 'Velta' });
-    const { jobs } = recordingJobs(settings, calls);
+    const { jobs } = await featureJobs(settings, calls);
     const headers: DrawerHeader[] = [];
     startSalesScreenJobs(jobs, ctx, (header) => {
       calls.push('drawer header');
@@ -103,33 +134,36 @@ describe('startSalesScreenJobs', () => {
   });
 
   it('after 3,601 seconds has run the catalogue check twice and the battery check 31 times', async () => {
-    const { jobs, count } = recordingJobs(await settingsWith({}), []);
+    const { jobs, count, batteryReads, firings, backoffice } = await featureJobs(await settingsWith(LOGGED_IN));
     startSalesScreenJobs(jobs, ctx, () => undefined);
     await vi.advanceTimersByTimeAsync(3_601_000);
-    expect(count.catalogue).toBe(2);
-    expect(count.battery).toBe(31);
-    expect(count.weather).toBe(1);
-    expect(count.update).toBe(1);
-    expect(count.upload).toBe(720);
+    expect(count('reload_set')).toBe(2);
+    expect(batteryReads()).toBe(31);
+    expect(count('ob_havo')).toBe(1);
+    expect(count('manifest')).toBe(1);
+    // The refused sale keeps the upload job in its slot, ticking every 5 seconds.
+    expect(firings(5000)).toBe(720);
+    expect(backoffice.uploads.isRunning()).toBe(true);
+    expect(count('basket_tolandi_new')).toBeGreaterThan(0);
   });
 
   it('reports the weather again every 3 hours', async () => {
-    const { jobs, count } = recordingJobs(await settingsWith({}), []);
+    const { jobs, count } = await featureJobs(await settingsWith(LOGGED_IN));
     startSalesScreenJobs(jobs, ctx, () => undefined);
     await vi.advanceTimersByTimeAsync(10_800_000 * 2 + 1);
-    expect(count.weather).toBe(3);
+    expect(count('ob_havo')).toBe(3);
   });
 
   it('leaves a running upload job alone', async () => {
     const calls: string[] = [];
-    const { jobs, slot } = recordingJobs(await settingsWith({}), calls);
-    slot.put(5000, () => undefined);
+    const { jobs, backoffice } = await featureJobs(await settingsWith(LOGGED_IN), calls);
+    backoffice.uploads.startUploadJob();
     startSalesScreenJobs(jobs, ctx, () => undefined);
     expect(calls).not.toContain('upload');
   });
 
   it('gives an empty drawer header when the device has no identity yet', async () => {
-    const { jobs } = recordingJobs(await settingsWith({}), []);
+    const { jobs } = await featureJobs(await settingsWith({}));
     const headers: DrawerHeader[] = [];
     startSalesScreenJobs(jobs, ctx, (h) => headers.push(h));
     expect(headers).toEqual([{ appId: undefined, appName: undefined }]);
@@ -137,7 +171,7 @@ describe('startSalesScreenJobs', () => {
 
   it('starts every other job when one throws or rejects', async () => {
     const calls: string[] = [];
-    const { jobs } = recordingJobs(await settingsWith({}), calls);
+    const { jobs } = await featureJobs(await settingsWith(LOGGED_IN), calls);
     jobs.hasUnsentSales = () => Promise.reject(new Error('database closed'));
     jobs.startCatalogueCheck = () => {
       throw new Error('no network');

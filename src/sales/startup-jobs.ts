@@ -1,6 +1,7 @@
 // The background jobs the cash-register screen starts when it is set up, in their fixed order.
 // The jobs themselves belong to their features; this module only orders them, keeps one job's
 // failure from touching the next, and owns the 3-hourly weather timer.
+import type { BackofficeServices } from '../backoffice/backoffice-services';
 import type { Timers } from '../platform/clock';
 import { startDetached } from '../platform/helpers/start-detached';
 import { startPeriodic } from '../platform/scheduler';
@@ -28,6 +29,23 @@ export interface StartupJobs {
   /** Checks the battery now and then every 2 minutes. */
   startBatteryWatch(ctx: ScreenContext): void;
   checkForUpdate(ctx: ScreenContext): Promise<unknown>;
+}
+
+/** The jobs as the back office's services run them, each with its own period and retry. */
+export function backofficeStartupJobs(backoffice: BackofficeServices, timers: Timers, settings: Settings): StartupJobs {
+  const { uploads } = backoffice;
+  return {
+    timers,
+    settings,
+    hasUnsentSales: () => uploads.hasUnsentSales(),
+    hasUnsentReturns: () => uploads.hasUnsentReturns(),
+    startCatalogueCheck: (ctx) => backoffice.catalogue.startCatalogueCheck(ctx),
+    fetchWeather: (ctx) => backoffice.weather.fetchWeather(ctx),
+    isUploadJobRunning: () => uploads.isRunning(),
+    startUploadJob: () => uploads.startUploadJob(),
+    startBatteryWatch: (ctx) => backoffice.battery.startBatteryWatch(ctx),
+    checkForUpdate: (ctx) => backoffice.checkForUpdate(ctx),
+  };
 }
 
 export interface DrawerHeader {

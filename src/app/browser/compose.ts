@@ -25,7 +25,7 @@ import { ReceiptPrinterLink } from '../../printing/printer-link';
 import { createReceiptPrinting } from '../../printing/receipts';
 import { ReturnsFlow } from '../../returns/returns-flow';
 import { createSalesSession } from '../../sales/sales-session';
-import type { StartupJobs } from '../../sales/startup-jobs';
+import { backofficeStartupJobs } from '../../sales/startup-jobs';
 import { ShiftCloser } from '../../shift/shift-close';
 import { LazyDatabase } from '../../storage/lazy-database';
 import type { Settings } from '../../storage/settings-types';
@@ -94,18 +94,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     timers: platform.timers,
   });
 
-  const startupJobs: StartupJobs = {
-    timers: platform.timers,
-    settings,
-    hasUnsentSales: () => uploads.hasUnsentSales(),
-    hasUnsentReturns: () => uploads.hasUnsentReturns(),
-    startCatalogueCheck: (ctx) => backoffice.catalogue.startCatalogueCheck(ctx),
-    fetchWeather: (ctx) => backoffice.weather.fetchWeather(ctx),
-    isUploadJobRunning: () => uploads.isRunning(),
-    startUploadJob: () => uploads.startUploadJob(),
-    startBatteryWatch: (ctx) => backoffice.battery.startBatteryWatch(ctx),
-    checkForUpdate: (ctx) => backoffice.checkForUpdate(ctx),
-  };
+  const startupJobs = backofficeStartupJobs(backoffice, platform.timers, settings);
 
   const sales: AppServices['salesScreen']['sales'] = {
     uploads,
