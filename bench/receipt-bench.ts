@@ -5,7 +5,8 @@ import type { Settings } from '../src/storage/settings-types';
 import { MemoryUsbPrinter } from '../src/platform/memory/usb-printer';
 import { ReceiptPrinterLink } from '../src/printing/printer-link';
 import { createReceiptPrinting } from '../src/printing/receipts';
-import { MemoryFileSystem, TableAssets } from '../src/printing/test-support';
+import { MemoryFileSystem } from '../src/platform/memory/memory-files';
+import { TableAssets } from '../src/printing/test-support';
 import { readFileSync } from 'node:fs';
 
 const RUNS = 200;

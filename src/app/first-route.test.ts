@@ -55,8 +55,15 @@ describe('initialRoutes', () => {
 });
 
 describe('resolveRoute', () => {
-  it.each(ROUTE_TABLE.map((name) => [name]))('knows %s', (name) => {
+  // The register's route names, written out here rather than read from the table under test.
+  const ROUTES = ['login', 'register', 'kassa', 'misol', 'xaridlar', 'errorlogs', 'printers', 'vozvrat', 'smena'];
+
+  it.each(ROUTES.map((name) => [name]))('knows %s', (name) => {
     expect(resolveRoute(name)).toBe(name);
+  });
+
+  it('has those routes and no other, in that order', () => {
+    expect([...ROUTE_TABLE]).toEqual(ROUTES);
   });
 
   it.each([['/'], [''], ['/kassa'], ['Kassa'], ['kassa '], ['notFound']])('sends %j to the not-found page', (name) => {

@@ -7,7 +7,7 @@ import { withCookieJar } from '../platform/fetch/cookie-jar';
 import { createFetchHttp } from '../platform/fetch/fetch-http';
 import { ApiError, checkBackofficeUrl, createApiClient, type ApiClient } from './api-client';
 import { buildMultipart, escapeFieldName } from './multipart';
-import { MapSettings } from './test-support';
+import { MapSettings } from '../storage/map-settings';
 import { base64UrlEncode } from './token';
 
 interface Received {

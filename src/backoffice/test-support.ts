@@ -1,7 +1,6 @@
 // Shared fixtures of the back-office tests: a screen context that records its dialogs, settings
 // in a map, and a scripted API client.
 import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from '../ui/screen-context';
-import type { Settings, SettingsKey } from '../storage/settings-types';
 import { ApiError, type ApiClient, type ApiFields, type ApiResult, type RawApiAnswer } from './api-client';
 
 export interface RecordedDialog {
@@ -35,32 +34,6 @@ export class RecordingContext implements ScreenContext {
 
   open(kind?: DialogKind): RecordedDialog[] {
     return this.dialogs.filter((d) => d.handle.isOpen && (kind === undefined || d.kind === kind));
-  }
-}
-
-export class MapSettings implements Settings {
-  readonly values = new Map<SettingsKey, string | string[]>();
-
-  constructor(initial: Partial<Record<SettingsKey, string>> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key as SettingsKey, value);
-  }
-
-  getString(key: SettingsKey): string | undefined {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-
-  getStringList(key: SettingsKey): string[] | undefined {
-    const value = this.values.get(key);
-    return Array.isArray(value) ? [...value] : undefined;
-  }
-
-  async setString(key: SettingsKey, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async setStringList(key: SettingsKey, values: string[]): Promise<void> {
-    this.values.set(key, [...values]);
   }
 }
 

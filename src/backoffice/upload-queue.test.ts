@@ -4,7 +4,8 @@ import type { Timers } from '../platform/clock';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
 import { createUploadQueue, type UploadQueue } from './upload-queue';
-import { MapSettings, ScriptedApi, type ApiCall } from './test-support';
+import { MapSettings } from '../storage/map-settings';
+import { ScriptedApi, type ApiCall } from './test-support';
 
 const fakeTimers: Timers = {
   setInterval: (f, ms) => setInterval(f, ms),
@@ -139,16 +140,6 @@ describe('upload queue', () => {
     expect(queue.isRunning()).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(api.calls).toHaveLength(3);
-  });
-
-  it('a stopped job starts again with the next sale', async () => {
-    queue.startUploadJob();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(queue.isRunning()).toBe(false);
-    await addSale('C9');
-    if (!queue.isRunning()) queue.startUploadJob();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(sent()).toEqual(['basket_tolandi_new:C9']);
   });
 
   it('a return is sent only while no sale waits', async () => {

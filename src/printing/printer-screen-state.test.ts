@@ -3,7 +3,7 @@ import type { DialogHandle, DialogKind, ScreenContext } from '../ui/screen-conte
 import { MemoryUsbPrinter } from '../platform/memory/usb-printer';
 import { ReceiptPrinterLink } from './printer-link';
 import { chooseDevice, deviceSubtitle, deviceTitle, loadDeviceList, refreshDeviceList } from './printer-screen-state';
-import { MapSettings } from './test-support';
+import { MapSettings } from '../storage/map-settings';
 
 const XPRINTER = { manufacturer: 'Xprinter', productName: 'XP-80C', vendorId: '1155', productId: '41', deviceName: '/dev/bus/usb/001/002' };
 const EPSON = { manufacturer: 'EPSON', productName: 'TM-T20', vendorId: '1208', productId: '3586' };
@@ -70,7 +70,7 @@ describe('choosing a printer', () => {
     const { ctx, opened } = dialogs();
     expect(await chooseDevice(XPRINTER, { link: new ReceiptPrinterLink(usb), settings, ctx })).toBe(true);
     expect(usb.calls).toEqual([{ call: 'connect', args: { vendorId: 1155, productId: 41 } }]);
-    expect(settings.lists.get('chekPrint')).toEqual(['1155', '41']);
+    expect(settings.values.get('chekPrint')).toEqual(['1155', '41']);
     expect(opened).toEqual(['printerSaved']);
   });
 
@@ -80,7 +80,7 @@ describe('choosing a printer', () => {
     const link = new ReceiptPrinterLink(new MemoryUsbPrinter());
     await chooseDevice(XPRINTER, { link, settings, ctx });
     await chooseDevice(EPSON, { link, settings, ctx });
-    expect(settings.lists.get('chekPrint')).toEqual(['1208', '3586']);
+    expect(settings.values.get('chekPrint')).toEqual(['1208', '3586']);
   });
 
   it.each([
@@ -91,10 +91,10 @@ describe('choosing a printer', () => {
     ['the ids are missing', { manufacturer: 'X', productName: 'Y' }, {}],
   ])('stores and shows nothing when %s', async (_case, entry, options) => {
     const settings = new MapSettings();
-    settings.lists.set('chekPrint', ['1', '2']);
+    settings.values.set('chekPrint', ['1', '2']);
     const { ctx, opened } = dialogs();
     expect(await chooseDevice(entry, { link: new ReceiptPrinterLink(new MemoryUsbPrinter(options)), settings, ctx })).toBe(false);
-    expect(settings.lists.get('chekPrint')).toEqual(['1', '2']);
+    expect(settings.values.get('chekPrint')).toEqual(['1', '2']);
     expect(opened).toEqual([]);
   });
 

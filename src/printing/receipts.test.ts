@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemoryUsbPrinter, type MemoryUsbPrinterOptions } from '../platform/memory/usb-printer';
 import { ReceiptPrinterLink } from './printer-link';
 import { createReceiptPrinting } from './receipts';
-import { ascii, concat, hex, MapSettings, MemoryFileSystem, TableAssets, toHex } from './test-support';
+import { MemoryFileSystem } from '../platform/memory/memory-files';
+import { MapSettings } from '../storage/map-settings';
+import { ascii, concat, hex, TableAssets, toHex } from './test-support';
 
 const MESSAGE = 'Произошла ошибка при подключении принтера чеков.';
 const LOGO = hex('1B 61 31 AA BB CC 1B 61 30'); // stands in for the shipped logo block
@@ -40,8 +42,8 @@ afterEach(() => {
 function setup(plugin: MemoryUsbPrinterOptions = {}) {
   const usb = new MemoryUsbPrinter(plugin);
   const settings = new MapSettings();
-  settings.lists.set('chekPrint', ['1155', '41']);
-  settings.strings.set('app_id', '1234567890');
+  settings.values.set('chekPrint', ['1155', '41']);
+  settings.values.set('app_id', '1234567890');
   const files = new MemoryFileSystem();
   const assets = new TableAssets(new Map([['assets/velta_pos.bin', LOGO]]));
   const messages: string[] = [];
@@ -105,7 +107,7 @@ describe('sale receipt', () => {
     const { usb, files, printing } = setup();
     await printing.printSaleReceipt(CODE, TIME, 2, lineList(NON));
 
-    const png = files.tempDir.files.get('qr_tmp.png');
+    const png = files.dir('/tmp').files.get('qr_tmp.png');
     expect(png && toHex(png.subarray(0, 8))).toBe('89 50 4E 47 0D 0A 1A 0A');
     const decoded = decodePng(png!);
     expect([decoded.width, decoded.height]).toEqual([250, 250]);
@@ -204,7 +206,7 @@ describe('sale receipt', () => {
 
   it('prints an empty AppId when no app_id is stored', async () => {
     const { usb, settings, printing } = setup();
-    settings.strings.delete('app_id');
+    settings.values.delete('app_id');
     await printing.printSaleReceipt(CODE, TIME, 2, '[]');
     expect(toHex(usb.writes[2])).toContain(toHex(plainLine('AppId:                        ')));
   });
@@ -212,7 +214,7 @@ describe('sale receipt', () => {
 
 function createWith(usb: MemoryUsbPrinter) {
   const settings = new MapSettings();
-  settings.lists.set('chekPrint', ['1155', '41']);
+  settings.values.set('chekPrint', ['1155', '41']);
   return createReceiptPrinting({
     settings,
     link: new ReceiptPrinterLink(usb),
@@ -231,8 +233,8 @@ describe('sale receipt failures', () => {
     ['an empty product id', ['1155', '']],
   ])('shows the message and connects to nothing with %s', async (_case, choice) => {
     const { usb, settings, printing, messages } = setup();
-    if (choice) settings.lists.set('chekPrint', choice);
-    else settings.lists.delete('chekPrint');
+    if (choice) settings.values.set('chekPrint', choice);
+    else settings.values.delete('chekPrint');
     await printing.printSaleReceipt(CODE, TIME, 1, lineList(NON));
     expect(usb.calls).toEqual([]);
     expect(messages).toEqual([MESSAGE]);
@@ -288,9 +290,9 @@ describe('sale receipt failures', () => {
 
   it('prints the rest of the receipt without the picture when the QR step fails', async () => {
     const { usb, files, printing, messages, writes } = setup();
-    files.tempDir.failWrites = true;
+    files.dir('/tmp').failWrites = true;
     await printing.printSaleReceipt(CODE, TIME, 1, lineList(NON));
-    expect(consoleLines).toContain("Xatolik: tmp/qr_tmp.png can't be written");
+    expect(consoleLines).toContain("Xatolik: /tmp/qr_tmp.png can't be written");
     expect(writes().slice(3)).toEqual(['0A', '0A', toHex(FOOTER_WITHOUT_QR), '0A', '0A', '0A', '0A', '1B 69', '1B 70 00 40 F0']);
     expect(usb.callNames().at(-1)).toBe('disconnect');
     expect(messages).toEqual([]);

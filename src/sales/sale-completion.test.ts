@@ -1,10 +1,15 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../ui/screen-context';
 import { webCryptoHmac } from '../platform/hmac';
 import { hostRandom } from '../platform/random';
 import { createNodeSqlEngine, type NodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
+import { createUploadQueue } from '../backoffice/upload-queue';
+import { ScriptedApi } from '../backoffice/test-support';
+import { systemTimers } from '../platform/clock';
+import { TimerSlot } from '../platform/scheduler';
+import { MapSettings } from '../storage/map-settings';
 import { BasketStore } from './basket-store';
 import { makeReceiptCode } from './receipt-code';
 import { createSaleCompletion, type SaleCompletionDeps } from './sale-completion';
@@ -101,9 +106,8 @@ describe('completeSale rows', () => {
       '["{\\"id\\":4780000000011,\\"name\\":\\"Non\\",\\"narx\\":4000,\\"skidka\\":0,\\"nechta\\":1}",' +
         '"{\\"id\\":4780000000028,\\"name\\":\\"Sut \\\\\\"Musaffo\\\\\\"\\",\\"narx\\":11000,\\"skidka\\":10,\\"nechta\\":1}"]',
     );
-    // Let the started steps run.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await db.query('xaridlar')).toEqual([{ chek, time: NOW_S, data: row.data, tur: kind }]);
+    // The purchase row is written by a started step.
+    await vi.waitFor(async () => expect(await db.query('xaridlar')).toEqual([{ chek, time: NOW_S, data: row.data, tur: kind }]));
   });
 
   it('signs the stored code so that an independent HMAC of its first three parts matches', async () => {
@@ -172,8 +176,7 @@ describe('completeSale steps', () => {
       },
       printSaleReceipt: () => Promise.reject(new Error('printer gone')),
     }).completeSale(1, 4000, 0);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(calls).toEqual(['upload job', 'flag', 'success true']);
+    await vi.waitFor(() => expect(calls).toEqual(['upload job', 'flag', 'success true']));
     expect(basket.getState().lines).toEqual([]);
   });
 
@@ -184,8 +187,7 @@ describe('completeSale steps', () => {
       ...deps(),
       openDatabase: async () => Object.assign(Object.create(db) as Database, { insert: () => Promise.reject(new Error('SQLITE_FULL')) }),
     }).completeSale(1, 4000, 0);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(calls).toEqual(['error Продажа не сохранена. Повторите оплату.']);
+    await vi.waitFor(() => expect(calls).toEqual(['error Продажа не сохранена. Повторите оплату.']));
     expect(basket.getState()).toBe(before);
     expect(basket.paymentInProgress).toBe(false);
     expect(await db.query('xaridlar')).toEqual([]);
@@ -194,8 +196,7 @@ describe('completeSale steps', () => {
   it('treats a database that does not open like a failed insert', async () => {
     await fill('4780000000011');
     await createSaleCompletion({ ...deps(), openDatabase: () => Promise.reject(new Error('no OPFS')) }).completeSale(1, 4000, 0);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(calls).toEqual(['error Продажа не сохранена. Повторите оплату.']);
+    await vi.waitFor(() => expect(calls).toEqual(['error Продажа не сохранена. Повторите оплату.']));
     expect(basket.getState().lines).toHaveLength(1);
   });
 
@@ -213,6 +214,31 @@ describe('completeSale steps', () => {
   });
 });
 
+describe('with the upload queue', () => {
+  it('a sale stored after the upload job stopped starts the job again, and its tick sends the sale', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      // The first offer of the sale, made at once by the completion, finds no network.
+      let offers = 0;
+      const api = new ScriptedApi().on('basket_tolandi_new', () => (++offers === 1 ? { fail: 'offline' } : { holat: true, response: { h: '1' }, status: 200 }));
+      const uploads = createUploadQueue({ db, settings: new MapSettings(), api, logError: () => undefined, showSnackMessage: () => undefined, slot: new TimerSlot(systemTimers) });
+      uploads.startUploadJob();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(uploads.isRunning()).toBe(false);
+
+      await fill('4780000000011');
+      await createSaleCompletion(deps({ uploads })).completeSale(1, 4000, 0);
+      await vi.waitFor(() => expect(offers).toBe(1));
+      expect(uploads.isRunning()).toBe(true);
+      await vi.advanceTimersByTimeAsync(5000);
+      await vi.waitFor(async () => expect(await db.query('tolandi')).toEqual([]));
+      expect(offers).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('purchase purge', () => {
   it('removes the purchases older than three days and keeps the rest', async () => {
     for (const [chek, age] of [
@@ -224,9 +250,11 @@ describe('purchase purge', () => {
     }
     await fill('4780000000011');
     await createSaleCompletion(deps()).completeSale(1, 4000, 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const left = (await db.query('xaridlar', { orderBy: 'time' })).map((row) => String(row.chek));
-    expect(left).toHaveLength(3);
-    expect(left.slice(0, 2)).toEqual(['edge', 'recent']);
+    // The purge is a started step: the new purchase is in, the old one gone once it has run.
+    await vi.waitFor(async () => {
+      const left = (await db.query('xaridlar', { orderBy: 'time' })).map((row) => String(row.chek));
+      expect(left).toHaveLength(3);
+      expect(left.slice(0, 2)).toEqual(['edge', 'recent']);
+    });
   });
 });

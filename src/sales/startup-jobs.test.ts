@@ -137,10 +137,9 @@ describe('startSalesScreenJobs', () => {
     const { jobs, count, batteryReads, firings, backoffice } = await featureJobs(await settingsWith(LOGGED_IN));
     startSalesScreenJobs(jobs, ctx, () => undefined);
     await vi.advanceTimersByTimeAsync(3_601_000);
-    expect(count('reload_set')).toBe(2);
+    // A request leaves once its token is signed, which WebCrypto does outside the fake time.
+    await vi.waitFor(() => expect([count('reload_set'), count('ob_havo'), count('manifest')]).toEqual([2, 1, 1]));
     expect(batteryReads()).toBe(31);
-    expect(count('ob_havo')).toBe(1);
-    expect(count('manifest')).toBe(1);
     // The refused sale keeps the upload job in its slot, ticking every 5 seconds.
     expect(firings(5000)).toBe(720);
     expect(backoffice.uploads.isRunning()).toBe(true);
@@ -151,7 +150,7 @@ describe('startSalesScreenJobs', () => {
     const { jobs, count } = await featureJobs(await settingsWith(LOGGED_IN));
     startSalesScreenJobs(jobs, ctx, () => undefined);
     await vi.advanceTimersByTimeAsync(10_800_000 * 2 + 1);
-    expect(count('ob_havo')).toBe(3);
+    await vi.waitFor(() => expect(count('ob_havo')).toBe(3));
   });
 
   it('leaves a running upload job alone', async () => {

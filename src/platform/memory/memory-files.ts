@@ -1,4 +1,5 @@
-// An in-memory FileSystem for tests: the documents folder and the temp folders as maps of bytes.
+// An in-memory FileSystem for tests and tools: the documents folder and the temp folders as maps
+// of bytes, each folder able to refuse its writes like a full disk.
 import type { Directory, FileSystem } from '../files';
 
 // Same rule as the node adapter, so a test catches a name the real folders would refuse.
@@ -8,8 +9,10 @@ function checkFileName(name: string): void {
   }
 }
 
-class MemoryDirectory implements Directory {
+export class MemoryDirectory implements Directory {
   readonly files = new Map<string, Uint8Array>();
+  /** Every later write and append is refused. */
+  failWrites = false;
 
   constructor(readonly path: string) {}
 
@@ -27,11 +30,13 @@ class MemoryDirectory implements Directory {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     checkFileName(name);
+    if (this.failWrites) throw new Error(`${this.path}/${name} can't be written`);
     this.files.set(name, bytes.slice());
   }
 
   async append(name: string, bytes: Uint8Array): Promise<void> {
     checkFileName(name);
+    if (this.failWrites) throw new Error(`${this.path}/${name} can't be written`);
     const old = this.files.get(name) ?? new Uint8Array(0);
     const joined = new Uint8Array(old.length + bytes.length);
     joined.set(old, 0);
