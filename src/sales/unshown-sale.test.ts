@@ -51,6 +51,12 @@ describe('finding a sale whose success was never shown', () => {
     expect(await findUnshownSale(deps)).toEqual({ chek: 'K-uploaded', time: NOW_S - 120, total: 26000 });
   });
 
+  it('takes the paid sum from the receipt code, also after a return took lines out of the purchase', async () => {
+    // 26 000 in base 36 is "k28"; the purchase now holds only the bread.
+    await kept('KABCDEFGHJ|k28|s44we8|abcdefghijklmnopqrst', NOW_S - 120, '["{\\"id\\":4780000000011,\\"name\\":\\"Non\\",\\"narx\\":4000,\\"skidka\\":0,\\"nechta\\":1}"]');
+    expect((await findUnshownSale(deps))?.total).toBe(26000);
+  });
+
   it('takes the later of the two lists, and of one second the row inserted last', async () => {
     await queued('K-unsent-old', NOW_S - 3000, 1, 0);
     await kept('K-a', NOW_S - 20);

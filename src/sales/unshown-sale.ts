@@ -42,6 +42,17 @@ export function markSaleShown(settings: Settings, chek: string): Promise<void> {
   return settings.setString(SALE_SHOWN_KEY, chek);
 }
 
+/**
+ * The paid total a receipt code carries in its second part (base 36); null for a code of another
+ * shape. It is what was paid, also after a return has taken lines out of the stored purchase.
+ */
+export function paidTotalOf(chek: string): number | null {
+  const parts = chek.split('|');
+  // Ten base-36 digits stay below 2^53, so the number is exact.
+  if (parts.length !== 4 || !/^[0-9a-z]{1,10}$/.test(parts[1])) return null;
+  return parseInt(parts[1], 36);
+}
+
 function newestRow(db: DatabaseApi, table: 'tolandi' | 'xaridlar', columns: string) {
   // Rows of one second keep their order of insertion.
   return db.rawQuery(`SELECT ${columns} FROM ${table} ORDER BY time DESC, rowid DESC LIMIT 1`);
@@ -62,7 +73,8 @@ export async function newestStoredSale(db: DatabaseApi): Promise<StoredSale | nu
   let keptSale: StoredSale | null = null;
   if (kept !== undefined) {
     try {
-      keptSale = { chek: String(kept.chek), time: Number(toInt64(kept.time)), total: linesTotal(decodeLineList(String(kept.data))) };
+      const chek = String(kept.chek);
+      keptSale = { chek, time: Number(toInt64(kept.time)), total: paidTotalOf(chek) ?? linesTotal(decodeLineList(String(kept.data))) };
     } catch (error) {
       console.warn('The newest purchase has no readable lines', error);
     }
