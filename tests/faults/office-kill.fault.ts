@@ -113,10 +113,18 @@ describe('the back office killed during a burst', () => {
 
     // The kill comes while the burst is under way, from its own timer, as a crash would.
     let acceptedBeforeKill: string[] = [];
+    let inFlightAtKill = 0;
+    const inFlight = () => registers.reduce((n, r) => n + r.counts.inFlight, 0);
     const killed = (async () => {
-      while (accepted() < KILL_AFTER_ACCEPTED) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Only with an upload under way, so that some register is left without its answer.
+      const until = Date.now() + 60_000;
+      while (accepted() < KILL_AFTER_ACCEPTED || inFlight() === 0) {
+        if (Date.now() > until) throw new Error(`No moment to kill the office: ${accepted()} accepted, none under way`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       const running = office as Office;
       running.child.kill('SIGKILL');
+      inFlightAtKill = inFlight();
       acceptedBeforeKill = registers.flatMap((r) => r.counts.acceptedKeys);
       await exited(running.child);
       await new Promise((resolve) => setTimeout(resolve, 700));
@@ -162,11 +170,12 @@ describe('the back office killed during a burst', () => {
     const acceptedMissing = acceptedKeys.filter((chek) => !times.has(chek)).length;
     const sent = registers.reduce((n, r) => n + r.counts.sent, 0);
     console.log(
-      `kill run, seed ${SEED}: ${REGISTERS.length} registers, ${allSold.length} sales; killed after ${acceptedBeforeKill.length} accepted; ` +
+      `kill run, seed ${SEED}: ${REGISTERS.length} registers, ${allSold.length} sales; killed after ${acceptedBeforeKill.length} accepted with ${inFlightAtKill} under way; ` +
         `sent ${sent} uploads; accepted ${acceptedKeys.length}; the office holds ${stored.length}; duplicates ${duplicates}; lost ${lost}; accepted but missing ${acceptedMissing}`,
     );
 
     expect(acceptedBeforeKill.length).toBeGreaterThanOrEqual(KILL_AFTER_ACCEPTED);
+    expect(inFlightAtKill).toBeGreaterThan(0);
     // Some uploads met the dead office, or the restart proves nothing.
     expect(sent).toBeGreaterThan(acceptedKeys.length);
     expect({ duplicates, lost, acceptedMissing }).toEqual({ duplicates: 0, lost: 0, acceptedMissing: 0 });

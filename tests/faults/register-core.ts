@@ -60,6 +60,8 @@ export function fastTimers(factor: number): Timers {
 export interface UploadCounts {
   /** Upload requests the register sent. */
   sent: number;
+  /** Upload requests sent and not yet answered or failed. */
+  inFlight: number;
   /** Uploads the register saw answered as accepted. */
   accepted: number;
   /** Receipt codes (sales) and "chek idchek" (returns) answered as accepted, in order. */
@@ -104,12 +106,18 @@ export async function startRegisterCore(options: RegisterCoreOptions): Promise<R
     await db.insert('list_product', { id: product.id, name: product.name, narx: product.narx, sale: product.sale, rasm: '', soni: 100 });
   }
   const settings = new MapSettings({ app_id: options.appId });
-  const counts: UploadCounts = { sent: 0, accepted: 0, acceptedKeys: [] };
+  const counts: UploadCounts = { sent: 0, inFlight: 0, accepted: 0, acceptedKeys: [] };
   const nodeHttp = createNodeHttp();
   const countingHttp: HttpTransport = {
-    send: (request) => {
-      if (/\/api\/basket_/.test(request.url)) counts.sent += 1;
-      return nodeHttp.send(request);
+    send: async (request) => {
+      if (!/\/api\/basket_/.test(request.url)) return nodeHttp.send(request);
+      counts.sent += 1;
+      counts.inFlight += 1;
+      try {
+        return await nodeHttp.send(request);
+      } finally {
+        counts.inFlight -= 1;
+      }
     },
   };
   const config = (url: string): Pick<AppConfig, 'backofficeUrl' | 'tokenKeySuffix' | 'apiCallTimeoutMs'> => ({
