@@ -23,6 +23,8 @@ const FAMILY_SALES = new Map([
   [140, 5],
 ]);
 const FAMILY_RETURNS = 3;
+/** The family sale whose three returns are made one after the other, so they wait in the queue together. */
+const RETURNED_AT_ONCE = 90;
 /** Sales of which one unit of the first product comes back once. */
 const SINGLE_RETURNS = [5, 30, 47, 81, 111, 150, 171, 188];
 
@@ -89,7 +91,7 @@ describe('uploads through a failing network', () => {
       const kind = (1 + Math.floor(shopper() * 3)) as PaymentKind;
       sold.push(await register.sell(quantities, kind));
       if (family !== undefined) {
-        for (let r = 1; r <= FAMILY_RETURNS; r++) pending.push({ at: i + 2 * r, sale: i, product: family });
+        for (let r = 1; r <= FAMILY_RETURNS; r++) pending.push({ at: i === RETURNED_AT_ONCE ? i + 2 : i + 2 * r, sale: i, product: family });
       }
       if (SINGLE_RETURNS.includes(i)) pending.push({ at: i + 3, sale: i, product: [...quantities.keys()][0] });
       for (const due of pending.filter((p) => p.at === i)) {
