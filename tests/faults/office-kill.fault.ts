@@ -105,7 +105,7 @@ describe('the back office killed during a burst', () => {
     office = await startOffice(dataDir, 0);
     const { port, url } = office;
     for (const [k, appId] of REGISTERS.entries()) {
-      const register = await startRegisterCore({ appId, backofficeUrl: url, callLimitMs: 3000, timers: fastTimers(100) });
+      const register = await startRegisterCore({ appId, backofficeUrl: url, callLimitMs: 3000, timers: fastTimers(100), random: seededRandom(SEED + 100 + k) });
       registers.push(register);
       await register.logIn(codes[k]);
     }

@@ -60,6 +60,7 @@ describe('uploads through a failing network', () => {
       callLimitMs: CALL_LIMIT_MS,
       // The 5-second upload job every 20 ms.
       timers: fastTimers(250),
+      random: seededRandom(SEED ^ 0x1dc),
     });
     await register.logIn(server.office.issueLoginCode(APP_ID));
   });

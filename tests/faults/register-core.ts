@@ -76,6 +76,11 @@ export interface RegisterCoreOptions {
   /** The limit on one call, after which it counts as a network failure. */
   callLimitMs: number;
   timers: Timers;
+  /**
+   * The general-purpose random source of the returns (the last four digits of `idchek`); seeded,
+   * so that two returns of one receipt in one second never draw the same digits by chance.
+   */
+  random: () => number;
 }
 
 export interface SoldSale {
@@ -191,7 +196,7 @@ export async function startRegisterCore(options: RegisterCoreOptions): Promise<R
     const flow = new ReturnsFlow({
       db,
       clock: systemClock,
-      random: hostRandom,
+      random: { next: options.random },
       uploads: queue,
       printReturnReceipt: async () => undefined,
       playPaymentSuccess: async () => undefined,
