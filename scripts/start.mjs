@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { watchStartLines } from './start-lines.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const defaults = JSON.parse(readFileSync(join(root, 'config/dev-defaults.json'), 'utf8'));
@@ -55,59 +56,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/ma
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
 
-/** What to do once the back office runs: where to open the register, how to log in, what to scan. */
-function nextSteps(url, loginCode) {
-  const login =
-    loginCode === null
-      ? ['  2. Log in with a code from `npm run office -- issue-login <App Id>` (the App Id is on the', '     login screen): scan its QR code, or press "Ввести код вручную", type it and press "Войти".']
-      : [
-          '  2. Log in on the screen "Получить доступ к программе": scan the QR code above with the',
-          `     scanner, or press "Ввести код вручную", type ${loginCode} and press "Войти".`,
-        ];
-  return [
-    '',
-    'Next:',
-    `  1. Open ${url} in Chromium or Chrome.`,
-    ...login,
-    '  3. Sell: scan the demo products\' barcodes, or type one with the keypad button of the title bar;',
-    '     `npm run office -- products` lists them (in a second terminal, in this folder).',
-    'Ctrl-C stops the back office.',
-    '',
-  ].join('\n');
-}
-
 // The server's start lines pass through as they come; once they have all arrived (its address,
 // then the demo login code as a QR code and as text), the next steps follow them.
-const QR_BLOCKS = /[\u2580-\u259f]/;
-// eslint-disable-next-line no-control-regex -- the terminal colours around the QR code
-const COLOURS = /\u001b\[[0-9;]*m/g;
-let pending = '';
-let url = null;
-let loginCode = null;
-let codeExpected = false;
-let shown = false;
-let settle = null;
+const watcher = watchStartLines((text) => process.stdout.write(text));
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  pending += chunk.toString('utf8');
-  const lines = pending.split('\n');
-  pending = lines.pop() ?? '';
-  for (const raw of lines) {
-    const line = raw.replace(COLOURS, '');
-    const listening = /^Back office listening on (\S+)/.exec(line);
-    if (listening) url = listening[1];
-    else if (/^Demo login code/.test(line)) codeExpected = true;
-    else if (codeExpected && line.trim() !== '' && !QR_BLOCKS.test(line)) {
-      loginCode = line.trim();
-      codeExpected = false;
-    }
-  }
-  if (url === null || shown) return;
-  clearTimeout(settle);
-  const show = () => {
-    shown = true;
-    process.stdout.write(nextSteps(url, loginCode) + '\n');
-  };
-  if (loginCode !== null) show();
-  else settle = setTimeout(show, 500);
+  watcher.feed(chunk.toString('utf8'));
 });
