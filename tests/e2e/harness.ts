@@ -32,6 +32,7 @@ export const E2E_PORTS = {
   returns: PORT_BASE + 8,
   history: PORT_BASE + 9,
   shift: PORT_BASE + 10,
+  queue: PORT_BASE + 11,
 } as const;
 
 export interface BackOfficeOptions {
