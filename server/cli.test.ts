@@ -28,7 +28,7 @@ describe('office command line', () => {
     expect(code).toBe(0);
     expect(lines.length).toBeGreaterThan(10);
     const loginCode = lines.at(-1) as string;
-    expect(loginCode).toMatch(/^\d{12}$/);
+    expect(loginCode).toMatch(/^[A-HJ-NP-Z2-9]{16}$/);
 
     const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
     try {

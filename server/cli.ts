@@ -2,7 +2,6 @@
 // issue-login, import-products, products, devices, sales, returns, shift.
 import { readFileSync } from 'node:fs';
 import { createOffice } from './create-office';
-import { resolveDemoLoginCode } from './demo-shop';
 import { isIdentity, shiftReport } from './office';
 import { readProductFile } from './product-csv';
 import { loadServerSettings, SettingsError } from './settings';
@@ -93,7 +92,8 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line:
   const settings = loadServerSettings(env);
   const store = openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
   try {
-    const office = createOffice(store, settings, resolveDemoLoginCode(settings), Date.now, out);
+    // The owner's commands bind nothing themselves: no demo code here.
+    const office = createOffice(store, settings, null, Date.now, out);
     switch (command) {
       case 'issue-login': {
         const p = parseArgs(rest, ['assign']);
