@@ -26,7 +26,17 @@ export interface StartOptions extends Partial<ServerSettings> {
   store?: OfficeStore;
   /** Environment read for every setting not given here. Default process.env. */
   env?: NodeJS.ProcessEnv;
+  /** Shorter time limits than the fixed ones, so tests need not wait a minute. */
+  timeouts?: RequestTimeouts;
 }
+
+export interface RequestTimeouts {
+  headersMs: number;
+  requestMs: number;
+  checkMs: number;
+}
+
+const fixedTimeouts: RequestTimeouts = { headersMs: headersTimeoutMs, requestMs: requestTimeoutMs, checkMs: timeoutCheckMs };
 
 export interface RunningServer {
   url: string;
@@ -107,13 +117,17 @@ function capConnectionsPerAddress(server: Server, cap: number, exempt: readonly 
   });
 }
 
+const formType = /^\s*(multipart\/form-data|application\/x-www-form-urlencoded)\s*(;|$)/i;
+
 function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
   reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
   return reply.send(answer.raw ?? JSON.stringify(answer.body));
 }
 
-export function buildApp(office: BackOffice, settings: ServerSettings, log: (line: string) => void): FastifyInstance {
-  const timeouts = { headersTimeout: headersTimeoutMs, requestTimeout: requestTimeoutMs, connectionsCheckingInterval: timeoutCheckMs };
+export function buildApp(
+  office: BackOffice, settings: ServerSettings, log: (line: string) => void, limits: RequestTimeouts = fixedTimeouts,
+): FastifyInstance {
+  const timeouts = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkMs };
   const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
     ? { ...timeouts, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
     : undefined;
@@ -122,7 +136,7 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     return503OnClosing: true,
-    requestTimeout: requestTimeoutMs,
+    requestTimeout: limits.requestMs,
     connectionTimeout: idleTimeoutMs,
     keepAliveTimeout: keepAliveTimeoutMs,
   };
@@ -162,7 +176,12 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     done();
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // A form type whose parameters cannot be read (`boundary=` with nothing after it) is a
+    // malformed body of a type we take, not a type we do not take.
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && formType.test(request.headers['content-type'] ?? '')) {
+      return sendAnswer(reply, { status: 400, body: { h: '0', message: 'malformed content type parameters' } });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) log(`internal error: ${error.stack ?? error.message}`);
     return sendAnswer(reply, { status, body: { h: '0', message: status === 500 ? 'internal error' : error.message } });
@@ -246,7 +265,9 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
 
 /** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, ...overrides } = options;
+  const {
+    seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, timeouts, ...overrides
+  } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
   const store = givenStore ?? openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
@@ -261,7 +282,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (seedDemo) ensureDemoShop(office);
     if (settings.shopName !== undefined) office.setShopName(settings.shopName);
 
-    const app = buildApp(office, settings, log);
+    const app = buildApp(office, settings, log, timeouts);
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;

@@ -2,7 +2,7 @@
 // that every process serving the shop sees the same counts and a restart forgets none.
 import type { OfficeStore } from './store/store-types';
 
-/** Failures allowed before the first wait; after that every failure doubles the wait. */
+/** The failure that starts the first wait; every failure after it doubles the wait. */
 export const freeLoginFailures = 5;
 export const firstLoginWaitSeconds = 60;
 export const longestLoginWaitSeconds = 3600;
@@ -28,7 +28,7 @@ export function recordLoginFailure(store: OfficeStore, keys: readonly string[], 
     const before = store.getLoginAttempts(key);
     const failures = before === undefined || now - before.lastAt > loginFailureMemorySeconds ? 1 : before.failures + 1;
     const over = failures - freeLoginFailures;
-    const blockedUntil = over <= 0 ? 0 : now + Math.min(longestLoginWaitSeconds, firstLoginWaitSeconds * 2 ** Math.min(over - 1, 20));
+    const blockedUntil = over < 0 ? 0 : now + Math.min(longestLoginWaitSeconds, firstLoginWaitSeconds * 2 ** Math.min(over, 20));
     store.setLoginAttempts(key, { failures, lastAt: now, blockedUntil });
   }
 }

@@ -4,7 +4,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { CommitQueue, type UploadCommits } from './commit-queue';
-import { maxChekLength, maxWeatherLength } from './limits';
+import { maxChekLength, maxNameLength, maxRasmLength, maxWeatherLength } from './limits';
 import { encodeLineList, parseLineList, subtractReturnedLines } from './lines';
 import { addressKey, appKey, loginWait, recordLoginFailure } from './login-limit';
 import { isSignedReceiptCode, receiptCodeTotal } from './receipt-code';
@@ -166,6 +166,11 @@ export class BackOffice {
   }
 
   importProducts(products: readonly Product[]): { added: number; replaced: number } {
+    for (const p of products) {
+      if (p.name.length > maxNameLength || p.rasm.length > maxRasmLength) {
+        throw new FieldError(`product ${p.id}: name is limited to ${maxNameLength} characters, rasm to ${maxRasmLength}`);
+      }
+    }
     return this.store.upsertProducts(products, this.nowSeconds());
   }
 
