@@ -359,10 +359,11 @@ describe('shift', () => {
 
   it('answers cash minus returns and card, mixed payments by their parts, then starts a new shift', async () => {
     const device = await boundDevice();
-    // One line of the whole sum, so that the lines add up to what was paid.
-    const up = (chek: string, nqcard: string, cash: string, card: string) => callEndpoint(base, 'basket_tolandi_new',
-      sale(chek, { nqcard, cash, card, data: lineList(line('4780001000017', 'Non', Number(cash) + Number(card), 1)) }), { token: signed(device) });
-    await up('K-shift-cash|a|b|c', '1', '15000', '0');
+    // By default one line of the whole sum, so that the lines add up to what was paid.
+    const up = (chek: string, nqcard: string, cash: string, card: string,
+      data = lineList(line('4780001000017', 'Non', Number(cash) + Number(card), 1))) =>
+      callEndpoint(base, 'basket_tolandi_new', sale(chek, { nqcard, cash, card, data }), { token: signed(device) });
+    await up('K-shift-cash|a|b|c', '1', '15000', '0', lineList(line('4780001000017', 'Non', 4000, 1), line('4780001000024', 'Sut', 11000, 1)));
     await up('K-shift-card|a|b|c', '2', '0', '20000');
     await up('K-shift-mixed|a|b|c', '3', '10000', '5000');
     await up('K-shift-mixed|a|b|c', '3', '10000', '5000'); // resent after a lost answer

@@ -82,6 +82,7 @@ describe('a return', () => {
     ['of more units than were sold', lineList(non(3)), sold, [], marks.moreThanSold],
     ['of more units than were left by earlier returns (two tills at once)', lineList(non(2)), sold, [earlier(lineList(non(1)))], marks.moreThanSold],
     ['of a product not on the receipt', lineList(line('4780001000999', 'Boshqa', 4000, 1)), sold, [], marks.productNotOnReceipt],
+    ['of one loaf at 999 999 999', lineList(non(1, 999_999_999)), sold, [], marks.priceNotOnReceipt],
   ])('is judged %s', (_case, data, sale, before, mark) => {
     expect(judgeReturn(data, now, now, sale, before)).toBe(mark);
   });

@@ -20,6 +20,7 @@ export const marks = {
   receiptNotArrived: 'receipt not arrived yet',
   productNotOnReceipt: 'returns a product not on the receipt',
   moreThanSold: 'returns more units than were sold',
+  priceNotOnReceipt: 'returns at a price the receipt does not show',
   timeAhead: 'time lies ahead of its arrival',
   noPaymentKind: 'payment kind missing',
 } as const;
@@ -134,15 +135,16 @@ export function checkReturn(ret: ReturnFigures): void {
   if (total === 0n) throw new UploadRefusal('the return totals 0');
 }
 
+const whole = (l: ParsedLine, key: string) => BigInt((l.fields.get(key) as LosslessNumber).text.replace(/\.0+$/, ''));
+
 function unitsById(data: string): Map<bigint, bigint> {
   const units = new Map<bigint, bigint>();
-  for (const l of readSoundLines(data).lines) {
-    const id = BigInt((l.fields.get('id') as LosslessNumber).text.replace(/\.0+$/, ''));
-    const n = BigInt((l.fields.get('nechta') as LosslessNumber).text.replace(/\.0+$/, ''));
-    units.set(id, (units.get(id) ?? 0n) + n);
-  }
+  for (const l of readSoundLines(data).lines) units.set(whole(l, 'id'), (units.get(whole(l, 'id')) ?? 0n) + whole(l, 'nechta'));
   return units;
 }
+
+/** `id:narx` of every line: a register returns a line at the price it was sold for. */
+const pricesOf = (data: string) => new Set(readSoundLines(data).lines.map((l) => `${whole(l, 'id')}:${whole(l, 'narx')}`));
 
 /**
  * The mark of a return, given its receipt's sale (undefined while it has not arrived) and the
@@ -152,8 +154,10 @@ function unitsById(data: string): Map<bigint, bigint> {
 export function judgeReturn(data: string, time: number, arrivedAt: number, sale: StoredSale | undefined, earlier: readonly StoredReturn[]): string | null {
   if (sale === undefined) return marks.receiptNotArrived;
   let sold: Map<bigint, bigint>;
+  let soldPrices: Set<string>;
   try {
     sold = unitsById(sale.data);
+    soldPrices = pricesOf(sale.data);
   } catch {
     // A sale stored before these rules: nothing to weigh the return against.
     return null;
@@ -175,6 +179,7 @@ export function judgeReturn(data: string, time: number, arrivedAt: number, sale:
     if (had === undefined) return marks.productNotOnReceipt;
     if (n > had) return marks.moreThanSold;
   }
+  for (const price of pricesOf(data)) if (!soldPrices.has(price)) return marks.priceNotOnReceipt;
   if (time > arrivedAt + timeDriftMarkSeconds) return marks.timeAhead;
   return null;
 }
