@@ -1,7 +1,6 @@
 // Who gets in and what holds a connection: the demo code only where a demonstration asks for
 // it, login codes and their limits kept in the store, time limits, the connection cap, and the
 // headers of an office that serves the register over HTTPS.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -188,11 +187,9 @@ describe('headers', () => {
   });
 
   it('carry HSTS when the office serves over HTTPS', async () => {
-    const cert = path.join(root, 'cert.pem');
-    const key = path.join(root, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1'],
-      { stdio: 'ignore' });
+    // A self-signed pair for 127.0.0.1, made for these tests alone and valid for a century.
+    const cert = path.join(__dirname, 'test-support', 'tls-test-cert.pem');
+    const key = path.join(__dirname, 'test-support', 'tls-test-key.pem');
     const server = await start({ tlsCertFile: cert, tlsKeyFile: key });
     try {
       expect(server.url).toMatch(/^https:/);
