@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from './app';
 import { demoCodeFileName } from './demo-shop';
 import { readProductFile } from './product-csv';
+import { loadServerSettings, SettingsError } from './settings';
 import { callEndpoint, makeToken } from './test-support/client';
 import { closedWithin, halfSentRequest, postFrom, silentSocket } from './test-support/raw-http';
 
@@ -70,6 +71,27 @@ describe('the demo login code', () => {
     expect(startScript).toMatch(/DEMO_LOGIN_CODE: 'auto'/);
     const pkg = JSON.parse(readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     expect(pkg.scripts.server).not.toMatch(/DEMO_LOGIN_CODE/);
+  });
+});
+
+describe('settings', () => {
+  it.each<[string, NodeJS.ProcessEnv, string | null | undefined]>([
+    ['unset', {}, null],
+    ['empty', { DEMO_LOGIN_CODE: '' }, null],
+    ['off', { DEMO_LOGIN_CODE: 'off' }, null],
+    ['auto (made and kept in the data folder)', { DEMO_LOGIN_CODE: 'auto' }, undefined],
+    ['a code of its own', { DEMO_LOGIN_CODE: 'Kassa-Demo-2026' }, 'Kassa-Demo-2026'],
+  ])('DEMO_LOGIN_CODE %s', (_case, env, expected) => {
+    expect(loadServerSettings(env).demoLoginCode).toBe(expected);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv]>([
+    ['a certificate without its key', { TLS_CERT_FILE: 'cert.pem' }],
+    ['a key without its certificate', { TLS_KEY_FILE: 'key.pem' }],
+    ['a proxy that is no address', { TRUST_PROXY: 'proxy.local' }],
+    ['no connection at all per address', { MAX_CONNECTIONS_PER_ADDRESS: '0' }],
+  ])('refuses %s', (_case, env) => {
+    expect(() => loadServerSettings(env)).toThrow(SettingsError);
   });
 });
 
