@@ -8,7 +8,7 @@
 import {
   earliestTime, latestTime, maxBarcode, maxLines, maxMoney, maxNameLength, maxNumberText, maxQuantity, timeDriftMarkSeconds,
 } from './limits';
-import { checkLineList, LineListError, LosslessNumber, parseLossless, type LosslessValue, type ParsedLine } from './lines';
+import { LosslessNumber, parseLossless, type LosslessValue } from './lines';
 import type { StoredReturn, StoredSale } from './store/store-types';
 
 export class UploadRefusal extends Error {
@@ -25,53 +25,78 @@ export const marks = {
   noPaymentKind: 'payment kind missing',
 } as const;
 
+export interface SoundLine {
+  id: bigint;
+  narx: bigint;
+  nechta: bigint;
+}
+
 export interface SoundLines {
-  lines: ParsedLine[];
+  lines: SoundLine[];
   /** Sum of narx × nechta over the lines, the register's own total. */
   total: bigint;
 }
 
 const wholeDigits = /^-?\d+(\.0+)?$/;
 
-function wholeOf(value: LosslessValue | undefined, what: string, min: bigint, max: bigint): bigint {
-  if (!(value instanceof LosslessNumber) || !wholeDigits.test(value.text)) throw new UploadRefusal(`${what} is not a whole number`);
-  const n = BigInt(value.text.replace(/\.0+$/, ''));
+function wholeOf(value: unknown, what: string, min: bigint, max: bigint): bigint {
+  let n: bigint;
+  // Most numbers are safe integers and need no second reading; any other is read from its digits.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) n = BigInt(value);
+  else if (value instanceof LosslessNumber && value.text.length <= maxNumberText && wholeDigits.test(value.text)) {
+    n = BigInt(value.text.replace(/\.0+$/, ''));
+  } else if (value instanceof LosslessNumber && value.text.length > maxNumberText) {
+    throw new UploadRefusal(`${what} is a number too long`);
+  } else throw new UploadRefusal(`${what} is not a whole number`);
   if (n < min || n > max) throw new UploadRefusal(`${what} lies outside ${min}..${max}`);
   return n;
 }
+
+const isUnsafeNumber = (v: unknown) => typeof v === 'number' && !Number.isSafeInteger(v);
 
 /**
  * Reads an uploaded line list with bounds: every number short and whole, every line the
  * register's own (`id`, `name`, `narx`, `nechta`), quantities of at least one.
  */
 export function readSoundLines(data: string): SoundLines {
-  let elements: string[];
+  let outer: unknown;
   try {
-    elements = checkLineList(data);
-  } catch (cause) {
-    if (cause instanceof LineListError) throw new UploadRefusal(`data is not a line list: ${cause.message}`);
-    throw cause;
+    outer = JSON.parse(data);
+  } catch {
+    throw new UploadRefusal('data is not a line list: data is not JSON');
   }
-  if (elements.length > maxLines) throw new UploadRefusal(`data holds more than ${maxLines} lines`);
-  const lines: ParsedLine[] = [];
+  if (!Array.isArray(outer)) throw new UploadRefusal('data is not a line list: data is not a JSON array');
+  if (outer.length > maxLines) throw new UploadRefusal(`data holds more than ${maxLines} lines`);
+  const lines: SoundLine[] = [];
   let total = 0n;
-  elements.forEach((element, k) => {
+  outer.forEach((element: unknown, k) => {
     const at = `data[${k}]`;
-    // Flat objects only: a line has no nested values, and a deep nesting must not reach the recursive reader.
-    const plain = JSON.parse(element) as Record<string, unknown>;
-    if (Object.values(plain).some((v) => v !== null && typeof v === 'object')) throw new UploadRefusal(`${at} holds a nested value`);
-    const value = parseLossless(element) as Record<string, LosslessValue>;
-    for (const [key, v] of Object.entries(value)) {
-      if (v instanceof LosslessNumber && v.text.length > maxNumberText) throw new UploadRefusal(`${at}.${key.slice(0, 20)} is a number too long`);
+    if (typeof element !== 'string') throw new UploadRefusal(`data is not a line list: ${at} is not a JSON text`);
+    let plain: unknown;
+    try {
+      plain = JSON.parse(element);
+    } catch {
+      throw new UploadRefusal(`data is not a line list: ${at} is not JSON`);
     }
-    wholeOf(value.id, `${at}.id`, 1n, maxBarcode);
+    if (plain === null || typeof plain !== 'object' || Array.isArray(plain)) throw new UploadRefusal(`data is not a line list: ${at} is not a JSON object`);
+    let value = plain as Record<string, unknown>;
+    // Flat objects only: a line has no nested values, and a deep nesting must not reach the recursive reader.
+    if (Object.values(value).some((v) => v !== null && typeof v === 'object')) throw new UploadRefusal(`${at} holds a nested value`);
+    if (Object.values(value).some(isUnsafeNumber)) {
+      const lossless = parseLossless(element) as Record<string, LosslessValue>;
+      for (const [key, v] of Object.entries(lossless)) {
+        if (v instanceof LosslessNumber && v.text.length > maxNumberText) throw new UploadRefusal(`${at}.${key.slice(0, 20)} is a number too long`);
+      }
+      value = lossless;
+    }
+    const id = wholeOf(value.id, `${at}.id`, 1n, maxBarcode);
     if (typeof value.name !== 'string') throw new UploadRefusal(`${at}.name is not a text`);
     if (value.name.length > maxNameLength) throw new UploadRefusal(`${at}.name is longer than ${maxNameLength} characters`);
     const narx = wholeOf(value.narx, `${at}.narx`, 0n, BigInt(maxMoney));
     const nechta = wholeOf(value.nechta, `${at}.nechta`, 1n, BigInt(maxQuantity));
     if (value.skidka !== undefined) wholeOf(value.skidka, `${at}.skidka`, 0n, BigInt(maxMoney));
     total += narx * nechta;
-    lines.push({ text: element, fields: new Map(Object.entries(value)) });
+    lines.push({ id, narx, nechta });
   });
   if (total > BigInt(maxMoney)) throw new UploadRefusal(`the lines add up to more than ${maxMoney}`);
   return { lines, total };
@@ -135,16 +160,14 @@ export function checkReturn(ret: ReturnFigures): void {
   if (total === 0n) throw new UploadRefusal('the return totals 0');
 }
 
-const whole = (l: ParsedLine, key: string) => BigInt((l.fields.get(key) as LosslessNumber).text.replace(/\.0+$/, ''));
-
 function unitsById(data: string): Map<bigint, bigint> {
   const units = new Map<bigint, bigint>();
-  for (const l of readSoundLines(data).lines) units.set(whole(l, 'id'), (units.get(whole(l, 'id')) ?? 0n) + whole(l, 'nechta'));
+  for (const l of readSoundLines(data).lines) units.set(l.id, (units.get(l.id) ?? 0n) + l.nechta);
   return units;
 }
 
 /** `id:narx` of every line: a register returns a line at the price it was sold for. */
-const pricesOf = (data: string) => new Set(readSoundLines(data).lines.map((l) => `${whole(l, 'id')}:${whole(l, 'narx')}`));
+const pricesOf = (data: string) => new Set(readSoundLines(data).lines.map((l) => `${l.id}:${l.narx}`));
 
 /**
  * The mark of a return, given its receipt's sale (undefined while it has not arrived) and the
