@@ -102,7 +102,7 @@ function capConnectionsPerAddress(server: Server, cap: number, exempt: readonly 
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
-    if (exempt.includes(address)) return;
+    if (exempt.includes(address) || exempt.includes(address.replace(/^::ffff:/, ''))) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > cap) {
       socket.destroy();

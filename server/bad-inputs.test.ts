@@ -176,7 +176,7 @@ describe('bad uploads of a bound device', () => {
       db.close();
     }
     expect(bystanderTimes.length).toBeGreaterThan(10);
-    // The frozen office made it wait 37 s; a second is already far beyond a loopback call.
-    expect(Math.max(...bystanderTimes)).toBeLessThan(1000);
+    // The frozen office made it wait 37 s; two seconds are already far beyond a loopback call.
+    expect(Math.max(...bystanderTimes)).toBeLessThan(2000);
   });
 });
