@@ -12,7 +12,7 @@ import { OpfsFileSystem } from '../../platform/browser/opfs-files';
 import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engine';
 import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
 import { createErrorLog } from '../../errorlog/error-log';
-import { createPaymentSuccess } from '../../sales/feedback';
+import { createPaymentSuccess, createScanWarning } from '../../sales/feedback';
 import { Database } from '../../storage/database';
 import type { AppConfig } from '../config';
 import { LazyDatabase } from '../lazy-database';
@@ -53,6 +53,7 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
     // --- files, sound, assets
     files: new OpfsFileSystem(() => win.navigator.storage.getDirectory()),
     audio: new HtmlAudioPlayer(),
+    warningAudio: new HtmlAudioPlayer(),
     assets: new FetchAssetSource(win.document.baseURI),
     // --- database
     sql: createWorkerSqlEngine(),
@@ -130,6 +131,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
       timers: platform.timers,
     }),
     downloadCatalogue: (ctx) => backoffice.catalogue.downloadCatalogue(ctx), // back office
+    warnScan: createScanWarning({ files: platform.files, assets: platform.assets, audio: platform.warningAudio }),
   };
 
   return {
