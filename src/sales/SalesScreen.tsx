@@ -31,7 +31,8 @@ const basketRemoveLabel = (name: string) => `Убрать одну штуку: $
 /** The basket table, drawn again on a basket change without drawing the rest of the screen. */
 function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove(id: Int64): void }) {
   const lines = useSyncExternalStore(store.subscribe, () => store.getState().lines);
-  return <LinesTable lines={lines} label="Корзина" removeLabel={basketRemoveLabel} onRemove={onRemove} fixedLayout />;
+  const scanned = useSyncExternalStore(store.subscribe, store.getScannedLine);
+  return <LinesTable lines={lines} label="Корзина" removeLabel={basketRemoveLabel} onRemove={onRemove} fixedLayout follow={scanned} />;
 }
 
 /** The total in money form; the only part of the panel that a scan changes. */
