@@ -58,9 +58,14 @@ export function useKeyboardWedge(onCode: (code: string) => void, active: boolean
     const listener = (event: WedgeKeyEvent): void => {
       if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return;
       if (isTextEntryTarget(event.target as KeyTargetLike | null)) return;
-      if (event.key === 'Enter' && (event.target as ElementLike | null)?.closest?.(ACTIVATED_BY_ENTER)) event.preventDefault();
-      // Space stays a tap on the focused button for the keyboard user.
-      else if (coveredRef.current && event.key !== ' ' && [...event.key].length === 1) event.preventDefault();
+      if (event.key === 'Enter') {
+        // Under a dialog the scan may close it at once, and the focus then falls back on the
+        // button that opened it: no Enter goes through there, whatever it was aimed at.
+        if (coveredRef.current || (event.target as ElementLike | null)?.closest?.(ACTIVATED_BY_ENTER)) event.preventDefault();
+      } else if (coveredRef.current && event.key !== ' ' && [...event.key].length === 1) {
+        // Space stays a tap on the focused button for the keyboard user.
+        event.preventDefault();
+      }
       const code = wedge.feed({ key: event.key, timeMs: event.timeStamp });
       if (code !== null) onCodeRef.current(code);
     };
