@@ -1,12 +1,12 @@
 // The register's message area behind `rootMessengerKey`: a new message replaces the one on screen
 // at once, and the same text again only renews its time. Messages stand above the total bar, so
 // the sum is never hidden while the cashier reads one.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { TOTAL_BAR_HEIGHT } from '../sales/TotalBar';
 import { rootMessengerKey, type MessengerHandle } from './handles';
 
-interface Message {
+export interface Message {
   id: number;
   text: string;
   durationMs: number;
@@ -17,20 +17,30 @@ interface Message {
 /** The bar's gap above the bottom of the screen: the total bar's height and a margin. */
 export const MESSAGE_BOTTOM_PX = TOTAL_BAR_HEIGHT + 8;
 
+/**
+ * The message to show next. The same text as the one on screen renews it, even when another text
+ * came in between before the screen was drawn: the offline upload's "Проблема с сетью" from the
+ * API client is replaced by the upload's own text within one turn, every 5 seconds.
+ */
+export function nextMessage(current: Message | null, onScreen: Message | null, text: string, durationMs: number, newId: () => number): Message {
+  const same = onScreen !== null && onScreen.text === text ? onScreen : current !== null && current.text === text ? current : null;
+  if (same === null) return { id: newId(), text, durationMs, renewals: 0 };
+  return { ...same, durationMs, renewals: Math.max(same.renewals, current?.renewals ?? 0) + 1 };
+}
+
 export function MessengerHost() {
   const [message, setMessage] = useState<Message | null>(null);
+  const onScreen = useRef<Message | null>(null);
+  useEffect(() => {
+    onScreen.current = message;
+  }, [message]);
 
   useEffect(() => {
     let next = 1;
     const handle: MessengerHandle = {
       // A job that fails every few seconds (the offline upload) says the same thing each time:
       // the message stays up instead of closing and opening again on every tick.
-      show: (text, durationMs) =>
-        setMessage((current) =>
-          current !== null && current.text === text
-            ? { ...current, durationMs, renewals: current.renewals + 1 }
-            : { id: next++, text, durationMs, renewals: 0 },
-        ),
+      show: (text, durationMs) => setMessage((current) => nextMessage(current, onScreen.current, text, durationMs, () => next++)),
     };
     rootMessengerKey.current = handle;
     return () => {
