@@ -13,6 +13,8 @@ import { startServer, type RunningServer, type StartOptions } from '../../server
 export const ROOT_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** The register as the browser tests see it, built once by the global setup (E2E_DIST_DIR moves it). */
 export const DIST_E2E_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(ROOT_DIR, 'dist-e2e');
+/** The same register with the on-screen receipt preview listed as a printer. */
+export const DIST_E2E_PREVIEW_DIR = `${DIST_E2E_DIR}-preview`;
 
 /**
  * One fixed port per test file family: an origin keeps its OPFS and storage across reloads.
@@ -39,6 +41,8 @@ export interface BackOfficeOptions {
   port?: number;
   /** Further settings of the reference back office (demo login code, shop name, clock...). */
   serverOptions?: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'>;
+  /** The build it serves; DIST_E2E_DIR when not given. */
+  distDir?: string;
 }
 
 export interface BackOffice {
@@ -63,7 +67,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       host: '127.0.0.1',
       port: options.port ?? 0,
       dataDir,
-      distDir: DIST_E2E_DIR,
+      distDir: options.distDir ?? DIST_E2E_DIR,
     });
   } catch (error) {
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });

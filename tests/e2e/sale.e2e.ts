@@ -111,12 +111,13 @@ describe('selling at the register', () => {
     expect(await page.getByTestId('total').innerText()).toBe('39 000');
   });
 
-  it('says so for an unknown code and ignores scans while a dialog covers the screen', async () => {
+  it('says so for an unknown code, and for a scan that a payment dialog keeps from the basket', async () => {
     await scanCode(page, '123456789', 20);
     await page.getByText('Штрихкод не найден в базе товаров').waitFor();
     await page.getByRole('button', { name: 'Оплаченный' }).click();
     await page.getByText('Выберите способ оплаты').waitFor();
     await scanCode(page, String(SUT.id), 20);
+    await page.getByText('Сканирование недоступно: закройте окно.').waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('Выберите способ оплаты').waitFor({ state: 'detached' });
     expect((await basketRows(page)).map((row) => row[2])).toEqual(['3', '1', '1']);

@@ -5,6 +5,7 @@
 // register says so with a message and the warning sound, and the scanner's Enter presses nothing.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DIST_E2E_PREVIEW_DIR } from './harness';
 import { closeSuccess, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, scanCode, TOP } from './sale-cashier';
 
@@ -218,6 +219,40 @@ describe('no scan is lost without a sign', () => {
   });
 
   it('the page reported no errors', () => {
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
+
+describe('the receipt preview of a till without a printer', () => {
+  let journey: Journey;
+  let page: Page;
+
+  beforeAll(async () => {
+    journey = await startJourney({ port: 0, loginCode: '61427384', products: [NON, SUT], distDir: DIST_E2E_PREVIEW_DIR });
+    page = journey.page;
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Принтер чеков' }).click();
+    await page.locator(TOP('printers')).getByText(/Receipt preview|Предпросмотр чека/).first().click();
+    await page.getByText('Принтер чеков сохранен').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.locator(TOP('printers')).getByRole('button', { name: 'Назад' }).click();
+    await page.locator(TOP('kassa')).waitFor();
+  });
+
+  afterAll(async () => {
+    await journey?.close();
+  });
+
+  it('the next customer’s scan closes the preview and the success dialog and goes into the basket', async () => {
+    await scanCode(page, String(SUT.id), 10);
+    await expect.poll(() => basketRows(page)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Оплаченный' }).click();
+    await page.getByRole('button', { name: 'Наличные', exact: true }).click();
+    await page.getByRole('img', { name: 'Чек' }).waitFor();
+    await page.getByText('У с п е ш н ы й!').waitFor();
+    await scanCode(page, String(NON.id), 20);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => basketRows(page)).toEqual([['Non (oq)', '4 000', '1']]);
     expect(journey.pageErrors).toEqual([]);
   });
 });
