@@ -5,28 +5,10 @@ import { useEffect, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { TOTAL_BAR_HEIGHT } from '../sales/TotalBar';
 import { rootMessengerKey, type MessengerHandle } from './handles';
-
-export interface Message {
-  id: number;
-  text: string;
-  durationMs: number;
-  /** Counts the renewals by the same text: each starts the time again. */
-  renewals: number;
-}
+import { nextMessage, type Message } from './message-rules';
 
 /** The bar's gap above the bottom of the screen: the total bar's height and a margin. */
 export const MESSAGE_BOTTOM_PX = TOTAL_BAR_HEIGHT + 8;
-
-/**
- * The message to show next. The same text as the one on screen renews it, even when another text
- * came in between before the screen was drawn: the offline upload's "Проблема с сетью" from the
- * API client is replaced by the upload's own text within one turn, every 5 seconds.
- */
-export function nextMessage(current: Message | null, onScreen: Message | null, text: string, durationMs: number, newId: () => number): Message {
-  const same = onScreen !== null && onScreen.text === text ? onScreen : current !== null && current.text === text ? current : null;
-  if (same === null) return { id: newId(), text, durationMs, renewals: 0 };
-  return { ...same, durationMs, renewals: Math.max(same.renewals, current?.renewals ?? 0) + 1 };
-}
 
 export function MessengerHost() {
   const [message, setMessage] = useState<Message | null>(null);
