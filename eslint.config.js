@@ -6,14 +6,22 @@ import globals from 'globals';
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location', 'fetch'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'bench/.profile/**', 'dist-harness/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-preview/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'bench/.profile/**', 'dist-harness/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       // Type-aware rules read each file with the program of the project it belongs to.
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs', 'server/*.mjs', 'tests/e2e/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        // The few plain JavaScript files (scripts, the worker thread, the journey runner) are read
+        // without a project of their own.
+        projectService: {
+          allowDefaultProject: ['*.js', 'scripts/*.mjs', 'server/*.mjs', 'tests/e2e/*.mjs'],
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -2,7 +2,6 @@
 // issue-login, import-products, products, devices, sales, returns, shift.
 import { readFileSync } from 'node:fs';
 import { createOffice } from './create-office';
-import { resolveDemoLoginCode } from './demo-shop';
 import { isIdentity, shiftReport } from './office';
 import { readProductFile } from './product-csv';
 import { loadServerSettings, SettingsError } from './settings';
@@ -19,6 +18,7 @@ const usage = `Usage: npm run office -- <command> [options]
   sales [--limit N] [--device <appId>] [--json]     the last sales (default 20)
   returns [--limit N] [--device <appId>] [--json]   the last returns (default 20)
   shift [--device <appId>] [--json]          the totals of the open shift of each register
+                                             (marked sales and returns are left out and counted apart)
 
 Settings come from the same environment variables as the server (DATA_DIR above all).`;
 
@@ -93,7 +93,8 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line:
   const settings = loadServerSettings(env);
   const store = openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
   try {
-    const office = createOffice(store, settings, resolveDemoLoginCode(settings), Date.now, out);
+    // The owner's commands bind nothing themselves: no demo code here.
+    const office = createOffice(store, settings, null, Date.now, out);
     switch (command) {
       case 'issue-login': {
         const p = parseArgs(rest, ['assign']);
@@ -160,31 +161,32 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line:
         const p = parseArgs(rest, ['limit', 'device']);
         const sales = store.listSales({ limit: limitOption(p), appId: deviceOption(p) }).map((s) => ({
           chek: s.chek, time: s.time, nqcard: s.nqcard, cash: s.cash, card: s.card, data: s.data, app_id: s.appId, signed: s.signed,
+          mark: s.mark,
         }));
         if (p.options.has('json')) out(JSON.stringify(sales, null, 2));
-        else printTable(out, ['chek', 'time', 'nqcard', 'cash', 'card', 'app_id', 'signed', 'data'],
-          sales.map((s) => [s.chek, localTime(s.time), s.nqcard, s.cash, s.card, s.app_id, s.signed ? 'yes' : 'NO', s.data]));
+        else printTable(out, ['chek', 'time', 'nqcard', 'cash', 'card', 'app_id', 'signed', 'mark', 'data'],
+          sales.map((s) => [s.chek, localTime(s.time), s.nqcard, s.cash, s.card, s.app_id, s.signed ? 'yes' : 'NO', s.mark ?? '-', s.data]));
         return 0;
       }
       case 'returns': {
         const p = parseArgs(rest, ['limit', 'device']);
         const returns = store.listReturns({ limit: limitOption(p), appId: deviceOption(p) }).map((r) => ({
-          chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, app_id: r.appId,
+          chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, app_id: r.appId, mark: r.mark,
         }));
         if (p.options.has('json')) out(JSON.stringify(returns, null, 2));
-        else printTable(out, ['chek', 'idchek', 'jamisuma', 'time', 'app_id', 'data'],
-          returns.map((r) => [r.chek, r.idchek, r.jamisuma, localTime(r.time), r.app_id, r.data]));
+        else printTable(out, ['chek', 'idchek', 'jamisuma', 'time', 'app_id', 'mark', 'data'],
+          returns.map((r) => [r.chek, r.idchek, r.jamisuma, localTime(r.time), r.app_id, r.mark ?? '-', r.data]));
         return 0;
       }
       case 'shift': {
         const p = parseArgs(rest, ['device']);
         const device = deviceOption(p);
         const shifts = store.listOpenShifts().filter((s) => device === undefined || s.appId === device).map((s) => ({
-          app_id: s.appId, ...shiftReport(s),
+          app_id: s.appId, ...shiftReport(s), marked: s.markedCount,
         }));
         if (p.options.has('json')) out(JSON.stringify(shifts, null, 2));
-        else printTable(out, ['app_id', 'shift', 'opened_at', 'sales', 'returns', 'naqd', 'karta'],
-          shifts.map((s) => [s.app_id, s.shift_id, localTime(s.opened_at), s.sales, s.returns, s.naqd, s.karta]));
+        else printTable(out, ['app_id', 'shift', 'opened_at', 'sales', 'returns', 'naqd', 'karta', 'marked'],
+          shifts.map((s) => [s.app_id, s.shift_id, localTime(s.opened_at), s.sales, s.returns, s.naqd, s.karta, s.marked]));
         return 0;
       }
       default:

@@ -9,6 +9,7 @@
 // group commit on the caller's own thread.
 import { closeShiftIn, type ShiftReport } from './shift-close';
 import type { OfficeStore, ReturnUpload, SaleUpload, UploadOutcome } from './store/store-types';
+import { judgeReturn, marks } from './upload-rules';
 
 export type UploadOp =
   | { kind: 'sale'; appId: string; sale: SaleUpload; now: number }
@@ -24,10 +25,30 @@ export interface UploadCommits {
   close(): Promise<void>;
 }
 
+/** Judges a return against its receipt as stored at this moment, inside the upload's transaction. */
+function recordReturn(store: OfficeStore, appId: string, ret: ReturnUpload, now: number): UploadOutcome {
+  if (store.findReturn(ret.chek, ret.idchek) !== undefined) return 'duplicate';
+  const mark = judgeReturn(ret.data, ret.time, now, store.findSale(ret.chek), store.returnsOfReceipts([ret.chek]));
+  return store.recordReturn(appId, { ...ret, mark }, now);
+}
+
+/** A sale that arrives after returns of it: those returns are judged again now that it is here. */
+function recordSale(store: OfficeStore, appId: string, sale: SaleUpload, now: number): UploadOutcome {
+  const outcome = store.recordSale(appId, sale, now);
+  if (outcome !== 'stored') return outcome;
+  const returns = store.returnsOfReceipts([sale.chek]);
+  const stored = store.findSale(sale.chek);
+  returns.forEach((r, k) => {
+    if (r.mark !== marks.receiptNotArrived) return;
+    store.setReturnMark(r.chek, r.idchek, judgeReturn(r.data, r.time, r.receivedAt, stored, returns.slice(0, k)));
+  });
+  return outcome;
+}
+
 export function applyUpload(store: OfficeStore, op: UploadOp): UploadOutcome | ShiftReport {
   switch (op.kind) {
-    case 'sale': return store.recordSale(op.appId, op.sale, op.now);
-    case 'return': return store.recordReturn(op.appId, op.ret, op.now);
+    case 'sale': return recordSale(store, op.appId, op.sale, op.now);
+    case 'return': return recordReturn(store, op.appId, op.ret, op.now);
     case 'closeShift': return closeShiftIn(store, op.appId, op.typedNaqd, op.typedKarta, op.now);
   }
 }

@@ -1,9 +1,8 @@
 // The demo shop that a first start seeds: a shop name, a small grocery catalogue with
 // valid EAN-13 barcodes, and the demo login code kept in the data folder.
-import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BackOffice } from './office';
+import { loginCodeLength, newLoginCode, type BackOffice } from './office';
 import type { ServerSettings } from './settings';
 import type { Product } from './store/store-types';
 
@@ -79,18 +78,20 @@ export function ensureDemoShop(office: BackOffice): void {
   });
 }
 
-/** The demo code: the setting, else the one kept in the data folder, else a new one kept there. */
+/**
+ * The demo code: the setting, else the one kept in the data folder, else a new one kept there.
+ * A kept code shorter than an issued one (the short codes of earlier versions) is replaced.
+ */
 export function resolveDemoLoginCode(settings: Pick<ServerSettings, 'demoLoginCode' | 'dataDir'>): string | null {
   if (settings.demoLoginCode !== undefined) return settings.demoLoginCode;
   const file = path.join(settings.dataDir, demoCodeFileName);
   try {
     const kept = readFileSync(file, 'utf8').trim();
-    if (kept !== '') return kept;
+    if (kept.length >= loginCodeLength) return kept;
   } catch (cause) {
     if ((cause as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}`, { cause });
   }
-  let code = String(randomInt(1, 10));
-  for (let i = 1; i < 8; i++) code += String(randomInt(0, 10));
+  const code = newLoginCode();
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, code + '\n', { mode: 0o600 });
   return code;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJsonLossless, stringifyJson } from '../src/storage/json-lossless';
-import { checkLineList, encodeLineList, LineListError, parseLineList, subtractReturnedLines, wholeValue } from './lines';
+import { checkLineList, encodeLineList, LineListError, parseLineList, parseLossless, stringifyLossless, subtractReturnedLines, wholeValue } from './lines';
 
 const line = (id: string, nechta: number) => `{"id":${id},"name":"x","narx":100,"skidka":0,"nechta":${nechta}}`;
 const list = (...l: string[]) => JSON.stringify(l);
@@ -18,16 +17,22 @@ describe('line lists', () => {
     expect(() => checkLineList(text)).toThrow(LineListError);
   });
 
-  it('keeps the digits of ids above 2^53 through a rewrite; other numbers come back in their shortest form', () => {
+  it('keeps the digits of ids above 2^53 through a rewrite', () => {
     const text = '{"id":9007199254740993,"name":"a\\"b","narx":1.5e3,"ok":true,"n":null,"l":[1,{"x":-0.25}]}';
-    expect(stringifyJson(parseJsonLossless(text))).toBe('{"id":9007199254740993,"name":"a\\"b","narx":1500,"ok":true,"n":null,"l":[1,{"x":-0.25}]}');
+    expect(stringifyLossless(parseLossless(text))).toBe(text);
+  });
+
+  it('refuses to build a number past its bound (a row kept before uploads were bounded)', () => {
+    expect(() => wholeValue(parseLossless('1e30000000'))).toThrow(LineListError);
+    expect(() => subtractReturnedLines(parseLineList(list(line('1', 2))), parseLineList(list(line('1', 1).replace('"nechta":1', '"nechta":1e30000000')))))
+      .toThrow(LineListError);
   });
 
   it.each([
     ['12', 12n], ['-7', -7n], ['3.9', 3n], ['-3.9', -3n], ['1.5e3', 1500n], ['25e-1', 2n], ['"42"', 42n], ['"x"', 0n], ['null', 0n],
     ['9007199254740993', 9007199254740993n],
   ])('reads %s as the whole number %s', (json, want) => {
-    expect(wholeValue(parseJsonLossless(json))).toBe(want);
+    expect(wholeValue(parseLossless(json))).toBe(want);
   });
 });
 

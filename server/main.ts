@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   out(`Back office listening on ${server.url}`);
   out(`Data folder: ${server.settings.dataDir}`);
   if (server.demoLoginCode !== null) {
-    out('Demo login code (any new register may log in with it):');
+    out('Demo login code (any new register may log in with it; for a demonstration only, see SECURITY.md):');
     out(await terminalQr(server.demoLoginCode));
     out(server.demoLoginCode);
   }

@@ -4,12 +4,15 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { CommitQueue, type UploadCommits } from './commit-queue';
-import { checkLineList, encodeLineList, LineListError, parseLineList, subtractReturnedLines } from './lines';
-import { isSignedReceiptCode } from './receipt-code';
+import { maxChekLength, maxNameLength, maxRasmLength, maxWeatherLength } from './limits';
+import { encodeLineList, parseLineList, subtractReturnedLines } from './lines';
+import { addressKey, appKey, loginWait, recordLoginFailure } from './login-limit';
+import { isSignedReceiptCode, receiptCodeTotal } from './receipt-code';
 import type { WeatherSource } from './settings';
 import { closeShiftIn, type ShiftReport } from './shift-close';
 import type { Device, OfficeStore, Product, StoredSale } from './store/store-types';
 import { readUnverifiedAppId, verifyToken } from './token';
+import { checkReturn, judgeSale, UploadRefusal } from './upload-rules';
 
 export const endpoints = [
   'login', 'product_list', 'reload_set', 'basket_tolandi_new', 'basket_qaytarildi', 'xaridlar_list_new', 'ob_havo', 'smena',
@@ -38,6 +41,8 @@ export interface ApiRequest {
   fields: ReadonlyMap<string, string>;
   token: string | undefined;
   pass: string | undefined;
+  /** The peer's address, for the login limit. */
+  address: string;
 }
 
 export interface OfficeOptions {
@@ -81,31 +86,40 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb);
 }
 
-/** A whole number sent as text; the empty text (how the register sends a missing value) counts as 0 when allowed. */
-function wholeField(fields: ReadonlyMap<string, string>, name: string, emptyIsZero: boolean): number {
+/**
+ * A whole number sent as text; the empty text (how the register sends a missing value) counts
+ * as `empty` when that is given. Read within ±2^53 and no longer than the digits of that.
+ */
+function wholeField(fields: ReadonlyMap<string, string>, name: string, empty?: number): number {
   const raw = (fields.get(name) ?? '').trim();
-  if (raw === '' && emptyIsZero) return 0;
-  if (!/^-?\d+(\.0*)?$/.test(raw)) throw new FieldError(`${name} is not a whole number: "${raw.slice(0, 40)}"`);
+  if (raw === '' && empty !== undefined) return empty;
+  if (raw.length > 40 || !/^-?\d+(\.0*)?$/.test(raw)) throw new FieldError(`${name} is not a whole number: "${raw.slice(0, 40)}"`);
   const n = Number(raw.replace(/\.0*$/, ''));
   if (!Number.isSafeInteger(n)) throw new FieldError(`${name} is out of range: "${raw.slice(0, 40)}"`);
   return n === 0 ? 0 : n;
 }
 
-function lineListField(fields: ReadonlyMap<string, string>): string {
-  const data = fields.get('data') ?? '';
-  try {
-    checkLineList(data);
-  } catch (cause) {
-    if (cause instanceof LineListError) throw new FieldError(`data is not a line list: ${cause.message}`, { cause });
-    throw cause;
-  }
-  return data;
-}
-
 function chekField(fields: ReadonlyMap<string, string>): string {
   const chek = fields.get('chek') ?? '';
   if (chek.trim() === '') throw new FieldError('chek is missing');
+  if (chek.length > maxChekLength) throw new FieldError(`chek is longer than ${maxChekLength} characters`);
   return chek;
+}
+
+function weatherField(fields: ReadonlyMap<string, string>, name: string): string {
+  const value = fields.get(name) ?? '';
+  if (value.length > maxWeatherLength) throw new FieldError(`${name} is longer than ${maxWeatherLength} characters`);
+  return value;
+}
+
+/** Login codes: no 0/O or 1/I to misread; 16 of these 32 characters are 80 bits. */
+export const loginCodeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const loginCodeLength = 16;
+
+export function newLoginCode(): string {
+  let code = '';
+  for (let i = 0; i < loginCodeLength; i++) code += loginCodeAlphabet[randomInt(0, loginCodeAlphabet.length)];
+  return code;
 }
 
 export { shiftReport, shiftResendWindowSeconds, type ShiftReport } from './shift-close';
@@ -146,14 +160,17 @@ export class BackOffice {
   issueLoginCode(appId: string, assignId: string | null = null): string {
     if (!isIdentity(appId)) throw new FieldError(`application id must be 1 to 20 digits: "${appId}"`);
     if (assignId !== null && !isIdentity(assignId)) throw new FieldError(`assigned id must be 1 to 20 digits: "${assignId}"`);
-    // Digits only: a scanner types them alike on every keyboard layout the tablet may have.
-    let code = String(randomInt(1, 10));
-    for (let i = 1; i < 12; i++) code += String(randomInt(0, 10));
+    const code = newLoginCode();
     this.store.addLoginCode(hashCode(code), { appId, assignId, issuedAt: this.nowSeconds() });
     return code;
   }
 
   importProducts(products: readonly Product[]): { added: number; replaced: number } {
+    for (const p of products) {
+      if (p.name.length > maxNameLength || p.rasm.length > maxRasmLength) {
+        throw new FieldError(`product ${p.id}: name is limited to ${maxNameLength} characters, rasm to ${maxRasmLength}`);
+      }
+    }
     return this.store.upsertProducts(products, this.nowSeconds());
   }
 
@@ -167,7 +184,7 @@ export class BackOffice {
       const answer = await this.serve(endpoint, request.fields, auth.device);
       return { ...answer, deviceId: auth.device.appId };
     } catch (cause) {
-      if (cause instanceof FieldError) return refuse(cause.message);
+      if (cause instanceof FieldError || cause instanceof UploadRefusal) return refuse(cause.message);
       throw cause;
     }
   }
@@ -232,34 +249,54 @@ export class BackOffice {
     if (code === '') return { ...refuse('login code missing'), deviceId };
 
     const now = this.nowSeconds();
-    const outcome = this.store.transaction((): { bound: string } | undefined => {
-      const codeHash = hashCode(code);
-      const pending = this.store.findLoginCode(codeHash, appId);
-      if (pending !== undefined) {
-        const target = pending.assignId ?? appId;
-        this.store.bindDevice(target, code, now);
-        this.store.markLoginCodeUsed(codeHash, now);
-        return { bound: target };
-      }
-      const device = this.store.findDevice(appId);
-      if (device?.password && sameSecret(code, device.password)) {
-        // The same login again (its answer was lost, or the register was set up anew): it stays bound.
-        this.store.bindDevice(appId, code, now);
-        return { bound: appId };
-      }
-      const demo = this.options.demoLoginCode;
-      if (demo !== null && !device?.password && sameSecret(code, demo)) {
-        this.store.bindDevice(appId, code, now);
-        return { bound: appId };
-      }
-      return undefined;
+    const limitKeys = [addressKey(request.address), appKey(appId)];
+    const outcome = this.store.transaction((): { bound: string } | { wait: number } | undefined => {
+      // While a wait runs no code is even compared, so guessing on during it gains nothing.
+      const wait = loginWait(this.store, limitKeys, now);
+      if (wait > 0) return { wait };
+      const bound = this.bindWithCode(appId, code, now);
+      if (bound === undefined) recordLoginFailure(this.store, limitKeys, now);
+      else this.store.clearLoginAttempts(appKey(appId));
+      return bound;
     });
     if (outcome === undefined) return { ...refuse('login code is not valid for this application id'), deviceId };
+    if ('wait' in outcome) return { ...refuse(`too many failed logins; try again in ${outcome.wait} s`), deviceId };
     const body: Record<string, unknown> = outcome.bound === appId
       ? { realapp: 1, data: this.shopName() }
       : { realapp: 0, idtiklash: outcome.bound, data: this.shopName() };
     this.options.log(`device ${outcome.bound} bound${outcome.bound === appId ? '' : ` (logged in as ${appId})`}`);
     return { ...ok(body), deviceId };
+  }
+
+  /** Binds the device the code is for; undefined when the code binds nothing for this application id. */
+  private bindWithCode(appId: string, code: string, now: number): { bound: string } | undefined {
+    const codeHash = hashCode(code);
+    const issued = this.store.findLoginCode(codeHash, appId);
+    if (issued !== undefined) {
+      const target = issued.assignId ?? appId;
+      const targetDevice = this.store.findDevice(target);
+      // A used code binds again only while it is still its device's password: the register whose
+      // first answer was lost asks again with the same code and gets the same answer.
+      if (issued.usedAt === null || (targetDevice?.password != null && sameSecret(code, targetDevice.password))) {
+        this.store.bindDevice(target, code, now);
+        this.store.markLoginCodeUsed(codeHash, appId, target, now);
+        return { bound: target };
+      }
+    }
+    const device = this.store.findDevice(appId);
+    if (device?.password && sameSecret(code, device.password)) {
+      // The same login again (its answer was lost, or the register was set up anew): it stays
+      // bound. A code handed out for another id and taken up here no longer works there.
+      this.store.bindDevice(appId, code, now);
+      this.store.retireLoginCode(codeHash, appId, now);
+      return { bound: appId };
+    }
+    const demo = this.options.demoLoginCode;
+    if (demo !== null && !device?.password && sameSecret(code, demo)) {
+      this.store.bindDevice(appId, code, now);
+      return { bound: appId };
+    }
+    return undefined;
   }
 
   private async serve(endpoint: Exclude<Endpoint, 'login'>, fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
@@ -288,17 +325,29 @@ export class BackOffice {
 
   private async saleUpload(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     const chek = chekField(fields);
+    const signed = isSignedReceiptCode(chek, this.options.receiptSigningKey);
+    const nqcardText = (fields.get('nqcard') ?? '').trim();
+    const figures = {
+      nqcard: nqcardText === '' ? null : wholeField(fields, 'nqcard'),
+      cash: wholeField(fields, 'cash', 0),
+      card: wholeField(fields, 'card', 0),
+      time: wholeField(fields, 'time'),
+      data: fields.get('data') ?? '',
+      signedTotal: signed ? receiptCodeTotal(chek) : null,
+    };
+    const mark = judgeSale(figures, this.nowSeconds());
     const sale = {
       chek,
-      time: wholeField(fields, 'time', false),
-      data: lineListField(fields),
-      nqcard: wholeField(fields, 'nqcard', true),
-      cash: wholeField(fields, 'cash', true),
-      card: wholeField(fields, 'card', true),
-      harorat: fields.get('harorat') ?? '',
-      bulut: fields.get('bulut') ?? '',
-      yomgir: fields.get('yomgir') ?? '',
-      signed: isSignedReceiptCode(chek, this.options.receiptSigningKey),
+      time: figures.time,
+      data: figures.data,
+      nqcard: figures.nqcard ?? 0,
+      cash: figures.cash,
+      card: figures.card,
+      harorat: weatherField(fields, 'harorat'),
+      bulut: weatherField(fields, 'bulut'),
+      yomgir: weatherField(fields, 'yomgir'),
+      signed,
+      mark,
     };
     const outcome = await this.commits.run({ kind: 'sale', appId: device.appId, sale, now: this.nowSeconds() });
     if (outcome === 'duplicate') {
@@ -313,14 +362,23 @@ export class BackOffice {
 
   private async returnUpload(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     const rawId = (fields.get('idchek') ?? '').trim();
-    if (!/^\d+$/.test(rawId)) throw new FieldError(`idchek is not a whole number: "${rawId.slice(0, 40)}"`);
+    if (!/^\d{1,20}$/.test(rawId)) throw new FieldError(`idchek is not a whole number: "${rawId.slice(0, 40)}"`);
     const ret = {
       chek: chekField(fields),
       idchek: BigInt(rawId).toString(),
-      jamisuma: wholeField(fields, 'jamisuma', true),
-      time: wholeField(fields, 'time', false),
-      data: lineListField(fields),
+      jamisuma: wholeField(fields, 'jamisuma', 0),
+      time: wholeField(fields, 'time'),
+      data: fields.get('data') ?? '',
+      // Judged against its receipt by the writer, in the transaction that stores it.
+      mark: null,
     };
+    checkReturn(ret);
+    // A receipt that is neither here nor signed with the shop's key was never rung up at a till of
+    // this shop. Refused, it waits on the register behind the others, and goes through should the
+    // sale still arrive.
+    if (!isSignedReceiptCode(ret.chek, this.options.receiptSigningKey) && this.store.findSale(ret.chek) === undefined) {
+      throw new UploadRefusal('the receipt is not one of this shop');
+    }
     const outcome = await this.commits.run({ kind: 'return', appId: device.appId, ret, now: this.nowSeconds() });
     if (outcome === 'duplicate') {
       const first = this.store.findReturn(ret.chek, ret.idchek);

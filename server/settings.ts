@@ -34,6 +34,13 @@ export interface ServerSettings {
   sqliteSynchronous: 'full' | 'normal';
   /** Endpoints that answer 401 `error` "3" until the resend carries the device password in `Pass`. */
   passwordEndpoints: string[];
+  /** Certificate and key (PEM files) to serve HTTPS directly; both or neither. */
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  /** Addresses of the TLS-terminating proxy whose X-Forwarded-For and -Proto are believed. */
+  trustProxy: string[];
+  /** Open connections one address may hold; a trusted proxy's are not capped. */
+  maxConnectionsPerAddress: number;
 }
 
 interface DevDefaults {
@@ -96,10 +103,11 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const tokenKeySuffix = text(env, 'TOKEN_KEY_SUFFIX', dev.tokenKeySuffix);
   const receiptSigningKey = text(env, 'RECEIPT_SIGNING_KEY', dev.receiptSigningKey);
 
+  // The demo code is a shared key: only a demonstration (`npm start`) asks for one.
   const demoRaw = env.DEMO_LOGIN_CODE;
   let demoLoginCode: string | null | undefined;
-  if (demoRaw === undefined || demoRaw === '') demoLoginCode = undefined;
-  else if (demoRaw === 'off') demoLoginCode = null;
+  if (demoRaw === undefined || demoRaw === '' || demoRaw === 'off') demoLoginCode = null;
+  else if (demoRaw === 'auto') demoLoginCode = undefined;
   else if (/^[\x21-\x7e]{4,64}$/.test(demoRaw)) demoLoginCode = demoRaw;
   else throw new SettingsError('DEMO_LOGIN_CODE must be 4 to 64 printable ASCII characters without blanks, or "off"');
 
@@ -135,6 +143,15 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const sqliteSynchronous = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') throw new SettingsError('SQLITE_SYNCHRONOUS is "full" or "normal"');
 
+  const tlsCertFile = env.TLS_CERT_FILE ? path.resolve(root, env.TLS_CERT_FILE) : undefined;
+  const tlsKeyFile = env.TLS_KEY_FILE ? path.resolve(root, env.TLS_KEY_FILE) : undefined;
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together');
+
+  const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const a of trustProxy) {
+    if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a)) throw new SettingsError(`TRUST_PROXY entries are addresses such as 127.0.0.1, got "${a}"`);
+  }
+
   const host = text(env, 'HOST', dev.host);
   return {
     port: wholeNumber(env, 'PORT', dev.port, 0, 65535),
@@ -153,5 +170,9 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     shopName: env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim(),
     sqliteSynchronous,
     passwordEndpoints,
+    tlsCertFile,
+    tlsKeyFile,
+    trustProxy,
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100000),
   };
 }

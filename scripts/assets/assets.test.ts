@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { animations } from './animations';
-import { chimeSamples, wavBytes } from './chime';
+import { CHIME, soundSamples, WARNING, wavBytes } from './sounds';
 import { iconPng, iconSvg } from './icon';
 
 const PUBLIC = join(import.meta.dirname, '..', '..', 'public');
@@ -19,8 +19,14 @@ describe('the drawn assets', () => {
     for (const size of [192, 512]) expect(new Uint8Array(readFileSync(join(PUBLIC, `icon-${size}.png`)))).toEqual(iconPng(size));
   });
 
+  it('the warning is 0.34 s at 44.1 kHz, as loud as the chime', () => {
+    const { pcm, rate } = soundSamples(WARNING);
+    expect([rate, pcm.length]).toEqual([44100, 14994]);
+    expect([16383, 16384]).toContain(Math.max(...pcm.map(Math.abs)));
+  });
+
   it('the chime is 0.85 s of 16-bit mono PCM at 44.1 kHz, peaking at half scale, faded out at its end', () => {
-    const { pcm, rate } = chimeSamples();
+    const { pcm, rate } = soundSamples(CHIME);
     expect([rate, pcm.length]).toEqual([44100, 37485]);
     // Half of 32767 is 16383.5: the peak rounds to 16384 when positive and to -16383 when negative.
     expect([16383, 16384]).toContain(Math.max(...pcm.map(Math.abs)));

@@ -72,4 +72,18 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
+  // 2: marks on uploads, login codes that remember whom they bound, login attempts
+  `
+  ALTER TABLE sales ADD COLUMN mark TEXT;
+  ALTER TABLE returns ADD COLUMN mark TEXT;
+  ALTER TABLE login_codes ADD COLUMN bound_id TEXT;
+  ALTER TABLE login_codes ADD COLUMN retired_at INTEGER;
+  CREATE TABLE login_attempts(
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_last ON login_attempts(last_at);
+  `,
 ];

@@ -57,4 +57,26 @@ describe('SQLite store', () => {
     expect(() => store.closeShift(open.shiftId, '', '', 14)).toThrow(StoreError);
     store.close();
   });
+
+  it('totals a shift whose sums pass 2^63, as kept before money had a range, without overflowing', () => {
+    const store = openSqliteStore(dir);
+    const most = Number.MAX_SAFE_INTEGER; // 2^53 - 1
+    store.transaction(() => {
+      for (let i = 0; i < 1100; i++) store.recordSale('A', sale(`K${i}`, most), 10);
+    });
+    // 1100 × (2^53 − 1) = 9 907 919 180 215 090 100, past 2^63 − 1 = 9 223 372 036 854 775 807.
+    expect(store.openShift('A', 11).salesCash).toBe(Number(9_907_919_180_215_090_100n));
+    store.close();
+  });
+
+  it('leaves marked uploads out of the totals and counts them apart', () => {
+    const store = openSqliteStore(dir);
+    store.recordSale('A', sale('K1', 100), 10);
+    store.recordSale('A', { ...sale('K2', 7), mark: 'payment kind missing' }, 10);
+    store.recordReturn('A', { chek: 'K9', idchek: '1', jamisuma: 50, time: 1, data: '[]', mark: 'receipt not arrived yet' }, 10);
+    expect(store.openShift('A', 11)).toMatchObject({ salesCount: 1, salesCash: 100, returnsCount: 0, returnsTotal: 0, markedCount: 2 });
+    store.setReturnMark('K9', '1', null);
+    expect(store.openShift('A', 11)).toMatchObject({ returnsCount: 1, returnsTotal: 50, markedCount: 1 });
+    store.close();
+  });
 });

@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { migrations } from './migrations';
 import type {
-  Device, ListQuery, LoginCode, OfficeStore, Product, ReturnUpload, SaleUpload, ShiftTotals,
+  Device, IssuedLoginCode, ListQuery, LoginAttempts, LoginCode, OfficeStore, Product, ReturnUpload, SaleUpload, ShiftTotals,
   StoredReturn, StoredSale, UploadOutcome,
 } from './store-types';
 
@@ -20,14 +20,16 @@ export class StoreError extends Error {
 interface DeviceRow { app_id: string; password: string | null; bound_at: number | null; last_seen_at: number | null; catalogue_seen: number }
 interface SaleRow {
   chek: string; app_id: string; shift_id: number; time: number; data: string; nqcard: number; cash: number; card: number;
-  harorat: string; bulut: string; yomgir: string; signed: number; received_at: number;
+  harorat: string; bulut: string; yomgir: string; signed: number; received_at: number; mark: string | null;
 }
 interface ReturnRow {
   chek: string; idchek: string; app_id: string; shift_id: number; jamisuma: number; time: number; data: string; received_at: number;
+  mark: string | null;
 }
 interface ShiftRow {
   id: number; app_id: string; opened_at: number; closed_at: number | null; typed_naqd: string | null; typed_karta: string | null;
-  sales_count: number; sales_cash: number; sales_card: number; returns_count: number; returns_total: number;
+  sales_count: number; returns_count: number; marked_count: number;
+  sales_cash_hi: number; sales_cash_lo: number; sales_card_hi: number; sales_card_lo: number; returns_hi: number; returns_lo: number;
 }
 
 const toDevice = (r: DeviceRow): Device => ({
@@ -35,27 +37,35 @@ const toDevice = (r: DeviceRow): Device => ({
 });
 const toSale = (r: SaleRow): StoredSale => ({
   chek: r.chek, time: r.time, data: r.data, nqcard: r.nqcard, cash: r.cash, card: r.card, harorat: r.harorat, bulut: r.bulut,
-  yomgir: r.yomgir, signed: r.signed === 1, appId: r.app_id, shiftId: r.shift_id, receivedAt: r.received_at,
+  yomgir: r.yomgir, signed: r.signed === 1, mark: r.mark, appId: r.app_id, shiftId: r.shift_id, receivedAt: r.received_at,
 });
 const toReturn = (r: ReturnRow): StoredReturn => ({
-  chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, appId: r.app_id, shiftId: r.shift_id,
+  chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, mark: r.mark, appId: r.app_id, shiftId: r.shift_id,
   receivedAt: r.received_at,
 });
+const parts = (hi: number, lo: number) => Number(BigInt(hi) * 1_000_000_000n + BigInt(lo));
 const toShift = (r: ShiftRow): ShiftTotals => ({
   shiftId: r.id, appId: r.app_id, openedAt: r.opened_at, closedAt: r.closed_at, salesCount: r.sales_count,
-  returnsCount: r.returns_count, salesCash: r.sales_cash, salesCard: r.sales_card, returnsTotal: r.returns_total,
-  typedNaqd: r.typed_naqd, typedKarta: r.typed_karta,
+  returnsCount: r.returns_count, salesCash: parts(r.sales_cash_hi, r.sales_cash_lo), salesCard: parts(r.sales_card_hi, r.sales_card_lo),
+  returnsTotal: parts(r.returns_hi, r.returns_lo), typedNaqd: r.typed_naqd, typedKarta: r.typed_karta, markedCount: r.marked_count,
 });
 
-const saleColumns = 'chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at';
-const returnColumns = 'chek, idchek, app_id, shift_id, jamisuma, time, data, received_at';
+const saleColumns = 'chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at, mark';
+const returnColumns = 'chek, idchek, app_id, shift_id, jamisuma, time, data, received_at, mark';
+// Totals count the sound rows only, each sum split at 10^9 into parts that SQLite's 64-bit SUM
+// cannot overflow however many rows a shift gathers; the parts are joined as bigint.
+const split = (table: string, column: string, name: string) => `
+    (SELECT COALESCE(SUM(${column} / 1000000000), 0) FROM ${table} WHERE shift_id = s.id AND mark IS NULL) AS ${name}_hi,
+    (SELECT COALESCE(SUM(${column} % 1000000000), 0) FROM ${table} WHERE shift_id = s.id AND mark IS NULL) AS ${name}_lo`;
 const shiftSelect = `
   SELECT s.id, s.app_id, s.opened_at, s.closed_at, s.typed_naqd, s.typed_karta,
-    (SELECT COUNT(*) FROM sales WHERE shift_id = s.id) AS sales_count,
-    (SELECT COALESCE(SUM(cash), 0) FROM sales WHERE shift_id = s.id) AS sales_cash,
-    (SELECT COALESCE(SUM(card), 0) FROM sales WHERE shift_id = s.id) AS sales_card,
-    (SELECT COUNT(*) FROM returns WHERE shift_id = s.id) AS returns_count,
-    (SELECT COALESCE(SUM(jamisuma), 0) FROM returns WHERE shift_id = s.id) AS returns_total
+    (SELECT COUNT(*) FROM sales WHERE shift_id = s.id AND mark IS NULL) AS sales_count,
+    (SELECT COUNT(*) FROM returns WHERE shift_id = s.id AND mark IS NULL) AS returns_count,
+    (SELECT COUNT(*) FROM sales WHERE shift_id = s.id AND mark IS NOT NULL)
+      + (SELECT COUNT(*) FROM returns WHERE shift_id = s.id AND mark IS NOT NULL) AS marked_count,
+    ${split('sales', 'cash', 'sales_cash')},
+    ${split('sales', 'card', 'sales_card')},
+    ${split('returns', 'jamisuma', 'returns')}
   FROM shifts s`;
 
 /** Brings the file up to the newest schema version. */
@@ -107,9 +117,18 @@ export class SqliteStore implements OfficeStore {
         catalogue_seen = 0`),
       touchDevice: p('UPDATE devices SET last_seen_at = ? WHERE app_id = ?'),
       addLoginCode: p(`INSERT INTO login_codes(code_hash, app_id, assign_id, issued_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT(code_hash, app_id) DO UPDATE SET assign_id = excluded.assign_id, issued_at = excluded.issued_at, used_at = NULL`),
-      findLoginCode: p('SELECT app_id, assign_id, issued_at FROM login_codes WHERE code_hash = ? AND app_id = ? AND used_at IS NULL'),
-      markLoginCodeUsed: p('UPDATE login_codes SET used_at = ? WHERE code_hash = ?'),
+        ON CONFLICT(code_hash, app_id) DO UPDATE SET assign_id = excluded.assign_id, issued_at = excluded.issued_at, used_at = NULL,
+        bound_id = NULL, retired_at = NULL`),
+      findLoginCode: p(`SELECT app_id, assign_id, issued_at, used_at, bound_id FROM login_codes
+        WHERE code_hash = ? AND app_id = ? AND retired_at IS NULL`),
+      markLoginCodeUsed: p('UPDATE login_codes SET used_at = COALESCE(used_at, ?), bound_id = ? WHERE code_hash = ? AND app_id = ?'),
+      retireLoginCode: p('UPDATE login_codes SET retired_at = ? WHERE code_hash = ? AND app_id <> ? AND retired_at IS NULL'),
+      getLoginAttempts: p('SELECT failures, last_at, blocked_until FROM login_attempts WHERE key = ?'),
+      setLoginAttempts: p(`INSERT INTO login_attempts(key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
+        ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`),
+      clearLoginAttempts: p('DELETE FROM login_attempts WHERE key = ?'),
+      pruneLoginAttempts: p('DELETE FROM login_attempts WHERE last_at < ? AND blocked_until < ?'),
+      setReturnMark: p('UPDATE returns SET mark = ? WHERE chek = ? AND idchek = ?'),
       productExists: p('SELECT 1 FROM products WHERE id = ?').pluck(),
       upsertProduct: p(`INSERT INTO products(id, name, narx, sale, rasm, soni, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
         ON CONFLICT(id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm,
@@ -181,13 +200,35 @@ export class SqliteStore implements OfficeStore {
     this.s.addLoginCode.run(codeHash, code.appId, code.assignId, code.issuedAt);
   }
 
-  findLoginCode(codeHash: string, appId: string): LoginCode | undefined {
-    const row = this.s.findLoginCode.get(codeHash, appId) as { app_id: string; assign_id: string | null; issued_at: number } | undefined;
-    return row && { appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at };
+  findLoginCode(codeHash: string, appId: string): IssuedLoginCode | undefined {
+    const row = this.s.findLoginCode.get(codeHash, appId) as
+      { app_id: string; assign_id: string | null; issued_at: number; used_at: number | null; bound_id: string | null } | undefined;
+    return row && { appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at, usedAt: row.used_at, boundId: row.bound_id };
   }
 
-  markLoginCodeUsed(codeHash: string, now: number): void {
-    this.s.markLoginCodeUsed.run(now, codeHash);
+  markLoginCodeUsed(codeHash: string, appId: string, boundId: string, now: number): void {
+    this.s.markLoginCodeUsed.run(now, boundId, codeHash, appId);
+  }
+
+  retireLoginCode(codeHash: string, keepAppId: string, now: number): void {
+    this.s.retireLoginCode.run(now, codeHash, keepAppId);
+  }
+
+  getLoginAttempts(key: string): LoginAttempts | undefined {
+    const row = this.s.getLoginAttempts.get(key) as { failures: number; last_at: number; blocked_until: number } | undefined;
+    return row && { failures: row.failures, lastAt: row.last_at, blockedUntil: row.blocked_until };
+  }
+
+  setLoginAttempts(key: string, attempts: LoginAttempts): void {
+    this.s.setLoginAttempts.run(key, attempts.failures, attempts.lastAt, attempts.blockedUntil);
+  }
+
+  clearLoginAttempts(key: string): void {
+    this.s.clearLoginAttempts.run(key);
+  }
+
+  pruneLoginAttempts(before: number): void {
+    this.s.pruneLoginAttempts.run(before, before);
   }
 
   upsertProducts(products: readonly Product[], now: number): { added: number; replaced: number } {
@@ -236,7 +277,7 @@ export class SqliteStore implements OfficeStore {
       if (this.s.saleExists.get(sale.chek) !== undefined) return 'duplicate';
       const shiftId = this.openShiftId(appId, now);
       this.s.insertSale.run(sale.chek, appId, shiftId, sale.time, sale.data, sale.nqcard, sale.cash, sale.card,
-        sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now);
+        sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now, sale.mark ?? null);
       return 'stored';
     });
   }
@@ -245,7 +286,7 @@ export class SqliteStore implements OfficeStore {
     return this.transaction(() => {
       if (this.s.returnExists.get(ret.chek, ret.idchek) !== undefined) return 'duplicate';
       const shiftId = this.openShiftId(appId, now);
-      this.s.insertReturn.run(ret.chek, ret.idchek, appId, shiftId, ret.jamisuma, ret.time, ret.data, now);
+      this.s.insertReturn.run(ret.chek, ret.idchek, appId, shiftId, ret.jamisuma, ret.time, ret.data, now, ret.mark ?? null);
       return 'stored';
     });
   }
@@ -277,6 +318,10 @@ export class SqliteStore implements OfficeStore {
   returnsOfReceipts(cheks: readonly string[]): StoredReturn[] {
     if (cheks.length === 0) return [];
     return (this.s.returnsOf.all(JSON.stringify(cheks)) as ReturnRow[]).map(toReturn);
+  }
+
+  setReturnMark(chek: string, idchek: string, mark: string | null): void {
+    this.s.setReturnMark.run(mark, chek, idchek);
   }
 
   openShift(appId: string, now: number): ShiftTotals {

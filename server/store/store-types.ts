@@ -28,6 +28,21 @@ export interface LoginCode {
   issuedAt: number;
 }
 
+export interface IssuedLoginCode extends LoginCode {
+  /** When the code first bound a device; null while unused. */
+  usedAt: number | null;
+  /** The device it bound (`assignId`, or `appId` itself). */
+  boundId: string | null;
+}
+
+/** Failed logins counted under one key (an address, an application id). */
+export interface LoginAttempts {
+  failures: number;
+  lastAt: number;
+  /** No login is tried under this key before this time (seconds). */
+  blockedUntil: number;
+}
+
 export interface SaleUpload {
   chek: string;
   time: number;
@@ -40,6 +55,8 @@ export interface SaleUpload {
   yomgir: string;
   /** Whether the receipt code's signature verifies. */
   signed: boolean;
+  /** Why the sale is kept out of the shift totals until the owner has looked; null (or absent) for a sound one. */
+  mark?: string | null;
 }
 
 export interface ReturnUpload {
@@ -49,15 +66,19 @@ export interface ReturnUpload {
   jamisuma: number;
   time: number;
   data: string;
+  /** Why the return is kept out of the shift totals; null (or absent) for a sound one. */
+  mark?: string | null;
 }
 
 export interface StoredSale extends SaleUpload {
+  mark: string | null;
   appId: string;
   shiftId: number;
   receivedAt: number;
 }
 
 export interface StoredReturn extends ReturnUpload {
+  mark: string | null;
   appId: string;
   shiftId: number;
   receivedAt: number;
@@ -77,6 +98,8 @@ export interface ShiftTotals {
   returnsTotal: number;
   typedNaqd: string | null;
   typedKarta: string | null;
+  /** Sales and returns of the shift left out of its totals for their marks. */
+  markedCount: number;
 }
 
 export interface ListQuery {
@@ -100,9 +123,18 @@ export interface OfficeStore {
   touchDevice(appId: string, now: number): void;
 
   addLoginCode(codeHash: string, code: LoginCode): void;
-  /** The pending code for `appId` with this hash, if any; not consumed. */
-  findLoginCode(codeHash: string, appId: string): LoginCode | undefined;
-  markLoginCodeUsed(codeHash: string, now: number): void;
+  /** The code issued for `appId` with this hash, used or not, unless it was retired. */
+  findLoginCode(codeHash: string, appId: string): IssuedLoginCode | undefined;
+  /** Records that the code issued for `appId` bound `boundId`; a later use keeps the first time. */
+  markLoginCodeUsed(codeHash: string, appId: string, boundId: string, now: number): void;
+  /** Retires the code for every application id but `keepAppId`: it has been taken up elsewhere. */
+  retireLoginCode(codeHash: string, keepAppId: string, now: number): void;
+
+  getLoginAttempts(key: string): LoginAttempts | undefined;
+  setLoginAttempts(key: string, attempts: LoginAttempts): void;
+  clearLoginAttempts(key: string): void;
+  /** Forgets the counts last touched before `before`. */
+  pruneLoginAttempts(before: number): void;
 
   /** Adds or replaces products by id, all or none, and moves the catalogue version on. */
   upsertProducts(products: readonly Product[], now: number): { added: number; replaced: number };
@@ -124,6 +156,7 @@ export interface OfficeStore {
   /** The device's sales with `time` ≥ since, newest first. */
   salesOfDeviceSince(appId: string, since: number): StoredSale[];
   returnsOfReceipts(cheks: readonly string[]): StoredReturn[];
+  setReturnMark(chek: string, idchek: string, mark: string | null): void;
 
   /** The device's open shift, opened now when it has none. */
   openShift(appId: string, now: number): ShiftTotals;

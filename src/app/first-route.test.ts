@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../platform/memory/memory-key-value';
 import { MemorySecretCipher } from '../platform/memory/memory-secrets';
 import { SettingsStore } from '../storage/settings-store';
 import { chooseFirstRoute, initialRoutes } from './first-route';
-import { ROUTE_TABLE, resolveRoute } from './routes';
+import { ROUTE_TABLE, resolveRoute } from '../ui/routes';
 
 const settings = (authPr: string | undefined, secretLost = false) => async () => ({
   getString: () => authPr,
@@ -49,6 +49,7 @@ describe('initialRoutes', () => {
     ['kassa', '/', ['kassa', '/']],
     ['login', 'register', ['login', 'register']],
     ['login', 'kassa', ['login']],
+    ['kassa', 'login', ['kassa']],
   ] as const)('first %s with %j in the address → %j', (first, linked, stack) => {
     expect(initialRoutes(first, linked)).toEqual(stack);
   });

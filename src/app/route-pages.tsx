@@ -13,7 +13,7 @@ import { SalesScreen } from '../sales/SalesScreen';
 import { ShiftCloseScreen } from '../shift/ShiftCloseScreen';
 import { NotFoundScreen } from './NotFoundScreen';
 import { RegistrationScreen } from './RegistrationScreen';
-import { resolveRoute } from './routes';
+import { resolveRoute } from '../ui/routes';
 import { useServices } from './services-context';
 
 // Each page reads the composed services here and hands its screen the part the screen declares.

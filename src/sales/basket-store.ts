@@ -15,12 +15,21 @@ export interface BasketStoreDeps {
 /** What became of one code; the screen ignores it, tests and the benchmark read it. */
 export type ScanOutcome = 'added' | 'not-numeric' | 'unknown' | 'frozen';
 
+/** The line that the last scan or typed code added or changed; a new object for every scan. */
+export interface ScannedLine {
+  readonly id: Int64;
+}
+
 export class BasketStore extends ExternalStore<BasketState> {
+  private scanned: ScannedLine | null = null;
   private frozen = false;
 
   constructor(private readonly deps: BasketStoreDeps) {
     super(emptyBasket);
   }
+
+  /** What the screen scrolls into view after a scan. */
+  readonly getScannedLine = (): ScannedLine | null => this.scanned;
 
   /** True from "Оплаченный" until the sale is stored or the payment cancelled. */
   get paymentInProgress(): boolean {
@@ -64,6 +73,7 @@ export class BasketStore extends ExternalStore<BasketState> {
       this.deps.showSnackMessage(UNKNOWN_BARCODE_MESSAGE);
       return 'unknown';
     }
+    this.scanned = { id };
     this.setState(next);
     return 'added';
   }

@@ -28,6 +28,8 @@ const ctx: ScreenContext = {
 let engine: NodeSqlEngine;
 let db: Database;
 let calls: string[];
+/** Receipt codes whose success was noted as shown. */
+let shown: string[];
 let basket: BasketStore;
 
 beforeEach(async () => {
@@ -36,6 +38,7 @@ beforeEach(async () => {
   await db.insert('list_product', { id: 4780000000011, name: 'Non', narx: 4000, sale: 0, rasm: '', soni: 1 });
   await db.insert('list_product', { id: 4780000000028, name: 'Sut "Musaffo"', narx: 11000, sale: 10, rasm: '', soni: 1 });
   calls = [];
+  shown = [];
   basket = new BasketStore({ db, showSnackMessage: (text) => calls.push(`snack ${text}`) });
 });
 
@@ -61,6 +64,7 @@ function deps(overrides: Partial<SaleCompletionDeps> = {}): SaleCompletionDeps {
     },
     printSaleReceipt: async (code, time, kind, data) => void calls.push(`print ${kind} ${time} ${data.length} ${code.length > 0}`),
     playPaymentSuccess: async (c) => void calls.push(`success ${c === ctx}`),
+    markSaleShown: async (code) => void shown.push(code),
     showErrorDialog: async (_c, text) => void calls.push(`error ${text}`),
     context: () => ctx,
     ...overrides,
@@ -256,5 +260,34 @@ describe('purchase purge', () => {
       expect(left).toHaveLength(3);
       expect(left.slice(0, 2)).toEqual(['edge', 'recent']);
     });
+  });
+});
+
+describe('the shown mark', () => {
+  it('notes the stored code once the success dialog is up, not before', async () => {
+    await fill('4780000000011');
+    let openSuccess: () => void = () => undefined;
+    const success = new Promise<void>((resolve) => (openSuccess = resolve));
+    let asked = false;
+    const playPaymentSuccess = () => {
+      asked = true;
+      return success;
+    };
+    await createSaleCompletion(deps({ playPaymentSuccess })).completeSale(1, 4000, 0);
+    await vi.waitFor(() => expect(asked).toBe(true));
+    expect(shown).toEqual([]);
+    openSuccess();
+    const chek = String((await db.query('tolandi'))[0].chek);
+    await vi.waitFor(() => expect(shown).toEqual([chek]));
+  });
+
+  it('notes nothing when the success could not be shown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fill('4780000000011');
+    await createSaleCompletion(deps({ playPaymentSuccess: () => Promise.reject(new Error('sound not ready')) })).completeSale(1, 4000, 0);
+    // The failed success step is reported; only then is it sure that no mark follows it.
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('Sale step failed: success feedback', expect.any(Error)));
+    expect(shown).toEqual([]);
+    vi.restoreAllMocks();
   });
 });

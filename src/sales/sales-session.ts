@@ -20,15 +20,19 @@ export interface SalesServices {
   uploads: SaleUploads;
   printSaleReceipt: PrintSaleReceipt;
   playPaymentSuccess(ctx: ScreenContext): Promise<void>;
+  /** Notes that the success of the sale with this receipt code was shown. */
+  markSaleShown(code: string): Promise<void>;
   /** The full catalogue download of the drawer entry; raises when the back office could not be reached. */
   downloadCatalogue(ctx: ScreenContext): Promise<void>;
+  /** The message and the warning sound of a scan that was not taken. */
+  warnScan(text: string): void;
 }
 
 export interface SalesSessionDeps {
   platform: Pick<Platform, 'clock' | 'random' | 'hmac'>;
   config: Pick<AppConfig, 'receiptSigningKey'>;
   db: DatabaseApi;
-  sales: Omit<SalesServices, 'downloadCatalogue'>;
+  sales: Omit<SalesServices, 'downloadCatalogue' | 'warnScan'>;
   /** The sales screen's context, over which the success and error dialogs open. */
   context: () => ScreenContext;
 }
@@ -60,6 +64,7 @@ export function createSalesSession({ platform, config, db, sales, context }: Sal
     uploads: sales.uploads,
     printSaleReceipt: (code, time, kind, data) => sales.printSaleReceipt(code, time, kind, data),
     playPaymentSuccess: (ctx) => sales.playPaymentSuccess(ctx),
+    markSaleShown: (code) => sales.markSaleShown(code),
     showErrorDialog,
     context,
   });

@@ -11,7 +11,7 @@ import { webCryptoHmac } from '../platform/hmac';
 import type { HttpTransport } from '../platform/http';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase } from '../storage/database';
-import { backofficeStartupJobs, startSalesScreenJobs, type DrawerHeader, type StartupJobs } from './startup-jobs';
+import { startupJobsOf, startSalesScreenJobs, type DrawerHeader, type StartupJobs } from './startup-jobs';
 
 const LOGGED_IN = { app_id: '4820000123', pass: 'Secret-9', auth_pr: 'yes' };
 
@@ -83,7 +83,7 @@ async function featureJobs(settings: StartupJobs['settings'], calls: string[] = 
     logError: () => undefined,
     showSnackMessage: () => undefined,
   });
-  const jobs = backofficeStartupJobs(backoffice, timers, settings);
+  const jobs = startupJobsOf({ backoffice, timers, settings, db, clock: { nowMs: () => Date.now() } });
   // Each call is recorded as it is made, in the order the screen makes them.
   const recorded: StartupJobs = {
     ...jobs,
@@ -94,6 +94,7 @@ async function featureJobs(settings: StartupJobs['settings'], calls: string[] = 
     startUploadJob: () => (calls.push('upload'), jobs.startUploadJob()),
     startBatteryWatch: (c) => (calls.push('battery'), jobs.startBatteryWatch(c)),
     checkForUpdate: (c) => (calls.push('update'), jobs.checkForUpdate(c)),
+    reportUnshownSale: (c) => (calls.push('unshown sale'), jobs.reportUnshownSale(c)),
   };
   const count = (endpoint: string) => requests.get(endpoint) ?? 0;
   return { jobs: recorded, count, batteryReads: () => batteryReads, firings: (periodMs: number) => fired.get(periodMs) ?? 0, backoffice };
@@ -127,6 +128,7 @@ describe('startSalesScreenJobs', () => {
       'upload',
       'drawer header',
       'battery',
+      'unshown sale',
     ]);
     expect(headers).toEqual([{ appId: '4820000123', appName: 'Velta' }]);
     await vi.advanceTimersByTimeAsync(0);
@@ -178,7 +180,7 @@ describe('startSalesScreenJobs', () => {
     jobs.fetchWeather = () => Promise.reject(new Error('no network'));
     startSalesScreenJobs(jobs, ctx, () => calls.push('drawer header'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['unsent returns', 'upload', 'drawer header', 'battery', 'update']);
+    expect(calls).toEqual(['unsent returns', 'upload', 'drawer header', 'battery', 'unshown sale', 'update']);
     expect(console.error).toHaveBeenCalled();
   });
 });

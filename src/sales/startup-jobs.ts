@@ -2,7 +2,9 @@
 // The jobs themselves belong to their features; this module only orders them, keeps one job's
 // failure from touching the next, and owns the 3-hourly weather timer.
 import type { BackofficeServices } from '../backoffice/backoffice-services';
-import type { Timers } from '../platform/clock';
+import type { Clock, Timers } from '../platform/clock';
+import type { DatabaseApi } from '../storage/database-types';
+import { reportUnshownSale } from './unshown-sale';
 import { startDetached } from '../platform/helpers/start-detached';
 import { startPeriodic } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/screen-context';
@@ -29,10 +31,20 @@ export interface StartupJobs {
   /** Checks the battery now and then every 2 minutes. */
   startBatteryWatch(ctx: ScreenContext): void;
   checkForUpdate(ctx: ScreenContext): Promise<unknown>;
+  /** Names, once, a recent sale that was stored but whose success the cashier never saw. */
+  reportUnshownSale(ctx: ScreenContext): Promise<unknown>;
 }
 
-/** The jobs as the back office's services run them, each with its own period and retry. */
-export function backofficeStartupJobs(backoffice: BackofficeServices, timers: Timers, settings: Settings): StartupJobs {
+export interface StartupJobSources {
+  backoffice: BackofficeServices;
+  timers: Timers;
+  settings: Settings;
+  db: DatabaseApi;
+  clock: Clock;
+}
+
+/** The jobs as the features run them, each with its own period and retry. */
+export function startupJobsOf({ backoffice, timers, settings, db, clock }: StartupJobSources): StartupJobs {
   const { uploads } = backoffice;
   return {
     timers,
@@ -45,6 +57,7 @@ export function backofficeStartupJobs(backoffice: BackofficeServices, timers: Ti
     startUploadJob: () => uploads.startUploadJob(),
     startBatteryWatch: (ctx) => backoffice.battery.startBatteryWatch(ctx),
     checkForUpdate: (ctx) => backoffice.checkForUpdate(ctx),
+    reportUnshownSale: (ctx) => reportUnshownSale({ db, settings, clock }, ctx),
   };
 }
 
@@ -81,6 +94,7 @@ export function startSalesScreenJobs(
     showDrawerHeader({ appId: jobs.settings.getString('app_id'), appName: jobs.settings.getString('app_name') }),
   );
   guard('battery', () => jobs.startBatteryWatch(ctx));
+  guard('unshown sale', () => jobs.reportUnshownSale(ctx));
   guard('update check timer', () =>
     jobs.timers.setTimeout(() => guard('update check', () => jobs.checkForUpdate(ctx)), 0),
   );

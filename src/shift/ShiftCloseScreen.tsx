@@ -10,7 +10,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { useScreenContext } from '../ui/navigator';
 import { ScreenBar } from '../ui/ScreenBar';
 import { useObservedValue } from '../ui/use-observed-value';
-import { CARD_LABEL, CASH_LABEL, SHIFT_TITLE, UNSENT_DATA_WARNING, type ShiftScreenServices } from './shift-close';
+import { CARD_LABEL, CASH_LABEL, digitsOnly, SHIFT_TITLE, UNSENT_DATA_WARNING, type ShiftScreenServices } from './shift-close';
 import { buildShiftReport, REPORT_TITLE, type ReportBlock, type ShiftStatus } from './shift-report';
 import { BLUE, GREEN, GREY, GREY_IDLE, ORANGE, ORANGE_PRESSED, RED, RED_TINT, WHITE } from '../ui/colours';
 
@@ -37,15 +37,15 @@ export function ShiftCloseScreen({ services }: { services: ShiftScreenServices }
           label={CASH_LABEL}
           variant="outlined"
           value={state.cashInput}
-          onChange={(event) => closer.setCashInput(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(event) => closer.setCashInput(digitsOnly(event.target.value))}
+          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
         />
         <TextField
           label={CARD_LABEL}
           variant="outlined"
           value={state.cardInput}
-          onChange={(event) => closer.setCardInput(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(event) => closer.setCardInput(digitsOnly(event.target.value))}
+          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
         />
         {unsent ? (
           <Box data-testid="unsent-warning" sx={{ bgcolor: RED_TINT, borderRadius: 2, p: 2 }}>

@@ -11,7 +11,8 @@ import {
   type NavigationAction,
   type NavigationState,
 } from './navigation-state';
-import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
+import { addressMayOpen, resolveRoute } from './routes';
+import type { DialogCover, DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
 
 /**
  * The browser history as the navigator uses it. Every entry above the first one stands for one
@@ -51,7 +52,7 @@ function startingState(routes: readonly string[]): NavigationState {
   return state;
 }
 
-export class NavigatorStore extends ExternalStore<NavigationState> implements NavigatorHandle, ScreenContext {
+export class NavigatorStore extends ExternalStore<NavigationState> implements NavigatorHandle, ScreenContext, DialogCover {
   private readonly openDialogs = new Map<number, OpenDialog>();
   private readonly overlays = new Map<number, number>();
   /** Screen modals that the back button closes, in opening order; each holds a history entry. */
@@ -75,6 +76,20 @@ export class NavigatorStore extends ExternalStore<NavigationState> implements Na
 
   isPageVisible(pageKey: number): boolean {
     return isPageVisible(this.state, pageKey, this.overlays.get(pageKey) ?? 0);
+  }
+
+  /** True while the page is the top page, whatever dialogs stand over it. */
+  isPageOnTop(pageKey: number): boolean {
+    const pages = this.state.pages;
+    return pages[pages.length - 1]?.key === pageKey;
+  }
+
+  openDialogKinds(): readonly DialogKind[] {
+    return this.state.dialogs.map((d) => d.kind);
+  }
+
+  closeDialogsOf(kinds: ReadonlySet<DialogKind>): void {
+    for (const d of this.state.dialogs) if (kinds.has(d.kind)) this.closeDialog(d.id);
   }
 
   push(route: string, args?: unknown): void {
@@ -165,9 +180,7 @@ export class NavigatorStore extends ExternalStore<NavigationState> implements Na
    */
   onHistoryPop(depth: number | null, route: string | null): void {
     if (depth === null) {
-      // The route already on top is not opened twice (a second cash register would start its
-      // background jobs a second time).
-      if (route !== null && route !== this.topRoute()) this.apply({ type: 'push', route });
+      if (route !== null) this.openFromAddress(route);
       this.history?.label(this.depth());
       return;
     }
@@ -177,6 +190,23 @@ export class NavigatorStore extends ExternalStore<NavigationState> implements Na
     const current = this.depth();
     // Forward: the pages of those entries are gone, so return to the entry that matches.
     if (depth > current) this.history?.go(current - depth);
+  }
+
+  /**
+   * A route typed into the address. A page already on the stack is never opened a second time (a
+   * second cash register would start its background jobs a second time): the pages above it close
+   * instead. A route the first page does not allow (`addressMayOpen`) opens nothing.
+   */
+  private openFromAddress(route: string): void {
+    const wanted = resolveRoute(route);
+    const index = this.state.pages.findIndex((page) => resolveRoute(page.route) === wanted);
+    if (index >= 0) {
+      while (this.state.pages.length - 1 > index) {
+        if (!this.popOne()) break;
+      }
+      return;
+    }
+    if (addressMayOpen(this.state.pages[0].route, route)) this.apply({ type: 'push', route });
   }
 
   private depth(): number {

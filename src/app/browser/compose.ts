@@ -25,11 +25,12 @@ import { ReceiptPrinterLink } from '../../printing/printer-link';
 import { createReceiptPrinting } from '../../printing/receipts';
 import { ReturnsFlow } from '../../returns/returns-flow';
 import { createSalesSession } from '../../sales/sales-session';
-import { backofficeStartupJobs } from '../../sales/startup-jobs';
+import { startupJobsOf } from '../../sales/startup-jobs';
+import { markSaleShown } from '../../sales/unshown-sale';
 import { ShiftCloser } from '../../shift/shift-close';
 import { LazyDatabase } from '../../storage/lazy-database';
 import type { Settings } from '../../storage/settings-types';
-import { createPaymentSuccess, showErrorDialog, showSnackMessage } from '../../ui/feedback';
+import { createPaymentSuccess, createScanWarning, showErrorDialog, showSnackMessage } from '../../ui/feedback';
 import type { ScreenContext } from '../../ui/screen-context';
 
 /**
@@ -49,6 +50,7 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
     // --- files, sound, assets
     files: new OpfsFileSystem(() => win.navigator.storage.getDirectory()),
     audio: new HtmlAudioPlayer(),
+    warningAudio: new HtmlAudioPlayer(),
     assets: new FetchAssetSource(win.document.baseURI),
     // --- database
     sql: createWorkerSqlEngine(),
@@ -94,13 +96,15 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     timers: platform.timers,
   });
 
-  const startupJobs = backofficeStartupJobs(backoffice, platform.timers, settings);
+  const startupJobs = startupJobsOf({ backoffice, timers: platform.timers, settings, db, clock: platform.clock });
 
   const sales: AppServices['salesScreen']['sales'] = {
     uploads,
     printSaleReceipt: printing.printSaleReceipt,
     playPaymentSuccess,
+    markSaleShown: (code) => markSaleShown(settings, code),
     downloadCatalogue: (ctx) => backoffice.catalogue.downloadCatalogue(ctx),
+    warnScan: createScanWarning({ files: platform.files, assets: platform.assets, audio: platform.warningAudio }),
   };
 
   return {

@@ -1,17 +1,43 @@
-// The payment chime (public/assets/success.mp3): three rising sine notes (C6, E6, G6) with a soft
-// attack and a decay, written as 16-bit mono PCM and encoded by LAME.
+// The register's sounds, written as 16-bit mono PCM and encoded by LAME: the payment chime
+// (public/assets/success.mp3), three rising sine notes (C6, E6, G6) with a soft attack and a
+// decay; and the scan warning (public/assets/warning.mp3), two short low notes falling (A4, E4),
+// unlike the chime at first hearing and over in a third of a second, so it is heard over a busy
+// shop without sounding like a payment.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export function chimeSamples(rate = 44100): { pcm: Int16Array; rate: number } {
-  const notes = [
+export interface Sound {
+  seconds: number;
+  notes: Array<{ at: number; freq: number; decay: number; gain: number }>;
+}
+
+export const CHIME: Sound = {
+  seconds: 0.85,
+  notes: [
     { at: 0, freq: 1046.5, decay: 0.16, gain: 0.8 },
     { at: 0.11, freq: 1318.51, decay: 0.18, gain: 0.8 },
     { at: 0.22, freq: 1567.98, decay: 0.3, gain: 1 },
-  ];
-  const length = Math.round(rate * 0.85);
+  ],
+};
+
+export const WARNING: Sound = {
+  seconds: 0.34,
+  notes: [
+    { at: 0, freq: 440, decay: 0.07, gain: 1 },
+    { at: 0.13, freq: 329.63, decay: 0.09, gain: 1 },
+  ],
+};
+
+/** The files the sounds are written to, in public/assets/. */
+export const SOUND_FILES: Array<[string, Sound]> = [
+  ['success.mp3', CHIME],
+  ['warning.mp3', WARNING],
+];
+
+export function soundSamples({ seconds, notes }: Sound, rate = 44100): { pcm: Int16Array; rate: number } {
+  const length = Math.round(rate * seconds);
   const out = new Float64Array(length);
   for (const note of notes) {
     const start = Math.round(note.at * rate);
@@ -51,15 +77,15 @@ export function wavBytes({ pcm, rate }: { pcm: Int16Array; rate: number }): Buff
   return Buffer.concat([head, data]);
 }
 
-/** Encodes the chime as MP3 at `target`; needs LAME on PATH. */
-export function writeChime(target: string): void {
+/** Encodes the sound as MP3 at `target`; needs LAME on PATH. */
+export function writeSound(sound: Sound, target: string): void {
   const work = mkdtempSync(join(tmpdir(), 'chime-'));
   try {
     const wav = join(work, 'chime.wav');
-    writeFileSync(wav, wavBytes(chimeSamples()));
+    writeFileSync(wav, wavBytes(soundSamples(sound)));
     const lame = spawnSync('lame', ['--quiet', '-m', 'm', '-b', '96', wav, target], { stdio: 'inherit' });
     if (lame.error || lame.status !== 0) {
-      throw new Error('encoding success.mp3 needs LAME: apt-get install lame (or run with --no-sound)', { cause: lame.error });
+      throw new Error('encoding the sounds needs LAME: apt-get install lame (or run with --no-sound)', { cause: lame.error });
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
