@@ -11,6 +11,7 @@ import { NavigatorStore } from './app/navigator-store';
 import type { ScreenContext } from './app/screen-context';
 import { SettingsStore } from './app/settings-store';
 import { resolveConfig, type BuildEnv } from './platform/browser/config';
+import { Database } from './storage/database';
 
 export const ALREADY_OPEN_TEXT = 'Касса уже открыта в другой вкладке.';
 
@@ -18,6 +19,11 @@ async function start(): Promise<StartedApp> {
   const config = resolveConfig(import.meta.env as BuildEnv, window.location.origin);
   const dialogs: { current: ScreenContext | null } = { current: null };
   const platform = composePlatform(window, config, dialogs);
+  // Opening the file (the wasm fetched and compiled, the OPFS pool installed: 220–320 ms) starts
+  // here, beside the settings and React's first render, not when the sales screen first asks for
+  // it. A failure is left to that first call, which opens again.
+  Database.configure(platform.sql);
+  Database.open().catch((error: unknown) => console.warn('The database did not open at start; its first use tries again', error));
   SettingsStore.configure({ keyValue: platform.keyValue, secrets: platform.secrets });
   const first = await chooseFirstRoute();
   const settings = await SettingsStore.instance();

@@ -8,7 +8,8 @@ import { hostRandom } from '../../platform/random';
 import { buildAppInfo } from '../../platform/browser/app-info';
 import { HtmlAudioPlayer } from '../../platform/browser/html-audio';
 import { LocalStorageKeyValue } from '../../platform/browser/local-storage';
-import { OpfsFileSystem } from '../../platform/browser/opfs-files';
+import { createNextTurn } from '../../platform/browser/next-turn';
+import { createFileWorker, OpfsFileSystem } from '../../platform/browser/opfs-files';
 import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engine';
 import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
 import { createErrorLog } from '../../errorlog/error-log';
@@ -51,7 +52,7 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
     secrets: new WebCryptoSecretCipher(win.indexedDB, win.crypto.subtle, (n) => hostRandom.secureBytes(n)),
     appInfo: buildAppInfo,
     // --- files, sound, assets
-    files: new OpfsFileSystem(() => win.navigator.storage.getDirectory()),
+    files: new OpfsFileSystem({ root: () => win.navigator.storage.getDirectory(), createWorker: createFileWorker }),
     audio: new HtmlAudioPlayer(),
     assets: new FetchAssetSource(win.document.baseURI),
     // --- database
@@ -77,7 +78,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
   const db = new LazyDatabase(() => Database.open());
 
   // --- error log
-  const errorLog = createErrorLog(platform.files);
+  const errorLog = createErrorLog(platform.files, console, { pause: createNextTurn() });
 
   // --- back office
   const backoffice = createBackofficeServices({
