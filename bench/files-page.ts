@@ -129,29 +129,3 @@ window.filesBench = {
   },
 };
 
-(window as unknown as { probeParts: () => Promise<Record<string, number>> }).probeParts = async () => {
-  const dir = await files.temp();
-  const docs = await files.documents();
-  const png = new Uint8Array(453);
-  const t: Record<string, number[]> = { write: [], append: [], exists: [], fetch: [], getDir: [] };
-  for (let i = 0; i < 30; i++) {
-    let s = performance.now();
-    await dir.write('probe.png', png);
-    t.write.push(performance.now() - s);
-    s = performance.now();
-    await docs.append('probe.txt', png);
-    t.append.push(performance.now() - s);
-    s = performance.now();
-    await dir.exists('probe.png');
-    t.exists.push(performance.now() - s);
-    s = performance.now();
-    await new FetchAssetSource(document.baseURI).read('assets/velta_pos.bin');
-    t.fetch.push(performance.now() - s);
-    s = performance.now();
-    await files.temp();
-    t.getDir.push(performance.now() - s);
-  }
-  const out: Record<string, number> = {};
-  for (const [k, v] of Object.entries(t)) out[k] = v.sort((a, b) => a - b)[15];
-  return out;
-};

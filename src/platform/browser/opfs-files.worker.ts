@@ -107,8 +107,8 @@ async function run(call: FileCall): Promise<Uint8Array | undefined> {
     }
     const bytes = call.bytes ?? new Uint8Array(0);
     if (call.op === 'write') {
-      access.truncate(0);
       writeAll(access, bytes, 0);
+      if (access.getSize() > bytes.length) access.truncate(bytes.length);
     } else {
       writeAll(access, bytes, access.getSize());
     }
