@@ -4,6 +4,7 @@
 import { systemClock, systemTimers } from '../../platform/clock';
 import { webCryptoHmac } from '../../platform/hmac';
 import type { Platform } from '../../platform/index';
+import type { SqlEngine } from '../../platform/sql-engine';
 import { hostRandom } from '../../platform/random';
 import { buildAppInfo } from '../../platform/browser/app-info';
 import { HtmlAudioPlayer } from '../../platform/browser/html-audio';
@@ -39,9 +40,9 @@ import type { ScreenContext } from '../screen-context';
 
 /**
  * `dialogs` is filled in once the navigator exists; the on-screen printer shows its receipts
- * through it.
+ * through it. `sql` is the engine the entry has already started opening.
  */
-export function composePlatform(win: Window, config: AppConfig, dialogs: { current: ScreenContext | null }): Platform {
+export function composePlatform(win: Window, config: AppConfig, dialogs: { current: ScreenContext | null }, sql: SqlEngine = createWorkerSqlEngine()): Platform {
   return {
     clock: systemClock,
     timers: systemTimers,
@@ -56,7 +57,7 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
     audio: new HtmlAudioPlayer(),
     assets: new FetchAssetSource(win.document.baseURI),
     // --- database
-    sql: createWorkerSqlEngine(),
+    sql,
     // --- back office
     http: createFetchHttp(),
     battery: createBrowserBattery(win.navigator),
