@@ -94,7 +94,7 @@ try {
 
   // The log is written from a page of the origin that is not the register, so no file of the
   // register is open meanwhile.
-  await page.goto(`${url}manifest.webmanifest`);
+  await page.goto(`${url}icon.svg`);
   const logBytes = await page.evaluate(async (lines) => {
     const text = Array.from({ length: lines }, (_, n) => `API javobi muvaffaqiyatsiz. h=0. manzil api/basket_tolandi: {"h":0,"xato":"Server band, keyinroq urinib ko'ring","n":${n}}`).join('\n') + '\n';
     const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
