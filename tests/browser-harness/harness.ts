@@ -126,7 +126,7 @@ async function runPortContracts(): Promise<ContractOutcome[]> {
   const outcomes: ContractOutcome[] = [];
   await runCases('FileSystem', fileSystemContract, async () => {
     await clearOpfsFiles();
-    return new OpfsFileSystem(() => navigator.storage.getDirectory());
+    return new OpfsFileSystem({ root: () => navigator.storage.getDirectory() });
   }, outcomes);
   await clearOpfsFiles();
   await runCases('KeyValueStore', keyValueContract, async () => {

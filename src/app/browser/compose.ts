@@ -3,11 +3,13 @@
 import { systemClock, systemTimers } from '../../platform/clock';
 import { webCryptoHmac } from '../../platform/hmac';
 import type { Platform } from '../../platform/index';
+import type { SqlEngine } from '../../platform/sql-engine';
 import { hostRandom } from '../../platform/random';
 import { buildAppInfo } from '../../platform/browser/app-info';
 import { HtmlAudioPlayer } from '../../platform/browser/html-audio';
 import { LocalStorageKeyValue } from '../../platform/browser/local-storage';
-import { OpfsFileSystem } from '../../platform/browser/opfs-files';
+import { createNextTurn } from '../../platform/browser/next-turn';
+import { createFileWorker, OpfsFileSystem } from '../../platform/browser/opfs-files';
 import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engine';
 import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
 import { createErrorLog } from '../../errorlog/error-log';
@@ -28,16 +30,16 @@ import { createSalesSession } from '../../sales/sales-session';
 import { startupJobsOf } from '../../sales/startup-jobs';
 import { markSaleShown } from '../../sales/unshown-sale';
 import { ShiftCloser } from '../../shift/shift-close';
-import { LazyDatabase } from '../../storage/lazy-database';
+import type { LazyDatabase } from '../../storage/lazy-database';
 import type { Settings } from '../../storage/settings-types';
 import { createPaymentSuccess, createScanWarning, showErrorDialog, showSnackMessage } from '../../ui/feedback';
 import type { ScreenContext } from '../../ui/screen-context';
 
 /**
  * `dialogs` is filled in once the navigator exists; the on-screen printer shows its receipts
- * through it.
+ * through it. `sql` is the engine the entry has already started opening.
  */
-export function composePlatform(win: Window, config: AppConfig, dialogs: { current: ScreenContext | null }): Platform {
+export function composePlatform(win: Window, config: AppConfig, dialogs: { current: ScreenContext | null }, sql: SqlEngine = createWorkerSqlEngine()): Platform {
   return {
     clock: systemClock,
     timers: systemTimers,
@@ -48,12 +50,12 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
     secrets: new WebCryptoSecretCipher(win.indexedDB, win.crypto.subtle, (n) => hostRandom.secureBytes(n)),
     appInfo: buildAppInfo,
     // --- files, sound, assets
-    files: new OpfsFileSystem(() => win.navigator.storage.getDirectory()),
+    files: new OpfsFileSystem({ root: () => win.navigator.storage.getDirectory(), createWorker: createFileWorker }),
     audio: new HtmlAudioPlayer(),
     warningAudio: new HtmlAudioPlayer(),
     assets: new FetchAssetSource(win.document.baseURI),
     // --- database
-    sql: createWorkerSqlEngine(),
+    sql,
     http: createFetchHttp(),
     battery: createBrowserBattery(win.navigator),
     urls: createBrowserUrlLauncher(win),
@@ -65,9 +67,9 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
   };
 }
 
-export function composeServices(platform: Platform, config: AppConfig, settings: Settings): AppServices {
-  const db = new LazyDatabase(platform.sql);
-  const errorLog = createErrorLog(platform.files);
+/** `db` is the database the entry has started opening; every service shares that one open. */
+export function composeServices(platform: Platform, config: AppConfig, settings: Settings, db: LazyDatabase): AppServices {
+  const errorLog = createErrorLog(platform.files, console, { pause: createNextTurn() });
 
   const backoffice = createBackofficeServices({
     platform,
