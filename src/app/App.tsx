@@ -13,11 +13,14 @@ import { rootNavigatorKey } from '../ui/handles';
 import { MessengerHost } from '../ui/messenger';
 import { NavigatorView, type DialogViews } from '../ui/navigator';
 import type { NavigatorStore } from '../ui/navigator-store';
-import { routeFor } from './route-pages';
+import { preloadPages, routeFor } from './route-pages';
 import type { AppServices } from './services';
 import { ServicesProvider } from './services-context';
 
 export const START_FAILED_TEXT = 'Xatolik yuz berdi';
+
+/** How long after the start the other screens' chunks are fetched. */
+const PRELOAD_AFTER_MS = 2_000;
 
 const allDialogViews: DialogViews = { ...dialogViews, receiptPreview: ReceiptPreview };
 
@@ -52,6 +55,14 @@ function ReadyApp({ app }: { app: StartedApp }) {
       if (rootNavigatorKey.current === app.navigator) rootNavigatorKey.current = null;
     };
   }, [app.navigator]);
+  useEffect(() => {
+    // After the first screen and its first scans, not beside them: the other screens' code is
+    // fetched and evaluated while the register stands idle.
+    const timer = setTimeout(() => {
+      preloadPages().catch((error: unknown) => console.warn('The screens were not preloaded; each loads when opened', error));
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <ServicesProvider services={app.services}>
       <NavigatorView store={app.navigator} render={routeFor} dialogViews={allDialogViews} />

@@ -1,28 +1,42 @@
 // `routeFor`: the screen of each route name. Pages are full-screen pages that carry the
-// request's arguments; the navigator keeps each one mounted while others lie above it.
+// request's arguments; the navigator keeps each one mounted while others lie above it. The sales
+// screen is in the start bundle; the others come in chunks of their own (`preloadPages` fetches
+// them once the register has started).
 import type { ReactNode } from 'react';
-import { LoginScreen } from '../backoffice/LoginScreen';
-import { MisolScreen } from '../backoffice/MisolScreen';
-import { ErrorLogScreen } from '../errorlog/ErrorLogScreen';
 import { PURCHASE_DETAILS_PAGE, receiptCodeOf } from '../history/history-routes';
-import { PurchaseDetailsScreen } from '../history/PurchaseDetailsScreen';
-import { SalesHistoryScreen } from '../history/SalesHistoryScreen';
-import { PrinterScreen } from '../printing/PrinterScreen';
-import { ReturnsScreen } from '../returns/ReturnsScreen';
 import { SalesScreen } from '../sales/SalesScreen';
-import { ShiftCloseScreen } from '../shift/ShiftCloseScreen';
+import { lazyPage } from './lazy-page';
 import { NotFoundScreen } from './NotFoundScreen';
 import { RegistrationScreen } from './RegistrationScreen';
 import { resolveRoute } from '../ui/routes';
 import { useServices } from './services-context';
 
+const login = lazyPage(() => import('../backoffice/LoginScreen').then((m) => m.LoginScreen));
+const misol = lazyPage(() => import('../backoffice/MisolScreen').then((m) => m.MisolScreen));
+const errorLog = lazyPage(() => import('../errorlog/ErrorLogScreen').then((m) => m.ErrorLogScreen));
+const purchaseDetails = lazyPage(() => import('../history/PurchaseDetailsScreen').then((m) => m.PurchaseDetailsScreen));
+const salesHistory = lazyPage(() => import('../history/SalesHistoryScreen').then((m) => m.SalesHistoryScreen));
+const printer = lazyPage(() => import('../printing/PrinterScreen').then((m) => m.PrinterScreen));
+const returns = lazyPage(() => import('../returns/ReturnsScreen').then((m) => m.ReturnsScreen));
+const shiftClose = lazyPage(() => import('../shift/ShiftCloseScreen').then((m) => m.ShiftCloseScreen));
+
+const LATER_PAGES = [login, misol, errorLog, purchaseDetails, salesHistory, printer, returns, shiftClose];
+
+/**
+ * Loads every screen's chunk that is not in yet, so the drawer's entries open without waiting for
+ * the network or the first evaluation of their code. Offline the chunks come from the cache.
+ */
+export function preloadPages(): Promise<void> {
+  return Promise.all(LATER_PAGES.map((page) => page.preload())).then(() => undefined);
+}
+
 // Each page reads the composed services here and hands its screen the part the screen declares.
 function ErrorLogPage() {
-  return <ErrorLogScreen log={useServices().errorLog} />;
+  return <errorLog.Page log={useServices().errorLog} />;
 }
 
 function LoginPage() {
-  return <LoginScreen services={useServices()} />;
+  return <login.Page services={useServices()} />;
 }
 
 function SalesPage() {
@@ -30,27 +44,27 @@ function SalesPage() {
 }
 
 function MisolPage() {
-  return <MisolScreen api={useServices().backoffice.api} />;
+  return <misol.Page api={useServices().backoffice.api} />;
 }
 
 function SalesHistoryPage() {
-  return <SalesHistoryScreen services={useServices().historyScreens} />;
+  return <salesHistory.Page services={useServices().historyScreens} />;
 }
 
 function PurchaseDetailsPage({ chek }: { chek: string }) {
-  return <PurchaseDetailsScreen chek={chek} services={useServices().historyScreens} />;
+  return <purchaseDetails.Page chek={chek} services={useServices().historyScreens} />;
 }
 
 function PrinterPage() {
-  return <PrinterScreen services={useServices()} />;
+  return <printer.Page services={useServices()} />;
 }
 
 function ReturnsPage() {
-  return <ReturnsScreen services={useServices().returnsScreen} />;
+  return <returns.Page services={useServices().returnsScreen} />;
 }
 
 function ShiftClosePage() {
-  return <ShiftCloseScreen services={useServices().shiftScreen} />;
+  return <shiftClose.Page services={useServices().shiftScreen} />;
 }
 
 export function routeFor(name: string, args?: unknown): ReactNode {
