@@ -1,7 +1,7 @@
 // The error-log screen (route "errorlogs"): the log file line by line, oldest first, with a
 // button that empties it. The file is read once on opening; rows are built only as they scroll
 // into view, so a log of a hundred thousand lines opens at once.
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
@@ -26,12 +26,8 @@ export function ErrorLogScreen({ log }: ErrorLogScreenProps) {
     let left = false;
     void openLogEntries(log).then((entries) => {
       if (left) return;
-      // A transition: React builds the first rows in slices of a few milliseconds instead of one
-      // task of about 20 ms after the one that mounted the screen, so a tap meanwhile is answered.
-      startTransition(() => {
-        setLogEntries(entries);
-        setLoaded(true);
-      });
+      setLogEntries(entries);
+      setLoaded(true);
     });
     return () => {
       left = true;

@@ -1,7 +1,7 @@
 // The sales history (route "xaridlar"): every stored purchase newest first, one card per purchase
 // built only as it scrolls into view, and the download of the purchases from the back office.
 // Touching a card pushes the purchase's details.
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Avatar, Box, Card, CardActionArea, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -26,13 +26,11 @@ export function SalesHistoryScreen({ services: history }: { services: HistorySer
   const reload = useCallback(async () => {
     try {
       const rows = await loadPurchaseRows(history.db);
-      // A transition: React builds the first cards in slices of a few milliseconds instead of one
-      // long task after the one that mounted the screen.
-      if (!left.current) startTransition(() => setPurchaseRows(rows));
+      if (!left.current) setPurchaseRows(rows);
     } catch (error) {
       console.error('The purchases could not be read', error);
     }
-    if (!left.current) startTransition(() => setLoaded(true));
+    if (!left.current) setLoaded(true);
   }, [history]);
 
   useEffect(() => {

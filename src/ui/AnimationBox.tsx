@@ -1,7 +1,12 @@
 // AnimationBox: one of the register's Lottie animations (public/assets/*.json) in a box of a
 // given size, drawn by lottie-web's light SVG player.
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import lottie from 'lottie-web/build/player/lottie_light';
+import type { AnimationItem } from 'lottie-web';
+import { forgettingMemo } from '../platform/helpers/forgetting-memo';
+
+// The player in a chunk of its own, fetched by the first box beside that box's animation: its
+// 150 kB were evaluated at start before the sales screen could take the first scan.
+const player = forgettingMemo(() => import('lottie-web/build/player/lottie_light').then((module) => module.default));
 
 export interface AnimationBoxProps {
   /** The asset path, such as "assets/error.json". */
@@ -67,14 +72,14 @@ export function AnimationBox({ path, width, height, animate = true, fit }: Anima
   useEffect(() => {
     const target = container.current;
     if (target === null) return;
-    let player: ReturnType<typeof lottie.loadAnimation> | null = null;
+    let animation: AnimationItem | null = null;
     let cancelled = false;
-    loadText(url)
-      .then((text) => {
+    Promise.all([loadText(url), player.get()])
+      .then(([text, lottie]) => {
         if (cancelled) return;
         const data = JSON.parse(text) as LottieSize & Record<string, unknown>;
         setOwn({ w: data.w, h: data.h });
-        player = lottie.loadAnimation({
+        animation = lottie.loadAnimation({
           container: target,
           renderer: 'svg',
           loop: animate,
@@ -89,7 +94,7 @@ export function AnimationBox({ path, width, height, animate = true, fit }: Anima
       });
     return () => {
       cancelled = true;
-      player?.destroy();
+      animation?.destroy();
     };
   }, [url, path, animate, fit]);
 
