@@ -34,6 +34,10 @@ export interface ServerSettings {
   sqliteSynchronous: 'full' | 'normal';
   /** Endpoints that answer 401 `error` "3" until the resend carries the device password in `Pass`. */
   passwordEndpoints: string[];
+  /** postgres://… puts the office on PostgreSQL; undefined keeps it in the SQLite file of `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL one process keeps at most. */
+  databasePoolSize: number;
 }
 
 interface DevDefaults {
@@ -135,6 +139,11 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const sqliteSynchronous = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') throw new SettingsError('SQLITE_SYNCHRONOUS is "full" or "normal"');
 
+  const databaseUrl = env.DATABASE_URL === undefined || env.DATABASE_URL.trim() === '' ? undefined : env.DATABASE_URL.trim();
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
   const host = text(env, 'HOST', dev.host);
   return {
     port: wholeNumber(env, 'PORT', dev.port, 0, 65535),
@@ -153,5 +162,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     shopName: env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim(),
     sqliteSynchronous,
     passwordEndpoints,
+    databaseUrl,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }
