@@ -6,10 +6,10 @@ import { createOffice } from './create-office';
 import { isIdentity, shiftReport } from './office';
 import { readProductFile } from './product-csv';
 import { loadServerSettings, SettingsError } from './settings';
-import { copyOfficeToPostgres } from './store/copy-to-postgres';
+import { copyOfficeToPostgres, type CopyResult } from './store/copy-to-postgres';
 import { openStore } from './store/open-store';
 import { redactUrl } from './store/pg-store';
-import type { OfficeStore } from './store/store-types';
+import { StoreError, type OfficeStore } from './store/store-types';
 import { terminalQr } from './terminal-qr';
 
 const usage = `Usage: npm run office -- <command> [options]
@@ -115,7 +115,14 @@ async function migrateCommand(rest: string[], settings: ReturnType<typeof loadSe
   }
   if (settings.databaseUrl !== undefined) throw new UsageError('migrate copies the SQLite office of DATA_DIR: unset DATABASE_URL');
   out(`Copying the office in ${settings.dataDir} to ${redactUrl(to)} …`);
-  const result = await copyOfficeToPostgres(settings.dataDir, to, out);
+  let result: CopyResult;
+  try {
+    result = await copyOfficeToPostgres(settings.dataDir, to, out);
+  } catch (cause) {
+    if (!(cause instanceof StoreError)) throw cause;
+    out(`Not copied: ${cause.message}.`);
+    return 1;
+  }
   if (!result.ok) {
     out('The copy does not match the original; nothing is lost, run the command again.');
     return 1;
