@@ -450,6 +450,13 @@ describe('bodies and paths', () => {
     expect(await r.json()).toEqual({ version: expect.stringMatching(/^\d+(\.\d+)*$/) as unknown, download_url: '' });
   });
 
+  it('answers /healthz while the database answers, uncached', async () => {
+    const r = await fetch(`${base}healthz`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(await r.json()).toEqual({ ok: true });
+  });
+
   it('serves a notice while the register is not built', async () => {
     const r = await fetch(`${base}kassa`, { headers: { accept: 'text/html' } });
     expect(r.status).toBe(503);
