@@ -220,8 +220,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
   const store = givenStore ?? await openStore(settings, log);
   // Uploads to the SQLite file are committed by a thread of their own, so its fsync does not stop
-  // this one; PostgreSQL's commits wait on the network, not on this thread, and several groups
-  // may be under way at once, one per connection they take. A given store keeps them on this thread.
+  // this one. PostgreSQL's commits wait on the network, not on this thread: while connections are
+  // free each upload commits at once on one of them (the server merges concurrent commits into one
+  // WAL flush by itself), and only uploads that find every connection busy are grouped into one
+  // transaction, which is when a group pays. A given store keeps its uploads on this thread.
   const sqliteWriter = givenStore === undefined && store.kind === 'sqlite'
     ? new WorkerCommitQueue({ dataDir: settings.dataDir, synchronous: settings.sqliteSynchronous }, log)
     : undefined;

@@ -89,7 +89,7 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
     const shop2 = [new Register('3000000101'), new Register('3000000102')];
     const base = (k: number) => offices[k % offices.length].url;
     const cash = (k: number) => 1000 * (k + 1);
-    const card = (k: number) => (k % 2 === 0 ? 0 : 500);
+    const card = (k: number): number => (k % 2 === 0 ? 0 : 500);
 
     beforeAll(async () => {
       url = await cluster.createDatabase('chain');

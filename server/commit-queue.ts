@@ -47,7 +47,15 @@ class GroupFailed extends Error {
  * (No savepoint per work: on PostgreSQL each costs two round trips, and failures are rare.)
  */
 export async function commitTogether(store: OfficeStore, works: readonly StoreWork[]): Promise<Outcome[]> {
-  if (works.length > 1) {
+  if (works.length === 1) {
+    // Alone: each store call is atomic by itself, and on PostgreSQL BEGIN and COMMIT would be two more round trips.
+    try {
+      return [{ ok: true, value: await works[0](store) }];
+    } catch (error) {
+      return [{ ok: false, error }];
+    }
+  }
+  {
     try {
       return await store.transaction(async (tx) => {
         const outcomes: Outcome[] = [];

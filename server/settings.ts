@@ -163,6 +163,6 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     sqliteSynchronous,
     passwordEndpoints,
     databaseUrl,
-    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 16, 3, 1000),
   };
 }

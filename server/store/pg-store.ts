@@ -100,10 +100,27 @@ export function redactUrl(url: string): string {
 export class PgStore implements OfficeStore {
   readonly kind = 'postgres';
 
-  constructor(private readonly pool: pg.Pool, private readonly db: Queryable, private readonly depth: number) {}
+  constructor(
+    private readonly pool: pg.Pool, private readonly db: Queryable, private readonly depth: number,
+    /** Names of the prepared statements, by their text; shared by the store and its transactions. */
+    private readonly names = new Map<string, string>(),
+  ) {}
+
+  /**
+   * Every statement runs as a named prepared statement: PostgreSQL parses and plans it once per
+   * connection instead of once per call (the upload statement's plan is most of its cost).
+   */
+  private exec<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    let name = this.names.get(sql);
+    if (name === undefined) {
+      name = `office_${this.names.size + 1}`;
+      this.names.set(sql, name);
+    }
+    return this.db.query<R>({ name, text: sql, values: params });
+  }
 
   private async rows<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
-    return (await this.db.query<R>(sql, params)).rows;
+    return (await this.exec<R>(sql, params)).rows;
   }
 
   private async first<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R | undefined> {
@@ -115,7 +132,7 @@ export class PgStore implements OfficeStore {
       const name = `s${this.depth}`;
       await this.db.query(`SAVEPOINT ${name}`);
       try {
-        const value = await work(new PgStore(this.pool, this.db, this.depth + 1));
+        const value = await work(new PgStore(this.pool, this.db, this.depth + 1, this.names));
         await this.db.query(`RELEASE SAVEPOINT ${name}`);
         return value;
       } catch (error) {
@@ -128,7 +145,7 @@ export class PgStore implements OfficeStore {
       let broken = false;
       try {
         await client.query('BEGIN');
-        const value = await work(new PgStore(this.pool, client, 1));
+        const value = await work(new PgStore(this.pool, client, 1, this.names));
         await client.query('COMMIT');
         return value;
       } catch (error) {
@@ -156,11 +173,11 @@ export class PgStore implements OfficeStore {
   }
 
   async setMeta(key: string, value: string): Promise<void> {
-    await this.db.query('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
+    await this.exec('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
   }
 
   async setMetaOnce(key: string, value: string): Promise<string> {
-    await this.db.query('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO NOTHING', [key, value]);
+    await this.exec('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO NOTHING', [key, value]);
     return (await this.getMeta(key)) as string;
   }
 
@@ -178,7 +195,7 @@ export class PgStore implements OfficeStore {
   }
 
   async setShopName(shopId: number, name: string): Promise<void> {
-    await this.db.query('UPDATE shops SET name = $1 WHERE id = $2', [name, shopId]);
+    await this.exec('UPDATE shops SET name = $1 WHERE id = $2', [name, shopId]);
   }
 
   async findDevice(appId: string): Promise<Device | undefined> {
@@ -191,17 +208,17 @@ export class PgStore implements OfficeStore {
   }
 
   async bindDevice(shopId: number, appId: string, password: string, now: number): Promise<void> {
-    await this.db.query(`INSERT INTO devices(shop_id, app_id, password, bound_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)
+    await this.exec(`INSERT INTO devices(shop_id, app_id, password, bound_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)
       ON CONFLICT(app_id) DO UPDATE SET shop_id = excluded.shop_id, password = excluded.password, bound_at = excluded.bound_at,
       last_seen_at = excluded.last_seen_at, catalogue_seen = 0`, [shopId, appId, password, now]);
   }
 
   async touchDevice(appId: string, now: number): Promise<void> {
-    await this.db.query('UPDATE devices SET last_seen_at = $1 WHERE app_id = $2', [now, appId]);
+    await this.exec('UPDATE devices SET last_seen_at = $1 WHERE app_id = $2', [now, appId]);
   }
 
   async addLoginCode(codeHash: string, code: LoginCode): Promise<void> {
-    await this.db.query(`INSERT INTO login_codes(code_hash, app_id, shop_id, assign_id, issued_at) VALUES ($1, $2, $3, $4, $5)
+    await this.exec(`INSERT INTO login_codes(code_hash, app_id, shop_id, assign_id, issued_at) VALUES ($1, $2, $3, $4, $5)
       ON CONFLICT(code_hash, app_id) DO UPDATE SET shop_id = excluded.shop_id, assign_id = excluded.assign_id,
       issued_at = excluded.issued_at, used_at = NULL`, [codeHash, code.appId, code.shopId, code.assignId, code.issuedAt]);
   }
@@ -216,7 +233,7 @@ export class PgStore implements OfficeStore {
   }
 
   async markLoginCodeUsed(codeHash: string, now: number): Promise<void> {
-    await this.db.query('UPDATE login_codes SET used_at = $1 WHERE code_hash = $2', [now, codeHash]);
+    await this.exec('UPDATE login_codes SET used_at = $1 WHERE code_hash = $2', [now, codeHash]);
   }
 
   upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
@@ -238,7 +255,7 @@ export class PgStore implements OfficeStore {
           part.map((p) => p.sale), part.map((p) => p.rasm), part.map((p) => p.soni)]);
         added += rows.filter((r) => r.inserted).length;
       }
-      if (products.length > 0) await tx.db.query('UPDATE shops SET catalogue_version = catalogue_version + 1 WHERE id = $1', [shopId]);
+      if (products.length > 0) await tx.exec('UPDATE shops SET catalogue_version = catalogue_version + 1 WHERE id = $1', [shopId]);
       return { added, replaced: products.length - added };
     });
   }
@@ -263,7 +280,7 @@ export class PgStore implements OfficeStore {
   }
 
   async markCatalogueSeen(appId: string, version: number): Promise<void> {
-    await this.db.query('UPDATE devices SET catalogue_seen = GREATEST(catalogue_seen, $1) WHERE app_id = $2', [version, appId]);
+    await this.exec('UPDATE devices SET catalogue_seen = GREATEST(catalogue_seen, $1) WHERE app_id = $2', [version, appId]);
   }
 
   /**
@@ -285,23 +302,43 @@ export class PgStore implements OfficeStore {
     }
   }
 
+  /**
+   * Stores one upload in the device's open shift (opened when it has none) in one statement,
+   * so an upload costs one round trip: the shift is held shared by the statement's
+   * transaction, and the row goes in unless the shop holds its key already. When the shift
+   * was being opened or closed by another process at that moment, the statement finds none
+   * and is run again, in a new snapshot that sees the other's commit.
+   */
+  private async insertInShift(table: 'sales' | 'returns', columns: [string, string][], conflict: string,
+    shopId: number, appId: string, now: number, values: unknown[]): Promise<UploadOutcome> {
+    const sql = `WITH found AS (
+        SELECT id FROM shifts WHERE shop_id = $1 AND app_id = $2 AND closed_at IS NULL FOR SHARE
+      ), made AS (
+        INSERT INTO shifts(shop_id, app_id, opened_at) SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM found)
+        ON CONFLICT DO NOTHING RETURNING id
+      ), shift AS (
+        SELECT id FROM found UNION ALL SELECT id FROM made
+      ), stored AS (
+        INSERT INTO ${table}(shop_id, app_id, shift_id, received_at, ${columns.map(([c]) => c).join(', ')})
+        SELECT $1, $2, shift.id, $3, ${columns.map(([, type], k) => `$${k + 4}::${type}`).join(', ')} FROM shift
+        ON CONFLICT(${conflict}) DO NOTHING RETURNING 1
+      )
+      SELECT (SELECT COUNT(*) FROM shift) AS shifts, (SELECT COUNT(*) FROM stored) AS stored`;
+    for (;;) {
+      const row = await this.first<{ shifts: number; stored: number }>(sql, [shopId, appId, now, ...values]);
+      if (row !== undefined && row.shifts > 0) return row.stored === 1 ? 'stored' : 'duplicate';
+    }
+  }
+
   recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
-    return this.atomic(async (tx) => {
-      const shiftId = await tx.openShiftId(shopId, appId, now, 'SHARE');
-      const result = await tx.db.query(`INSERT INTO sales(${saleColumns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
-        ON CONFLICT(shop_id, chek) DO NOTHING`, [shopId, sale.chek, appId, shiftId, sale.time, sale.data, sale.nqcard, sale.cash, sale.card,
-        sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now]);
-      return result.rowCount === 1 ? 'stored' : 'duplicate';
-    });
+    return this.insertInShift('sales', [['chek', 'text'], ['time', 'bigint'], ['data', 'text'], ['nqcard', 'bigint'], ['cash', 'bigint'],
+      ['card', 'bigint'], ['harorat', 'text'], ['bulut', 'text'], ['yomgir', 'text'], ['signed', 'integer']], 'shop_id, chek', shopId, appId, now,
+    [sale.chek, sale.time, sale.data, sale.nqcard, sale.cash, sale.card, sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0]);
   }
 
   recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {
-    return this.atomic(async (tx) => {
-      const shiftId = await tx.openShiftId(shopId, appId, now, 'SHARE');
-      const result = await tx.db.query(`INSERT INTO returns(${returnColumns}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-        ON CONFLICT(shop_id, chek, idchek) DO NOTHING`, [shopId, ret.chek, ret.idchek, appId, shiftId, ret.jamisuma, ret.time, ret.data, now]);
-      return result.rowCount === 1 ? 'stored' : 'duplicate';
-    });
+    return this.insertInShift('returns', [['chek', 'text'], ['idchek', 'text'], ['jamisuma', 'bigint'], ['time', 'bigint'], ['data', 'text']],
+      'shop_id, chek, idchek', shopId, appId, now, [ret.chek, ret.idchek, ret.jamisuma, ret.time, ret.data]);
   }
 
   async findSale(shopId: number, chek: string): Promise<StoredSale | undefined> {
@@ -362,7 +399,7 @@ export class PgStore implements OfficeStore {
   }
 
   async closeShift(shiftId: number, typedNaqd: string, typedKarta: string, now: number): Promise<void> {
-    const result = await this.db.query('UPDATE shifts SET closed_at = $1, typed_naqd = $2, typed_karta = $3 WHERE id = $4 AND closed_at IS NULL',
+    const result = await this.exec('UPDATE shifts SET closed_at = $1, typed_naqd = $2, typed_karta = $3 WHERE id = $4 AND closed_at IS NULL',
       [now, typedNaqd, typedKarta, shiftId]);
     if (result.rowCount !== 1) throw new StoreError(`shift ${shiftId} is not open`);
   }
@@ -377,7 +414,7 @@ export class PgStore implements OfficeStore {
   }
 
   async ping(): Promise<void> {
-    await this.db.query('SELECT 1');
+    await this.exec('SELECT 1');
   }
 
   async close(): Promise<void> {
