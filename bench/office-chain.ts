@@ -11,7 +11,7 @@ import { fork } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -159,6 +159,7 @@ async function measure(office: string, processes: OfficeProcess[], registers: nu
 
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 5);
+  const startLoad = loadavg()[0];
   const registerCounts = (process.env.BENCH_REGISTERS ?? '8,32,128').split(',').map(Number);
   const dir = mkdtempSync(path.join(tmpdir(), 'office-bench-'));
   const cluster = await startPgCluster();
@@ -193,6 +194,8 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(`${seconds} s per run; every register uploads one sale after another; durable commits (SQLite synchronous FULL, PostgreSQL fsync on)`);
+  // Office processes, load generators and PostgreSQL share this machine's cores: on a busy machine CPU is the limit.
+  console.log(`${cpus().length} cores; load average at the start ${startLoad.toFixed(1)}, at the end ${loadavg()[0].toFixed(1)}`);
   console.log('office                   registers  uploads/s   p50 ms   p99 ms  refused  db commits/s  WAL flushes/s');
   for (const r of rows) {
     console.log([
