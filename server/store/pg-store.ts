@@ -272,9 +272,10 @@ export class PgStore implements OfficeStore {
 
   async catalogueJson(shopId: number): Promise<{ json: string; version: number }> {
     // One statement, one snapshot: the list and the version it is marked with belong together.
+    // row_to_json writes compact objects, the same text the SQLite store answers.
     const row = await this.first<{ json: string; version: number | null }>(`SELECT
-      (SELECT COALESCE(json_agg(json_build_object('id', id::text, 'name', name, 'narx', narx, 'sale', sale, 'rasm', rasm, 'soni', soni)
-        ORDER BY id), '[]'::json)::text FROM products WHERE shop_id = $1) AS json,
+      (SELECT '[' || COALESCE(string_agg(row_to_json(r)::text, ',' ORDER BY p.id), '') || ']'
+        FROM products p, LATERAL (SELECT p.id::text AS id, p.name, p.narx, p.sale, p.rasm, p.soni) r WHERE p.shop_id = $1) AS json,
       (SELECT catalogue_version FROM shops WHERE id = $1) AS version`, [shopId]);
     return { json: row?.json ?? '[]', version: row?.version ?? 0 };
   }
