@@ -51,7 +51,8 @@ if (JSON.stringify(current) !== JSON.stringify(wanted)) {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { DIST_DIR: distDir, ...process.env },
+  // A demonstration binds any new register with one shared code; the plain server has none.
+  env: { DIST_DIR: distDir, DEMO_LOGIN_CODE: 'auto', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

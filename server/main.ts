@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
   else out(`Data folder: ${server.settings.dataDir}`);
   if (server.demoLoginCode !== null) {
-    out('Demo login code (any new register may log in with it):');
+    out('Demo login code (any new register may log in with it; for a demonstration only, see SECURITY.md):');
     out(await terminalQr(server.demoLoginCode));
     out(server.demoLoginCode);
   }

@@ -73,7 +73,21 @@ export const sqliteMigrations: readonly string[] = [
   );
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
-  // 2: shops; everything a shop owns carries its shop id, and its keys are the shop's own
+  // 2: marks on uploads, login codes that remember whom they bound, login attempts
+  `
+  ALTER TABLE sales ADD COLUMN mark TEXT;
+  ALTER TABLE returns ADD COLUMN mark TEXT;
+  ALTER TABLE login_codes ADD COLUMN bound_id TEXT;
+  ALTER TABLE login_codes ADD COLUMN retired_at INTEGER;
+  CREATE TABLE login_attempts(
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_last ON login_attempts(last_at);
+  `,
+  // 3: shops; everything a shop owns carries its shop id, and its keys are the shop's own
   `
   CREATE TABLE shops(
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -124,10 +138,11 @@ export const sqliteMigrations: readonly string[] = [
     yomgir TEXT NOT NULL,
     signed INTEGER NOT NULL,
     received_at INTEGER NOT NULL,
+    mark TEXT,
     UNIQUE(shop_id, chek)
   );
-  INSERT INTO sales_by_shop(id, shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at)
-    SELECT id, 1, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at FROM sales;
+  INSERT INTO sales_by_shop(id, shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at, mark)
+    SELECT id, 1, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at, mark FROM sales;
   DROP TABLE sales;
   ALTER TABLE sales_by_shop RENAME TO sales;
   CREATE INDEX sales_device_time ON sales(shop_id, app_id, time);
@@ -143,10 +158,11 @@ export const sqliteMigrations: readonly string[] = [
     time INTEGER NOT NULL,
     data TEXT NOT NULL,
     received_at INTEGER NOT NULL,
+    mark TEXT,
     UNIQUE(shop_id, chek, idchek)
   );
-  INSERT INTO returns_by_shop(id, shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at)
-    SELECT id, 1, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at FROM returns;
+  INSERT INTO returns_by_shop(id, shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at, mark)
+    SELECT id, 1, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at, mark FROM returns;
   DROP TABLE returns;
   ALTER TABLE returns_by_shop RENAME TO returns;
   CREATE INDEX returns_shift ON returns(shift_id);
@@ -223,7 +239,21 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
-  // 2: shops; everything a shop owns carries its shop id, and its keys are the shop's own
+  // 2: marks on uploads, login codes that remember whom they bound, login attempts
+  `
+  ALTER TABLE sales ADD COLUMN mark TEXT;
+  ALTER TABLE returns ADD COLUMN mark TEXT;
+  ALTER TABLE login_codes ADD COLUMN bound_id TEXT;
+  ALTER TABLE login_codes ADD COLUMN retired_at BIGINT;
+  CREATE TABLE login_attempts(
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at BIGINT NOT NULL,
+    blocked_until BIGINT NOT NULL
+  );
+  CREATE INDEX login_attempts_last ON login_attempts(last_at);
+  `,
+  // 3: shops; everything a shop owns carries its shop id, and its keys are the shop's own
   `
   CREATE TABLE shops(
     id BIGSERIAL PRIMARY KEY,
