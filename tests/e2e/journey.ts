@@ -66,6 +66,8 @@ export interface JourneyOptions {
   onPrinted?: (bytes: number[]) => void;
   /** Chooses the fake printer from the drawer once logged in (needs `onPrinted`). */
   choosePrinter?: boolean;
+  /** The build the back office serves; the one without the receipt preview when not given. */
+  distDir?: string;
 }
 
 export interface Journey {
@@ -86,7 +88,12 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kassa-journey-office-'));
   let office: BackOffice | null = null;
   const startOffice = async () => {
-    office = await startBackOffice({ port: options.port, dataDir, serverOptions: { demoLoginCode: options.loginCode, seedDemo: false } });
+    office = await startBackOffice({
+      port: options.port,
+      dataDir,
+      distDir: options.distDir,
+      serverOptions: { demoLoginCode: options.loginCode, seedDemo: false },
+    });
   };
   const stopOffice = async () => {
     await office?.close();
