@@ -47,8 +47,8 @@ async function main(): Promise<void> {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        let shift = (await client.query('SELECT id FROM shifts WHERE app_id = $1 AND closed_at IS NULL FOR SHARE', [appId])).rows[0];
-        shift ??= (await client.query('INSERT INTO shifts(app_id, opened_at) VALUES ($1, 0) ON CONFLICT DO NOTHING RETURNING id', [appId])).rows[0];
+        let shift = (await client.query<{ id: number }>('SELECT id FROM shifts WHERE app_id = $1 AND closed_at IS NULL FOR SHARE', [appId])).rows[0];
+        shift ??= (await client.query<{ id: number }>('INSERT INTO shifts(app_id, opened_at) VALUES ($1, 0) ON CONFLICT DO NOTHING RETURNING id', [appId])).rows[0];
         await client.query('INSERT INTO sales(chek, app_id, shift_id, data, cash) VALUES ($1, $2, $3, $4, 68000) ON CONFLICT (chek) DO NOTHING',
           [chek, appId, shift.id, data]);
         await client.query('COMMIT');
@@ -59,8 +59,8 @@ async function main(): Promise<void> {
     const sql = postgres(cluster.url, { max: 16, onnotice: () => {} });
     const viaPostgres: Upload = async (appId, chek) => {
       await sql.begin(async (tx) => {
-        let [shift] = await tx`SELECT id FROM shifts WHERE app_id = ${appId} AND closed_at IS NULL FOR SHARE`;
-        [shift] = shift ? [shift] : await tx`INSERT INTO shifts(app_id, opened_at) VALUES (${appId}, 0) ON CONFLICT DO NOTHING RETURNING id`;
+        let [shift] = await tx<{ id: number }[]>`SELECT id FROM shifts WHERE app_id = ${appId} AND closed_at IS NULL FOR SHARE`;
+        [shift] = shift ? [shift] : await tx<{ id: number }[]>`INSERT INTO shifts(app_id, opened_at) VALUES (${appId}, 0) ON CONFLICT DO NOTHING RETURNING id`;
         await tx`INSERT INTO sales(chek, app_id, shift_id, data, cash) VALUES (${chek}, ${appId}, ${shift.id}, ${data}, 68000)
           ON CONFLICT (chek) DO NOTHING`;
       });

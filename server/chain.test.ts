@@ -158,7 +158,7 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
       const first = (await shop1[0].call(base(2), 'xaridlar_list_new')).json.data as { chek: string; data: string }[];
       const receipt = first.find((p) => p.chek === `S-${shop1[0].appId}-2`);
       // Three loaves sold, one returned at each of the shop's two registers.
-      expect(JSON.parse(receipt?.data ?? '[]').map((l: string) => JSON.parse(l).nechta)).toEqual([1]);
+      expect((JSON.parse(receipt?.data ?? '[]') as string[]).map((l) => (JSON.parse(l) as { nechta: number }).nechta)).toEqual([1]);
       const other = (await shop2[0].call(base(0), 'xaridlar_list_new')).json.data as { chek: string; data: string }[];
       expect(other).toHaveLength(11);
       expect(other.filter((p) => p.chek === `S-${shop1[0].appId}-1`)).toHaveLength(1); // its own sale of that name, not the first shop's
