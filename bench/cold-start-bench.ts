@@ -49,7 +49,7 @@ setup();
 const office = await startBackOffice({ port: Number(process.env.BENCH_PORT ?? 0), serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
 const profile = makeProfileDir();
 try {
-  office.server.office.importProducts(
+  await office.server.office.importProducts(
     Array.from({ length: PRODUCTS }, (_, i) => ({
       id: FIRST_ID + BigInt(i),
       name: `Mahsulot ${i + 1} (${(i % 9) + 1}00 g)`,

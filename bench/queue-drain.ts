@@ -74,7 +74,7 @@ try {
   });
   // The job stops on the first tick that finds the queue empty; the drain itself ended before it.
   const elapsed = (performance.now() - started) / 1000;
-  const stored = server.office.store.listSales({ limit: sales + 1 }).length;
+  const stored = (await server.office.store.listSales({ shopId: 1, limit: sales + 1 })).length;
   const firstTick = UPLOAD_PERIOD_MS / 1000;
   console.log(`${sales} queued sales: sent ${((drained - started) / 1000 - firstTick).toFixed(2)} s after the first tick (at ${firstTick} s)`);
   console.log(`job stopped after ${elapsed.toFixed(1)} s, ${ticks} ticks of ${UPLOAD_PERIOD_MS / 1000} s`);

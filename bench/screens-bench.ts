@@ -108,12 +108,14 @@ try {
   report(`error log of ${LOG_LINES.toLocaleString('en-US')} lines (${(logBytes / 1e6).toFixed(1)} MB):`, await measure(page, 'История ошибок. logError', 'errorlogs'), 150);
 
   const store = journey.office.server.office.store;
-  const appId = store.listDevices()[0].appId;
+  const appId = (await store.listDevices(1))[0].appId;
   const now = Math.floor(Date.now() / 1000);
-  for (let i = 0; i < PURCHASES; i++) {
-    const lines = Array.from({ length: 8 }, (_, n) => JSON.stringify({ id: 4780000000000 + ((i * 8 + n) % 5000), name: `Mahsulot ${n + 1} (500 g)`, narx: 1500 + n * 500, skidka: 0, nechta: 1 + (n % 3) }));
-    store.recordSale(appId, { chek: `K${String(i).padStart(9, '0')}|bench`, time: now - i * 20, nqcard: 1 + (i % 3), cash: 1, card: 0, data: JSON.stringify(lines), harorat: '', bulut: '', yomgir: '', signed: false }, now);
-  }
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < PURCHASES; i++) {
+      const lines = Array.from({ length: 8 }, (_, n) => JSON.stringify({ id: 4780000000000 + ((i * 8 + n) % 5000), name: `Mahsulot ${n + 1} (500 g)`, narx: 1500 + n * 500, skidka: 0, nechta: 1 + (n % 3) }));
+      await tx.recordSale(1, appId, { chek: `K${String(i).padStart(9, '0')}|bench`, time: now - i * 20, nqcard: 1 + (i % 3), cash: 1, card: 0, data: JSON.stringify(lines), harorat: '', bulut: '', yomgir: '', signed: false }, now);
+    }
+  });
   await page.getByRole('button', { name: 'Открыть меню' }).click();
   await page.getByRole('button', { name: 'История продаж' }).click();
   const history = page.locator(TOP('xaridlar'));

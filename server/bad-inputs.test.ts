@@ -52,7 +52,7 @@ beforeAll(async () => {
     tokenKeySuffix: suffix, receiptSigningKey: signingKey, seedDemo: false, log: () => undefined,
   });
   for (const appId of Object.values(devices)) {
-    passwords[appId] = server.office.issueLoginCode(appId);
+    passwords[appId] = await server.office.issueLoginCode(appId);
     const r = await callEndpoint(server.url, 'login', { appid: appId, pass: passwords[appId] },
       { token: makeToken(appId, suffix, Math.floor(Date.now() / 1000) + 120) });
     expect(r.json).toMatchObject({ h: '1' });
@@ -126,17 +126,17 @@ describe('bad uploads of a bound device', () => {
     if ('refused' in expected) {
       expect(r.json.h).toBe('0');
       expect(String(r.json.message)).toMatch(expected.refused);
-      expect(server.office.store.findSale(chek)).toBeUndefined();
+      expect(await server.office.store.findSale(1, chek)).toBeUndefined();
     } else {
       expect(r.json.h).toBe('1');
-      expect(server.office.store.findSale(chek)?.mark).toBe(expected.mark);
+      expect((await server.office.store.findSale(1, chek))?.mark).toBe(expected.mark);
     }
   });
 
   it.each(returnCases)('a return %s', async (_case, fields, expected) => {
     const r = await call(devices.attacker, 'basket_qaytarildi', fields);
     expect(r.status).toBe(200);
-    const stored = server.office.store.findReturn(fields.chek, fields.idchek);
+    const stored = await server.office.store.findReturn(1, fields.chek, fields.idchek);
     if ('refused' in expected) {
       expect(r.json.h).toBe('0');
       expect(String(r.json.message)).toMatch(expected.refused);
@@ -150,7 +150,7 @@ describe('bad uploads of a bound device', () => {
   it('clears the mark of a return once its sale arrives', async () => {
     const r = await call(devices.bystander, 'basket_tolandi_new', sale(notArrived));
     expect(r.json.h).toBe('1');
-    expect(server.office.store.findReturn(notArrived, '17670000000002')?.mark).toBeNull();
+    expect((await server.office.store.findReturn(1, notArrived, '17670000000002'))?.mark).toBeNull();
   });
 
   it('answers the purchases small and at once, and the shift with the sound figures only', async () => {

@@ -58,13 +58,43 @@ describe('office command line', () => {
     expect(listed.map((p) => p.id).sort()).toEqual(['4780001000017', '9007199254740993']);
   });
 
+  it('adds shops, asks which one once there are several, and keeps each shop\'s catalogue and codes its own', async () => {
+    expect(JSON.parse((await run('shops', '--json')).lines.join('\n'))).toMatchObject([{ id: 1, name: "Demo do'kon", catalogue_version: 0 }]);
+    const added = await run('add-shop', 'Chilonzor', 'filiali');
+    expect(added.code).toBe(0);
+    expect(added.lines).toEqual(['Shop 2 added: Chilonzor filiali', '2']);
+
+    const unsure = await run('products');
+    expect(unsure.code).toBe(2);
+    expect(unsure.lines[0]).toBe("this office has 2 shops (1 Demo do'kon, 2 Chilonzor filiali): choose one with --shop <id>");
+    expect((await run('sales', '--shop', '9')).lines[0]).toBe('there is no shop 9 (see the shops command)');
+
+    const file = path.join(dir, 'shop2.csv');
+    writeFileSync(file, 'id,name,narx,sale,rasm,soni\n4780001000017,Non,4500,0,,5\n');
+    expect((await run('import-products', file, '--shop', '2')).code).toBe(0);
+    expect(JSON.parse((await run('products', '--shop', '2', '--json')).lines.join('\n'))).toMatchObject([{ id: '4780001000017', narx: 4500 }]);
+    expect(JSON.parse((await run('products', '--shop', '1', '--json')).lines.join('\n'))).toEqual([]);
+
+    const loginCode = (await run('issue-login', '5550001', '--shop', '2')).lines.at(-1) as string;
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    try {
+      const r = await callEndpoint(server.url, 'login', { appid: '5550001', pass: loginCode },
+        { token: makeToken('5550001', 'CliSx', Math.floor(Date.now() / 1000) + 120) });
+      expect(r.json).toEqual({ h: '1', realapp: 1, data: 'Chilonzor filiali' });
+    } finally {
+      await server.close();
+    }
+    expect(JSON.parse((await run('devices', '--shop', '2', '--json')).lines.join('\n'))).toMatchObject([{ app_id: '5550001', bound: true }]);
+    expect(JSON.parse((await run('devices', '--shop', '1', '--json')).lines.join('\n'))).toEqual([]);
+  });
+
   it('shows the marks of sales and returns, and shift leaves them out of its totals and counts them', async () => {
     const store = openSqliteStore(path.join(dir, 'data'));
     const sale = { time: 1, data: '[]', nqcard: 1, card: 0, harorat: '', bulut: '', yomgir: '', signed: true };
-    store.recordSale('1234567890', { ...sale, chek: 'K-sound', cash: 4000 }, 10);
-    store.recordSale('1234567890', { ...sale, chek: 'K-marked', cash: 9000, mark: 'payment kind missing' }, 10);
-    store.recordReturn('1234567890', { chek: 'K-elsewhere', idchek: '1', jamisuma: 500, time: 1, data: '[]', mark: 'receipt not arrived yet' }, 10);
-    store.close();
+    await store.recordSale(1, '1234567890', { ...sale, chek: 'K-sound', cash: 4000 }, 10);
+    await store.recordSale(1, '1234567890', { ...sale, chek: 'K-marked', cash: 9000, mark: 'payment kind missing' }, 10);
+    await store.recordReturn(1, '1234567890', { chek: 'K-elsewhere', idchek: '1', jamisuma: 500, time: 1, data: '[]', mark: 'receipt not arrived yet' }, 10);
+    await store.close();
 
     const sales = JSON.parse((await run('sales', '--json')).lines.join('\n')) as { chek: string; mark: string | null }[];
     expect(sales.map((x) => [x.chek, x.mark])).toEqual([['K-marked', 'payment kind missing'], ['K-sound', null]]);
@@ -87,6 +117,9 @@ describe('office command line', () => {
     [['issue-login', '12ab']],
     [['sales', '--limit', 'many']],
     [['import-products']],
+    [['add-shop']],
+    [['products', '--shop', 'two']],
+    [['migrate', '--to', 'mysql://elsewhere']],
   ])('answers %j with the usage and exit code 2', async (args) => {
     const { code, lines } = await run(...args);
     expect(code).toBe(2);

@@ -13,21 +13,21 @@ export class DeviceCache {
   private readonly kept = new Map<string, { device: Device; until: number }>();
 
   constructor(
-    private readonly lookup: (appId: string) => Device | undefined,
+    private readonly lookup: (appId: string) => Promise<Device | undefined>,
     private readonly nowMs: () => number,
     private readonly keepMs = 1000,
   ) {}
 
   /** The device, and whether it came from what was kept. Only bound devices are kept. */
-  find(appId: string): { device: Device | undefined; kept: boolean } {
+  async find(appId: string): Promise<{ device: Device | undefined; kept: boolean }> {
     const now = this.nowMs();
     const hit = this.kept.get(appId);
     if (hit !== undefined && now < hit.until) return { device: hit.device, kept: true };
-    return { device: this.read(appId, now), kept: false };
+    return { device: await this.read(appId, now), kept: false };
   }
 
   /** The device as the store has it now. */
-  reread(appId: string): Device | undefined {
+  reread(appId: string): Promise<Device | undefined> {
     return this.read(appId, this.nowMs());
   }
 
@@ -35,8 +35,8 @@ export class DeviceCache {
     this.kept.delete(appId);
   }
 
-  private read(appId: string, now: number): Device | undefined {
-    const device = this.lookup(appId);
+  private async read(appId: string, now: number): Promise<Device | undefined> {
+    const device = await this.lookup(appId);
     if (device === undefined || device.password === null) {
       this.kept.delete(appId);
       return device;

@@ -13,22 +13,22 @@ export const addressKey = (address: string) => `address ${address}`;
 export const appKey = (appId: string) => `appid ${appId}`;
 
 /** Seconds left to wait under any of the keys; 0 when a login may be tried. */
-export function loginWait(store: OfficeStore, keys: readonly string[], now: number): number {
+export async function loginWait(store: OfficeStore, keys: readonly string[], now: number): Promise<number> {
   let wait = 0;
   for (const key of keys) {
-    const a = store.getLoginAttempts(key);
+    const a = await store.getLoginAttempts(key);
     if (a !== undefined && a.blockedUntil > now) wait = Math.max(wait, a.blockedUntil - now);
   }
   return wait;
 }
 
-export function recordLoginFailure(store: OfficeStore, keys: readonly string[], now: number): void {
-  store.pruneLoginAttempts(now - loginFailureMemorySeconds);
+export async function recordLoginFailure(store: OfficeStore, keys: readonly string[], now: number): Promise<void> {
+  await store.pruneLoginAttempts(now - loginFailureMemorySeconds);
   for (const key of keys) {
-    const before = store.getLoginAttempts(key);
+    const before = await store.getLoginAttempts(key);
     const failures = before === undefined || now - before.lastAt > loginFailureMemorySeconds ? 1 : before.failures + 1;
     const over = failures - freeLoginFailures;
     const blockedUntil = over < 0 ? 0 : now + Math.min(longestLoginWaitSeconds, firstLoginWaitSeconds * 2 ** Math.min(over, 20));
-    store.setLoginAttempts(key, { failures, lastAt: now, blockedUntil });
+    await store.setLoginAttempts(key, { failures, lastAt: now, blockedUntil });
   }
 }

@@ -2,13 +2,15 @@
 // code, and closes the server (and with it the database) on SIGINT or SIGTERM.
 import { startServer } from './app';
 import { SettingsError } from './settings';
+import { redactUrl } from './store/pg-store';
 import { terminalQr } from './terminal-qr';
 
 async function main(): Promise<void> {
   const server = await startServer();
   const out = (line: string) => process.stdout.write(line + '\n');
   out(`Back office listening on ${server.url}`);
-  out(`Data folder: ${server.settings.dataDir}`);
+  if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
+  else out(`Data folder: ${server.settings.dataDir}`);
   if (server.demoLoginCode !== null) {
     out('Demo login code (any new register may log in with it; for a demonstration only, see SECURITY.md):');
     out(await terminalQr(server.demoLoginCode));

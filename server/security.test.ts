@@ -100,7 +100,7 @@ describe('login attempts', () => {
     const server = await start();
     try {
       const appId = '3000000001';
-      const code = server.office.issueLoginCode(appId);
+      const code = await server.office.issueLoginCode(appId);
       for (let i = 0; i < 5; i++) expect((await login(server, appId, `WRONG${i}`)).json.message).toMatch(/not valid/);
       const blocked = await login(server, appId, code);
       expect(blocked.status).toBe(200);
@@ -122,7 +122,7 @@ describe('login attempts', () => {
     let server = await start();
     try {
       for (let i = 0; i < 5; i++) await login(server, String(3000000100 + i), 'GUESSGUESSGUESS1');
-      const code = server.office.issueLoginCode('3000000200');
+      const code = await server.office.issueLoginCode('3000000200');
       expect(String((await login(server, '3000000200', code)).json.message)).toMatch(/too many failed logins/);
       await server.close();
 
@@ -141,7 +141,7 @@ describe('login codes', () => {
   it('are 16 characters of a 32-letter alphabet, a new one each time', async () => {
     const server = await start();
     try {
-      const codes = new Set(Array.from({ length: 50 }, () => server.office.issueLoginCode('3000000001')));
+      const codes = new Set(await Promise.all(Array.from({ length: 50 }, () => server.office.issueLoginCode('3000000001'))));
       expect(codes.size).toBe(50);
       for (const c of codes) expect(c).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{16}$/);
     } finally {
@@ -152,7 +152,7 @@ describe('login codes', () => {
   it('with --assign answer the same again to a register whose first answer was lost, until the assigned id takes the code up', async () => {
     const server = await start();
     try {
-      const code = server.office.issueLoginCode('3000000001', '3000000999');
+      const code = await server.office.issueLoginCode('3000000001', '3000000999');
       const first = await login(server, '3000000001', code);
       expect(first.json).toMatchObject({ h: '1', realapp: 0, idtiklash: '3000000999' });
       const again = await login(server, '3000000001', code);
@@ -183,7 +183,7 @@ describe('connections', () => {
   it('caps the connections of one address, and a register at another address is answered meanwhile', async () => {
     const server = await start({ maxConnectionsPerAddress: 8 });
     try {
-      const code = server.office.issueLoginCode('3000000001');
+      const code = await server.office.issueLoginCode('3000000001');
       const hogs = await Promise.all(Array.from({ length: 8 }, () => silentSocket(server.port, '127.0.0.2', halfSentRequest(server.port))));
       const ninth = await silentSocket(server.port, '127.0.0.2', halfSentRequest(server.port));
       expect(await closedWithin(ninth, 2000)).toBeLessThan(2000);
@@ -252,7 +252,7 @@ describe('product fields', () => {
     const server = await start();
     try {
       expect(() => server.office.importProducts([{ id: 4780001000017n, name: longName, narx: 1, sale: 0, rasm: '', soni: 0 }])).toThrow(/200 characters/);
-      expect(server.office.store.productCount()).toBe(0);
+      expect(await server.office.store.productCount(1)).toBe(0);
     } finally {
       await server.close();
     }

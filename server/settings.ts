@@ -34,6 +34,10 @@ export interface ServerSettings {
   sqliteSynchronous: 'full' | 'normal';
   /** Endpoints that answer 401 `error` "3" until the resend carries the device password in `Pass`. */
   passwordEndpoints: string[];
+  /** postgres://… puts the office on PostgreSQL; undefined keeps it in the SQLite file of `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL one process keeps at most. */
+  databasePoolSize: number;
   /** Certificate and key (PEM files) to serve HTTPS directly; both or neither. */
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
@@ -143,6 +147,11 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const sqliteSynchronous = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') throw new SettingsError('SQLITE_SYNCHRONOUS is "full" or "normal"');
 
+  const databaseUrl = env.DATABASE_URL === undefined || env.DATABASE_URL.trim() === '' ? undefined : env.DATABASE_URL.trim();
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
   const tlsCertFile = env.TLS_CERT_FILE ? path.resolve(root, env.TLS_CERT_FILE) : undefined;
   const tlsKeyFile = env.TLS_KEY_FILE ? path.resolve(root, env.TLS_KEY_FILE) : undefined;
   if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together');
@@ -170,6 +179,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     shopName: env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim(),
     sqliteSynchronous,
     passwordEndpoints,
+    databaseUrl,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 16, 3, 1000),
     tlsCertFile,
     tlsKeyFile,
     trustProxy,

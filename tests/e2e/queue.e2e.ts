@@ -21,7 +21,7 @@ describe('the upload queue on the road of a sale', () => {
   let journey: Journey;
   let page: Page;
 
-  const sales = (): StoredSale[] => journey.office.server.office.store.listSales({ limit: 100 });
+  const sales = (): Promise<StoredSale[]> => journey.office.server.office.store.listSales({ shopId: 1, limit: 100 });
 
   async function sellForCash(product: (typeof CATALOGUE)[number]): Promise<void> {
     await scanCode(page, String(product.id), 20);
@@ -55,9 +55,9 @@ describe('the upload queue on the road of a sale', () => {
       } else await route.continue();
     });
     await journey.startOffice();
-    await waitFor('the three sales at the back office', () => (sales().length === 3 ? true : undefined), 30_000);
+    await waitFor('the three sales at the back office', async () => ((await sales()).length === 3 ? true : undefined), 30_000);
     // Newest arrival first: the refused bread went last, after the milk and the sugar.
-    expect(sales().map((s) => s.cash)).toEqual([4000, 14000, 12000]);
+    expect((await sales()).map((s) => s.cash)).toEqual([4000, 14000, 12000]);
     expect(refused).toBe(1);
     await expect.poll(() => page.getByTestId('unsent-badge').getAttribute('data-unsent'), { timeout: 15_000 }).toBe('false');
 

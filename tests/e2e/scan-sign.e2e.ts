@@ -214,7 +214,7 @@ describe('no scan is lost without a sign', () => {
     expect(await page.getByLabel('Сумма картой').inputValue()).toBe('15000');
     await page.getByRole('button', { name: 'Подтвердить' }).click();
     await closeSuccess(page);
-    const sale = await waitFor('the mixed sale', () => journey.office.server.office.store.listSales({ limit: 100 }).find((s) => s.nqcard === 3));
+    const sale = await waitFor('the mixed sale', async () => (await journey.office.server.office.store.listSales({ shopId: 1, limit: 100 })).find((s) => s.nqcard === 3));
     expect({ cash: sale.cash, card: sale.card }).toEqual({ cash: 5000, card: 15000 });
   });
 
