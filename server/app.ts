@@ -10,7 +10,12 @@ import { WorkerCommitQueue } from './commit-worker';
 import { createOffice } from './create-office';
 import type { ApiAnswer, BackOffice } from './office';
 import { loadServerSettings, type ServerSettings } from './settings';
-import { openSqliteStore } from './store/sqlite-store';
+import { defaultAuthOptions, OwnerAuth } from './owner/owner-auth';
+import { registerOwnerRoutes } from './owner/owner-routes';
+import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
+import { repoRoot } from './settings';
+import { SqliteOwnerStore } from './store/sqlite-owner-store';
+import { openSqliteStore, SqliteStore } from './store/sqlite-store';
 import type { OfficeStore } from './store/store-types';
 
 export interface StartOptions extends Partial<ServerSettings> {
@@ -24,12 +29,16 @@ export interface StartOptions extends Partial<ServerSettings> {
   store?: OfficeStore;
   /** Environment read for every setting not given here. Default process.env. */
   env?: NodeJS.ProcessEnv;
+  /** The owners' accounts and page queries beside a given store; on the SQLite file they come with it. */
+  ownerStore?: OwnerAccounts & OwnerQueries;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   office: BackOffice;
+  /** The owners' accounts and the queries of their pages, when the store has them. */
+  owners: (OwnerAccounts & OwnerQueries) | undefined;
   settings: ServerSettings;
   /** The code any new application id may log in with, or null when switched off. */
   demoLoginCode: string | null;
@@ -78,7 +87,12 @@ function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
   return reply.send(answer.raw ?? JSON.stringify(answer.body));
 }
 
-export function buildApp(office: BackOffice, settings: ServerSettings, log: (line: string) => void): FastifyInstance {
+export interface OwnerOffice {
+  store: OwnerAccounts & OwnerQueries;
+  now: () => number;
+}
+
+export function buildApp(office: BackOffice, settings: ServerSettings, log: (line: string) => void, owners?: OwnerOffice): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: false, return503OnClosing: true });
   const csp = contentSecurityPolicy(settings.corsOrigins);
 
@@ -152,6 +166,23 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     handler: (_request, reply) => sendAnswer(reply.header('allow', 'POST'), { status: 405, body: { h: '0', message: 'use POST' } }),
   });
 
+  if (owners !== undefined) {
+    registerOwnerRoutes(app, {
+      accounts: owners.store,
+      queries: owners.store,
+      auth: new OwnerAuth(owners.store, {
+        ...defaultAuthOptions,
+        idleSeconds: settings.officeSessionHours * 3600,
+        now: owners.now,
+      }),
+      office,
+      publicDir: path.join(repoRoot, 'public'),
+      secureCookie: settings.officeSecureCookie,
+      now: owners.now,
+      log,
+    });
+  }
+
   app.get('/uploads/tillbook.json', (_request, reply) => {
     reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache');
     return reply.send(JSON.stringify({ version: settings.update.version, download_url: settings.update.downloadUrl }));
@@ -162,8 +193,9 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     const p = request.url.split('?')[0];
     const last = p.slice(p.lastIndexOf('/') + 1);
     return (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith('/api/') && !p.startsWith('/uploads/')
-      && !last.includes('.');
+      && !p.startsWith('/office/api/') && !last.includes('.');
   };
+  const isOfficePage = (request: FastifyRequest) => request.url === '/office' || request.url.startsWith('/office/') || request.url.startsWith('/office?');
   const notFound = (reply: FastifyReply) => sendAnswer(reply, { status: 404, body: { h: '0', message: 'not found' } });
 
   const distDir = settings.distDir;
@@ -180,6 +212,11 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     app.setNotFoundHandler((request, reply) => {
       const accepts = request.headers.accept ?? '';
       if (isPage(request) && accepts.includes('text/html')) {
+        if (isOfficePage(request)) {
+          if (!existsSync(path.join(distDir, 'office', 'index.html'))) return reply.code(503).header('content-type', 'text/html; charset=utf-8').send(notBuiltPage);
+          if (!request.url.startsWith('/office/')) return reply.redirect(request.url.replace(/^\/office/, '/office/'));
+          return reply.header('cache-control', 'no-cache').sendFile('office/index.html');
+        }
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
       return notFound(reply);
@@ -195,7 +232,7 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
 
 /** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, ...overrides } = options;
+  const { seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, ownerStore: _owners, ...overrides } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
   const store = givenStore ?? openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
@@ -207,10 +244,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await writer?.start();
     const demoLoginCode = resolveDemoLoginCode(settings);
     const office = createOffice(store, settings, demoLoginCode, now, log, writer);
+    const owners = options.ownerStore ?? (store instanceof SqliteStore ? new SqliteOwnerStore(store.db, () => office.shopName()) : undefined);
     if (seedDemo) ensureDemoShop(office);
     if (settings.shopName !== undefined) office.setShopName(settings.shopName);
 
-    const app = buildApp(office, settings, log);
+    const app = buildApp(office, settings, log, owners && { store: owners, now });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -219,6 +257,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url: `http://${hostForUrl}:${port}/`,
       port,
       office,
+      owners,
       settings: { ...settings, port },
       demoLoginCode,
       close: async () => {

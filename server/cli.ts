@@ -6,6 +6,9 @@ import { resolveDemoLoginCode } from './demo-shop';
 import { isIdentity, shiftReport } from './office';
 import { readProductFile } from './product-csv';
 import { loadServerSettings, SettingsError } from './settings';
+import { isOwnerLogin } from './owner/owner-auth';
+import { hashPassword } from './owner/passwords';
+import { SqliteOwnerStore } from './store/sqlite-owner-store';
 import { openSqliteStore } from './store/sqlite-store';
 import { terminalQr } from './terminal-qr';
 
@@ -19,6 +22,9 @@ const usage = `Usage: npm run office -- <command> [options]
   sales [--limit N] [--device <appId>] [--json]     the last sales (default 20)
   returns [--limit N] [--device <appId>] [--json]   the last returns (default 20)
   shift [--device <appId>] [--json]          the totals of the open shift of each register
+  add-owner <login> [--shop <id>]            an owner account for the web office at /office/; the password
+                                             is read from standard input (the office's only or first shop
+                                             without --shop)
 
 Settings come from the same environment variables as the server (DATA_DIR above all).`;
 
@@ -84,7 +90,38 @@ function deviceOption(p: Parsed): string | undefined {
   return raw;
 }
 
-export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+export const minimumOwnerPassword = 8;
+
+/** Reads the password: the first line of standard input, typed without echo on a terminal. */
+export async function readPasswordFromStdin(): Promise<string> {
+  const stdin = process.stdin;
+  if (stdin.isTTY) {
+    process.stderr.write('Password: ');
+    stdin.setRawMode(true);
+  }
+  let text = '';
+  try {
+    for await (const chunk of stdin) {
+      text += String(chunk);
+      if (stdin.isTTY && text.includes('\u0003')) throw new UsageError('cancelled');
+      if (/[\r\n]/.test(text)) break;
+    }
+  } finally {
+    if (stdin.isTTY) {
+      stdin.setRawMode(false);
+      process.stderr.write('\n');
+    }
+    stdin.pause();
+  }
+  return text.split(/\r?\n|\r/)[0];
+}
+
+export async function runCli(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  readPassword: () => Promise<string> = readPasswordFromStdin,
+): Promise<number> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') {
     out(usage);
@@ -185,6 +222,31 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line:
         if (p.options.has('json')) out(JSON.stringify(shifts, null, 2));
         else printTable(out, ['app_id', 'shift', 'opened_at', 'sales', 'returns', 'naqd', 'karta'],
           shifts.map((s) => [s.app_id, s.shift_id, localTime(s.opened_at), s.sales, s.returns, s.naqd, s.karta]));
+        return 0;
+      }
+      case 'add-owner': {
+        const p = parseArgs(rest, ['shop']);
+        const [login] = p.positional;
+        if (login === undefined || p.positional.length > 1) throw new UsageError('add-owner takes one login');
+        if (!isOwnerLogin(login)) throw new UsageError('a login is 3 to 64 of the characters A-Z a-z 0-9 . _ @ -');
+        const owners = new SqliteOwnerStore(store.db, () => office.shopName());
+        const shops = await owners.shops();
+        const asked = p.options.get('shop');
+        const shop = typeof asked === 'string' ? shops.find((s) => s.id === asked) : shops[0];
+        if (shop === undefined) {
+          out(`no shop ${String(asked)}; the shops are: ${shops.map((s) => `${s.id} (${s.name})`).join(', ')}`);
+          return 1;
+        }
+        const password = await readPassword();
+        if (password.length < minimumOwnerPassword) {
+          out(`The password must have at least ${minimumOwnerPassword} characters; no owner added.`);
+          return 1;
+        }
+        if (!(await owners.addOwner(login, await hashPassword(password), [shop.id], Math.floor(Date.now() / 1000)))) {
+          out(`An owner ${login} exists already; no owner added.`);
+          return 1;
+        }
+        out(`Owner ${login} added for shop ${shop.id} (${shop.name}); sign in at /office/.`);
         return 0;
       }
       default:

@@ -248,7 +248,8 @@ export class BackOffice {
         return { bound: appId };
       }
       const demo = this.options.demoLoginCode;
-      if (demo !== null && !device?.password && sameSecret(code, demo)) {
+      // An unbound tablet may be the lost one: the demo code does not bind it again.
+      if (demo !== null && !device?.password && device?.unboundAt == null && sameSecret(code, demo)) {
         this.store.bindDevice(appId, code, now);
         return { bound: appId };
       }

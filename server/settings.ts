@@ -34,6 +34,10 @@ export interface ServerSettings {
   sqliteSynchronous: 'full' | 'normal';
   /** Endpoints that answer 401 `error` "3" until the resend carries the device password in `Pass`. */
   passwordEndpoints: string[];
+  /** The owner's session cookie is marked Secure even on plain HTTP (the office stands behind a TLS proxy). */
+  officeSecureCookie: boolean;
+  /** An owner's session unused this many hours ends. */
+  officeSessionHours: number;
 }
 
 interface DevDefaults {
@@ -135,6 +139,9 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const sqliteSynchronous = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') throw new SettingsError('SQLITE_SYNCHRONOUS is "full" or "normal"');
 
+  const secureRaw = text(env, 'OFFICE_SECURE_COOKIE', '0');
+  if (secureRaw !== '0' && secureRaw !== '1') throw new SettingsError('OFFICE_SECURE_COOKIE is "1" or "0"');
+
   const host = text(env, 'HOST', dev.host);
   return {
     port: wholeNumber(env, 'PORT', dev.port, 0, 65535),
@@ -153,5 +160,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     shopName: env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim(),
     sqliteSynchronous,
     passwordEndpoints,
+    officeSecureCookie: secureRaw === '1',
+    officeSessionHours: wholeNumber(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 30),
   };
 }

@@ -72,4 +72,37 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
+  // 2: owner accounts for the web office, their sessions and failed sign-ins; unbinding of a
+  // lost register; the time indexes the owner's day and week figures read through
+  `
+  CREATE TABLE owners(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    login TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE owner_shops(
+    owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    shop_id TEXT NOT NULL,
+    PRIMARY KEY(owner_id, shop_id)
+  );
+  CREATE TABLE owner_sessions(
+    token_hash TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX owner_sessions_expiry ON owner_sessions(expires_at);
+  CREATE TABLE owner_sign_in_failures(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    login TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX owner_failures_login ON owner_sign_in_failures(login, at);
+  CREATE INDEX owner_failures_address ON owner_sign_in_failures(address, at);
+  ALTER TABLE devices ADD COLUMN unbound_at INTEGER;
+  CREATE INDEX returns_device_time ON returns(app_id, time);
+  `,
 ];

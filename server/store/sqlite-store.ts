@@ -17,7 +17,9 @@ export class StoreError extends Error {
   override readonly name = 'StoreError';
 }
 
-interface DeviceRow { app_id: string; password: string | null; bound_at: number | null; last_seen_at: number | null; catalogue_seen: number }
+interface DeviceRow {
+  app_id: string; password: string | null; bound_at: number | null; last_seen_at: number | null; catalogue_seen: number; unbound_at: number | null;
+}
 interface SaleRow {
   chek: string; app_id: string; shift_id: number; time: number; data: string; nqcard: number; cash: number; card: number;
   harorat: string; bulut: string; yomgir: string; signed: number; received_at: number;
@@ -32,6 +34,7 @@ interface ShiftRow {
 
 const toDevice = (r: DeviceRow): Device => ({
   appId: r.app_id, password: r.password, boundAt: r.bound_at, lastSeenAt: r.last_seen_at, catalogueSeen: r.catalogue_seen,
+  unboundAt: r.unbound_at,
 });
 const toSale = (r: SaleRow): StoredSale => ({
   chek: r.chek, time: r.time, data: r.data, nqcard: r.nqcard, cash: r.cash, card: r.card, harorat: r.harorat, bulut: r.bulut,
@@ -95,7 +98,7 @@ export function openSqliteStore(dataDir: string, synchronous: 'full' | 'normal' 
 export class SqliteStore implements OfficeStore {
   private readonly s;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(readonly db: Database.Database) {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       getMeta: p('SELECT value FROM meta WHERE key = ?').pluck(),
@@ -104,7 +107,7 @@ export class SqliteStore implements OfficeStore {
       listDevices: p('SELECT * FROM devices ORDER BY app_id'),
       bindDevice: p(`INSERT INTO devices(app_id, password, bound_at, last_seen_at) VALUES (?, ?, ?, ?)
         ON CONFLICT(app_id) DO UPDATE SET password = excluded.password, bound_at = excluded.bound_at, last_seen_at = excluded.last_seen_at,
-        catalogue_seen = 0`),
+        catalogue_seen = 0, unbound_at = NULL`),
       touchDevice: p('UPDATE devices SET last_seen_at = ? WHERE app_id = ?'),
       addLoginCode: p(`INSERT INTO login_codes(code_hash, app_id, assign_id, issued_at) VALUES (?, ?, ?, ?)
         ON CONFLICT(code_hash, app_id) DO UPDATE SET assign_id = excluded.assign_id, issued_at = excluded.issued_at, used_at = NULL`),

@@ -19,6 +19,8 @@ export interface Device {
   lastSeenAt: number | null;
   /** Catalogue version of the device's last delivered `product_list`. */
   catalogueSeen: number;
+  /** When the owner unbound the device (a lost tablet); only a code issued for it binds it again. */
+  unboundAt: number | null;
 }
 
 export interface LoginCode {

@@ -1,4 +1,4 @@
-// Builds the register once for all browser journeys into dist-e2e/ (E2E_SKIP_BUILD=1 reuses the
+// Builds the register (and the owner's office into its office/ folder) once for all browser journeys into dist-e2e/ (E2E_SKIP_BUILD=1 reuses the
 // last build). The tests drive the real printer path, so the on-screen preview printer is off.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -14,4 +14,10 @@ export default function setup(): void {
     env: { ...process.env, NODE_ENV: 'production', VITE_VIRTUAL_PRINTER: '0' },
   });
   if (result.status !== 0) throw new Error(`Building the register for the browser tests failed (exit ${result.status})`);
+  const office = spawnSync('npx', ['vite', 'build', '-c', 'vite.office.config.ts', '--outDir', join(DIST_E2E_DIR, 'office'), '--emptyOutDir'], {
+    cwd: ROOT_DIR,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (office.status !== 0) throw new Error(`Building the owner's office for the browser tests failed (exit ${office.status})`);
 }

@@ -1,0 +1,18 @@
+// The owner's pages in the register's colours: the accent #BAE162, a darker shade for text on white.
+import { createTheme } from '@mui/material/styles';
+
+export const ACCENT = '#BAE162';
+export const ACCENT_TEXT = '#4A7A10';
+
+export const officeTheme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: ACCENT, contrastText: '#000000' },
+    secondary: { main: ACCENT_TEXT },
+    background: { default: '#f6f7f4', paper: '#ffffff' },
+  },
+  shape: { borderRadius: 8 },
+  components: {
+    MuiButton: { styleOverrides: { root: { fontWeight: 'bold', textTransform: 'none' } } },
+  },
+});
