@@ -168,7 +168,6 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
 
   if (owners !== undefined) {
     registerOwnerRoutes(app, {
-      accounts: owners.store,
       queries: owners.store,
       auth: new OwnerAuth(owners.store, {
         ...defaultAuthOptions,

@@ -10,7 +10,7 @@ import type { Product } from '../store/store-types';
 import { salesCsv } from './owner-csv';
 import { isDayName, dayRange, dayOf } from './owner-days';
 import { OwnerAuth, sameToken, type ActiveSession } from './owner-auth';
-import type { OwnerAccounts, OwnerQueries, SaleFilter, Shop, ShopId } from './owner-store';
+import type { OwnerQueries, SaleFilter, Shop, ShopId } from './owner-store';
 import { todayFigures } from './owner-today';
 import { saleReceiptBytes } from './receipt-bytes';
 
@@ -18,7 +18,6 @@ export const sessionCookie = 'kassa_office';
 const cookiePath = '/office/';
 
 export interface OwnerRoutesOptions {
-  accounts: OwnerAccounts;
   queries: OwnerQueries;
   auth: OwnerAuth;
   office: BackOffice;
@@ -104,7 +103,7 @@ interface ProductBody {
 const wholeAtLeast = (v: unknown, min: number) => typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
 
 export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOptions): void {
-  const { accounts, queries, auth, office } = options;
+  const { queries, auth, office } = options;
   const nowSeconds = () => Math.floor(options.now() / 1000);
 
   const cookieFor = (request: FastifyRequest, value: string, maxAge: number) => {

@@ -26,7 +26,14 @@ export async function verifyPassword(password: string, record: string): Promise<
   if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0) || N > 2 ** 20) return false;
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length !== keyLength) return false;
-  const key = await derive(password, Buffer.from(parts[4], 'base64'), N, r, p);
+  let key: Buffer;
+  try {
+    key = await derive(password, Buffer.from(parts[4], 'base64'), N, r, p);
+  } catch (cause) {
+    // Parameters scrypt refuses (N not a power of two): the record is damaged, not a match.
+    console.error('Owner password record unreadable:', (cause as Error).message);
+    return false;
+  }
   return timingSafeEqual(key, expected);
 }
 
