@@ -111,7 +111,7 @@ export function OfficeApp({ api }: { api: OfficeApi }) {
           <Button color="inherit" onClick={signOut}>Выйти</Button>
         </Toolbar>
         {wide && (
-          <Tabs value={page} onChange={(_e, key: PageKey) => go(key)} textColor="inherit" indicatorColor="secondary" sx={{ bgcolor: '#fff' }}>
+          <Tabs value={page} onChange={(_e, key: PageKey) => go(key)} sx={{ bgcolor: '#fff' }}>
             {pages.map((p) => <Tab key={p.key} value={p.key} label={p.label} icon={p.icon} iconPosition="start" sx={{ minHeight: 48 }} />)}
           </Tabs>
         )}

@@ -13,6 +13,15 @@ export const officeTheme = createTheme({
   },
   shape: { borderRadius: 8 },
   components: {
-    MuiButton: { styleOverrides: { root: { fontWeight: 'bold', textTransform: 'none' } } },
+    MuiButton: {
+      styleOverrides: { root: { fontWeight: 'bold', textTransform: 'none' } },
+      // The accent is too light for text on white: text and outlined buttons take the darker shade.
+      variants: [
+        { props: { variant: 'text', color: 'primary' }, style: { color: ACCENT_TEXT } },
+        { props: { variant: 'outlined', color: 'primary' }, style: { color: ACCENT_TEXT, borderColor: ACCENT_TEXT } },
+      ],
+    },
+    MuiTab: { styleOverrides: { root: { textTransform: 'none', fontWeight: 'bold' } } },
+    MuiTabs: { defaultProps: { textColor: 'secondary', indicatorColor: 'secondary' } },
   },
 });

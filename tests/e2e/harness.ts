@@ -30,6 +30,8 @@ export const E2E_PORTS = {
   returns: PORT_BASE + 8,
   history: PORT_BASE + 9,
   shift: PORT_BASE + 10,
+  office: PORT_BASE + 11,
+  officeForeign: PORT_BASE + 12,
 } as const;
 
 export interface BackOfficeOptions {

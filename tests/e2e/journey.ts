@@ -66,6 +66,8 @@ export interface JourneyOptions {
   onPrinted?: (bytes: number[]) => void;
   /** Chooses the fake printer from the drawer once logged in (needs `onPrinted`). */
   choosePrinter?: boolean;
+  /** The back office's clock in milliseconds; the real one when not given. */
+  now?: () => number;
 }
 
 export interface Journey {
@@ -86,7 +88,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kassa-journey-office-'));
   let office: BackOffice | null = null;
   const startOffice = async () => {
-    office = await startBackOffice({ port: options.port, dataDir, serverOptions: { demoLoginCode: options.loginCode, seedDemo: false } });
+    office = await startBackOffice({ port: options.port, dataDir, serverOptions: { demoLoginCode: options.loginCode, seedDemo: false, now: options.now } });
   };
   const stopOffice = async () => {
     await office?.close();
