@@ -7,7 +7,9 @@ export type SettingsKey =
   | 'harorat'
   | 'bulut'
   | 'yomgir'
-  | 'chekPrint';
+  | 'chekPrint'
+  /** The receipt code of the last sale whose success the cashier saw. */
+  | 'sale_shown';
 
 export interface Settings {
   /** Nothing at all (undefined) for a key never written, which differs from an empty text. */

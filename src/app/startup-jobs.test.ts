@@ -64,6 +64,7 @@ function recordingJobs(settings: StartupJobs['settings'], calls: string[]) {
       calls.push('update');
       count.update += 1;
     },
+    reportUnshownSale: async () => calls.push('unshown sale'),
   };
   return { jobs, count, slot };
 }
@@ -96,6 +97,7 @@ describe('startSalesScreenJobs', () => {
       'upload',
       'drawer header',
       'battery',
+      'unshown sale',
     ]);
     expect(headers).toEqual([{ appId: '4820000123', appName: 'Velta' }]);
     await vi.advanceTimersByTimeAsync(0);
@@ -145,7 +147,7 @@ describe('startSalesScreenJobs', () => {
     jobs.fetchWeather = () => Promise.reject(new Error('no network'));
     startSalesScreenJobs(jobs, ctx, () => calls.push('drawer header'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls).toEqual(['unsent returns', 'upload', 'drawer header', 'battery', 'update']);
+    expect(calls).toEqual(['unsent returns', 'upload', 'drawer header', 'battery', 'unshown sale', 'update']);
     expect(console.error).toHaveBeenCalled();
   });
 });

@@ -27,6 +27,8 @@ export interface StartupJobs {
   /** Checks the battery now and then every 2 minutes. */
   startBatteryWatch(ctx: ScreenContext): void;
   checkForUpdate(ctx: ScreenContext): Promise<unknown>;
+  /** Names, once, a recent sale that was stored but whose success the cashier never saw. */
+  reportUnshownSale(ctx: ScreenContext): Promise<unknown>;
 }
 
 export interface DrawerHeader {
@@ -69,6 +71,7 @@ export function startSalesScreenJobs(
     showDrawerHeader({ appId: jobs.settings.getString('app_id'), appName: jobs.settings.getString('app_name') }),
   );
   guard('battery', () => jobs.startBatteryWatch(ctx));
+  guard('unshown sale', () => jobs.reportUnshownSale(ctx));
   guard('update check timer', () =>
     jobs.timers.setTimeout(() => guard('update check', () => jobs.checkForUpdate(ctx)), 0),
   );

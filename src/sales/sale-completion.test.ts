@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../app/screen-context';
 import { webCryptoHmac } from '../platform/hmac';
 import { hostRandom } from '../platform/random';
@@ -23,6 +23,8 @@ const ctx: ScreenContext = {
 let engine: NodeSqlEngine;
 let db: Database;
 let calls: string[];
+/** Receipt codes whose success was noted as shown. */
+let shown: string[];
 let basket: BasketStore;
 
 beforeEach(async () => {
@@ -31,6 +33,7 @@ beforeEach(async () => {
   await db.insert('list_product', { id: 4780000000011, name: 'Non', narx: 4000, sale: 0, rasm: '', soni: 1 });
   await db.insert('list_product', { id: 4780000000028, name: 'Sut "Musaffo"', narx: 11000, sale: 10, rasm: '', soni: 1 });
   calls = [];
+  shown = [];
   basket = new BasketStore({ db, showSnackMessage: (text) => calls.push(`snack ${text}`) });
 });
 
@@ -56,6 +59,7 @@ function deps(overrides: Partial<SaleCompletionDeps> = {}): SaleCompletionDeps {
     },
     printSaleReceipt: async (code, time, kind, data) => void calls.push(`print ${kind} ${time} ${data.length} ${code.length > 0}`),
     playPaymentSuccess: async (c) => void calls.push(`success ${c === ctx}`),
+    markSaleShown: async (code) => void shown.push(code),
     showErrorDialog: async (_c, text) => void calls.push(`error ${text}`),
     context: () => ctx,
     ...overrides,
@@ -228,5 +232,28 @@ describe('purchase purge', () => {
     const left = (await db.query('xaridlar', { orderBy: 'time' })).map((row) => String(row.chek));
     expect(left).toHaveLength(3);
     expect(left.slice(0, 2)).toEqual(['edge', 'recent']);
+  });
+});
+
+describe('the shown mark', () => {
+  it('notes the stored code once the success dialog is up, not before', async () => {
+    await fill('4780000000011');
+    let openSuccess: () => void = () => undefined;
+    const success = new Promise<void>((resolve) => (openSuccess = resolve));
+    await createSaleCompletion(deps({ playPaymentSuccess: () => success })).completeSale(1, 4000, 0);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shown).toEqual([]);
+    openSuccess();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shown).toEqual([String((await db.query('tolandi'))[0].chek)]);
+  });
+
+  it('notes nothing when the success could not be shown', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fill('4780000000011');
+    await createSaleCompletion(deps({ playPaymentSuccess: () => Promise.reject(new Error('sound not ready')) })).completeSale(1, 4000, 0);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shown).toEqual([]);
+    vi.restoreAllMocks();
   });
 });

@@ -37,6 +37,8 @@ export interface SaleCompletionDeps {
   uploads: SaleUploads;
   printSaleReceipt: (code: string, time: number, paymentType: PaymentKind, basketData: string) => Promise<void>;
   playPaymentSuccess: (ctx: ScreenContext) => Promise<void>;
+  /** Notes that the cashier was shown the success of the sale with this receipt code. */
+  markSaleShown: (code: string) => Promise<void>;
   showErrorDialog: (ctx: ScreenContext, text: string) => Promise<void>;
   /** The sales screen's context, over which the success and error dialogs open. */
   context: () => ScreenContext;
@@ -96,7 +98,11 @@ export function createSaleCompletion(deps: SaleCompletionDeps): SaleCompletion {
     deps.basket.clearBasket();
     const oldest = nowSeconds(deps.clock) - PURCHASE_KEEP_SECONDS;
     start('purchase purge', () => db.delete('xaridlar', 'time < ?', [oldest]));
-    start('success feedback', () => deps.playPaymentSuccess(deps.context()));
+    start('success feedback', async () => {
+      await deps.playPaymentSuccess(deps.context());
+      // Only once the dialog is up: a register closed before it tells the cashier at its next start.
+      await deps.markSaleShown(code);
+    });
   }
 
   return {

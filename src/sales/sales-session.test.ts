@@ -39,6 +39,7 @@ describe('sales session', () => {
         uploads: { uploadOneSale: async () => undefined, isRunning: () => true, startUploadJob: () => undefined, hasUnsentSales: async () => true },
         printSaleReceipt: async (...args) => void printed.push(args),
         playPaymentSuccess: async () => undefined,
+        markSaleShown: async () => undefined,
       },
       context: () => ctx,
     });

@@ -16,6 +16,8 @@ export interface SalesServices {
   uploads: SaleUploads;
   printSaleReceipt(code: string, time: number, paymentType: PaymentKind, basketData: string): Promise<void>;
   playPaymentSuccess(ctx: ScreenContext): Promise<void>;
+  /** Notes that the success of the sale with this receipt code was shown. */
+  markSaleShown(code: string): Promise<void>;
   /** The full catalogue download of the drawer entry; raises when the back office could not be reached. */
   downloadCatalogue(ctx: ScreenContext): Promise<void>;
 }
@@ -45,6 +47,7 @@ export function createSalesSession({ platform, config, db, sales, context }: Sal
     uploads: sales.uploads,
     printSaleReceipt: (code, time, kind, data) => sales.printSaleReceipt(code, time, kind, data),
     playPaymentSuccess: (ctx) => sales.playPaymentSuccess(ctx),
+    markSaleShown: (code) => sales.markSaleShown(code),
     showErrorDialog,
     context,
   });

@@ -30,8 +30,9 @@ export const E2E_PORTS = {
   returns: PORT_BASE + 8,
   history: PORT_BASE + 9,
   shift: PORT_BASE + 10,
-  office: PORT_BASE + 11,
-  officeForeign: PORT_BASE + 12,
+  afterCrash: PORT_BASE + 11,
+  office: PORT_BASE + 12,
+  officeForeign: PORT_BASE + 13,
 } as const;
 
 export interface BackOfficeOptions {

@@ -13,6 +13,7 @@ import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engi
 import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
 import { createErrorLog } from '../../errorlog/error-log';
 import { createPaymentSuccess } from '../../sales/feedback';
+import { markSaleShown, reportUnshownSale } from '../../sales/unshown-sale';
 import { Database } from '../../storage/database';
 import type { AppConfig } from '../config';
 import { LazyDatabase } from '../lazy-database';
@@ -106,6 +107,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     startBatteryWatch: (ctx) => backoffice.battery.startBatteryWatch(ctx),
     checkForUpdate: (ctx) => backoffice.checkForUpdate(ctx),
     // --- end back office
+    reportUnshownSale: (ctx) => reportUnshownSale({ db, settings, clock: platform.clock }, ctx),
   };
 
   // --- printing
@@ -129,6 +131,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
       audio: platform.audio,
       timers: platform.timers,
     }),
+    markSaleShown: (code) => markSaleShown(settings, code),
     downloadCatalogue: (ctx) => backoffice.catalogue.downloadCatalogue(ctx), // back office
   };
 

@@ -1,0 +1,103 @@
+// The register closed in the middle of a sale, in Chromium against the reference back office: a
+// sale stored whose success dialog never came (the page's renderer crashed first) is named once
+// when the register opens again; a sale whose success the cashier saw is not.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StoredSale } from '../../server/store/store-types';
+import { E2E_PORTS } from './harness';
+import { closeSuccess, scanOnceCatalogued, startJourney, waitFor, type Journey } from './journey';
+import { TOP, scanCode } from './sale-cashier';
+
+const LOGIN_CODE = '48150177';
+const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0, rasm: '', soni: 100 };
+const SUT = { id: 4780000000028n, name: 'Sut 1 l', narx: 12000, sale: 10, rasm: '', soni: 100 };
+const NOTICE_TITLE = 'Касса была закрыта';
+/** How long the start-up's look at the last sale may take before "no notice" is believed. */
+const SETTLE_MS = 2500;
+
+function localMinute(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+describe('the register opened again after it was closed mid-sale', () => {
+  let journey: Journey;
+  let context: BrowserContext;
+  let page: Page;
+
+  const sales = (): StoredSale[] => journey.office.server.office.store.listSales({ limit: 100 });
+
+  async function payCash(on: Page): Promise<void> {
+    await on.getByRole('button', { name: 'Оплаченный' }).click();
+    await on.getByText('Выберите способ оплаты').waitFor();
+    await on.getByRole('button', { name: 'Наличные', exact: true }).click();
+  }
+
+  async function openRegister(): Promise<Page> {
+    const opened = await context.newPage();
+    await opened.goto(journey.office.url);
+    await opened.locator(TOP('kassa')).waitFor();
+    return opened;
+  }
+
+  beforeAll(async () => {
+    journey = await startJourney({ port: E2E_PORTS.afterCrash, loginCode: LOGIN_CODE, products: [NON, SUT] });
+    page = journey.page;
+    context = page.context();
+  });
+
+  afterAll(async () => {
+    await journey?.close();
+  });
+
+  it('says nothing after a sale whose success was shown', async () => {
+    await scanOnceCatalogued(page, String(NON.id));
+    await payCash(page);
+    await closeSuccess(page);
+    await page.reload();
+    await page.locator(TOP('kassa')).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    expect(await page.getByText(NOTICE_TITLE).count()).toBe(0);
+    await page.close();
+  });
+
+  it('names, once, the sale stored just before the page died', async () => {
+    const crashing = await openRegister();
+    // The success sound never becomes ready, so the success dialog never opens: the page dies
+    // between the stored sale and the success, as a killed browser does.
+    await crashing.evaluate(() => {
+      // Setting the source starts loading by itself, so the setter goes too.
+      Object.defineProperty(HTMLMediaElement.prototype, 'src', { configurable: true, get: () => '', set: () => undefined });
+      HTMLMediaElement.prototype.load = function load() {};
+    });
+    const before = sales().length;
+    await scanCode(crashing, String(SUT.id), 10);
+    await scanCode(crashing, String(SUT.id), 10);
+    await expect.poll(() => crashing.getByTestId('total').innerText()).toBe('24 000');
+    await payCash(crashing);
+    const stored = await waitFor('the sale at the back office', () => (sales().length > before ? sales().find((s) => s.cash === 24000) : undefined));
+    expect(await crashing.getByText('У с п е ш н ы й!').count()).toBe(0);
+    const cdp = await context.newCDPSession(crashing);
+    const crashed = crashing.waitForEvent('crash');
+    // The renderer dies before it can answer the command: the crash event is the answer.
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await crashing.close();
+
+    const reopened = await openRegister();
+    const notice = reopened.getByRole('dialog').filter({ hasText: NOTICE_TITLE });
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain(`Последняя продажа сохранена: 24 000 сум, ${localMinute(stored.time)}`);
+    await reopened.waitForTimeout(600); // the dialog's entrance
+    await reopened.screenshot({ path: 'test-results/after-crash-notice-1280x800.png' });
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    await reopened.reload();
+    await reopened.locator(TOP('kassa')).waitFor();
+    await reopened.waitForTimeout(SETTLE_MS);
+    expect(await reopened.getByText(NOTICE_TITLE).count()).toBe(0);
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
