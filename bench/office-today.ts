@@ -2,14 +2,13 @@
 // 2,000 returns over 365 days from 30 registers, in the office's SQLite file. Prints how long the
 // Today answer takes over HTTP with a signed-in session, for the busiest day and for days picked
 // at random (p50, p99, max), and the query plans of the day's reads.
-// Run: npx tsx bench/office-today.ts [sales] [registers]
+// Run: npx tsx bench/office-today.ts [sales] [registers]   (DATABASE_URL=postgres://… measures the PostgreSQL store)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app';
 import { dayOf } from '../server/owner/owner-days';
 import { hashPassword } from '../server/owner/passwords';
-import type { SqliteStore } from '../server/store/sqlite-store';
 
 const salesWanted = Number(process.argv[2] ?? 100_000);
 const registerCount = Number(process.argv[3] ?? 30);
@@ -27,15 +26,15 @@ async function main(): Promise<void> {
   const end = Math.floor(Date.now() / 1000);
   const start = end - 365 * 86400;
   const server = await startServer({
-    env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'none'), seedDemo: false, demoLoginCode: null,
+    env: { DATABASE_URL: process.env.DATABASE_URL }, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'none'), seedDemo: false, demoLoginCode: null,
     sqliteSynchronous: 'normal', log: () => undefined,
   });
   try {
-    const store = server.office.store as SqliteStore;
+    const store = server.office.store;
     const registers = Array.from({ length: registerCount }, (_, k) => String(4_800_000_000 + k));
     const t0 = performance.now();
-    store.transaction(() => {
-      for (const appId of registers) store.bindDevice(appId, `bench-${appId}`, start);
+    await store.transaction(async (tx) => {
+      for (const appId of registers) await tx.bindDevice(1, appId, `bench-${appId}`, start);
       for (let n = 0; n < salesWanted; n++) {
         // Sales spread over the year, thicker in the day's hours 8 to 21.
         const day = Math.floor((n / salesWanted) * 365);
@@ -47,30 +46,32 @@ async function main(): Promise<void> {
         const total = lines.reduce((sum, l) => sum + (JSON.parse(l) as { narx: number; nechta: number }).narx * (JSON.parse(l) as { nechta: number }).nechta, 0);
         const card = random() < 0.3 ? total : 0;
         const appId = registers[n % registerCount];
-        store.recordSale(appId, {
+        await tx.recordSale(1, appId, {
           chek: `BENCH-${n}`, time, data: JSON.stringify(lines), nqcard: card > 0 ? 2 : 1, cash: total - card, card,
           harorat: '20', bulut: '0', yomgir: '0', signed: true,
         }, time);
         if (n % 50 === 0) {
-          store.recordReturn(appId, { chek: `BENCH-${n}`, idchek: String(n), jamisuma: 1000, time: time + 600, data: JSON.stringify([lines[0]]) }, time + 600);
+          await tx.recordReturn(1, appId, { chek: `BENCH-${n}`, idchek: String(n), jamisuma: 1000, time: time + 600, data: JSON.stringify([lines[0]]) }, time + 600);
         }
       }
     });
-    process.stdout.write(`seeded ${salesWanted} sales and ${Math.floor(salesWanted / 50)} returns over 365 days from ${registerCount} registers in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
+    process.stdout.write(`${store.kind}: seeded ${salesWanted} sales and ${Math.floor(salesWanted / 50)} returns over 365 days from ${registerCount} registers in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
 
+    const explain = store.kind === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
     for (const [what, sql] of [
-      ['day\'s sales', 'SELECT chek, app_id, time, nqcard, cash, card, data FROM sales WHERE time >= 1 AND time < 2 ORDER BY time, id'],
-      ['day\'s totals', 'SELECT COUNT(*), SUM(cash), SUM(card) FROM sales WHERE time >= 1 AND time < 2'],
-      ['day\'s returns', 'SELECT app_id, COUNT(*), SUM(jamisuma) FROM returns WHERE time >= 1 AND time < 2 GROUP BY app_id'],
-      ['last upload', "SELECT MAX(received_at) FROM sales WHERE app_id = 'x'"],
+      ['day\'s sales', 'SELECT chek, app_id, time, nqcard, cash, card, data FROM sales WHERE shop_id = 1 AND time >= 1 AND time < 2 ORDER BY time, id'],
+      ['day\'s totals', 'SELECT COUNT(*), SUM(cash), SUM(card) FROM sales WHERE shop_id = 1 AND time >= 1 AND time < 2'],
+      ['day\'s returns', 'SELECT app_id, COUNT(*), SUM(jamisuma) FROM returns WHERE shop_id = 1 AND time >= 1 AND time < 2 GROUP BY app_id'],
+      ['last upload', "SELECT MAX(received_at) FROM sales WHERE shop_id = 1 AND app_id = 'x'"],
+      ['open shift\'s sums', 'SELECT COUNT(*), SUM(cash), SUM(card) FROM sales WHERE shift_id = 1'],
     ] as const) {
-      const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
-      process.stdout.write(`plan of the ${what}: ${plan.map((p) => p.detail).join('; ')}\n`);
+      const plan = await store.sql().all<Record<string, string>>(`${explain} ${sql}`);
+      process.stdout.write(`plan of the ${what}: ${plan.map((p) => p.detail ?? p['QUERY PLAN']).join('; ')}\n`);
     }
 
     const owners = server.owners;
     if (owners === undefined) throw new Error('no owner accounts on this store');
-    await owners.addOwner('bench', await hashPassword('bench-password'), ['1'], end);
+    await owners.addOwner('bench', await hashPassword('bench-password'), [1], end);
     const signIn = await fetch(`${server.url}office/api/sign-in`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'bench', password: 'bench-password' }),
     });

@@ -27,7 +27,7 @@ const profile = makeProfileDir();
 // A persistent profile: OPFS in an incognito context is many times slower than on a device.
 const browser = await launchBrowser({ persistentDir: profile.dir, viewport: { width: 1280, height: 800 } });
 try {
-  office.server.office.importProducts(
+  await office.server.office.importProducts(
     Array.from({ length: PRODUCTS }, (_, i) => ({
       id: FIRST_ID + BigInt(i),
       name: `Mahsulot ${i + 1} (${(i % 9) + 1}00 g)`,

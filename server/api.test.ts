@@ -77,12 +77,12 @@ describe('login', () => {
     expect(r.status).toBe(200);
     expect(r.json.h).toBe('0');
     expect(r.json.message).toMatch(/not valid/);
-    expect(server.office.store.findDevice(appId)).toBeUndefined();
+    expect(await server.office.store.findDevice(appId)).toBeUndefined();
   });
 
   it('binds with an issued code once; the same login again still succeeds, another id cannot reuse it', async () => {
     const appId = freshId();
-    const code = server.office.issueLoginCode(appId);
+    const code = await server.office.issueLoginCode(appId);
     expect(code).toMatch(/^[1-9]\d{11}$/);
     const token = makeToken(appId, suffix, now() + 120);
     expect((await callEndpoint(base, 'login', { appid: appId, pass: code }, { token })).json).toMatchObject({ h: '1', realapp: 1 });
@@ -96,7 +96,7 @@ describe('login', () => {
   it('assigns another identity when the owner asked for one (realapp 0, idtiklash)', async () => {
     const appId = freshId();
     const assigned = freshId();
-    const code = server.office.issueLoginCode(appId, assigned);
+    const code = await server.office.issueLoginCode(appId, assigned);
     const r = await callEndpoint(base, 'login', { appid: appId, pass: code }, { token: makeToken(appId, suffix, now() + 120) });
     expect(r.json).toEqual({ h: '1', realapp: 0, idtiklash: assigned, data: "Demo do'kon" });
     const asAssigned = await callEndpoint(base, 'ob_havo', {}, { token: makeToken(assigned, code + suffix, now() + 120) });
@@ -108,7 +108,7 @@ describe('login', () => {
 
   it('lets a bound register log in again with a new code, signed with its current password', async () => {
     const device = await boundDevice();
-    const code = server.office.issueLoginCode(device.appId);
+    const code = await server.office.issueLoginCode(device.appId);
     const r = await callEndpoint(base, 'login', { appid: device.appId, pass: code }, { token: signed(device) });
     expect(r.json).toMatchObject({ h: '1', realapp: 1 });
     const withOld = await callEndpoint(base, 'reload_set', {}, { token: signed(device) });
@@ -119,11 +119,11 @@ describe('login', () => {
 
   it('does not let the demo code take over a device bound with another code', async () => {
     const appId = freshId();
-    const code = server.office.issueLoginCode(appId);
+    const code = await server.office.issueLoginCode(appId);
     await callEndpoint(base, 'login', { appid: appId, pass: code }, { token: makeToken(appId, suffix, now() + 120) });
     const r = await callEndpoint(base, 'login', { appid: appId, pass: demoCode }, { token: makeToken(appId, suffix, now() + 120) });
     expect(r.json.h).toBe('0');
-    expect(server.office.store.findDevice(appId)?.password).toBe(code);
+    expect((await server.office.store.findDevice(appId))?.password).toBe(code);
   });
 
   it.each([
@@ -134,7 +134,7 @@ describe('login', () => {
     const r = await callEndpoint(base, 'login', { appid: '1999999999', pass: demoCode }, { token });
     expect(r.status).toBe(401);
     expect(r.json.h).toBe('0');
-    expect(server.office.store.findDevice('1999999999')).toBeUndefined();
+    expect(await server.office.store.findDevice('1999999999')).toBeUndefined();
   });
 });
 
@@ -174,7 +174,7 @@ describe('token checks on a bound device', () => {
 
 describe('catalogue', () => {
   it('sends ids as decimal text (exact above 2^53) and figures as JSON integers', async () => {
-    server.office.importProducts([{ id: 9007199254740993n, name: 'Katta kod', narx: 1500, sale: 5, rasm: 'img/k.png', soni: 7 }]);
+    await server.office.importProducts([{ id: 9007199254740993n, name: 'Katta kod', narx: 1500, sale: 5, rasm: 'img/k.png', soni: 7 }]);
     const device = await boundDevice();
     const r = await callEndpoint(base, 'product_list', {}, { token: signed(device) });
     expect(r.status).toBe(200);
@@ -196,7 +196,7 @@ describe('catalogue', () => {
     await callEndpoint(base, 'product_list', {}, { token: signed(device) });
     await new Promise((r) => setTimeout(r, 20));
     expect(await ask()).toBe('0');
-    server.office.importProducts([{ id: 4780001000994n, name: 'Yangi', narx: 100, sale: 0, rasm: '', soni: 1 }]);
+    await server.office.importProducts([{ id: 4780001000994n, name: 'Yangi', narx: 100, sale: 0, rasm: '', soni: 1 }]);
     expect(await ask()).toBe('1');
   });
 
@@ -222,7 +222,7 @@ describe('sale upload', () => {
       const r = await callEndpoint(base, 'basket_tolandi_new', fields, { token: signed(device) });
       expect(r.json.h).toBe('1');
     }
-    expect(server.office.store.listSales({ limit: 100 }).filter((s) => s.chek === 'K-repeat-1|bko|t|sig')).toHaveLength(1);
+    expect((await server.office.store.listSales({ shopId: 1, limit: 100 })).filter((s) => s.chek === 'K-repeat-1|bko|t|sig')).toHaveLength(1);
   });
 
   it('marks whether the receipt code signature verifies', async () => {
@@ -230,8 +230,8 @@ describe('sale upload', () => {
     const good = 'KABCDEFGHJ|bko|t0|XLQYiODPeMqEMaClwiQy';
     await callEndpoint(base, 'basket_tolandi_new', sale(good), { token: signed(device) });
     await callEndpoint(base, 'basket_tolandi_new', sale('KABCDEFGHJ|bko|t0|AAAAAAAAAAAAAAAAAAAA'), { token: signed(device) });
-    expect(server.office.store.findSale(good)?.signed).toBe(true);
-    expect(server.office.store.findSale('KABCDEFGHJ|bko|t0|AAAAAAAAAAAAAAAAAAAA')?.signed).toBe(false);
+    expect((await server.office.store.findSale(1, good))?.signed).toBe(true);
+    expect((await server.office.store.findSale(1, 'KABCDEFGHJ|bko|t0|AAAAAAAAAAAAAAAAAAAA'))?.signed).toBe(false);
   });
 
   it.each([
@@ -245,7 +245,7 @@ describe('sale upload', () => {
     const r = await callEndpoint(base, 'basket_tolandi_new', sale(chek, over), { token: signed(device) });
     expect(r.status).toBe(200);
     expect(r.json.h).toBe('1');
-    expect(server.office.store.findSale(chek)).toBeDefined();
+    expect((await server.office.store.findSale(1, chek))).toBeDefined();
   });
 
   it.each([
@@ -271,7 +271,7 @@ describe('sale upload', () => {
       token: signed(device), contentType: 'application/x-www-form-urlencoded', body: new URLSearchParams(sale(chek)).toString(),
     });
     expect(r.json.h).toBe('1');
-    expect(server.office.store.findSale(chek)?.cash).toBe(8000);
+    expect((await server.office.store.findSale(1, chek))?.cash).toBe(8000);
   });
 });
 
@@ -286,7 +286,7 @@ describe('return upload', () => {
       const r = await callEndpoint(base, 'basket_qaytarildi', ret, { token: signed(device) });
       expect(r.json.h).toBe('1');
     }
-    expect(server.office.store.listReturns({ limit: 100, appId: device.appId }).map((r) => r.idchek).sort()).toEqual([first.idchek, second.idchek].sort());
+    expect((await server.office.store.listReturns({ shopId: 1, limit: 100, appId: device.appId })).map((r) => r.idchek).sort()).toEqual([first.idchek, second.idchek].sort());
   });
 
   it.each([
@@ -369,7 +369,7 @@ describe('shift', () => {
     const report = await close('21 000', '25000');
     expect(report.json).toMatchObject({ h: '1', naqd: 21000, karta: 25000, sales: 3, returns: 1, returns_sum: 4000 });
     expect(typeof report.json.naqd).toBe('number');
-    const closed = server.office.store.lastClosedShift(device.appId);
+    const closed = await server.office.store.lastClosedShift(1, device.appId);
     expect(closed).toMatchObject({ typedNaqd: '21 000', typedKarta: '25000' });
 
     // The same close resent (its answer lost) repeats the report instead of closing an empty shift.
@@ -425,7 +425,7 @@ describe('bodies and paths', () => {
     const r = await callEndpoint(base, 'basket_tolandi_new', sale('K-big|1|2|3', { data: lineList(line('1', 'x'.repeat(70 * 1024), 1, 1)) }), { token: signed(device) });
     expect(r.status).toBe(413);
     expect(r.json.h).toBe('0');
-    expect(server.office.store.findSale('K-big|1|2|3')).toBeUndefined();
+    expect((await server.office.store.findSale(1, 'K-big|1|2|3'))).toBeUndefined();
   });
 
   it('answers 415 for a JSON body', async () => {
@@ -448,6 +448,13 @@ describe('bodies and paths', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('cache-control')).toBe('no-cache');
     expect(await r.json()).toEqual({ version: expect.stringMatching(/^\d+(\.\d+)*$/) as unknown, download_url: '' });
+  });
+
+  it('answers /healthz while the database answers, uncached', async () => {
+    const r = await fetch(`${base}healthz`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(await r.json()).toEqual({ ok: true });
   });
 
   it('serves a notice while the register is not built', async () => {

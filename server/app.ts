@@ -13,9 +13,10 @@ import { loadServerSettings, type ServerSettings } from './settings';
 import { defaultAuthOptions, OwnerAuth } from './owner/owner-auth';
 import { registerOwnerRoutes } from './owner/owner-routes';
 import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
+import { ownerStoreOf } from './owner/sql-owner-store';
 import { repoRoot } from './settings';
-import { SqliteOwnerStore } from './store/sqlite-owner-store';
-import { openSqliteStore, SqliteStore } from './store/sqlite-store';
+import { CommitQueue } from './commit-queue';
+import { openStore } from './store/open-store';
 import type { OfficeStore } from './store/store-types';
 
 export interface StartOptions extends Partial<ServerSettings> {
@@ -25,7 +26,7 @@ export interface StartOptions extends Partial<ServerSettings> {
   now?: () => number;
   /** Where the request lines and notices go; default stdout. */
   log?: (line: string) => void;
-  /** An already open store instead of the SQLite file in `dataDir`. */
+  /** An already open store instead of the one the settings name (the SQLite file in `dataDir`, or DATABASE_URL). */
   store?: OfficeStore;
   /** Environment read for every setting not given here. Default process.env. */
   env?: NodeJS.ProcessEnv;
@@ -81,6 +82,17 @@ const notBuiltPage = `<!doctype html>
 <html lang="en"><meta charset="utf-8"><title>Register not built</title>
 <body><h1>The register is not built yet</h1><p>Run <code>npm run build</code>, then start the back office again.</p></body></html>
 `;
+
+/** How long /healthz waits for the database before it answers that it does not answer. */
+const healthTimeoutMs = 2000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
   reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
@@ -150,11 +162,7 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     if (answer.afterSent) {
       const afterSent = answer.afterSent;
       reply.raw.once('finish', () => {
-        try {
-          afterSent();
-        } catch (cause) {
-          log(`after answering ${file}: ${(cause as Error).message}`);
-        }
+        afterSent().catch((cause: unknown) => log(`after answering ${file}: ${(cause as Error).message}`));
       });
     }
     return sendAnswer(reply, answer);
@@ -181,6 +189,17 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
       log,
     });
   }
+  // For a load balancer: 200 only while this process can reach its database.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
+    try {
+      await withTimeout(office.store.ping(), healthTimeoutMs);
+      return reply.send('{"ok":true}');
+    } catch (cause) {
+      log(`health check: the database does not answer: ${(cause as Error).message}`);
+      return reply.code(503).send('{"ok":false,"message":"the database does not answer"}');
+    }
+  });
 
   app.get('/uploads/tillbook.json', (_request, reply) => {
     reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache');
@@ -234,18 +253,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, ownerStore: _owners, ...overrides } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
-  const store = givenStore ?? openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
-  // Uploads to the SQLite file are committed by a thread of their own; a given store keeps them on this one.
-  const writer = givenStore === undefined
+  const store = givenStore ?? await openStore(settings, log);
+  // Uploads to the SQLite file are committed by a thread of their own, so its fsync does not stop
+  // this one. PostgreSQL's commits wait on the network, not on this thread: while connections are
+  // free each upload commits at once on one of them (the server merges concurrent commits into one
+  // WAL flush by itself), and only uploads that find every connection busy are grouped into one
+  // transaction, which is when a group pays. A given store keeps its uploads on this thread.
+  const sqliteWriter = givenStore === undefined && store.kind === 'sqlite'
     ? new WorkerCommitQueue({ dataDir: settings.dataDir, synchronous: settings.sqliteSynchronous }, log)
     : undefined;
+  const commits = sqliteWriter ?? (store.kind === 'postgres' ? new CommitQueue(store, Math.max(1, settings.databasePoolSize - 2)) : undefined);
   try {
-    await writer?.start();
-    const demoLoginCode = resolveDemoLoginCode(settings);
-    const office = createOffice(store, settings, demoLoginCode, now, log, writer);
-    const owners = options.ownerStore ?? (store instanceof SqliteStore ? new SqliteOwnerStore(store.db, () => office.shopName()) : undefined);
-    if (seedDemo) ensureDemoShop(office);
-    if (settings.shopName !== undefined) office.setShopName(settings.shopName);
+    await sqliteWriter?.start();
+    const demoLoginCode = await resolveDemoLoginCode(settings, store);
+    const firstShop = (await store.listShops())[0];
+    if (firstShop === undefined) throw new Error('the office has no shop');
+    const office = createOffice(store, settings, demoLoginCode, now, log, commits, firstShop.id);
+    if (seedDemo) await ensureDemoShop(office, firstShop.id, Math.floor(now() / 1000));
+    if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
+    const owners = options.ownerStore ?? ownerStoreOf(store);
 
     const app = buildApp(office, settings, log, owners && { store: owners, now });
     await app.listen({ port: settings.port, host: settings.host });
@@ -264,13 +290,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           await app.close();
           await office.closeCommits();
         } finally {
-          if (givenStore === undefined) store.close();
+          if (givenStore === undefined) await store.close();
         }
       },
     };
   } catch (cause) {
-    await writer?.close();
-    if (givenStore === undefined) store.close();
+    await sqliteWriter?.close();
+    if (givenStore === undefined) await store.close();
     throw cause;
   }
 }

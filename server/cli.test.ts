@@ -75,10 +75,46 @@ describe('office command line', () => {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'ali', password: 'long enough' }),
       });
       expect(r.status).toBe(200);
-      expect(await r.json()).toMatchObject({ login: 'ali', shops: [{ id: '1' }] });
+      expect(await r.json()).toMatchObject({ login: 'ali', shops: [{ id: 1 }] });
     } finally {
       await server.close();
     }
+  });
+
+  it('add-owner gives the owner the shop named, or the first of several', async () => {
+    await run('add-shop', 'Yunusobod');
+    expect((await runWithPassword('long enough', 'add-owner', 'first.one')).lines).toEqual(["Owner first.one added for shop 1 (Demo do'kon); sign in at /office/."]);
+    expect((await runWithPassword('long enough', 'add-owner', 'second.one', '--shop', '2')).lines).toEqual(['Owner second.one added for shop 2 (Yunusobod); sign in at /office/.']);
+  });
+
+  it('adds shops, asks which one once there are several, and keeps each shop\'s catalogue and codes its own', async () => {
+    expect(JSON.parse((await run('shops', '--json')).lines.join('\n'))).toMatchObject([{ id: 1, name: "Demo do'kon", catalogue_version: 0 }]);
+    const added = await run('add-shop', 'Chilonzor', 'filiali');
+    expect(added.code).toBe(0);
+    expect(added.lines).toEqual(['Shop 2 added: Chilonzor filiali', '2']);
+
+    const unsure = await run('products');
+    expect(unsure.code).toBe(2);
+    expect(unsure.lines[0]).toBe("this office has 2 shops (1 Demo do'kon, 2 Chilonzor filiali): choose one with --shop <id>");
+    expect((await run('sales', '--shop', '9')).lines[0]).toBe('there is no shop 9 (see the shops command)');
+
+    const file = path.join(dir, 'shop2.csv');
+    writeFileSync(file, 'id,name,narx,sale,rasm,soni\n4780001000017,Non,4500,0,,5\n');
+    expect((await run('import-products', file, '--shop', '2')).code).toBe(0);
+    expect(JSON.parse((await run('products', '--shop', '2', '--json')).lines.join('\n'))).toMatchObject([{ id: '4780001000017', narx: 4500 }]);
+    expect(JSON.parse((await run('products', '--shop', '1', '--json')).lines.join('\n'))).toEqual([]);
+
+    const loginCode = (await run('issue-login', '5550001', '--shop', '2')).lines.at(-1) as string;
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    try {
+      const r = await callEndpoint(server.url, 'login', { appid: '5550001', pass: loginCode },
+        { token: makeToken('5550001', 'CliSx', Math.floor(Date.now() / 1000) + 120) });
+      expect(r.json).toEqual({ h: '1', realapp: 1, data: 'Chilonzor filiali' });
+    } finally {
+      await server.close();
+    }
+    expect(JSON.parse((await run('devices', '--shop', '2', '--json')).lines.join('\n'))).toMatchObject([{ app_id: '5550001', bound: true }]);
+    expect(JSON.parse((await run('devices', '--shop', '1', '--json')).lines.join('\n'))).toEqual([]);
   });
 
   it.each([['products'], ['devices'], ['sales'], ['returns'], ['shift']])('%s --json prints a JSON array', async (command) => {
@@ -95,6 +131,9 @@ describe('office command line', () => {
     [['import-products']],
     [['add-owner']],
     [['add-owner', 'a b']],
+    [['add-shop']],
+    [['products', '--shop', 'two']],
+    [['migrate', '--to', 'mysql://elsewhere']],
   ])('answers %j with the usage and exit code 2', async (args) => {
     const { code, lines } = await run(...args);
     expect(code).toBe(2);

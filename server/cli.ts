@@ -1,19 +1,24 @@
-// The owner's command line, on the same data folder as the running server:
-// issue-login, import-products, products, devices, sales, returns, shift.
+// The owner's command line, on the same office as the running servers (the data folder, or
+// DATABASE_URL): shops, issue-login, import-products, products, devices, sales, returns, shift,
+// and the move of a SQLite office into PostgreSQL.
 import { readFileSync } from 'node:fs';
 import { createOffice } from './create-office';
-import { resolveDemoLoginCode } from './demo-shop';
 import { isIdentity, shiftReport } from './office';
 import { readProductFile } from './product-csv';
 import { loadServerSettings, SettingsError } from './settings';
 import { isOwnerLogin } from './owner/owner-auth';
 import { hashPassword } from './owner/passwords';
-import { SqliteOwnerStore } from './store/sqlite-owner-store';
-import { openSqliteStore } from './store/sqlite-store';
+import { ownerStoreOf } from './owner/sql-owner-store';
+import { copyOfficeToPostgres, type CopyResult } from './store/copy-to-postgres';
+import { openStore } from './store/open-store';
+import { redactUrl } from './store/pg-store';
+import { StoreError, type OfficeStore } from './store/store-types';
 import { terminalQr } from './terminal-qr';
 
 const usage = `Usage: npm run office -- <command> [options]
 
+  shops [--json]                             the shops of the office
+  add-shop <name>                            adds a shop; its id is printed on the last line
   issue-login <appId> [--assign <otherId>]   a one-time login code for the register with this id
                                              (--assign: the register is told to use <otherId> instead)
   import-products <file.csv>                 add or replace products by id (columns id,name,narx,sale,rasm,soni)
@@ -25,8 +30,11 @@ const usage = `Usage: npm run office -- <command> [options]
   add-owner <login> [--shop <id>]            an owner account for the web office at /office/; the password
                                              is read from standard input (the office's only or first shop
                                              without --shop)
+  migrate --to <postgres://…>                copies this SQLite office into PostgreSQL (may be run again
+                                             to finish or bring up to date; checked by counts and sums)
 
-Settings come from the same environment variables as the server (DATA_DIR above all).`;
+Every command of a shop takes --shop <id>; with one shop only, that shop is meant.
+Settings come from the same environment variables as the server (DATA_DIR, or DATABASE_URL).`;
 
 class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -37,7 +45,8 @@ interface Parsed {
   options: Map<string, string | true>;
 }
 
-function parseArgs(args: string[], valued: readonly string[]): Parsed {
+function parseArgs(args: string[], valuedHere: readonly string[]): Parsed {
+  const valued = [...valuedHere, 'shop'];
   const positional: string[] = [];
   const options = new Map<string, string | true>();
   for (let i = 0; i < args.length; i++) {
@@ -90,6 +99,44 @@ function deviceOption(p: Parsed): string | undefined {
   return raw;
 }
 
+/** The shop a command is for: the one named by --shop, else the only one. */
+async function shopOption(p: Parsed, store: OfficeStore): Promise<number> {
+  const raw = p.options.get('shop');
+  const shops = await store.listShops();
+  if (raw === undefined) {
+    if (shops.length === 1) return shops[0].id;
+    throw new UsageError(`this office has ${shops.length} shops (${shops.map((s) => `${s.id} ${s.name}`).join(', ')}): choose one with --shop <id>`);
+  }
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) throw new UsageError('--shop takes a shop id (see the shops command)');
+  const shop = shops.find((s) => s.id === Number(raw));
+  if (shop === undefined) throw new UsageError(`there is no shop ${raw} (see the shops command)`);
+  return shop.id;
+}
+
+async function migrateCommand(rest: string[], settings: ReturnType<typeof loadServerSettings>, out: (line: string) => void): Promise<number> {
+  const p = parseArgs(rest, ['to']);
+  const to = p.options.get('to');
+  if (typeof to !== 'string' || !/^postgres(ql)?:\/\/\S+$/.test(to) || p.positional.length > 0) {
+    throw new UsageError('migrate takes --to <postgres://…>');
+  }
+  if (settings.databaseUrl !== undefined) throw new UsageError('migrate copies the SQLite office of DATA_DIR: unset DATABASE_URL');
+  out(`Copying the office in ${settings.dataDir} to ${redactUrl(to)} …`);
+  let result: CopyResult;
+  try {
+    result = await copyOfficeToPostgres(settings.dataDir, to, out);
+  } catch (cause) {
+    if (!(cause instanceof StoreError)) throw cause;
+    out(`Not copied: ${cause.message}.`);
+    return 1;
+  }
+  if (!result.ok) {
+    out('The copy does not match the original; nothing is lost, run the command again.');
+    return 1;
+  }
+  out('The copy matches the original in every count and sum. Start the servers with DATABASE_URL set to it.');
+  return 0;
+}
+
 export const minimumOwnerPassword = 8;
 
 /** Reads the password: the first line of standard input, typed without echo on a terminal. */
@@ -128,10 +175,38 @@ export async function runCli(
     return command === undefined ? 2 : 0;
   }
   const settings = loadServerSettings(env);
-  const store = openSqliteStore(settings.dataDir, settings.sqliteSynchronous);
+  if (command === 'migrate') {
+    try {
+      return await migrateCommand(rest, settings, out);
+    } catch (cause) {
+      if (cause instanceof UsageError) {
+        out(`${cause.message}\n\n${usage}`);
+        return 2;
+      }
+      throw cause;
+    }
+  }
+  const store = await openStore(settings);
   try {
-    const office = createOffice(store, settings, resolveDemoLoginCode(settings), Date.now, out);
+    // The owner's commands issue codes and import; they never log a register in, so they need no demo code.
+    const office = createOffice(store, settings, null, Date.now, out);
     switch (command) {
+      case 'shops': {
+        const p = parseArgs(rest, []);
+        const shops = (await store.listShops()).map((s) => ({ id: s.id, name: s.name, catalogue_version: s.catalogueVersion, created_at: s.createdAt }));
+        if (p.options.has('json')) out(JSON.stringify(shops, null, 2));
+        else printTable(out, ['id', 'name', 'catalogue', 'created_at'], shops.map((s) => [s.id, s.name, s.catalogue_version, localTime(s.created_at)]));
+        return 0;
+      }
+      case 'add-shop': {
+        const p = parseArgs(rest, []);
+        const name = p.positional.join(' ').trim();
+        if (name === '' || name.length > 200) throw new UsageError('add-shop takes the shop\'s name (1 to 200 characters)');
+        const shop = await store.addShop(name, Math.floor(Date.now() / 1000));
+        out(`Shop ${shop.id} added: ${shop.name}`);
+        out(String(shop.id));
+        return 0;
+      }
       case 'issue-login': {
         const p = parseArgs(rest, ['assign']);
         const [appId] = p.positional;
@@ -139,7 +214,7 @@ export async function runCli(
         if (!isIdentity(appId)) throw new UsageError(`application id must be 1 to 20 digits: "${appId}"`);
         const assign = p.options.get('assign');
         if (assign !== undefined && (typeof assign !== 'string' || !isIdentity(assign))) throw new UsageError('--assign takes an application id (digits)');
-        const code = office.issueLoginCode(appId, typeof assign === 'string' ? assign : null);
+        const code = await office.issueLoginCode(appId, typeof assign === 'string' ? assign : null, await shopOption(p, store));
         out(await terminalQr(code));
         out(code);
         return 0;
@@ -148,6 +223,7 @@ export async function runCli(
         const p = parseArgs(rest, []);
         const [file] = p.positional;
         if (file === undefined || p.positional.length > 1) throw new UsageError('import-products takes one CSV file');
+        const shopId = await shopOption(p, store);
         let text: string;
         try {
           text = readFileSync(file, 'utf8');
@@ -161,13 +237,13 @@ export async function runCli(
           out(`Nothing imported from ${file}.`);
           return 1;
         }
-        const { added, replaced } = office.importProducts(read.products);
+        const { added, replaced } = await office.importProducts(read.products, shopId);
         out(`Imported ${read.products.length} products from ${file}: ${added} added, ${replaced} replaced.`);
         return 0;
       }
       case 'products': {
         const p = parseArgs(rest, []);
-        const products = store.listProducts().map((product) => ({
+        const products = (await store.listProducts(await shopOption(p, store))).map((product) => ({
           id: product.id.toString(),
           name: product.name,
           narx: product.narx,
@@ -180,8 +256,9 @@ export async function runCli(
       }
       case 'devices': {
         const p = parseArgs(rest, []);
-        const version = store.catalogueVersion();
-        const devices = store.listDevices().map((d) => ({
+        const shopId = await shopOption(p, store);
+        const version = (await store.findShop(shopId))?.catalogueVersion ?? 0;
+        const devices = (await store.listDevices(shopId)).map((d) => ({
           app_id: d.appId,
           bound: d.password !== null,
           bound_at: d.boundAt,
@@ -195,7 +272,7 @@ export async function runCli(
       }
       case 'sales': {
         const p = parseArgs(rest, ['limit', 'device']);
-        const sales = store.listSales({ limit: limitOption(p), appId: deviceOption(p) }).map((s) => ({
+        const sales = (await store.listSales({ shopId: await shopOption(p, store), limit: limitOption(p), appId: deviceOption(p) })).map((s) => ({
           chek: s.chek, time: s.time, nqcard: s.nqcard, cash: s.cash, card: s.card, data: s.data, app_id: s.appId, signed: s.signed,
         }));
         if (p.options.has('json')) out(JSON.stringify(sales, null, 2));
@@ -205,7 +282,7 @@ export async function runCli(
       }
       case 'returns': {
         const p = parseArgs(rest, ['limit', 'device']);
-        const returns = store.listReturns({ limit: limitOption(p), appId: deviceOption(p) }).map((r) => ({
+        const returns = (await store.listReturns({ shopId: await shopOption(p, store), limit: limitOption(p), appId: deviceOption(p) })).map((r) => ({
           chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, app_id: r.appId,
         }));
         if (p.options.has('json')) out(JSON.stringify(returns, null, 2));
@@ -216,7 +293,7 @@ export async function runCli(
       case 'shift': {
         const p = parseArgs(rest, ['device']);
         const device = deviceOption(p);
-        const shifts = store.listOpenShifts().filter((s) => device === undefined || s.appId === device).map((s) => ({
+        const shifts = (await store.listOpenShifts(await shopOption(p, store))).filter((s) => device === undefined || s.appId === device).map((s) => ({
           app_id: s.appId, ...shiftReport(s),
         }));
         if (p.options.has('json')) out(JSON.stringify(shifts, null, 2));
@@ -229,10 +306,12 @@ export async function runCli(
         const [login] = p.positional;
         if (login === undefined || p.positional.length > 1) throw new UsageError('add-owner takes one login');
         if (!isOwnerLogin(login)) throw new UsageError('a login is 3 to 64 of the characters A-Z a-z 0-9 . _ @ -');
-        const owners = new SqliteOwnerStore(store.db, () => office.shopName());
-        const shops = await owners.shops();
+        const owners = ownerStoreOf(store);
+        if (owners === undefined) throw new Error('this store keeps no owner accounts');
+        const shops = await store.listShops();
         const asked = p.options.get('shop');
-        const shop = typeof asked === 'string' ? shops.find((s) => s.id === asked) : shops[0];
+        // Without --shop the only shop, or the first of several: an owner of a chain starts with the first.
+        const shop = typeof asked === 'string' ? shops.find((s) => String(s.id) === asked) : shops[0];
         if (shop === undefined) {
           out(`no shop ${String(asked)}; the shops are: ${shops.map((s) => `${s.id} (${s.name})`).join(', ')}`);
           return 1;
@@ -259,7 +338,7 @@ export async function runCli(
     }
     throw cause;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -13,18 +13,20 @@ describe('CommitQueue', () => {
       const queue = new CommitQueue(store);
       const sale = (chek: string) => ({ chek, time: 1, data: '[]', nqcard: 1, cash: 1, card: 0, harorat: '', bulut: '', yomgir: '', signed: false });
       const results = await Promise.allSettled([
-        queue.run(() => store.recordSale('A', sale('K1'), 1)),
-        queue.run(() => {
-          store.recordSale('A', sale('K2'), 1);
+        queue.run((tx) => tx.recordSale(1, 'A', sale('K1'), 1)),
+        queue.run(async (tx) => {
+          await tx.recordSale(1, 'A', sale('K2'), 1);
           throw new Error('second upload fails after writing');
         }),
-        queue.run(() => store.recordSale('A', sale('K1'), 1)),
+        queue.run((tx) => tx.recordSale(1, 'A', sale('K1'), 1)),
+        queue.run((tx) => tx.recordSale(1, 'A', sale('K3'), 1)),
       ]);
-      expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual(['stored', 'rejected', 'duplicate']);
-      expect(store.findSale('K1')).toBeDefined();
-      expect(store.findSale('K2')).toBeUndefined();
+      expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'))).toEqual(['stored', 'rejected', 'duplicate', 'stored']);
+      expect(await store.findSale(1, 'K1')).toBeDefined();
+      expect(await store.findSale(1, 'K2')).toBeUndefined();
+      expect(await store.findSale(1, 'K3')).toBeDefined();
     } finally {
-      store.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -16,6 +16,7 @@ const store = openSqliteStore(dataDir, synchronous);
 
 let pending: { id: number; op: UploadOp }[] = [];
 let scheduled = false;
+let writing: Promise<void> = Promise.resolve();
 
 function posted(error: unknown): PostedError {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
@@ -23,13 +24,14 @@ function posted(error: unknown): PostedError {
   return { name: error.name, message: error.message + cause, stack: error.stack };
 }
 
-function flush(): void {
+async function flush(): Promise<void> {
   const batch = pending;
   pending = [];
   scheduled = false;
+  if (batch.length === 0) return;
   let outcomes: Outcome[];
   try {
-    outcomes = commitTogether(store, batch.map(({ op }) => () => applyUpload(store, op)));
+    outcomes = await commitTogether(store, batch.map(({ op }) => (tx) => applyUpload(tx, op)));
   } catch (cause) {
     const error = new Error('the upload batch could not be committed', { cause });
     outcomes = batch.map(() => ({ ok: false, error }));
@@ -44,16 +46,16 @@ function flush(): void {
 
 port.on('message', (message: WriterRequest) => {
   if (message.kind === 'close') {
-    if (pending.length > 0) flush();
-    store.close();
-    port.close();
+    writing = writing.then(flush).then(() => store.close()).then(() => port.close());
     return;
   }
   pending.push(...message.batch);
   // Batches that came in while the last commit ran are all delivered before this fires.
   if (!scheduled) {
     scheduled = true;
-    setImmediate(flush);
+    setImmediate(() => {
+      writing = writing.then(flush);
+    });
   }
 });
 

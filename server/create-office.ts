@@ -11,6 +11,7 @@ export function createOffice(
   now: () => number,
   log: (line: string) => void,
   commits?: UploadCommits,
+  demoShopId?: number,
 ): BackOffice {
   return new BackOffice(store, {
     tokenKeySuffix: settings.tokenKeySuffix,
@@ -20,6 +21,7 @@ export function createOffice(
     weather: settings.weather,
     passwordEndpoints: settings.passwordEndpoints,
     demoLoginCode,
+    demoShopId,
     now,
     log,
     commits,

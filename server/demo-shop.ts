@@ -1,13 +1,14 @@
-// The demo shop that a first start seeds: a shop name, a small grocery catalogue with
-// valid EAN-13 barcodes, and the demo login code kept in the data folder.
-import { randomInt } from 'node:crypto';
+// The demo shop that a first start seeds: a small grocery catalogue with valid EAN-13
+// barcodes in the office's first shop (named "Demo do'kon" until the owner names it), and
+// the demo login code.
+import { randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BackOffice } from './office';
 import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
 import { hashPassword } from './owner/passwords';
 import type { ServerSettings } from './settings';
-import type { Product } from './store/store-types';
+import type { OfficeStore, Product } from './store/store-types';
 
 export const demoCodeFileName = 'demo-login-code.txt';
 export const demoShopName = "Demo do'kon";
@@ -70,20 +71,34 @@ export function demoCatalogue(): Product[] {
   return demoItems.map(([stem, name, narx, sale, soni]) => ({ id: ean13(stem), name, narx, sale, rasm: '', soni }));
 }
 
-/** Seeds the demo catalogue and name into a database that has never been seeded. */
-export function ensureDemoShop(office: BackOffice): void {
+/** Seeds the demo catalogue into the first shop of an office that has never been seeded. */
+export async function ensureDemoShop(office: BackOffice, shopId: number, now: number): Promise<void> {
   const store = office.store;
-  if (store.getMeta('demo_seeded') !== undefined) return;
-  store.transaction(() => {
-    if (store.productCount() === 0) office.importProducts(demoCatalogue());
-    if (store.getMeta('shop_name') === undefined) office.setShopName(demoShopName);
-    store.setMeta('demo_seeded', String(Math.floor(Date.now() / 1000)));
+  if (await store.getMeta('demo_seeded') !== undefined) return;
+  await store.transaction(async (tx) => {
+    // Processes that start together on an empty database: the one whose mark is kept seeds.
+    const mark = `${now}:${randomUUID()}`;
+    if (await tx.setMetaOnce('demo_seeded', mark) !== mark) return;
+    if (await tx.productCount(shopId) === 0) await tx.upsertProducts(shopId, demoCatalogue(), now);
   });
 }
 
-/** The demo code: the setting, else the one kept in the data folder, else a new one kept there. */
-export function resolveDemoLoginCode(settings: Pick<ServerSettings, 'demoLoginCode' | 'dataDir'>): string | null {
+function newDemoCode(): string {
+  let code = String(randomInt(1, 10));
+  for (let i = 1; i < 8; i++) code += String(randomInt(0, 10));
+  return code;
+}
+
+/**
+ * The demo code: the setting, else the one the office keeps, else a new one kept there — in
+ * the data folder beside the SQLite file, in the database itself on PostgreSQL, where every
+ * process must answer the same code and nothing is shared through a folder.
+ */
+export async function resolveDemoLoginCode(
+  settings: Pick<ServerSettings, 'demoLoginCode' | 'dataDir'>, store: Pick<OfficeStore, 'kind' | 'setMetaOnce'>,
+): Promise<string | null> {
   if (settings.demoLoginCode !== undefined) return settings.demoLoginCode;
+  if (store.kind === 'postgres') return store.setMetaOnce('demo_login_code', newDemoCode());
   const file = path.join(settings.dataDir, demoCodeFileName);
   try {
     const kept = readFileSync(file, 'utf8').trim();
@@ -91,8 +106,7 @@ export function resolveDemoLoginCode(settings: Pick<ServerSettings, 'demoLoginCo
   } catch (cause) {
     if ((cause as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}`, { cause });
   }
-  let code = String(randomInt(1, 10));
-  for (let i = 1; i < 8; i++) code += String(randomInt(0, 10));
+  const code = newDemoCode();
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, code + '\n', { mode: 0o600 });
   return code;

@@ -3,13 +3,15 @@
 import { startServer } from './app';
 import { ensureDemoOwner } from './demo-shop';
 import { SettingsError } from './settings';
+import { redactUrl } from './store/pg-store';
 import { terminalQr } from './terminal-qr';
 
 async function main(): Promise<void> {
   const server = await startServer();
   const out = (line: string) => process.stdout.write(line + '\n');
   out(`Back office listening on ${server.url}`);
-  out(`Data folder: ${server.settings.dataDir}`);
+  if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
+  else out(`Data folder: ${server.settings.dataDir}`);
   out(`Owner's office: ${server.url}office/`);
   if (process.env.DEMO_OWNER === '1' && server.owners !== undefined) {
     const owner = await ensureDemoOwner(server.owners, server.settings.dataDir);

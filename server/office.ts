@@ -30,7 +30,7 @@ export interface ApiAnswer {
   /** The device the request was made for, when known (for the request log). */
   deviceId?: string;
   /** Runs once the answer has been written out completely. */
-  afterSent?: () => void;
+  afterSent?: () => Promise<void>;
 }
 
 export interface ApiRequest {
@@ -49,6 +49,8 @@ export interface OfficeOptions {
   passwordEndpoints: readonly string[];
   /** A code any new application id may bind itself with; null when switched off. */
   demoLoginCode: string | null;
+  /** The shop a device bound with the demo code joins: the office's first. */
+  demoShopId?: number;
   /** Milliseconds since the epoch. */
   now: () => number;
   log: (line: string) => void;
@@ -59,7 +61,6 @@ export interface OfficeOptions {
 /** How long the register makes its tokens valid. */
 export const tokenLifetimeSeconds = 120;
 const touchEverySeconds = 60;
-const defaultShopName = "Demo do'kon";
 
 const ok = (body: Record<string, unknown> = {}): ApiAnswer => ({ status: 200, body: { h: '1', ...body } });
 const refuse = (message: string, status = 200): ApiAnswer => ({ status, body: { h: '0', message } });
@@ -111,6 +112,8 @@ function chekField(fields: ReadonlyMap<string, string>): string {
 export { shiftReport, shiftResendWindowSeconds, type ShiftReport } from './shift-close';
 
 export class BackOffice {
+  // Only spares the database a write per request: last seen is a figure for the owner, and a
+  // process that did not see the device recently just writes it once more.
   private readonly lastTouch = new Map<string, number>();
   private readonly commits: UploadCommits;
 
@@ -127,12 +130,10 @@ export class BackOffice {
     return Math.floor(this.options.now() / 1000);
   }
 
-  shopName(): string {
-    return this.store.getMeta('shop_name') ?? defaultShopName;
-  }
-
-  setShopName(name: string): void {
-    this.store.setMeta('shop_name', name);
+  async shopName(shopId: number): Promise<string> {
+    const shop = await this.store.findShop(shopId);
+    if (shop === undefined) throw new Error(`no shop ${shopId}`);
+    return shop.name;
   }
 
   get demoLoginCode(): string | null {
@@ -143,18 +144,19 @@ export class BackOffice {
    * Issues a one-time login code for `appId`; with `assignId` the device is told to use
    * that identity instead. Only a hash of the code is kept until the device logs in with it.
    */
-  issueLoginCode(appId: string, assignId: string | null = null): string {
+  async issueLoginCode(appId: string, assignId: string | null = null, shopId = this.options.demoShopId ?? 1): Promise<string> {
     if (!isIdentity(appId)) throw new FieldError(`application id must be 1 to 20 digits: "${appId}"`);
     if (assignId !== null && !isIdentity(assignId)) throw new FieldError(`assigned id must be 1 to 20 digits: "${assignId}"`);
     // Digits only: a scanner types them alike on every keyboard layout the tablet may have.
     let code = String(randomInt(1, 10));
     for (let i = 1; i < 12; i++) code += String(randomInt(0, 10));
-    this.store.addLoginCode(hashCode(code), { appId, assignId, issuedAt: this.nowSeconds() });
+    if (await this.store.findShop(shopId) === undefined) throw new FieldError(`no shop ${shopId}`);
+    await this.store.addLoginCode(hashCode(code), { shopId, appId, assignId, issuedAt: this.nowSeconds() });
     return code;
   }
 
-  importProducts(products: readonly Product[]): { added: number; replaced: number } {
-    return this.store.upsertProducts(products, this.nowSeconds());
+  importProducts(products: readonly Product[], shopId = this.options.demoShopId ?? 1): Promise<{ added: number; replaced: number }> {
+    return this.store.upsertProducts(shopId, products, this.nowSeconds());
   }
 
   async handle(request: ApiRequest): Promise<ApiAnswer> {
@@ -162,7 +164,7 @@ export class BackOffice {
     if (!isEndpoint(endpoint)) return refuse(`unknown endpoint ${endpoint.slice(0, 60)}`, 404);
     try {
       if (endpoint === 'login') return await this.login(request);
-      const auth = this.authenticate(request);
+      const auth = await this.authenticate(request);
       if ('answer' in auth) return auth.answer;
       const answer = await this.serve(endpoint, request.fields, auth.device);
       return { ...answer, deviceId: auth.device.appId };
@@ -176,14 +178,14 @@ export class BackOffice {
     return { nowSeconds: this.nowSeconds(), leewaySeconds: this.options.clockLeewaySeconds, lifetimeSeconds: tokenLifetimeSeconds };
   }
 
-  private authenticate(request: ApiRequest): { device: Device } | { answer: ApiAnswer } {
+  private async authenticate(request: ApiRequest): Promise<{ device: Device } | { answer: ApiAnswer }> {
     if (request.token === undefined || request.token === '') {
       return { answer: unauthorized(authErrors.badToken, 'Token header missing') };
     }
     const claimed = readUnverifiedAppId(request.token);
     if (!claimed.ok) return { answer: unauthorized(authErrors.badToken, claimed.reason) };
     if (claimed.appId === null) return { answer: unauthorized(authErrors.unboundDevice, 'token names no device (appid null)') };
-    const device = this.store.findDevice(claimed.appId);
+    const device = await this.store.findDevice(claimed.appId);
     if (device === undefined || device.password === null) {
       return { answer: unauthorized(authErrors.unboundDevice, 'device is not bound; log in first', claimed.appId) };
     }
@@ -198,16 +200,16 @@ export class BackOffice {
         return { answer: unauthorized(authErrors.wrongPassword, 'password does not match', device.appId) };
       }
     }
-    this.touch(device.appId);
+    await this.touch(device.appId);
     return { device };
   }
 
-  private touch(appId: string): void {
+  private async touch(appId: string): Promise<void> {
     const now = this.nowSeconds();
     const last = this.lastTouch.get(appId);
     if (last !== undefined && now - last < touchEverySeconds) return;
     this.lastTouch.set(appId, now);
-    this.store.touchDevice(appId, now);
+    await this.store.touchDevice(appId, now);
   }
 
   private async login(request: ApiRequest): Promise<ApiAnswer> {
@@ -220,7 +222,7 @@ export class BackOffice {
     if (claimed.appId !== appId) return unauthorized(authErrors.badToken, 'token appid differs from the appid field', deviceId);
 
     // A fresh register signs with the suffix alone; one already bound signs with its current password.
-    const known = deviceId === undefined ? undefined : this.store.findDevice(deviceId);
+    const known = deviceId === undefined ? undefined : await this.store.findDevice(deviceId);
     let verified = verifyToken(request.token, this.options.tokenKeySuffix, this.tokenOptions());
     if (!verified.ok && known?.password) {
       const withPassword = verifyToken(request.token, known.password + this.options.tokenKeySuffix, this.tokenOptions());
@@ -232,33 +234,35 @@ export class BackOffice {
     if (code === '') return { ...refuse('login code missing'), deviceId };
 
     const now = this.nowSeconds();
-    const outcome = this.store.transaction((): { bound: string } | undefined => {
+    const outcome = await this.store.transaction(async (tx): Promise<{ bound: string; shopId: number } | undefined> => {
       const codeHash = hashCode(code);
-      const pending = this.store.findLoginCode(codeHash, appId);
+      const pending = await tx.findLoginCode(codeHash, appId);
       if (pending !== undefined) {
         const target = pending.assignId ?? appId;
-        this.store.bindDevice(target, code, now);
-        this.store.markLoginCodeUsed(codeHash, now);
-        return { bound: target };
+        await tx.bindDevice(pending.shopId, target, code, now);
+        await tx.markLoginCodeUsed(codeHash, now);
+        return { bound: target, shopId: pending.shopId };
       }
-      const device = this.store.findDevice(appId);
+      const device = await tx.findDevice(appId);
       if (device?.password && sameSecret(code, device.password)) {
         // The same login again (its answer was lost, or the register was set up anew): it stays bound.
-        this.store.bindDevice(appId, code, now);
-        return { bound: appId };
+        await tx.bindDevice(device.shopId, appId, code, now);
+        return { bound: appId, shopId: device.shopId };
       }
       const demo = this.options.demoLoginCode;
       // An unbound tablet may be the lost one: the demo code does not bind it again.
       if (demo !== null && !device?.password && device?.unboundAt == null && sameSecret(code, demo)) {
-        this.store.bindDevice(appId, code, now);
-        return { bound: appId };
+        const shopId = this.options.demoShopId ?? 1;
+        await tx.bindDevice(shopId, appId, code, now);
+        return { bound: appId, shopId };
       }
       return undefined;
     });
     if (outcome === undefined) return { ...refuse('login code is not valid for this application id'), deviceId };
+    const shopName = await this.shopName(outcome.shopId);
     const body: Record<string, unknown> = outcome.bound === appId
-      ? { realapp: 1, data: this.shopName() }
-      : { realapp: 0, idtiklash: outcome.bound, data: this.shopName() };
+      ? { realapp: 1, data: shopName }
+      : { realapp: 0, idtiklash: outcome.bound, data: shopName };
     this.options.log(`device ${outcome.bound} bound${outcome.bound === appId ? '' : ` (logged in as ${appId})`}`);
     return { ...ok(body), deviceId };
   }
@@ -266,18 +270,18 @@ export class BackOffice {
   private async serve(endpoint: Exclude<Endpoint, 'login'>, fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     switch (endpoint) {
       case 'product_list': return this.productList(device);
-      case 'reload_set': return ok({ products: device.catalogueSeen < this.store.catalogueVersion() ? '1' : '0' });
+      case 'reload_set': return ok({ products: device.catalogueSeen < ((await this.store.findShop(device.shopId))?.catalogueVersion ?? 0) ? '1' : '0' });
       case 'basket_tolandi_new': return this.saleUpload(fields, device);
       case 'basket_qaytarildi': return this.returnUpload(fields, device);
-      case 'xaridlar_list_new': return this.purchases(device);
+      case 'xaridlar_list_new': return ok({ data: await this.purchasesOf(device) });
       case 'ob_havo': return this.weather();
       case 'smena': return this.closeShift(fields, device);
-      case 'misol_auth': return ok({ data: `${this.shopName()}: aloqa bor` });
+      case 'misol_auth': return ok({ data: `${await this.shopName(device.shopId)}: aloqa bor` });
     }
   }
 
-  private productList(device: Device): ApiAnswer {
-    const { json, version } = this.store.catalogueJson();
+  private async productList(device: Device): Promise<ApiAnswer> {
+    const { json, version } = await this.store.catalogueJson(device.shopId);
     return {
       status: 200,
       body: {},
@@ -301,9 +305,9 @@ export class BackOffice {
       yomgir: fields.get('yomgir') ?? '',
       signed: isSignedReceiptCode(chek, this.options.receiptSigningKey),
     };
-    const outcome = await this.commits.run({ kind: 'sale', appId: device.appId, sale, now: this.nowSeconds() });
+    const outcome = await this.commits.run({ kind: 'sale', shopId: device.shopId, appId: device.appId, sale, now: this.nowSeconds() });
     if (outcome === 'duplicate') {
-      const first = this.store.findSale(chek);
+      const first = await this.store.findSale(device.shopId, chek);
       if (first && (first.cash !== sale.cash || first.card !== sale.card || first.data !== sale.data || first.time !== sale.time)) {
         this.options.log(`sale ${chek} sent again with other content by ${device.appId}; the first upload is kept`);
       }
@@ -322,9 +326,9 @@ export class BackOffice {
       time: wholeField(fields, 'time', false),
       data: lineListField(fields),
     };
-    const outcome = await this.commits.run({ kind: 'return', appId: device.appId, ret, now: this.nowSeconds() });
+    const outcome = await this.commits.run({ kind: 'return', shopId: device.shopId, appId: device.appId, ret, now: this.nowSeconds() });
     if (outcome === 'duplicate') {
-      const first = this.store.findReturn(ret.chek, ret.idchek);
+      const first = await this.store.findReturn(device.shopId, ret.chek, ret.idchek);
       if (first && (first.jamisuma !== ret.jamisuma || first.data !== ret.data)) {
         this.options.log(`return ${ret.idchek} of ${ret.chek} sent again with other content by ${device.appId}; the first upload is kept`);
       }
@@ -333,12 +337,18 @@ export class BackOffice {
     return ok();
   }
 
-  /** The device's purchases of the window, each with what was already returned taken out of its lines. */
-  purchaseItems(appId: string): { chek: string; time: number; tur: number; data: string }[] {
+  /** The bound device's purchases of the window, each with what was already returned taken out of its lines. */
+  async purchaseItems(appId: string): Promise<{ chek: string; time: number; tur: number; data: string }[]> {
+    const device = await this.store.findDevice(appId);
+    return device === undefined ? [] : this.purchasesOf(device);
+  }
+
+  private async purchasesOf(device: Device): Promise<{ chek: string; time: number; tur: number; data: string }[]> {
     const since = this.nowSeconds() - this.options.purchasesDays * 86400;
-    const sales = this.store.salesOfDeviceSince(appId, since);
+    const sales = await this.store.salesOfDeviceSince(device.shopId, device.appId, since);
     const returnsByChek = new Map<string, string[]>();
-    for (const r of this.store.returnsOfReceipts(sales.map((s) => s.chek))) {
+    // Returns of the device's own shop only: a device of another shop that names these receipts changes nothing here.
+    for (const r of await this.store.returnsOfReceipts(device.shopId, sales.map((s) => s.chek))) {
       const list = returnsByChek.get(r.chek) ?? [];
       list.push(r.data);
       returnsByChek.set(r.chek, list);
@@ -357,10 +367,6 @@ export class BackOffice {
       this.options.log(`purchase ${sale.chek}: returns not applied (${(cause as Error).message})`);
       return sale.data;
     }
-  }
-
-  private purchases(device: Device): ApiAnswer {
-    return ok({ data: this.purchaseItems(device.appId) });
   }
 
   private async weather(): Promise<ApiAnswer> {
@@ -382,14 +388,16 @@ export class BackOffice {
   }
 
   /** Closes the device's open shift and answers its totals; the next upload opens the next shift. */
-  closeShiftOf(appId: string, typedNaqd: string, typedKarta: string): ShiftReport {
-    return closeShiftIn(this.store, appId, typedNaqd, typedKarta, this.nowSeconds());
+  async closeShiftOf(appId: string, typedNaqd: string, typedKarta: string): Promise<ShiftReport> {
+    const device = await this.store.findDevice(appId);
+    if (device === undefined) throw new FieldError(`no device ${appId}`);
+    return closeShiftIn(this.store, device.shopId, appId, typedNaqd, typedKarta, this.nowSeconds());
   }
 
   private async closeShift(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     // Through the same queue as the uploads, so an upload answered before the close is in its totals.
     const report = await this.commits.run({
-      kind: 'closeShift', appId: device.appId, typedNaqd: (fields.get('naqd') ?? '').trim(), typedKarta: (fields.get('karta') ?? '').trim(),
+      kind: 'closeShift', shopId: device.shopId, appId: device.appId, typedNaqd: (fields.get('naqd') ?? '').trim(), typedKarta: (fields.get('karta') ?? '').trim(),
       now: this.nowSeconds(),
     });
     this.options.log(`shift ${report.shift_id} of ${device.appId} closed: naqd ${report.naqd}, karta ${report.karta}`);

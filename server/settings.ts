@@ -34,6 +34,10 @@ export interface ServerSettings {
   sqliteSynchronous: 'full' | 'normal';
   /** Endpoints that answer 401 `error` "3" until the resend carries the device password in `Pass`. */
   passwordEndpoints: string[];
+  /** postgres://… puts the office on PostgreSQL; undefined keeps it in the SQLite file of `dataDir`. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL one process keeps at most. */
+  databasePoolSize: number;
   /** The owner's session cookie is marked Secure even on plain HTTP (the office stands behind a TLS proxy). */
   officeSecureCookie: boolean;
   /** An owner's session unused this many hours ends. */
@@ -139,6 +143,10 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const sqliteSynchronous = text(env, 'SQLITE_SYNCHRONOUS', 'full').toLowerCase();
   if (sqliteSynchronous !== 'full' && sqliteSynchronous !== 'normal') throw new SettingsError('SQLITE_SYNCHRONOUS is "full" or "normal"');
 
+  const databaseUrl = env.DATABASE_URL === undefined || env.DATABASE_URL.trim() === '' ? undefined : env.DATABASE_URL.trim();
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   const secureRaw = text(env, 'OFFICE_SECURE_COOKIE', '0');
   if (secureRaw !== '0' && secureRaw !== '1') throw new SettingsError('OFFICE_SECURE_COOKIE is "1" or "0"');
 
@@ -160,6 +168,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     shopName: env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim(),
     sqliteSynchronous,
     passwordEndpoints,
+    databaseUrl,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 16, 3, 1000),
     officeSecureCookie: secureRaw === '1',
     officeSessionHours: wholeNumber(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 30),
   };

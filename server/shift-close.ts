@@ -29,20 +29,26 @@ export function shiftReport(t: ShiftTotals): ShiftReport {
   };
 }
 
-/** Closes the device's open shift and answers its totals; the next upload opens the next shift. */
-export function closeShiftIn(store: OfficeStore, appId: string, typedNaqd: string, typedKarta: string, now: number): ShiftReport {
-  return store.transaction(() => {
-    const open = store.openShift(appId, now);
+/**
+ * Closes the device's open shift and answers its totals; a new shift opens at once. The
+ * open shift is held from the first read to the commit, so a second close of the same
+ * register (on another process) waits and then finds the new, empty shift: the resend rule.
+ */
+export function closeShiftIn(
+  store: OfficeStore, shopId: number, appId: string, typedNaqd: string, typedKarta: string, now: number,
+): Promise<ShiftReport> {
+  return store.transaction(async (tx) => {
+    const open = await tx.openShift(shopId, appId, now);
     if (open.salesCount === 0 && open.returnsCount === 0) {
-      const last = store.lastClosedShift(appId);
+      const last = await tx.lastClosedShift(shopId, appId);
       if (last && last.closedAt !== null && now - last.closedAt <= shiftResendWindowSeconds
         && last.typedNaqd === typedNaqd && last.typedKarta === typedKarta) {
         return shiftReport(last);
       }
     }
-    store.closeShift(open.shiftId, typedNaqd, typedKarta, now);
-    const closed = store.shiftTotals(open.shiftId) as ShiftTotals;
-    store.openShift(appId, now);
+    await tx.closeShift(open.shiftId, typedNaqd, typedKarta, now);
+    const closed = await tx.shiftTotals(open.shiftId) as ShiftTotals;
+    await tx.openShift(shopId, appId, now);
     return shiftReport(closed);
   });
 }

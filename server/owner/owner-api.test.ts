@@ -34,9 +34,10 @@ beforeAll(async () => {
   await start();
   const owners = server.owners;
   if (owners === undefined) throw new Error('the SQLite office has owners');
-  await owners.addOwner('owner', await hashPassword(password), ['1'], now());
-  await owners.addOwner('stranger', await hashPassword(password), ['2'], now());
-  await owners.addOwner('locked.one', await hashPassword(password), ['1'], now());
+  await server.office.store.addShop('Chilonzor', now());
+  await owners.addOwner('owner', await hashPassword(password), [1], now());
+  await owners.addOwner('stranger', await hashPassword(password), [2], now());
+  await owners.addOwner('locked.one', await hashPassword(password), [1], now());
 });
 
 afterAll(async () => {
@@ -123,7 +124,7 @@ describe('signing in', () => {
     expect(s.setCookie).toMatch(/Max-Age=\d+/);
     expect(s.setCookie).not.toContain('Secure');
     const session = await call('GET', 'session', { cookie: s.cookie });
-    expect(session.json).toMatchObject({ login: 'owner', shops: [{ id: '1', name: "Demo do'kon" }], csrfToken: s.csrf });
+    expect(session.json).toMatchObject({ login: 'owner', shops: [{ id: 1, name: "Demo do'kon" }], csrfToken: s.csrf });
   });
 
   it('refuses a wrong password and an unknown login with the same words', async () => {
@@ -192,7 +193,9 @@ describe('the shops an owner was given', () => {
     const device = await boundDevice();
     await upload(device, 'SHOP1-SALE', now(), 1, 4000, 0, lineList(line('4780001000017', 'Non', 4000, 1)));
     const s = await signIn('stranger');
-    expect((await call('GET', 'session', { cookie: s.cookie })).json.shops).toEqual([]);
+    expect((await call('GET', 'session', { cookie: s.cookie })).json.shops).toEqual([{ id: 2, name: 'Chilonzor' }]);
+    // Shop 2 has no sale of that code either: the address names the shop, and the shop is checked first.
+    expect((await call('GET', 'shops/2/sales/SHOP1-SALE', { cookie: s.cookie })).status).toBe(404);
     for (const address of ['shops/1/today', 'shops/1/sales/SHOP1-SALE', 'shops/1/sales/SHOP1-SALE/receipt', 'shops/1/sales.csv', 'shops/1/registers']) {
       const r = await call('GET', address, { cookie: s.cookie });
       expect(r.status, address).toBe(403);
@@ -304,7 +307,7 @@ describe('products', () => {
   let s: Session;
   beforeAll(async () => {
     s = await signIn();
-    server.office.importProducts([
+    await server.office.importProducts([
       { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0, rasm: '', soni: 10 },
       { id: 2n ** 63n - 1n, name: 'Sut', narx: 12000, sale: 5, rasm: '', soni: 3 },
     ]);

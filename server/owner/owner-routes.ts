@@ -143,7 +143,8 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
   };
 
   const shopOf = (request: FastifyRequest<{ Params: { shop: string } }>): ShopId => {
-    const shop = request.params.shop;
+    const raw = request.params.shop;
+    const shop = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
     if (!sessionOf(request).owner.shops.includes(shop)) throw new HttpRefusal(403, texts.noShop);
     return shop;
   };
@@ -300,11 +301,11 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
   }));
 
   app.post('/office/api/shops/:shop/login-codes', guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: unknown }>, reply) => {
-    shopOf(request);
+    const shop = shopOf(request);
     const body = (request.body ?? {}) as { appId?: unknown };
     const appId = typeof body.appId === 'string' ? body.appId.trim() : '';
     if (!isIdentity(appId)) return send(reply, 400, { message: 'App Id кассы — от 1 до 20 цифр.' });
-    const code = office.issueLoginCode(appId);
+    const code = await office.issueLoginCode(appId, null, shop);
     options.log(`login code issued for ${appId} by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, { appId, code });
   }));

@@ -4,7 +4,7 @@
 // can answer it as well as the SQLite file.
 import type { Product, ShiftTotals, StoredReturn, StoredSale } from '../store/store-types';
 
-export type ShopId = string;
+export type ShopId = number;
 
 export interface Shop {
   id: ShopId;

@@ -1,8 +1,9 @@
-// The back office's own schema, one step per version. A database is brought up to the
-// newest version step by step at open; each step runs in its own transaction together
-// with the version bump, so a failed step leaves the file at the previous version.
+// The back office's own schema, one step per version, in both dialects: step N of SQLite
+// and step N of PostgreSQL make the same tables, keys and indexes. A database is brought up
+// to the newest version step by step at open; each step runs in its own transaction
+// together with the version bump, so a failed step leaves it at the previous version.
 
-export const migrations: readonly string[] = [
+export const sqliteMigrations: readonly string[] = [
   // 1: devices, login codes, catalogue, shifts, sales and returns
   `
   CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -72,7 +73,85 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
-  // 2: owner accounts for the web office, their sessions and failed sign-ins; unbinding of a
+  // 2: shops; everything a shop owns carries its shop id, and its keys are the shop's own
+  `
+  CREATE TABLE shops(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    catalogue_version INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO shops(name, catalogue_version, created_at) VALUES (
+    COALESCE((SELECT value FROM meta WHERE key = 'shop_name'), 'Demo do''kon'),
+    COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'catalogue_version'), 0),
+    CAST(strftime('%s', 'now') AS INTEGER)
+  );
+  DELETE FROM meta WHERE key IN ('shop_name', 'catalogue_version');
+  ALTER TABLE devices ADD COLUMN shop_id INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE login_codes ADD COLUMN shop_id INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE products_by_shop(
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    narx INTEGER NOT NULL,
+    sale INTEGER NOT NULL,
+    rasm TEXT NOT NULL,
+    soni INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY(shop_id, id)
+  );
+  INSERT INTO products_by_shop SELECT 1, id, name, narx, sale, rasm, soni, updated_at FROM products;
+  DROP TABLE products;
+  ALTER TABLE products_by_shop RENAME TO products;
+  ALTER TABLE shifts ADD COLUMN shop_id INTEGER NOT NULL DEFAULT 1;
+  DROP INDEX shifts_one_open;
+  DROP INDEX shifts_device;
+  CREATE UNIQUE INDEX shifts_one_open ON shifts(shop_id, app_id) WHERE closed_at IS NULL;
+  CREATE INDEX shifts_device ON shifts(shop_id, app_id, closed_at);
+  CREATE TABLE sales_by_shop(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    chek TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    shift_id INTEGER NOT NULL REFERENCES shifts(id),
+    time INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    nqcard INTEGER NOT NULL,
+    cash INTEGER NOT NULL,
+    card INTEGER NOT NULL,
+    harorat TEXT NOT NULL,
+    bulut TEXT NOT NULL,
+    yomgir TEXT NOT NULL,
+    signed INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    UNIQUE(shop_id, chek)
+  );
+  INSERT INTO sales_by_shop(id, shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at)
+    SELECT id, 1, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at FROM sales;
+  DROP TABLE sales;
+  ALTER TABLE sales_by_shop RENAME TO sales;
+  CREATE INDEX sales_device_time ON sales(shop_id, app_id, time);
+  CREATE INDEX sales_shift ON sales(shift_id);
+  CREATE TABLE returns_by_shop(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    chek TEXT NOT NULL,
+    idchek TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    shift_id INTEGER NOT NULL REFERENCES shifts(id),
+    jamisuma INTEGER NOT NULL,
+    time INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    UNIQUE(shop_id, chek, idchek)
+  );
+  INSERT INTO returns_by_shop(id, shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at)
+    SELECT id, 1, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at FROM returns;
+  DROP TABLE returns;
+  ALTER TABLE returns_by_shop RENAME TO returns;
+  CREATE INDEX returns_shift ON returns(shift_id);
+  `,
+  // 3: owner accounts for the web office, their sessions and failed sign-ins; unbinding of a
   // lost register; the indexes the owner's Today reads through. A year of 100,000 sales from 30
   // registers whose shifts were never closed: 630 ms a Today answer scanning the tables, 160 ms
   // with the time indexes, 40 ms once a shift's totals are summed from its index alone.
@@ -85,7 +164,7 @@ export const migrations: readonly string[] = [
   );
   CREATE TABLE owner_shops(
     owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
-    shop_id TEXT NOT NULL,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
     PRIMARY KEY(owner_id, shop_id)
   );
   CREATE TABLE owner_sessions(
@@ -104,11 +183,154 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX owner_failures_login ON owner_sign_in_failures(login, at);
   CREATE INDEX owner_failures_address ON owner_sign_in_failures(address, at);
+  CREATE INDEX owner_failures_at ON owner_sign_in_failures(at);
   ALTER TABLE devices ADD COLUMN unbound_at INTEGER;
-  CREATE INDEX sales_time ON sales(time);
-  CREATE INDEX returns_time ON returns(time);
-  CREATE INDEX sales_device_received ON sales(app_id, received_at);
-  CREATE INDEX returns_device_received ON returns(app_id, received_at);
+  CREATE INDEX sales_shop_time ON sales(shop_id, time);
+  CREATE INDEX returns_shop_time ON returns(shop_id, time);
+  CREATE INDEX sales_device_received ON sales(shop_id, app_id, received_at);
+  CREATE INDEX returns_device_received ON returns(shop_id, app_id, received_at);
+  DROP INDEX sales_shift;
+  CREATE INDEX sales_shift_amounts ON sales(shift_id, cash, card);
+  DROP INDEX returns_shift;
+  CREATE INDEX returns_shift_amounts ON returns(shift_id, jamisuma);
+  `,
+];
+
+export const postgresMigrations: readonly string[] = [
+  // 1: devices, login codes, catalogue, shifts, sales and returns
+  `
+  CREATE TABLE meta(key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE devices(
+    app_id TEXT PRIMARY KEY,
+    password TEXT,
+    bound_at BIGINT,
+    last_seen_at BIGINT,
+    catalogue_seen BIGINT NOT NULL DEFAULT 0
+  );
+  CREATE TABLE login_codes(
+    code_hash TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    assign_id TEXT,
+    issued_at BIGINT NOT NULL,
+    used_at BIGINT,
+    PRIMARY KEY(code_hash, app_id)
+  );
+  CREATE TABLE products(
+    id BIGINT PRIMARY KEY,
+    name TEXT NOT NULL,
+    narx BIGINT NOT NULL,
+    sale BIGINT NOT NULL,
+    rasm TEXT NOT NULL,
+    soni BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE TABLE shifts(
+    id BIGSERIAL PRIMARY KEY,
+    app_id TEXT NOT NULL,
+    opened_at BIGINT NOT NULL,
+    closed_at BIGINT,
+    typed_naqd TEXT,
+    typed_karta TEXT
+  );
+  CREATE UNIQUE INDEX shifts_one_open ON shifts(app_id) WHERE closed_at IS NULL;
+  CREATE INDEX shifts_device ON shifts(app_id, closed_at);
+  CREATE TABLE sales(
+    id BIGSERIAL PRIMARY KEY,
+    chek TEXT NOT NULL UNIQUE,
+    app_id TEXT NOT NULL,
+    shift_id BIGINT NOT NULL REFERENCES shifts(id),
+    time BIGINT NOT NULL,
+    data TEXT NOT NULL,
+    nqcard BIGINT NOT NULL,
+    cash BIGINT NOT NULL,
+    card BIGINT NOT NULL,
+    harorat TEXT NOT NULL,
+    bulut TEXT NOT NULL,
+    yomgir TEXT NOT NULL,
+    signed INTEGER NOT NULL,
+    received_at BIGINT NOT NULL
+  );
+  CREATE INDEX sales_device_time ON sales(app_id, time);
+  CREATE INDEX sales_shift ON sales(shift_id);
+  CREATE TABLE returns(
+    id BIGSERIAL PRIMARY KEY,
+    chek TEXT NOT NULL,
+    idchek TEXT NOT NULL,
+    app_id TEXT NOT NULL,
+    shift_id BIGINT NOT NULL REFERENCES shifts(id),
+    jamisuma BIGINT NOT NULL,
+    time BIGINT NOT NULL,
+    data TEXT NOT NULL,
+    received_at BIGINT NOT NULL,
+    UNIQUE(chek, idchek)
+  );
+  CREATE INDEX returns_shift ON returns(shift_id);
+  `,
+  // 2: shops; everything a shop owns carries its shop id, and its keys are the shop's own
+  `
+  CREATE TABLE shops(
+    id BIGSERIAL PRIMARY KEY,
+    name TEXT NOT NULL,
+    catalogue_version BIGINT NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL
+  );
+  INSERT INTO shops(name, catalogue_version, created_at) VALUES (
+    COALESCE((SELECT value FROM meta WHERE key = 'shop_name'), 'Demo do''kon'),
+    COALESCE((SELECT CAST(value AS BIGINT) FROM meta WHERE key = 'catalogue_version'), 0),
+    CAST(EXTRACT(EPOCH FROM now()) AS BIGINT)
+  );
+  DELETE FROM meta WHERE key IN ('shop_name', 'catalogue_version');
+  ALTER TABLE devices ADD COLUMN shop_id BIGINT NOT NULL DEFAULT 1 REFERENCES shops(id);
+  ALTER TABLE login_codes ADD COLUMN shop_id BIGINT NOT NULL DEFAULT 1 REFERENCES shops(id);
+  ALTER TABLE products ADD COLUMN shop_id BIGINT NOT NULL DEFAULT 1 REFERENCES shops(id);
+  ALTER TABLE products DROP CONSTRAINT products_pkey, ADD PRIMARY KEY(shop_id, id);
+  ALTER TABLE shifts ADD COLUMN shop_id BIGINT NOT NULL DEFAULT 1 REFERENCES shops(id);
+  DROP INDEX shifts_one_open;
+  DROP INDEX shifts_device;
+  CREATE UNIQUE INDEX shifts_one_open ON shifts(shop_id, app_id) WHERE closed_at IS NULL;
+  CREATE INDEX shifts_device ON shifts(shop_id, app_id, closed_at);
+  ALTER TABLE sales ADD COLUMN shop_id BIGINT NOT NULL DEFAULT 1 REFERENCES shops(id);
+  ALTER TABLE sales DROP CONSTRAINT sales_chek_key, ADD CONSTRAINT sales_shop_chek UNIQUE(shop_id, chek);
+  DROP INDEX sales_device_time;
+  CREATE INDEX sales_device_time ON sales(shop_id, app_id, time);
+  ALTER TABLE returns ADD COLUMN shop_id BIGINT NOT NULL DEFAULT 1 REFERENCES shops(id);
+  ALTER TABLE returns DROP CONSTRAINT returns_chek_idchek_key, ADD CONSTRAINT returns_shop_chek_idchek UNIQUE(shop_id, chek, idchek);
+  `,
+  // 3: owner accounts, sessions and failed sign-ins; unbinding; the owner's Today indexes
+  `
+  CREATE TABLE owners(
+    id BIGSERIAL PRIMARY KEY,
+    login TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE owner_shops(
+    owner_id BIGINT NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    shop_id BIGINT NOT NULL REFERENCES shops(id),
+    PRIMARY KEY(owner_id, shop_id)
+  );
+  CREATE TABLE owner_sessions(
+    token_hash TEXT PRIMARY KEY,
+    owner_id BIGINT NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX owner_sessions_expiry ON owner_sessions(expires_at);
+  CREATE TABLE owner_sign_in_failures(
+    id BIGSERIAL PRIMARY KEY,
+    login TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX owner_failures_login ON owner_sign_in_failures(login, at);
+  CREATE INDEX owner_failures_address ON owner_sign_in_failures(address, at);
+  CREATE INDEX owner_failures_at ON owner_sign_in_failures(at);
+  ALTER TABLE devices ADD COLUMN unbound_at BIGINT;
+  CREATE INDEX sales_shop_time ON sales(shop_id, time);
+  CREATE INDEX returns_shop_time ON returns(shop_id, time);
+  CREATE INDEX sales_device_received ON sales(shop_id, app_id, received_at);
+  CREATE INDEX returns_device_received ON returns(shop_id, app_id, received_at);
   DROP INDEX sales_shift;
   CREATE INDEX sales_shift_amounts ON sales(shift_id, cash, card);
   DROP INDEX returns_shift;

@@ -1,77 +1,92 @@
-// OfficeStore on one SQLite file through better-sqlite3. Calls are synchronous, so a
-// request's reads and writes inside `transaction` cannot interleave with another
-// request's; every write is committed (WAL; synchronous FULL unless the owner chose NORMAL)
-// before the call returns.
+// OfficeStore on one SQLite file through better-sqlite3: the office of one shop (or a few)
+// run by one process. The driver is synchronous; the calls answer promises only to share
+// the interface with PostgreSQL. A transaction spans awaits, so while one is open on the
+// connection every other call waits for it (a lock per connection): otherwise another
+// request's statement would run inside it and be committed or undone with it. Every write
+// is committed (WAL; synchronous FULL unless the owner chose NORMAL) before its call resolves.
 import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { migrations } from './migrations';
-import type {
-  Device, ListQuery, LoginCode, OfficeStore, Product, ReturnUpload, SaleUpload, ShiftTotals,
-  StoredReturn, StoredSale, UploadOutcome,
+import { sqliteMigrations } from './migrations';
+import {
+  StoreError, type Device, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
+  type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
 } from './store-types';
+
+export { StoreError } from './store-types';
 
 export const databaseFileName = 'backoffice.sqlite';
 
-export class StoreError extends Error {
-  override readonly name = 'StoreError';
-}
-
 interface DeviceRow {
-  app_id: string; password: string | null; bound_at: number | null; last_seen_at: number | null; catalogue_seen: number; unbound_at: number | null;
+  app_id: string; shop_id: number; password: string | null; bound_at: number | null; last_seen_at: number | null; catalogue_seen: number;
+  unbound_at: number | null;
 }
+interface ShopRow { id: number; name: string; catalogue_version: number; created_at: number }
 interface SaleRow {
-  chek: string; app_id: string; shift_id: number; time: number; data: string; nqcard: number; cash: number; card: number;
+  shop_id: number; chek: string; app_id: string; shift_id: number; time: number; data: string; nqcard: number; cash: number; card: number;
   harorat: string; bulut: string; yomgir: string; signed: number; received_at: number;
 }
 interface ReturnRow {
-  chek: string; idchek: string; app_id: string; shift_id: number; jamisuma: number; time: number; data: string; received_at: number;
+  shop_id: number; chek: string; idchek: string; app_id: string; shift_id: number; jamisuma: number; time: number; data: string; received_at: number;
 }
 interface ShiftRow {
-  id: number; app_id: string; opened_at: number; closed_at: number | null; typed_naqd: string | null; typed_karta: string | null;
+  id: number; shop_id: number; app_id: string; opened_at: number; closed_at: number | null; typed_naqd: string | null; typed_karta: string | null;
   sales_count: number; sales_cash: number; sales_card: number; returns_count: number; returns_total: number;
 }
 
-const toDevice = (r: DeviceRow): Device => ({
-  appId: r.app_id, password: r.password, boundAt: r.bound_at, lastSeenAt: r.last_seen_at, catalogueSeen: r.catalogue_seen,
-  unboundAt: r.unbound_at,
+// Row shapes shared with the PostgreSQL store, which selects the same column names.
+export const toShop = (r: ShopRow): Shop => ({ id: Number(r.id), name: r.name, catalogueVersion: Number(r.catalogue_version), createdAt: Number(r.created_at) });
+export const toDevice = (r: DeviceRow): Device => ({
+  appId: r.app_id, shopId: Number(r.shop_id), password: r.password, boundAt: r.bound_at, lastSeenAt: r.last_seen_at, catalogueSeen: r.catalogue_seen,
+  unboundAt: r.unbound_at === null ? null : Number(r.unbound_at),
 });
-const toSale = (r: SaleRow): StoredSale => ({
+export const toSale = (r: SaleRow): StoredSale => ({
   chek: r.chek, time: r.time, data: r.data, nqcard: r.nqcard, cash: r.cash, card: r.card, harorat: r.harorat, bulut: r.bulut,
-  yomgir: r.yomgir, signed: r.signed === 1, appId: r.app_id, shiftId: r.shift_id, receivedAt: r.received_at,
+  yomgir: r.yomgir, signed: r.signed === 1, shopId: Number(r.shop_id), appId: r.app_id, shiftId: Number(r.shift_id), receivedAt: r.received_at,
 });
-const toReturn = (r: ReturnRow): StoredReturn => ({
-  chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, appId: r.app_id, shiftId: r.shift_id,
-  receivedAt: r.received_at,
+export const toReturn = (r: ReturnRow): StoredReturn => ({
+  chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, shopId: Number(r.shop_id), appId: r.app_id,
+  shiftId: Number(r.shift_id), receivedAt: r.received_at,
 });
-const toShift = (r: ShiftRow): ShiftTotals => ({
-  shiftId: r.id, appId: r.app_id, openedAt: r.opened_at, closedAt: r.closed_at, salesCount: r.sales_count,
-  returnsCount: r.returns_count, salesCash: r.sales_cash, salesCard: r.sales_card, returnsTotal: r.returns_total,
+export const toShift = (r: ShiftRow): ShiftTotals => ({
+  shiftId: Number(r.id), shopId: Number(r.shop_id), appId: r.app_id, openedAt: r.opened_at, closedAt: r.closed_at, salesCount: Number(r.sales_count),
+  returnsCount: Number(r.returns_count), salesCash: Number(r.sales_cash), salesCard: Number(r.sales_card), returnsTotal: Number(r.returns_total),
   typedNaqd: r.typed_naqd, typedKarta: r.typed_karta,
 });
 
-const saleColumns = 'chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at';
-const returnColumns = 'chek, idchek, app_id, shift_id, jamisuma, time, data, received_at';
-const shiftSelect = `
-  SELECT s.id, s.app_id, s.opened_at, s.closed_at, s.typed_naqd, s.typed_karta,
+export const saleColumns = 'shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at';
+export const returnColumns = 'shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at';
+export const shiftSelect = `
+  SELECT s.id, s.shop_id, s.app_id, s.opened_at, s.closed_at, s.typed_naqd, s.typed_karta,
     (SELECT COUNT(*) FROM sales WHERE shift_id = s.id) AS sales_count,
     (SELECT COALESCE(SUM(cash), 0) FROM sales WHERE shift_id = s.id) AS sales_cash,
     (SELECT COALESCE(SUM(card), 0) FROM sales WHERE shift_id = s.id) AS sales_card,
     (SELECT COUNT(*) FROM returns WHERE shift_id = s.id) AS returns_count,
     (SELECT COALESCE(SUM(jamisuma), 0) FROM returns WHERE shift_id = s.id) AS returns_total
   FROM shifts s`;
+export const tallySql = `SELECT
+  (SELECT COUNT(*) FROM shops) AS shops, (SELECT COUNT(*) FROM devices) AS devices, (SELECT COUNT(*) FROM login_codes) AS login_codes,
+  (SELECT COUNT(*) FROM products) AS products, (SELECT COALESCE(SUM(narx), 0) FROM products) AS products_narx,
+  (SELECT COUNT(*) FROM shifts) AS shifts, (SELECT COUNT(*) FROM sales) AS sales, (SELECT COALESCE(SUM(cash), 0) FROM sales) AS sales_cash,
+  (SELECT COALESCE(SUM(card), 0) FROM sales) AS sales_card, (SELECT COUNT(*) FROM returns) AS returns,
+  (SELECT COALESCE(SUM(jamisuma), 0) FROM returns) AS returns_jamisuma`;
+export const toTally = (r: Record<string, unknown>): OfficeTally => ({
+  shops: Number(r.shops), devices: Number(r.devices), loginCodes: Number(r.login_codes), products: Number(r.products),
+  productsNarx: Number(r.products_narx), shifts: Number(r.shifts), sales: Number(r.sales), salesCash: Number(r.sales_cash),
+  salesCard: Number(r.sales_card), returns: Number(r.returns), returnsJamisuma: Number(r.returns_jamisuma),
+});
 
 /** Brings the file up to the newest schema version. */
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new StoreError(`the database is of schema version ${current}, newer than this server (${migrations.length})`);
+  if (current > sqliteMigrations.length) {
+    throw new StoreError(`the database is of schema version ${current}, newer than this server (${sqliteMigrations.length})`);
   }
-  for (let version = current + 1; version <= migrations.length; version++) {
+  for (let version = current + 1; version <= sqliteMigrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version - 1]);
+      db.exec(sqliteMigrations[version - 1]);
       db.pragma(`user_version = ${version}`);
-    })();
+    }).immediate();
   }
 }
 
@@ -95,220 +110,396 @@ export function openSqliteStore(dataDir: string, synchronous: 'full' | 'normal' 
   return new SqliteStore(db);
 }
 
+/** One connection's turn: calls outside a transaction wait while one is open. */
+class ConnectionLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  get free(): boolean {
+    return !this.held;
+  }
+
+  acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+}
+
+function prepareStatements(db: Database.Database) {
+  const p = (sql: string) => db.prepare(sql);
+  return {
+    getMeta: p('SELECT value FROM meta WHERE key = ?').pluck(),
+    setMeta: p('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+    setMetaOnce: p('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING'),
+    addShop: p('INSERT INTO shops(name, created_at) VALUES (?, ?) RETURNING *'),
+    listShops: p('SELECT * FROM shops ORDER BY id'),
+    findShop: p('SELECT * FROM shops WHERE id = ?'),
+    setShopName: p('UPDATE shops SET name = ? WHERE id = ?'),
+    bumpCatalogue: p('UPDATE shops SET catalogue_version = catalogue_version + 1 WHERE id = ?'),
+    catalogueVersion: p('SELECT catalogue_version FROM shops WHERE id = ?').pluck(),
+    findDevice: p('SELECT * FROM devices WHERE app_id = ?'),
+    listDevices: p('SELECT * FROM devices WHERE shop_id = ? ORDER BY app_id'),
+    bindDevice: p(`INSERT INTO devices(shop_id, app_id, password, bound_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT(app_id) DO UPDATE SET shop_id = excluded.shop_id, password = excluded.password, bound_at = excluded.bound_at,
+      last_seen_at = excluded.last_seen_at, catalogue_seen = 0, unbound_at = NULL`),
+    touchDevice: p('UPDATE devices SET last_seen_at = ? WHERE app_id = ?'),
+    addLoginCode: p(`INSERT INTO login_codes(code_hash, app_id, shop_id, assign_id, issued_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT(code_hash, app_id) DO UPDATE SET shop_id = excluded.shop_id, assign_id = excluded.assign_id,
+      issued_at = excluded.issued_at, used_at = NULL`),
+    findLoginCode: p('SELECT shop_id, app_id, assign_id, issued_at FROM login_codes WHERE code_hash = ? AND app_id = ? AND used_at IS NULL'),
+    markLoginCodeUsed: p('UPDATE login_codes SET used_at = ? WHERE code_hash = ?'),
+    productExists: p('SELECT 1 FROM products WHERE shop_id = ? AND id = ?').pluck(),
+    upsertProduct: p(`INSERT INTO products(shop_id, id, name, narx, sale, rasm, soni, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT(shop_id, id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm,
+      soni = excluded.soni, updated_at = excluded.updated_at`),
+    listProducts: p('SELECT id, name, narx, sale, rasm, soni FROM products WHERE shop_id = ? ORDER BY id').safeIntegers(true),
+    productCount: p('SELECT COUNT(*) FROM products WHERE shop_id = ?').pluck(),
+    catalogueJson: p(`SELECT json_group_array(json_object('id', CAST(id AS TEXT), 'name', name, 'narx', narx, 'sale', sale,
+      'rasm', rasm, 'soni', soni)) FROM (SELECT * FROM products WHERE shop_id = ? ORDER BY id)`).pluck(),
+    markCatalogueSeen: p('UPDATE devices SET catalogue_seen = MAX(catalogue_seen, ?) WHERE app_id = ?'),
+    insertSale: p(`INSERT INTO sales(${saleColumns}) VALUES (${saleColumns.split(',').map(() => '?').join(', ')})
+      ON CONFLICT(shop_id, chek) DO NOTHING`),
+    insertReturn: p(`INSERT INTO returns(${returnColumns}) VALUES (${returnColumns.split(',').map(() => '?').join(', ')})
+      ON CONFLICT(shop_id, chek, idchek) DO NOTHING`),
+    findSale: p(`SELECT ${saleColumns} FROM sales WHERE shop_id = ? AND chek = ?`),
+    findReturn: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? AND chek = ? AND idchek = ?`),
+    listSales: p(`SELECT ${saleColumns} FROM sales WHERE shop_id = ? ORDER BY id DESC LIMIT ?`),
+    listSalesOf: p(`SELECT ${saleColumns} FROM sales WHERE shop_id = ? AND app_id = ? ORDER BY id DESC LIMIT ?`),
+    listReturns: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? ORDER BY id DESC LIMIT ?`),
+    listReturnsOf: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? AND app_id = ? ORDER BY id DESC LIMIT ?`),
+    salesSince: p(`SELECT ${saleColumns} FROM sales WHERE shop_id = ? AND app_id = ? AND time >= ? ORDER BY time DESC, id DESC`),
+    returnsOf: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? AND chek IN (SELECT value FROM json_each(?)) ORDER BY id`),
+    openShiftId: p('SELECT id FROM shifts WHERE shop_id = ? AND app_id = ? AND closed_at IS NULL').pluck(),
+    insertShift: p('INSERT INTO shifts(shop_id, app_id, opened_at) VALUES (?, ?, ?)'),
+    shiftById: p(`${shiftSelect} WHERE s.id = ?`),
+    openShifts: p(`${shiftSelect} WHERE s.shop_id = ? AND s.closed_at IS NULL ORDER BY s.app_id`),
+    lastClosed: p(`${shiftSelect} WHERE s.shop_id = ? AND s.app_id = ? AND s.closed_at IS NOT NULL ORDER BY s.id DESC LIMIT 1`),
+    closeShift: p('UPDATE shifts SET closed_at = ?, typed_naqd = ?, typed_karta = ? WHERE id = ? AND closed_at IS NULL'),
+    tally: p(tallySql),
+  };
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
+
+/** The statements of `sql()`, prepared once per connection by their text. */
+const plainStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
 export class SqliteStore implements OfficeStore {
-  private readonly s;
+  readonly kind = 'sqlite';
+  private readonly s: Statements;
+  private readonly lock: ConnectionLock;
+  /** 0 outside a transaction; the savepoint depth inside one. */
+  private readonly depth: number;
 
-  constructor(readonly db: Database.Database) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      getMeta: p('SELECT value FROM meta WHERE key = ?').pluck(),
-      setMeta: p('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-      findDevice: p('SELECT * FROM devices WHERE app_id = ?'),
-      listDevices: p('SELECT * FROM devices ORDER BY app_id'),
-      bindDevice: p(`INSERT INTO devices(app_id, password, bound_at, last_seen_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT(app_id) DO UPDATE SET password = excluded.password, bound_at = excluded.bound_at, last_seen_at = excluded.last_seen_at,
-        catalogue_seen = 0, unbound_at = NULL`),
-      touchDevice: p('UPDATE devices SET last_seen_at = ? WHERE app_id = ?'),
-      addLoginCode: p(`INSERT INTO login_codes(code_hash, app_id, assign_id, issued_at) VALUES (?, ?, ?, ?)
-        ON CONFLICT(code_hash, app_id) DO UPDATE SET assign_id = excluded.assign_id, issued_at = excluded.issued_at, used_at = NULL`),
-      findLoginCode: p('SELECT app_id, assign_id, issued_at FROM login_codes WHERE code_hash = ? AND app_id = ? AND used_at IS NULL'),
-      markLoginCodeUsed: p('UPDATE login_codes SET used_at = ? WHERE code_hash = ?'),
-      productExists: p('SELECT 1 FROM products WHERE id = ?').pluck(),
-      upsertProduct: p(`INSERT INTO products(id, name, narx, sale, rasm, soni, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT(id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm,
-        soni = excluded.soni, updated_at = excluded.updated_at`),
-      listProducts: p('SELECT id, name, narx, sale, rasm, soni FROM products ORDER BY id').safeIntegers(true),
-      productCount: p('SELECT COUNT(*) FROM products').pluck(),
-      catalogueJson: p(`SELECT json_group_array(json_object('id', CAST(id AS TEXT), 'name', name, 'narx', narx, 'sale', sale,
-        'rasm', rasm, 'soni', soni)) FROM (SELECT * FROM products ORDER BY id)`).pluck(),
-      markCatalogueSeen: p('UPDATE devices SET catalogue_seen = MAX(catalogue_seen, ?) WHERE app_id = ?'),
-      saleExists: p('SELECT 1 FROM sales WHERE chek = ?').pluck(),
-      insertSale: p(`INSERT INTO sales(${saleColumns}) VALUES (${saleColumns.split(',').map(() => '?').join(', ')})`),
-      returnExists: p('SELECT 1 FROM returns WHERE chek = ? AND idchek = ?').pluck(),
-      insertReturn: p(`INSERT INTO returns(${returnColumns}) VALUES (${returnColumns.split(',').map(() => '?').join(', ')})`),
-      findSale: p(`SELECT ${saleColumns} FROM sales WHERE chek = ?`),
-      findReturn: p(`SELECT ${returnColumns} FROM returns WHERE chek = ? AND idchek = ?`),
-      listSales: p(`SELECT ${saleColumns} FROM sales ORDER BY id DESC LIMIT ?`),
-      listSalesOf: p(`SELECT ${saleColumns} FROM sales WHERE app_id = ? ORDER BY id DESC LIMIT ?`),
-      listReturns: p(`SELECT ${returnColumns} FROM returns ORDER BY id DESC LIMIT ?`),
-      listReturnsOf: p(`SELECT ${returnColumns} FROM returns WHERE app_id = ? ORDER BY id DESC LIMIT ?`),
-      salesSince: p(`SELECT ${saleColumns} FROM sales WHERE app_id = ? AND time >= ? ORDER BY time DESC, id DESC`),
-      returnsOf: p(`SELECT ${returnColumns} FROM returns WHERE chek IN (SELECT value FROM json_each(?)) ORDER BY id`),
-      openShiftId: p('SELECT id FROM shifts WHERE app_id = ? AND closed_at IS NULL').pluck(),
-      insertShift: p('INSERT INTO shifts(app_id, opened_at) VALUES (?, ?)'),
-      shiftById: p(`${shiftSelect} WHERE s.id = ?`),
-      openShifts: p(`${shiftSelect} WHERE s.closed_at IS NULL ORDER BY s.app_id`),
-      lastClosed: p(`${shiftSelect} WHERE s.app_id = ? AND s.closed_at IS NOT NULL ORDER BY s.id DESC LIMIT 1`),
-      closeShift: p('UPDATE shifts SET closed_at = ?, typed_naqd = ?, typed_karta = ? WHERE id = ? AND closed_at IS NULL'),
-    };
+  constructor(private readonly db: Database.Database, shared?: { s: Statements; lock: ConnectionLock; depth: number }) {
+    this.s = shared?.s ?? prepareStatements(db);
+    this.lock = shared?.lock ?? new ConnectionLock();
+    this.depth = shared?.depth ?? 0;
   }
 
-  transaction<T>(work: () => T): T {
-    // IMMEDIATE takes the write lock at BEGIN (waiting out busy_timeout): the upload writer's
-    // thread and the owner's command line write through connections of their own, and a
-    // deferred transaction that reads first could not take the lock once another one committed.
-    return this.db.transaction(work).immediate();
+  /** Runs a synchronous step now, or once the open transaction of another caller has ended. */
+  private run<T>(step: () => T): Promise<T> {
+    if (this.depth > 0 || this.lock.free) {
+      try {
+        return Promise.resolve(step());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this.lock.acquire().then(() => {
+      try {
+        return step();
+      } finally {
+        this.lock.release();
+      }
+    });
   }
 
-  /** A consistent snapshot for reads alone; it leaves the write lock to the writers. */
-  private readTransaction<T>(work: () => T): T {
-    return this.db.transaction(work).deferred();
+  async transaction<T>(work: (tx: OfficeStore) => Promise<T>): Promise<T> {
+    const inner = new SqliteStore(this.db, { s: this.s, lock: this.lock, depth: this.depth + 1 });
+    if (this.depth > 0) {
+      const name = `s${this.depth}`;
+      this.db.exec(`SAVEPOINT ${name}`);
+      try {
+        const value = await work(inner);
+        this.db.exec(`RELEASE ${name}`);
+        return value;
+      } catch (error) {
+        this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw error;
+      }
+    }
+    await this.lock.acquire();
+    try {
+      // IMMEDIATE takes the write lock at BEGIN (waiting out busy_timeout): the upload writer's
+      // thread and the owner's command line write through connections of their own, and a
+      // deferred transaction that reads first could not take the lock once another one committed.
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const value = await work(inner);
+        this.db.exec('COMMIT');
+        return value;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.lock.release();
+    }
   }
 
-  getMeta(key: string): string | undefined {
-    return this.s.getMeta.get(key) as string | undefined;
+  /** A step that must be atomic: inside a transaction it is already, outside it gets one of its own. */
+  private atomic<T>(step: () => T): Promise<T> {
+    if (this.depth > 0) return this.run(step);
+    return this.transaction(async () => step());
   }
 
-  setMeta(key: string, value: string): void {
-    this.s.setMeta.run(key, value);
+  getMeta(key: string): Promise<string | undefined> {
+    return this.run(() => this.s.getMeta.get(key) as string | undefined);
   }
 
-  findDevice(appId: string): Device | undefined {
-    const row = this.s.findDevice.get(appId) as DeviceRow | undefined;
-    return row && toDevice(row);
+  setMeta(key: string, value: string): Promise<void> {
+    return this.run(() => void this.s.setMeta.run(key, value));
   }
 
-  listDevices(): Device[] {
-    return (this.s.listDevices.all() as DeviceRow[]).map(toDevice);
+  setMetaOnce(key: string, value: string): Promise<string> {
+    return this.atomic(() => {
+      this.s.setMetaOnce.run(key, value);
+      return this.s.getMeta.get(key) as string;
+    });
   }
 
-  bindDevice(appId: string, password: string, now: number): void {
-    this.s.bindDevice.run(appId, password, now, now);
+  addShop(name: string, now: number): Promise<Shop> {
+    return this.run(() => toShop(this.s.addShop.get(name, now) as ShopRow));
   }
 
-  touchDevice(appId: string, now: number): void {
-    this.s.touchDevice.run(now, appId);
+  listShops(): Promise<Shop[]> {
+    return this.run(() => (this.s.listShops.all() as ShopRow[]).map(toShop));
   }
 
-  addLoginCode(codeHash: string, code: LoginCode): void {
-    this.s.addLoginCode.run(codeHash, code.appId, code.assignId, code.issuedAt);
+  findShop(shopId: number): Promise<Shop | undefined> {
+    return this.run(() => {
+      const row = this.s.findShop.get(shopId) as ShopRow | undefined;
+      return row && toShop(row);
+    });
   }
 
-  findLoginCode(codeHash: string, appId: string): LoginCode | undefined {
-    const row = this.s.findLoginCode.get(codeHash, appId) as { app_id: string; assign_id: string | null; issued_at: number } | undefined;
-    return row && { appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at };
+  setShopName(shopId: number, name: string): Promise<void> {
+    return this.run(() => void this.s.setShopName.run(name, shopId));
   }
 
-  markLoginCodeUsed(codeHash: string, now: number): void {
-    this.s.markLoginCodeUsed.run(now, codeHash);
+  findDevice(appId: string): Promise<Device | undefined> {
+    return this.run(() => {
+      const row = this.s.findDevice.get(appId) as DeviceRow | undefined;
+      return row && toDevice(row);
+    });
   }
 
-  upsertProducts(products: readonly Product[], now: number): { added: number; replaced: number } {
-    return this.transaction(() => {
+  listDevices(shopId: number): Promise<Device[]> {
+    return this.run(() => (this.s.listDevices.all(shopId) as DeviceRow[]).map(toDevice));
+  }
+
+  bindDevice(shopId: number, appId: string, password: string, now: number): Promise<void> {
+    return this.run(() => void this.s.bindDevice.run(shopId, appId, password, now, now));
+  }
+
+  touchDevice(appId: string, now: number): Promise<void> {
+    return this.run(() => void this.s.touchDevice.run(now, appId));
+  }
+
+  addLoginCode(codeHash: string, code: LoginCode): Promise<void> {
+    return this.run(() => void this.s.addLoginCode.run(codeHash, code.appId, code.shopId, code.assignId, code.issuedAt));
+  }
+
+  findLoginCode(codeHash: string, appId: string): Promise<LoginCode | undefined> {
+    return this.run(() => {
+      const row = this.s.findLoginCode.get(codeHash, appId) as { shop_id: number; app_id: string; assign_id: string | null; issued_at: number } | undefined;
+      return row && { shopId: row.shop_id, appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at };
+    });
+  }
+
+  markLoginCodeUsed(codeHash: string, now: number): Promise<void> {
+    return this.run(() => void this.s.markLoginCodeUsed.run(now, codeHash));
+  }
+
+  upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
+    return this.atomic(() => {
+      if (this.s.findShop.get(shopId) === undefined) throw new StoreError(`no shop ${shopId}`);
       let added = 0;
       let replaced = 0;
       for (const p of products) {
-        if (this.s.productExists.get(p.id) === undefined) added++;
+        if (this.s.productExists.get(shopId, p.id) === undefined) added++;
         else replaced++;
-        this.s.upsertProduct.run(p.id, p.name, p.narx, p.sale, p.rasm, p.soni, now);
+        this.s.upsertProduct.run(shopId, p.id, p.name, p.narx, p.sale, p.rasm, p.soni, now);
       }
-      if (products.length > 0) this.setMeta('catalogue_version', String(this.catalogueVersion() + 1));
+      if (products.length > 0) this.s.bumpCatalogue.run(shopId);
       return { added, replaced };
     });
   }
 
-  listProducts(): Product[] {
-    const rows = this.s.listProducts.all() as { id: bigint; name: string; narx: bigint; sale: bigint; rasm: string; soni: bigint }[];
-    return rows.map((r) => ({ id: r.id, name: r.name, narx: Number(r.narx), sale: Number(r.sale), rasm: r.rasm, soni: Number(r.soni) }));
+  listProducts(shopId: number): Promise<Product[]> {
+    return this.run(() => {
+      const rows = this.s.listProducts.all(shopId) as { id: bigint; name: string; narx: bigint; sale: bigint; rasm: string; soni: bigint }[];
+      return rows.map((r) => ({ id: r.id, name: r.name, narx: Number(r.narx), sale: Number(r.sale), rasm: r.rasm, soni: Number(r.soni) }));
+    });
   }
 
-  productCount(): number {
-    return this.s.productCount.get() as number;
+  productCount(shopId: number): Promise<number> {
+    return this.run(() => this.s.productCount.get(shopId) as number);
   }
 
-  catalogueVersion(): number {
-    return Number(this.getMeta('catalogue_version') ?? '0');
+  catalogueJson(shopId: number): Promise<{ json: string; version: number }> {
+    // One statement each, but both must show the same catalogue: a deferred transaction is one snapshot.
+    return this.run(() => this.db.transaction(() => ({
+      json: this.s.catalogueJson.get(shopId) as string,
+      version: (this.s.catalogueVersion.get(shopId) as number | undefined) ?? 0,
+    })).deferred());
   }
 
-  catalogueJson(): { json: string; version: number } {
-    return this.readTransaction(() => ({ json: this.s.catalogueJson.get() as string, version: this.catalogueVersion() }));
+  markCatalogueSeen(appId: string, version: number): Promise<void> {
+    return this.run(() => void this.s.markCatalogueSeen.run(version, appId));
   }
 
-  markCatalogueSeen(appId: string, version: number): void {
-    this.s.markCatalogueSeen.run(version, appId);
-  }
-
-  private openShiftId(appId: string, now: number): number {
-    const id = this.s.openShiftId.get(appId) as number | undefined;
+  private openShiftId(shopId: number, appId: string, now: number): number {
+    const id = this.s.openShiftId.get(shopId, appId) as number | undefined;
     if (id !== undefined) return id;
-    return Number(this.s.insertShift.run(appId, now).lastInsertRowid);
+    return Number(this.s.insertShift.run(shopId, appId, now).lastInsertRowid);
   }
 
-  recordSale(appId: string, sale: SaleUpload, now: number): UploadOutcome {
-    return this.transaction(() => {
-      if (this.s.saleExists.get(sale.chek) !== undefined) return 'duplicate';
-      const shiftId = this.openShiftId(appId, now);
-      this.s.insertSale.run(sale.chek, appId, shiftId, sale.time, sale.data, sale.nqcard, sale.cash, sale.card,
-        sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now);
-      return 'stored';
+  recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
+    return this.atomic(() => {
+      const shiftId = this.openShiftId(shopId, appId, now);
+      const changes = this.s.insertSale.run(shopId, sale.chek, appId, shiftId, sale.time, sale.data, sale.nqcard, sale.cash, sale.card,
+        sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now).changes;
+      return changes === 1 ? 'stored' : 'duplicate';
     });
   }
 
-  recordReturn(appId: string, ret: ReturnUpload, now: number): UploadOutcome {
-    return this.transaction(() => {
-      if (this.s.returnExists.get(ret.chek, ret.idchek) !== undefined) return 'duplicate';
-      const shiftId = this.openShiftId(appId, now);
-      this.s.insertReturn.run(ret.chek, ret.idchek, appId, shiftId, ret.jamisuma, ret.time, ret.data, now);
-      return 'stored';
+  recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {
+    return this.atomic(() => {
+      const shiftId = this.openShiftId(shopId, appId, now);
+      const changes = this.s.insertReturn.run(shopId, ret.chek, ret.idchek, appId, shiftId, ret.jamisuma, ret.time, ret.data, now).changes;
+      return changes === 1 ? 'stored' : 'duplicate';
     });
   }
 
-  findSale(chek: string): StoredSale | undefined {
-    const row = this.s.findSale.get(chek) as SaleRow | undefined;
-    return row && toSale(row);
-  }
-
-  findReturn(chek: string, idchek: string): StoredReturn | undefined {
-    const row = this.s.findReturn.get(chek, idchek) as ReturnRow | undefined;
-    return row && toReturn(row);
-  }
-
-  listSales(query: ListQuery): StoredSale[] {
-    const rows = query.appId === undefined ? this.s.listSales.all(query.limit) : this.s.listSalesOf.all(query.appId, query.limit);
-    return (rows as SaleRow[]).map(toSale);
-  }
-
-  listReturns(query: ListQuery): StoredReturn[] {
-    const rows = query.appId === undefined ? this.s.listReturns.all(query.limit) : this.s.listReturnsOf.all(query.appId, query.limit);
-    return (rows as ReturnRow[]).map(toReturn);
-  }
-
-  salesOfDeviceSince(appId: string, since: number): StoredSale[] {
-    return (this.s.salesSince.all(appId, since) as SaleRow[]).map(toSale);
-  }
-
-  returnsOfReceipts(cheks: readonly string[]): StoredReturn[] {
-    if (cheks.length === 0) return [];
-    return (this.s.returnsOf.all(JSON.stringify(cheks)) as ReturnRow[]).map(toReturn);
-  }
-
-  openShift(appId: string, now: number): ShiftTotals {
-    return this.transaction(() => {
-      const id = this.openShiftId(appId, now);
-      return toShift(this.s.shiftById.get(id) as ShiftRow);
+  findSale(shopId: number, chek: string): Promise<StoredSale | undefined> {
+    return this.run(() => {
+      const row = this.s.findSale.get(shopId, chek) as SaleRow | undefined;
+      return row && toSale(row);
     });
   }
 
-  listOpenShifts(): ShiftTotals[] {
-    return (this.s.openShifts.all() as ShiftRow[]).map(toShift);
+  findReturn(shopId: number, chek: string, idchek: string): Promise<StoredReturn | undefined> {
+    return this.run(() => {
+      const row = this.s.findReturn.get(shopId, chek, idchek) as ReturnRow | undefined;
+      return row && toReturn(row);
+    });
   }
 
-  lastClosedShift(appId: string): ShiftTotals | undefined {
-    const row = this.s.lastClosed.get(appId) as ShiftRow | undefined;
-    return row && toShift(row);
+  listSales(query: ListQuery): Promise<StoredSale[]> {
+    return this.run(() => {
+      const rows = query.appId === undefined
+        ? this.s.listSales.all(query.shopId, query.limit)
+        : this.s.listSalesOf.all(query.shopId, query.appId, query.limit);
+      return (rows as SaleRow[]).map(toSale);
+    });
   }
 
-  closeShift(shiftId: number, typedNaqd: string, typedKarta: string, now: number): void {
-    const changed = this.s.closeShift.run(now, typedNaqd, typedKarta, shiftId).changes;
-    if (changed !== 1) throw new StoreError(`shift ${shiftId} is not open`);
+  listReturns(query: ListQuery): Promise<StoredReturn[]> {
+    return this.run(() => {
+      const rows = query.appId === undefined
+        ? this.s.listReturns.all(query.shopId, query.limit)
+        : this.s.listReturnsOf.all(query.shopId, query.appId, query.limit);
+      return (rows as ReturnRow[]).map(toReturn);
+    });
   }
 
-  shiftTotals(shiftId: number): ShiftTotals | undefined {
-    const row = this.s.shiftById.get(shiftId) as ShiftRow | undefined;
-    return row && toShift(row);
+  salesOfDeviceSince(shopId: number, appId: string, since: number): Promise<StoredSale[]> {
+    return this.run(() => (this.s.salesSince.all(shopId, appId, since) as SaleRow[]).map(toSale));
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  returnsOfReceipts(shopId: number, cheks: readonly string[]): Promise<StoredReturn[]> {
+    if (cheks.length === 0) return Promise.resolve([]);
+    return this.run(() => (this.s.returnsOf.all(shopId, JSON.stringify(cheks)) as ReturnRow[]).map(toReturn));
+  }
+
+  openShift(shopId: number, appId: string, now: number): Promise<ShiftTotals> {
+    return this.atomic(() => toShift(this.s.shiftById.get(this.openShiftId(shopId, appId, now)) as ShiftRow));
+  }
+
+  listOpenShifts(shopId: number): Promise<ShiftTotals[]> {
+    return this.run(() => (this.s.openShifts.all(shopId) as ShiftRow[]).map(toShift));
+  }
+
+  lastClosedShift(shopId: number, appId: string): Promise<ShiftTotals | undefined> {
+    return this.run(() => {
+      const row = this.s.lastClosed.get(shopId, appId) as ShiftRow | undefined;
+      return row && toShift(row);
+    });
+  }
+
+  closeShift(shiftId: number, typedNaqd: string, typedKarta: string, now: number): Promise<void> {
+    return this.run(() => {
+      const changed = this.s.closeShift.run(now, typedNaqd, typedKarta, shiftId).changes;
+      if (changed !== 1) throw new StoreError(`shift ${shiftId} is not open`);
+    });
+  }
+
+  shiftTotals(shiftId: number): Promise<ShiftTotals | undefined> {
+    return this.run(() => {
+      const row = this.s.shiftById.get(shiftId) as ShiftRow | undefined;
+      return row && toShift(row);
+    });
+  }
+
+  sql(): SqlRunner {
+    let cache = plainStatements.get(this.db);
+    if (cache === undefined) {
+      cache = new Map();
+      plainStatements.set(this.db, cache);
+    }
+    const statements = cache;
+    const prepare = (text: string) => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = this.db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    };
+    return {
+      dialect: 'sqlite',
+      all: <R>(text: string, params: readonly SqlValue[] = []) => this.run(() => prepare(text).all(...params) as R[]),
+      run: (text: string, params: readonly SqlValue[] = []) => this.run(() => prepare(text).run(...params).changes),
+      atomic: (work) => this.transaction((tx) => work(tx.sql())),
+    };
+  }
+
+  tally(): Promise<OfficeTally> {
+    return this.run(() => toTally(this.s.tally.get() as Record<string, unknown>));
+  }
+
+  ping(): Promise<void> {
+    return this.run(() => void this.db.prepare('SELECT 1').get());
+  }
+
+  async close(): Promise<void> {
+    if (this.depth > 0) return;
+    await this.lock.acquire();
+    try {
+      if (this.db.open) this.db.close();
+    } finally {
+      this.lock.release();
+    }
   }
 }

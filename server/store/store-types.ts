@@ -1,5 +1,16 @@
-// The back office's storage contract. The SQLite implementation is the only one today;
-// the office logic and the endpoints depend on this interface alone.
+// The back office's storage contract, with two implementations: one SQLite file
+// (sqlite-store.ts, a shop's default) and PostgreSQL (pg-store.ts, a chain's office run by
+// several processes). The office logic and the endpoints depend on this interface alone.
+// Every call is asynchronous because PostgreSQL's are; everything a shop owns is reached
+// through its shop id, so one shop's device can only name its own shop's rows.
+
+export interface Shop {
+  id: number;
+  name: string;
+  /** Moves on with every import into the shop's catalogue. */
+  catalogueVersion: number;
+  createdAt: number;
+}
 
 export interface Product {
   /** Barcode number, exact beyond 2^53. */
@@ -13,6 +24,8 @@ export interface Product {
 
 export interface Device {
   appId: string;
+  /** The shop whose login code bound the device. */
+  shopId: number;
   /** The login code the device bound itself with; signs its tokens. Null until bound. */
   password: string | null;
   boundAt: number | null;
@@ -24,6 +37,7 @@ export interface Device {
 }
 
 export interface LoginCode {
+  shopId: number;
   appId: string;
   /** The identity the device is told to use instead (`idtiklash`), when the owner asked for one. */
   assignId: string | null;
@@ -54,12 +68,14 @@ export interface ReturnUpload {
 }
 
 export interface StoredSale extends SaleUpload {
+  shopId: number;
   appId: string;
   shiftId: number;
   receivedAt: number;
 }
 
 export interface StoredReturn extends ReturnUpload {
+  shopId: number;
   appId: string;
   shiftId: number;
   receivedAt: number;
@@ -67,6 +83,7 @@ export interface StoredReturn extends ReturnUpload {
 
 export interface ShiftTotals {
   shiftId: number;
+  shopId: number;
   appId: string;
   openedAt: number;
   closedAt: number | null;
@@ -82,57 +99,113 @@ export interface ShiftTotals {
 }
 
 export interface ListQuery {
+  shopId: number;
   limit: number;
   appId?: string;
 }
 
 export type UploadOutcome = 'stored' | 'duplicate';
 
+/** Counts and sums of a whole office, by which a copy is checked against its original. */
+export interface OfficeTally {
+  shops: number;
+  devices: number;
+  loginCodes: number;
+  products: number;
+  /** Sum of the product prices, so a copy that changed a figure is told apart from one that lost a row. */
+  productsNarx: number;
+  shifts: number;
+  sales: number;
+  salesCash: number;
+  salesCard: number;
+  returns: number;
+  returnsJamisuma: number;
+}
+
 export interface OfficeStore {
-  /** Runs `work` atomically: everything it writes is committed together or not at all. */
-  transaction<T>(work: () => T): T;
+  readonly kind: 'sqlite' | 'postgres';
 
-  getMeta(key: string): string | undefined;
-  setMeta(key: string, value: string): void;
+  /**
+   * Runs `work` atomically on `tx`: everything it writes through `tx` is committed together
+   * or not at all. A transaction inside another is a savepoint, undone alone when it throws.
+   */
+  transaction<T>(work: (tx: OfficeStore) => Promise<T>): Promise<T>;
 
-  findDevice(appId: string): Device | undefined;
-  listDevices(): Device[];
-  /** Binds (or binds again) the device with this password; its catalogue counts as not delivered. */
-  bindDevice(appId: string, password: string, now: number): void;
-  touchDevice(appId: string, now: number): void;
+  getMeta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+  /** Stores `value` unless the key holds one already; answers what the key holds then. Several processes agree on the first. */
+  setMetaOnce(key: string, value: string): Promise<string>;
 
-  addLoginCode(codeHash: string, code: LoginCode): void;
+  addShop(name: string, now: number): Promise<Shop>;
+  listShops(): Promise<Shop[]>;
+  findShop(shopId: number): Promise<Shop | undefined>;
+  setShopName(shopId: number, name: string): Promise<void>;
+
+  findDevice(appId: string): Promise<Device | undefined>;
+  listDevices(shopId: number): Promise<Device[]>;
+  /** Binds (or binds again) the device to the shop with this password; its catalogue counts as not delivered. */
+  bindDevice(shopId: number, appId: string, password: string, now: number): Promise<void>;
+  touchDevice(appId: string, now: number): Promise<void>;
+
+  addLoginCode(codeHash: string, code: LoginCode): Promise<void>;
   /** The pending code for `appId` with this hash, if any; not consumed. */
-  findLoginCode(codeHash: string, appId: string): LoginCode | undefined;
-  markLoginCodeUsed(codeHash: string, now: number): void;
+  findLoginCode(codeHash: string, appId: string): Promise<LoginCode | undefined>;
+  markLoginCodeUsed(codeHash: string, now: number): Promise<void>;
 
-  /** Adds or replaces products by id, all or none, and moves the catalogue version on. */
-  upsertProducts(products: readonly Product[], now: number): { added: number; replaced: number };
-  listProducts(): Product[];
-  productCount(): number;
-  catalogueVersion(): number;
+  /** Adds or replaces the shop's products by id, all or none, and moves its catalogue version on. */
+  upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }>;
+  listProducts(shopId: number): Promise<Product[]>;
+  productCount(shopId: number): Promise<number>;
   /** The `product_list` items as one JSON array text, ids as decimal text, with the version it shows. */
-  catalogueJson(): { json: string; version: number };
-  markCatalogueSeen(appId: string, version: number): void;
+  catalogueJson(shopId: number): Promise<{ json: string; version: number }>;
+  markCatalogueSeen(appId: string, version: number): Promise<void>;
 
-  /** Stores the sale in the device's open shift, unless a sale with its `chek` is stored already. */
-  recordSale(appId: string, sale: SaleUpload, now: number): UploadOutcome;
-  /** Stores the return in the device's open shift, unless the same (`chek`, `idchek`) is stored already. */
-  recordReturn(appId: string, ret: ReturnUpload, now: number): UploadOutcome;
-  findSale(chek: string): StoredSale | undefined;
-  findReturn(chek: string, idchek: string): StoredReturn | undefined;
-  listSales(query: ListQuery): StoredSale[];
-  listReturns(query: ListQuery): StoredReturn[];
-  /** The device's sales with `time` ≥ since, newest first. */
-  salesOfDeviceSince(appId: string, since: number): StoredSale[];
-  returnsOfReceipts(cheks: readonly string[]): StoredReturn[];
+  /** Stores the sale in the device's open shift, unless the shop holds a sale with its `chek` already. */
+  recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome>;
+  /** Stores the return in the device's open shift, unless the shop holds the same (`chek`, `idchek`) already. */
+  recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome>;
+  findSale(shopId: number, chek: string): Promise<StoredSale | undefined>;
+  findReturn(shopId: number, chek: string, idchek: string): Promise<StoredReturn | undefined>;
+  listSales(query: ListQuery): Promise<StoredSale[]>;
+  listReturns(query: ListQuery): Promise<StoredReturn[]>;
+  /** The device's sales in the shop with `time` ≥ since, newest first. */
+  salesOfDeviceSince(shopId: number, appId: string, since: number): Promise<StoredSale[]>;
+  /** The shop's returns of these receipts, in the order they arrived. */
+  returnsOfReceipts(shopId: number, cheks: readonly string[]): Promise<StoredReturn[]>;
 
-  /** The device's open shift, opened now when it has none. */
-  openShift(appId: string, now: number): ShiftTotals;
-  listOpenShifts(): ShiftTotals[];
-  lastClosedShift(appId: string): ShiftTotals | undefined;
-  closeShift(shiftId: number, typedNaqd: string, typedKarta: string, now: number): void;
-  shiftTotals(shiftId: number): ShiftTotals | undefined;
+  /**
+   * The device's open shift in the shop, opened now when it has none. Inside a transaction
+   * the shift is held until the commit, so a close elsewhere waits for the uploads into it.
+   */
+  openShift(shopId: number, appId: string, now: number): Promise<ShiftTotals>;
+  listOpenShifts(shopId: number): Promise<ShiftTotals[]>;
+  lastClosedShift(shopId: number, appId: string): Promise<ShiftTotals | undefined>;
+  closeShift(shiftId: number, typedNaqd: string, typedKarta: string, now: number): Promise<void>;
+  shiftTotals(shiftId: number): Promise<ShiftTotals | undefined>;
 
-  close(): void;
+  tally(): Promise<OfficeTally>;
+  /** Plain statements on the store's own connection (and inside its transactions), for the owner's page queries. */
+  sql(): SqlRunner;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export class StoreError extends Error {
+  override readonly name = 'StoreError';
+}
+
+export type SqlValue = string | number | bigint | null;
+
+/**
+ * Statements written once for both dialects: `?` placeholders, standard SQL. Integers come back
+ * as numbers (64-bit ids are to be selected as text); bigints go in exact.
+ */
+export interface SqlRunner {
+  readonly dialect: 'sqlite' | 'postgres';
+  all<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  /** Runs a changing statement; answers how many rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs `work` in one transaction: all of it is committed, or none. */
+  atomic<T>(work: (sql: SqlRunner) => Promise<T>): Promise<T>;
 }

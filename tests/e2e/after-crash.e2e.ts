@@ -26,7 +26,7 @@ describe('the register opened again after it was closed mid-sale', () => {
   let context: BrowserContext;
   let page: Page;
 
-  const sales = (): StoredSale[] => journey.office.server.office.store.listSales({ limit: 100 });
+  const sales = (): Promise<StoredSale[]> => journey.office.server.office.store.listSales({ shopId: 1, limit: 100 });
 
   async function payCash(on: Page): Promise<void> {
     await on.getByRole('button', { name: 'Оплаченный' }).click();
@@ -71,12 +71,15 @@ describe('the register opened again after it was closed mid-sale', () => {
       Object.defineProperty(HTMLMediaElement.prototype, 'src', { configurable: true, get: () => '', set: () => undefined });
       HTMLMediaElement.prototype.load = function load() {};
     });
-    const before = sales().length;
+    const before = (await sales()).length;
     await scanCode(crashing, String(SUT.id), 10);
     await scanCode(crashing, String(SUT.id), 10);
     await expect.poll(() => crashing.getByTestId('total').innerText()).toBe('24 000');
     await payCash(crashing);
-    const stored = await waitFor('the sale at the back office', () => (sales().length > before ? sales().find((s) => s.cash === 24000) : undefined));
+    const stored = await waitFor('the sale at the back office', async () => {
+      const now = await sales();
+      return now.length > before ? now.find((s) => s.cash === 24000) : undefined;
+    });
     expect(await crashing.getByText('У с п е ш н ы й!').count()).toBe(0);
     const cdp = await context.newCDPSession(crashing);
     const crashed = crashing.waitForEvent('crash');

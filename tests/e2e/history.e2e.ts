@@ -50,12 +50,12 @@ describe('the sales history', () => {
 
   it('downloads the purchases from the back office and lists them newest first', async () => {
     const store = journey.office.server.office.store;
-    const appId = store.listDevices()[0].appId;
+    const appId = (await store.listDevices(1))[0].appId;
     for (const p of [purchases.oldest, purchases.newest, purchases.allBack]) {
       const cash = p.nqcard === 1 ? 1 : 0;
-      store.recordSale(appId, { ...p, cash, card: 1 - cash, harorat: '', bulut: '', yomgir: '', signed: false }, now);
+      await store.recordSale(1, appId, { ...p, cash, card: 1 - cash, harorat: '', bulut: '', yomgir: '', signed: false }, now);
     }
-    store.recordReturn(appId, { chek: purchases.allBack.chek, idchek: `${now}0042`, jamisuma: 4000, time: now, data: purchases.allBack.data }, now);
+    await store.recordReturn(1, appId, { chek: purchases.allBack.chek, idchek: `${now}0042`, jamisuma: 4000, time: now, data: purchases.allBack.data }, now);
 
     await history().getByRole('button', { name: 'Загрузить покупки' }).click();
     // The list is read again once the download has shown its result; the dialog hides the page

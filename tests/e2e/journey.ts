@@ -112,7 +112,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
   };
   try {
     await startOffice();
-    if (options.products) runningOffice().server.office.importProducts(options.products);
+    if (options.products) await runningOffice().server.office.importProducts(options.products);
     profile = makeProfileDir();
     browser = await launchBrowser({ persistentDir: profile.dir, viewport: options.viewport });
     if (options.onPrinted) await installFakePrinter(browser.context, options.onPrinted);

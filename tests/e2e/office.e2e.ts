@@ -55,8 +55,8 @@ describe('the owner\'s office', () => {
     register = journey.page;
     const owners = journey.office.server.owners;
     if (owners === undefined) throw new Error('the office has no owner accounts');
-    await owners.addOwner(OWNER.login, await hashPassword(OWNER.password), ['1'], Math.floor(Date.now() / 1000));
-    await owners.addOwner(STRANGER.login, await hashPassword(STRANGER.password), ['2'], Math.floor(Date.now() / 1000));
+    await owners.addOwner(OWNER.login, await hashPassword(OWNER.password), [1], Math.floor(Date.now() / 1000));
+    await owners.addOwner(STRANGER.login, await hashPassword(STRANGER.password), [2], Math.floor(Date.now() / 1000));
     officeUrl = `${journey.office.url}office/`;
     owner = await launchBrowser({ viewport: PHONE });
     page = await owner.newPage();
@@ -87,7 +87,7 @@ describe('the owner\'s office', () => {
     await register.getByRole('button', { name: 'Оплаченный' }).click();
     await register.getByRole('button', { name: 'Наличные', exact: true }).click();
     await closeSuccess(register);
-    const sale = await waitFor('the sale at the office', () => journey.office.server.office.store.listSales({ limit: 5 })[0]);
+    const sale = await waitFor('the sale at the office', async () => (await journey.office.server.office.store.listSales({ shopId: 1, limit: 5 }))[0]);
     const registerBytes = await waitFor('the printed receipt', () => (printed.length > 0 && printed.at(-1) === 0xf0 ? [...printed] : undefined));
 
     await page.reload();
@@ -124,13 +124,13 @@ describe('the owner\'s office', () => {
   });
 
   /** A week of a two-register shop behind the journey's own sale, so the charts have something to show. */
-  function seedBusyWeek(): void {
+  async function seedBusyWeek(): Promise<void> {
     const store = journey.office.server.office.store;
     const nowSeconds = Math.floor(Date.now() / 1000);
     const midnight = Math.floor(new Date(new Date().setHours(0, 0, 0, 0)).getTime() / 1000);
     const line = (p: typeof NON, nechta: number) => JSON.stringify({ id: Number(p.id), name: p.name, narx: p.narx, skidka: 0, nechta });
     const registers = ['4821730196', '4821730197'];
-    for (const appId of registers) store.bindDevice(appId, `seeded-${appId}`, nowSeconds);
+    for (const appId of registers) await store.bindDevice(1, appId, `seeded-${appId}`, nowSeconds);
     let n = 0;
     for (let day = 6; day >= 0; day--) {
       const start = midnight - day * 86400;
@@ -140,7 +140,7 @@ describe('the owner\'s office', () => {
         const lines = [line(NON, 1 + (k % 3)), ...(k % 2 === 0 ? [line(SUT, 1)] : []), ...(k % 5 === 0 ? [line(CHOY, 1)] : [])];
         const total = lines.reduce((sum, text) => sum + (JSON.parse(text) as { narx: number; nechta: number }).narx * (JSON.parse(text) as { nechta: number }).nechta, 0);
         const kind = k % 3 === 0 ? 2 : 1;
-        store.recordSale(registers[k % 2], {
+        await store.recordSale(1, registers[k % 2], {
           chek: `SEED-${day}-${n++}`, time, data: JSON.stringify(lines), nqcard: kind, cash: kind === 1 ? total : 0, card: kind === 2 ? total : 0,
           harorat: '21', bulut: '10', yomgir: '0', signed: true,
         }, time);
@@ -153,7 +153,7 @@ describe('the owner\'s office', () => {
     const keep = process.env.UPDATE_SCREENSHOTS === '1';
     const folder = keep ? join(ROOT_DIR, 'docs', 'screenshots') : mkdtempSync(join(tmpdir(), 'office-shots-'));
     mkdirSync(folder, { recursive: true });
-    seedBusyWeek();
+    await seedBusyWeek();
     for (const [size, label] of [[PHONE, '390x844'], [DESKTOP, '1280x800']] as const) {
       await page.setViewportSize(size);
       await page.goto(`${officeUrl}#today`);
@@ -237,7 +237,7 @@ describe('the owner\'s office', () => {
       await closeSuccess(till);
       // The register keeps the sale and tries again; the office refuses each try.
       await new Promise((done) => setTimeout(done, 7000));
-      expect(journey.office.server.office.store.listSales({ limit: 10, appId })).toEqual([]);
+      expect(await journey.office.server.office.store.listSales({ shopId: 1, limit: 10, appId })).toEqual([]);
       expect(await till.getByTestId('unsent-badge').getAttribute('data-unsent')).toBe('true');
     } finally {
       await fresh.close();
@@ -274,7 +274,7 @@ describe('the owner\'s office', () => {
   });
 
   it('refuses another shop\'s sale by its address', async () => {
-    const sale = journey.office.server.office.store.listSales({ limit: 1 })[0];
+    const sale = (await journey.office.server.office.store.listSales({ shopId: 1, limit: 1 }))[0];
     const stranger = await owner.browser!.newContext();
     try {
       const p = await stranger.newPage();

@@ -67,7 +67,7 @@ describe('returning goods at the register', () => {
     await page.getByRole('button', { name: 'Оплаченный' }).click();
     await page.getByRole('button', { name: 'Наличные', exact: true }).click();
     await closeSuccess(page);
-    sale = await waitFor('the sale at the back office', () => journey.office.server.office.store.listSales({ limit: 10 })[0]);
+    sale = await waitFor('the sale at the back office', async () => (await journey.office.server.office.store.listSales({ shopId: 1, limit: 10 }))[0]);
     expect(sale.cash).toBe(28000);
     await waitFor('the sale receipt', () => (endsWith(printed, CUT_THEN_DRAWER_PULSE) ? true : undefined));
   });
@@ -115,8 +115,8 @@ describe('returning goods at the register', () => {
     }
     expect(bodies.some((body) => indexOfBytes(printed, body) === logo.length + 1)).toBe(true);
 
-    const [ret] = await waitFor('the return at the back office', () => {
-      const found = journey.office.server.office.store.returnsOfReceipts([sale.chek]);
+    const [ret] = await waitFor('the return at the back office', async () => {
+      const found = await journey.office.server.office.store.returnsOfReceipts(1, [sale.chek]);
       return found.length > 0 ? found : undefined;
     });
     expect({ chek: ret.chek, jamisuma: ret.jamisuma }).toEqual({ chek: sale.chek, jamisuma: 12000 });

@@ -35,7 +35,7 @@ describe('selling at the register', () => {
   let printed: number[] = [];
   let pageErrors: string[];
 
-  const sales = (): StoredSale[] => journey.office.server.office.store.listSales({ limit: 100 });
+  const sales = (): Promise<StoredSale[]> => journey.office.server.office.store.listSales({ shopId: 1, limit: 100 });
   const redDot = () => page.getByTestId('unsent-badge').getAttribute('data-unsent');
 
   async function payWith(tile: 'Наличные' | 'Карта'): Promise<void> {
@@ -129,7 +129,7 @@ describe('selling at the register', () => {
     expect(await basketRows(page)).toEqual([]);
     expect(await page.getByTestId('pay-panel').count()).toBe(0);
 
-    const sale = await waitFor('the cash sale at the back office', () => sales().find((s) => s.nqcard === 1));
+    const sale = await waitFor('the cash sale at the back office', async () => (await sales()).find((s) => s.nqcard === 1));
     expect({ cash: sale.cash, card: sale.card, signed: sale.signed }).toEqual({ cash: 39000, card: 0, signed: true });
     expect(sale.chek).toMatch(/^K[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{9}\|u3c\|[0-9a-z]+\|[A-Za-z0-9_-]{20}$/);
     expect(JSON.parse(sale.data)).toEqual([
@@ -150,7 +150,7 @@ describe('selling at the register', () => {
     await expect.poll(() => basketRows(page)).toEqual([['Sut 1 l-10', '12 000', '1']]);
     await payWith('Карта');
     await closeSuccess(page);
-    const sale = await waitFor('the card sale', () => sales().find((s) => s.nqcard === 2));
+    const sale = await waitFor('the card sale', async () => (await sales()).find((s) => s.nqcard === 2));
     expect({ cash: sale.cash, card: sale.card }).toEqual({ cash: 0, card: 12000 });
     await waitFor('the card receipt', () => (indexOfBytes(printed, ascii('Plastik kartadan')) >= 0 ? true : undefined));
     expect(indexOfBytes(printed, DRAWER_PULSE)).toBe(-1);
@@ -178,7 +178,7 @@ describe('selling at the register', () => {
     expect(await page.getByLabel('Сумма картой').inputValue()).toBe('15000');
     await page.getByRole('button', { name: 'Подтвердить' }).click();
     await closeSuccess(page);
-    const sale = await waitFor('the mixed sale', () => sales().find((s) => s.nqcard === 3));
+    const sale = await waitFor('the mixed sale', async () => (await sales()).find((s) => s.nqcard === 3));
     expect({ cash: sale.cash, card: sale.card }).toEqual({ cash: 5000, card: 15000 });
   });
 
@@ -191,8 +191,8 @@ describe('selling at the register', () => {
     await expect.poll(redDot, { timeout: 15_000 }).toBe('true');
 
     await journey.startOffice();
-    await waitFor('the queued sale', () => (sales().length === 4 ? true : undefined), 30_000);
-    expect(sales().filter((s) => s.nqcard === 1 && s.cash === 15000)).toHaveLength(1);
+    await waitFor('the queued sale', async () => ((await sales()).length === 4 ? true : undefined), 30_000);
+    expect((await sales()).filter((s) => s.nqcard === 1 && s.cash === 15000)).toHaveLength(1);
     await expect.poll(redDot, { timeout: 15_000 }).toBe('false');
   });
 

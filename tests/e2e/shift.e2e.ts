@@ -82,7 +82,7 @@ describe('closing the shift', () => {
     await journey.startOffice();
     await closeButton().waitFor({ timeout: 30_000 });
     expect(await shift().getByText(WARNING).count()).toBe(0);
-    expect(journey.office.server.office.store.listSales({ limit: 10 })).toHaveLength(1);
+    expect(await journey.office.server.office.store.listSales({ shopId: 1, limit: 10 })).toHaveLength(1);
   });
 
   it('closes the shift and compares the register with the back office', async () => {
@@ -96,8 +96,8 @@ describe('closing the shift', () => {
     expect(await report.getByTestId('report-cash').locator('[data-status]').getAttribute('data-status')).toBe('more');
     expect(await shift().getByLabel("Naqd summa (so'm)").count()).toBe(0);
 
-    const appId = journey.office.server.office.store.listDevices()[0].appId;
-    const closed = journey.office.server.office.store.lastClosedShift(appId);
+    const appId = (await journey.office.server.office.store.listDevices(1))[0].appId;
+    const closed = await journey.office.server.office.store.lastClosedShift(1, appId);
     expect({ typedNaqd: closed?.typedNaqd, typedKarta: closed?.typedKarta }).toEqual({ typedNaqd: '13000', typedKarta: '0' });
 
     // Leaving forgets the report: the next visit starts with an empty form.

@@ -156,9 +156,9 @@ describe('the back office killed during a burst', () => {
     const store = openSqliteStore(dataDir);
     let stored: string[];
     try {
-      stored = store.listSales({ limit: 100_000 }).map((sale) => sale.chek);
+      stored = (await store.listSales({ shopId: 1, limit: 100_000 })).map((sale) => sale.chek);
     } finally {
-      store.close();
+      await store.close();
     }
 
     const times = new Map<string, number>();

@@ -62,7 +62,7 @@ describe('uploads through a failing network', () => {
       timers: fastTimers(250),
       random: seededRandom(SEED ^ 0x1dc),
     });
-    await register.logIn(server.office.issueLoginCode(APP_ID));
+    await register.logIn(await server.office.issueLoginCode(APP_ID));
   });
 
   afterAll(async () => {
@@ -105,8 +105,8 @@ describe('uploads through a failing network', () => {
     await register.drained(150_000);
 
     const store = server.office.store;
-    const officeSales = store.listSales({ limit: 10_000, appId: APP_ID });
-    const officeReturns = store.listReturns({ limit: 10_000, appId: APP_ID });
+    const officeSales = await store.listSales({ shopId: 1, limit: 10_000, appId: APP_ID });
+    const officeReturns = await store.listReturns({ shopId: 1, limit: 10_000, appId: APP_ID });
     const saleCount = new Map<string, number>();
     for (const s of officeSales) saleCount.set(s.chek, (saleCount.get(s.chek) ?? 0) + 1);
     const returnCount = new Map<string, number>();

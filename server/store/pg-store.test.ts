@@ -1,0 +1,100 @@
+// The store contract on a real PostgreSQL server, and what only several connections (several
+// office processes) can show: one database migrated once, one sale stored once, one shift
+// closed once, whichever process each request reaches.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeShiftIn } from '../shift-close';
+import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
+import { postgresTestsRun } from '../test-support/pg-available';
+import { postgresMigrations } from './migrations';
+import { openPgStore, type PgStore } from './pg-store';
+import { describeStoreContract, saleOf } from './store-contract';
+import { StoreError } from './store-types';
+
+const run = postgresTestsRun('the PostgreSQL store tests');
+
+describe.runIf(run)('PostgreSQL', () => {
+  let cluster: PgCluster;
+  let databases = 0;
+  const freshDatabase = () => cluster.createDatabase(`t${++databases}`);
+
+  beforeAll(async () => {
+    cluster = await startPgCluster();
+  }, 60_000);
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  describeStoreContract('PostgreSQL', async () => {
+    const store = await openPgStore(await freshDatabase());
+    return { store, dispose: () => store.close() };
+  });
+
+  describe('several processes on one database', () => {
+    it('migrates an empty database once when several start together, and refuses a newer schema', async () => {
+      const url = await freshDatabase();
+      const stores = await Promise.all(Array.from({ length: 6 }, () => openPgStore(url, { poolSize: 2 })));
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        expect((await client.query('SELECT version FROM schema_version')).rows).toEqual([{ version: postgresMigrations.length }]);
+        expect(await stores[0].listShops()).toHaveLength(1);
+        await client.query('UPDATE schema_version SET version = version + 1');
+        await expect(openPgStore(url)).rejects.toThrow(StoreError);
+      } finally {
+        await client.end();
+        await Promise.all(stores.map((s) => s.close()));
+      }
+    });
+
+    describe('on one database', () => {
+      let a: PgStore;
+      let b: PgStore;
+      let url: string;
+      beforeAll(async () => {
+        url = await freshDatabase();
+        [a, b] = [await openPgStore(url), await openPgStore(url)];
+      });
+      afterAll(async () => {
+        await a?.close();
+        await b?.close();
+      });
+
+      it('stores the same sale and the same return sent to both at once once each', async () => {
+        for (let round = 0; round < 20; round++) {
+          const chek = `SAME${round}`;
+          const outcomes = await Promise.all([a.recordSale(1, 'R1', saleOf(chek, 10), 1), b.recordSale(1, 'R1', saleOf(chek, 10), 1)]);
+          expect(outcomes.sort()).toEqual(['duplicate', 'stored']);
+          const ret = { chek, idchek: '5', jamisuma: 3, time: 1, data: '[]' };
+          expect((await Promise.all([a.recordReturn(1, 'R2', ret, 2), b.recordReturn(1, 'R3', ret, 2)])).sort()).toEqual(['duplicate', 'stored']);
+        }
+        expect((await a.tally()).sales).toBe(20);
+        expect((await b.tally()).returns).toBe(20);
+      });
+
+      it('closes one shift for two closes of one register at once, both answering its report', async () => {
+        await a.recordSale(1, 'R9', saleOf('C1', 700, 300), 10);
+        const [first, second] = await Promise.all([
+          closeShiftIn(a, 1, 'R9', '700', '300', 20), closeShiftIn(b, 1, 'R9', '700', '300', 20),
+        ]);
+        expect(first).toEqual(second);
+        expect(first).toMatchObject({ naqd: 700, karta: 300, sales: 1 });
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        const closed = await client.query(`SELECT COUNT(*)::int AS n FROM shifts WHERE app_id = 'R9' AND closed_at IS NOT NULL`);
+        await client.end();
+        expect(closed.rows[0].n).toBe(1);
+      });
+
+      it('counts every sale stored while another process closes the shift, in the closed shift or the next', async () => {
+        const sales = Array.from({ length: 40 }, (_, k) => (k % 2 === 0 ? a : b).recordSale(1, 'R7', saleOf(`R7-${k}`, 10), 30));
+        const close = closeShiftIn(a, 1, 'R7', '', '', 31);
+        await Promise.all(sales);
+        const report = await close;
+        const open = (await a.listOpenShifts(1)).find((s) => s.appId === 'R7');
+        expect(report.sales + (open?.salesCount ?? 0)).toBe(40);
+        expect(report.naqd + (open?.salesCash ?? 0)).toBe(400);
+      });
+    });
+  });
+});

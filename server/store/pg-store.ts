@@ -1,0 +1,439 @@
+// OfficeStore on PostgreSQL through `pg`: a chain's office, any number of processes on one
+// database. Nothing here is kept between calls but the pool: every rule that several
+// processes must agree on is a key or a lock of the database. Sales and returns are kept
+// once by their unique keys (INSERT … ON CONFLICT DO NOTHING), a register's open shift by a
+// partial unique index, and an upload holds its shift's row (FOR SHARE) until it commits,
+// so a close on another process waits for it and counts it. The schema is migrated under
+// an advisory lock, so processes that start together on an empty database migrate it once.
+import pg from 'pg';
+import { postgresMigrations } from './migrations';
+import {
+  returnColumns, saleColumns, shiftSelect, tallySql, toDevice, toReturn, toShift, toShop, toSale, toTally,
+} from './sqlite-store';
+import {
+  StoreError, type Device, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
+  type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
+} from './store-types';
+
+/** Any fixed number: the advisory lock every office process takes to migrate the schema. */
+const migrationLockKey = 4_780_001_000_017;
+
+// BIGINT columns and COUNT(*) come as int8, SUM(bigint) as numeric. Amounts are checked to lie
+// within ±2^53 on arrival and product ids are selected as text, so a JavaScript number is exact.
+const int8 = 20;
+const numeric = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 || oid === numeric ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
+
+/** PostgreSQL's error codes that a retry of the whole transaction resolves. */
+const retryable = new Set(['40P01', '40001']);
+const retryCode = (error: unknown) => (error as { code?: string } | null)?.code;
+
+export interface PgStoreOptions {
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+  log?: (line: string) => void;
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [migrationLockKey]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version(version INTEGER NOT NULL)');
+      const row = (await client.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];
+      const current = row?.version ?? 0;
+      if (current > postgresMigrations.length) {
+        throw new StoreError(`the database is of schema version ${current}, newer than this server (${postgresMigrations.length})`);
+      }
+      for (let version = current + 1; version <= postgresMigrations.length; version++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(postgresMigrations[version - 1]);
+          await client.query('DELETE FROM schema_version');
+          await client.query('INSERT INTO schema_version(version) VALUES ($1)', [version]);
+          await client.query('COMMIT');
+        } catch (cause) {
+          await client.query('ROLLBACK');
+          throw new StoreError(`schema step ${version} failed`, { cause });
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [migrationLockKey]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/** Connects, migrates the schema under the lock, and answers the store. */
+export async function openPgStore(databaseUrl: string, options: PgStoreOptions = {}): Promise<PgStore> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, types, application_name: 'kassa-office' });
+  const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
+  // An idle connection that the server ends (a restart, a failover) is reported here; without a
+  // listener it would end the process. The pool replaces it on the next query.
+  pool.on('error', (error) => log(`database connection lost: ${error.message}`));
+  try {
+    await migrate(pool);
+  } catch (cause) {
+    await pool.end();
+    throw cause instanceof StoreError ? cause : new StoreError(`cannot open the back-office database at ${redactUrl(databaseUrl)}`, { cause });
+  }
+  return new PgStore(pool, pool, 0);
+}
+
+/** The URL without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password !== '') u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export class PgStore implements OfficeStore {
+  readonly kind = 'postgres';
+
+  constructor(
+    private readonly pool: pg.Pool, private readonly db: Queryable, private readonly depth: number,
+    /** Names of the prepared statements, by their text; shared by the store and its transactions. */
+    private readonly names = new Map<string, string>(),
+  ) {}
+
+  /**
+   * Every statement runs as a named prepared statement: PostgreSQL parses and plans it once per
+   * connection instead of once per call (the upload statement's plan is most of its cost).
+   */
+  private exec<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
+    let name = this.names.get(sql);
+    if (name === undefined) {
+      name = `office_${this.names.size + 1}`;
+      this.names.set(sql, name);
+    }
+    return this.db.query<R>({ name, text: sql, values: params });
+  }
+
+  private async rows<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+    return (await this.exec<R>(sql, params)).rows;
+  }
+
+  private async first<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R | undefined> {
+    return (await this.rows<R>(sql, params))[0];
+  }
+
+  async transaction<T>(work: (tx: OfficeStore) => Promise<T>): Promise<T> {
+    if (this.depth > 0) {
+      const name = `s${this.depth}`;
+      await this.db.query(`SAVEPOINT ${name}`);
+      try {
+        const value = await work(new PgStore(this.pool, this.db, this.depth + 1, this.names));
+        await this.db.query(`RELEASE SAVEPOINT ${name}`);
+        return value;
+      } catch (error) {
+        await this.db.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw error;
+      }
+    }
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const value = await work(new PgStore(this.pool, client, 1, this.names));
+        await client.query('COMMIT');
+        return value;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true; // the connection itself failed: it is dropped, not given back to the pool
+        }
+        // Two transactions that wait for each other's rows: PostgreSQL ends one, and a retry succeeds.
+        if (attempt < 3 && retryable.has(retryCode(error) ?? '')) continue;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  private atomic<T>(step: (tx: PgStore) => Promise<T>): Promise<T> {
+    if (this.depth > 0) return step(this);
+    return this.transaction((tx) => step(tx as PgStore));
+  }
+
+  async getMeta(key: string): Promise<string | undefined> {
+    return (await this.first<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key]))?.value;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.exec('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
+  }
+
+  async setMetaOnce(key: string, value: string): Promise<string> {
+    await this.exec('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO NOTHING', [key, value]);
+    return (await this.getMeta(key)) as string;
+  }
+
+  async addShop(name: string, now: number): Promise<Shop> {
+    return toShop((await this.first('INSERT INTO shops(name, created_at) VALUES ($1, $2) RETURNING *', [name, now])) as never);
+  }
+
+  async listShops(): Promise<Shop[]> {
+    return (await this.rows('SELECT * FROM shops ORDER BY id')).map((r) => toShop(r as never));
+  }
+
+  async findShop(shopId: number): Promise<Shop | undefined> {
+    const row = await this.first('SELECT * FROM shops WHERE id = $1', [shopId]);
+    return row && toShop(row as never);
+  }
+
+  async setShopName(shopId: number, name: string): Promise<void> {
+    await this.exec('UPDATE shops SET name = $1 WHERE id = $2', [name, shopId]);
+  }
+
+  async findDevice(appId: string): Promise<Device | undefined> {
+    const row = await this.first('SELECT * FROM devices WHERE app_id = $1', [appId]);
+    return row && toDevice(row as never);
+  }
+
+  async listDevices(shopId: number): Promise<Device[]> {
+    return (await this.rows('SELECT * FROM devices WHERE shop_id = $1 ORDER BY app_id', [shopId])).map((r) => toDevice(r as never));
+  }
+
+  async bindDevice(shopId: number, appId: string, password: string, now: number): Promise<void> {
+    await this.exec(`INSERT INTO devices(shop_id, app_id, password, bound_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)
+      ON CONFLICT(app_id) DO UPDATE SET shop_id = excluded.shop_id, password = excluded.password, bound_at = excluded.bound_at,
+      last_seen_at = excluded.last_seen_at, catalogue_seen = 0, unbound_at = NULL`, [shopId, appId, password, now]);
+  }
+
+  async touchDevice(appId: string, now: number): Promise<void> {
+    await this.exec('UPDATE devices SET last_seen_at = $1 WHERE app_id = $2', [now, appId]);
+  }
+
+  async addLoginCode(codeHash: string, code: LoginCode): Promise<void> {
+    await this.exec(`INSERT INTO login_codes(code_hash, app_id, shop_id, assign_id, issued_at) VALUES ($1, $2, $3, $4, $5)
+      ON CONFLICT(code_hash, app_id) DO UPDATE SET shop_id = excluded.shop_id, assign_id = excluded.assign_id,
+      issued_at = excluded.issued_at, used_at = NULL`, [codeHash, code.appId, code.shopId, code.assignId, code.issuedAt]);
+  }
+
+  async findLoginCode(codeHash: string, appId: string): Promise<LoginCode | undefined> {
+    // FOR UPDATE: two processes taking the same code at once bind the device once, one after the other.
+    const forUpdate = this.depth > 0 ? ' FOR UPDATE' : '';
+    const row = await this.first<{ shop_id: number; app_id: string; assign_id: string | null; issued_at: number }>(
+      `SELECT shop_id, app_id, assign_id, issued_at FROM login_codes WHERE code_hash = $1 AND app_id = $2 AND used_at IS NULL${forUpdate}`,
+      [codeHash, appId]);
+    return row && { shopId: row.shop_id, appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at };
+  }
+
+  async markLoginCodeUsed(codeHash: string, now: number): Promise<void> {
+    await this.exec('UPDATE login_codes SET used_at = $1 WHERE code_hash = $2', [now, codeHash]);
+  }
+
+  upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
+    return this.atomic(async (tx) => {
+      // The shop's row is held first: two imports into one shop run one after the other and each moves the version on.
+      const shop = await tx.first('SELECT id FROM shops WHERE id = $1 FOR UPDATE', [shopId]);
+      if (shop === undefined) throw new StoreError(`no shop ${shopId}`);
+      let added = 0;
+      const chunk = 1000;
+      for (let from = 0; from < products.length; from += chunk) {
+        const part = products.slice(from, from + chunk);
+        // xmax = 0 marks a row this statement inserted rather than updated.
+        const rows = await tx.rows<{ inserted: boolean }>(`INSERT INTO products(shop_id, id, name, narx, sale, rasm, soni, updated_at)
+          SELECT $1, u.id, u.name, u.narx, u.sale, u.rasm, u.soni, $2
+          FROM unnest($3::bigint[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::bigint[]) AS u(id, name, narx, sale, rasm, soni)
+          ON CONFLICT(shop_id, id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm,
+            soni = excluded.soni, updated_at = excluded.updated_at
+          RETURNING (xmax = 0) AS inserted`, [shopId, now, part.map((p) => p.id.toString()), part.map((p) => p.name), part.map((p) => p.narx),
+          part.map((p) => p.sale), part.map((p) => p.rasm), part.map((p) => p.soni)]);
+        added += rows.filter((r) => r.inserted).length;
+      }
+      if (products.length > 0) await tx.exec('UPDATE shops SET catalogue_version = catalogue_version + 1 WHERE id = $1', [shopId]);
+      return { added, replaced: products.length - added };
+    });
+  }
+
+  async listProducts(shopId: number): Promise<Product[]> {
+    const rows = await this.rows<{ id: string; name: string; narx: number; sale: number; rasm: string; soni: number }>(
+      'SELECT id::text AS id, name, narx, sale, rasm, soni FROM products p WHERE shop_id = $1 ORDER BY p.id', [shopId]);
+    return rows.map((r) => ({ ...r, id: BigInt(r.id) }));
+  }
+
+  async productCount(shopId: number): Promise<number> {
+    return (await this.first<{ n: number }>('SELECT COUNT(*) AS n FROM products WHERE shop_id = $1', [shopId]))?.n ?? 0;
+  }
+
+  async catalogueJson(shopId: number): Promise<{ json: string; version: number }> {
+    // One statement, one snapshot: the list and the version it is marked with belong together.
+    const row = await this.first<{ json: string; version: number | null }>(`SELECT
+      (SELECT COALESCE(json_agg(json_build_object('id', id::text, 'name', name, 'narx', narx, 'sale', sale, 'rasm', rasm, 'soni', soni)
+        ORDER BY id), '[]'::json)::text FROM products WHERE shop_id = $1) AS json,
+      (SELECT catalogue_version FROM shops WHERE id = $1) AS version`, [shopId]);
+    return { json: row?.json ?? '[]', version: row?.version ?? 0 };
+  }
+
+  async markCatalogueSeen(appId: string, version: number): Promise<void> {
+    await this.exec('UPDATE devices SET catalogue_seen = GREATEST(catalogue_seen, $1) WHERE app_id = $2', [version, appId]);
+  }
+
+  /**
+   * The open shift's id, held until this transaction ends; opened when the device has none.
+   * Uploads hold it shared, so they never wait for each other; a close holds it alone, so it
+   * waits for the uploads into it and they wait for the close (and then go into the next shift).
+   */
+  private async openShiftId(shopId: number, appId: string, now: number, hold: 'SHARE' | 'UPDATE'): Promise<number> {
+    for (;;) {
+      const row = await this.first<{ id: number }>(`WITH found AS (
+          SELECT id FROM shifts WHERE shop_id = $1 AND app_id = $2 AND closed_at IS NULL FOR ${hold}
+        ), made AS (
+          INSERT INTO shifts(shop_id, app_id, opened_at) SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM found)
+          ON CONFLICT DO NOTHING RETURNING id
+        )
+        SELECT id FROM found UNION ALL SELECT id FROM made`, [shopId, appId, now]);
+      // Nothing found and nothing made: a shift opened (or closed) on another process in between. Look again.
+      if (row !== undefined) return row.id;
+    }
+  }
+
+  /**
+   * Stores one upload in the device's open shift (opened when it has none) in one statement,
+   * so an upload costs one round trip: the shift is held shared by the statement's
+   * transaction, and the row goes in unless the shop holds its key already. When the shift
+   * was being opened or closed by another process at that moment, the statement finds none
+   * and is run again, in a new snapshot that sees the other's commit.
+   */
+  private async insertInShift(table: 'sales' | 'returns', columns: [string, string][], conflict: string,
+    shopId: number, appId: string, now: number, values: unknown[]): Promise<UploadOutcome> {
+    const sql = `WITH found AS (
+        SELECT id FROM shifts WHERE shop_id = $1 AND app_id = $2 AND closed_at IS NULL FOR SHARE
+      ), made AS (
+        INSERT INTO shifts(shop_id, app_id, opened_at) SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM found)
+        ON CONFLICT DO NOTHING RETURNING id
+      ), shift AS (
+        SELECT id FROM found UNION ALL SELECT id FROM made
+      ), stored AS (
+        INSERT INTO ${table}(shop_id, app_id, shift_id, received_at, ${columns.map(([c]) => c).join(', ')})
+        SELECT $1, $2, shift.id, $3, ${columns.map(([, type], k) => `$${k + 4}::${type}`).join(', ')} FROM shift
+        ON CONFLICT(${conflict}) DO NOTHING RETURNING 1
+      )
+      SELECT (SELECT COUNT(*) FROM shift) AS shifts, (SELECT COUNT(*) FROM stored) AS stored`;
+    for (;;) {
+      const row = await this.first<{ shifts: number; stored: number }>(sql, [shopId, appId, now, ...values]);
+      if (row !== undefined && row.shifts > 0) return row.stored === 1 ? 'stored' : 'duplicate';
+    }
+  }
+
+  recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
+    return this.insertInShift('sales', [['chek', 'text'], ['time', 'bigint'], ['data', 'text'], ['nqcard', 'bigint'], ['cash', 'bigint'],
+      ['card', 'bigint'], ['harorat', 'text'], ['bulut', 'text'], ['yomgir', 'text'], ['signed', 'integer']], 'shop_id, chek', shopId, appId, now,
+    [sale.chek, sale.time, sale.data, sale.nqcard, sale.cash, sale.card, sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0]);
+  }
+
+  recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {
+    return this.insertInShift('returns', [['chek', 'text'], ['idchek', 'text'], ['jamisuma', 'bigint'], ['time', 'bigint'], ['data', 'text']],
+      'shop_id, chek, idchek', shopId, appId, now, [ret.chek, ret.idchek, ret.jamisuma, ret.time, ret.data]);
+  }
+
+  async findSale(shopId: number, chek: string): Promise<StoredSale | undefined> {
+    const row = await this.first(`SELECT ${saleColumns} FROM sales WHERE shop_id = $1 AND chek = $2`, [shopId, chek]);
+    return row && toSale(row as never);
+  }
+
+  async findReturn(shopId: number, chek: string, idchek: string): Promise<StoredReturn | undefined> {
+    const row = await this.first(`SELECT ${returnColumns} FROM returns WHERE shop_id = $1 AND chek = $2 AND idchek = $3`, [shopId, chek, idchek]);
+    return row && toReturn(row as never);
+  }
+
+  async listSales(query: ListQuery): Promise<StoredSale[]> {
+    const rows = query.appId === undefined
+      ? await this.rows(`SELECT ${saleColumns} FROM sales WHERE shop_id = $1 ORDER BY id DESC LIMIT $2`, [query.shopId, query.limit])
+      : await this.rows(`SELECT ${saleColumns} FROM sales WHERE shop_id = $1 AND app_id = $2 ORDER BY id DESC LIMIT $3`,
+        [query.shopId, query.appId, query.limit]);
+    return rows.map((r) => toSale(r as never));
+  }
+
+  async listReturns(query: ListQuery): Promise<StoredReturn[]> {
+    const rows = query.appId === undefined
+      ? await this.rows(`SELECT ${returnColumns} FROM returns WHERE shop_id = $1 ORDER BY id DESC LIMIT $2`, [query.shopId, query.limit])
+      : await this.rows(`SELECT ${returnColumns} FROM returns WHERE shop_id = $1 AND app_id = $2 ORDER BY id DESC LIMIT $3`,
+        [query.shopId, query.appId, query.limit]);
+    return rows.map((r) => toReturn(r as never));
+  }
+
+  async salesOfDeviceSince(shopId: number, appId: string, since: number): Promise<StoredSale[]> {
+    const rows = await this.rows(`SELECT ${saleColumns} FROM sales WHERE shop_id = $1 AND app_id = $2 AND time >= $3 ORDER BY time DESC, id DESC`,
+      [shopId, appId, since]);
+    return rows.map((r) => toSale(r as never));
+  }
+
+  async returnsOfReceipts(shopId: number, cheks: readonly string[]): Promise<StoredReturn[]> {
+    if (cheks.length === 0) return [];
+    const rows = await this.rows(`SELECT ${returnColumns} FROM returns WHERE shop_id = $1 AND chek = ANY($2::text[]) ORDER BY id`,
+      [shopId, cheks]);
+    return rows.map((r) => toReturn(r as never));
+  }
+
+  openShift(shopId: number, appId: string, now: number): Promise<ShiftTotals> {
+    return this.atomic(async (tx) => {
+      const id = await tx.openShiftId(shopId, appId, now, 'UPDATE');
+      return toShift((await tx.first(`${shiftSelect} WHERE s.id = $1`, [id])) as never);
+    });
+  }
+
+  async listOpenShifts(shopId: number): Promise<ShiftTotals[]> {
+    return (await this.rows(`${shiftSelect} WHERE s.shop_id = $1 AND s.closed_at IS NULL ORDER BY s.app_id`, [shopId]))
+      .map((r) => toShift(r as never));
+  }
+
+  async lastClosedShift(shopId: number, appId: string): Promise<ShiftTotals | undefined> {
+    const row = await this.first(`${shiftSelect} WHERE s.shop_id = $1 AND s.app_id = $2 AND s.closed_at IS NOT NULL ORDER BY s.id DESC LIMIT 1`,
+      [shopId, appId]);
+    return row && toShift(row as never);
+  }
+
+  async closeShift(shiftId: number, typedNaqd: string, typedKarta: string, now: number): Promise<void> {
+    const result = await this.exec('UPDATE shifts SET closed_at = $1, typed_naqd = $2, typed_karta = $3 WHERE id = $4 AND closed_at IS NULL',
+      [now, typedNaqd, typedKarta, shiftId]);
+    if (result.rowCount !== 1) throw new StoreError(`shift ${shiftId} is not open`);
+  }
+
+  async shiftTotals(shiftId: number): Promise<ShiftTotals | undefined> {
+    const row = await this.first(`${shiftSelect} WHERE s.id = $1`, [shiftId]);
+    return row && toShift(row as never);
+  }
+
+  sql(): SqlRunner {
+    // The statements are written with `?`; none holds a question mark of its own.
+    const numbered = (text: string) => {
+      let n = 0;
+      return text.replace(/\?/g, () => `$${++n}`);
+    };
+    // pg sends a bigint as its decimal text, which PostgreSQL reads exactly into a BIGINT column.
+    const values = (params: readonly SqlValue[]) => params.map((v) => (typeof v === 'bigint' ? v.toString() : v));
+    return {
+      dialect: 'postgres',
+      all: async <R>(text: string, params: readonly SqlValue[] = []) => (await this.exec(numbered(text), values(params))).rows as R[],
+      run: async (text: string, params: readonly SqlValue[] = []) => (await this.exec(numbered(text), values(params))).rowCount ?? 0,
+      atomic: (work) => this.transaction((tx) => work(tx.sql())),
+    };
+  }
+
+  async tally(): Promise<OfficeTally> {
+    return toTally((await this.first(tallySql)) as Record<string, unknown>);
+  }
+
+  async ping(): Promise<void> {
+    await this.exec('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    if (this.depth === 0) await this.pool.end();
+  }
+}

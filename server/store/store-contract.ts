@@ -1,0 +1,202 @@
+// The one contract every OfficeStore keeps, run against each implementation (SQLite here,
+// PostgreSQL on a real server): what the office logic relies on, shop by shop.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeShiftIn } from '../shift-close';
+import type { OfficeStore, SaleUpload } from './store-types';
+
+export interface StoreUnderTest {
+  store: OfficeStore;
+  dispose(): Promise<void>;
+}
+
+export const saleOf = (chek: string, cash: number, card = 0, time = 1): SaleUpload => ({
+  chek, time, data: '[]', nqcard: card > 0 ? 3 : 1, cash, card, harorat: '21', bulut: 'null', yomgir: '', signed: false,
+});
+
+const product = (id: bigint, name: string, narx = 1000) => ({ id, name, narx, sale: 0, rasm: '', soni: 1 });
+
+export function describeStoreContract(name: string, open: () => Promise<StoreUnderTest>): void {
+  describe(`${name} store contract`, () => {
+    let subject: StoreUnderTest;
+    let store: OfficeStore;
+    beforeEach(async () => {
+      subject = await open();
+      store = subject.store;
+    });
+    afterEach(async () => {
+      await subject.dispose();
+    });
+
+    it('starts with one shop, named as the demo until the owner names it, and adds shops with new ids', async () => {
+      expect(await store.listShops()).toMatchObject([{ id: 1, name: "Demo do'kon", catalogueVersion: 0 }]);
+      const second = await store.addShop('Chilonzor', 100);
+      expect(second).toEqual({ id: 2, name: 'Chilonzor', catalogueVersion: 0, createdAt: 100 });
+      await store.setShopName(1, 'Yunusobod');
+      expect((await store.listShops()).map((s) => [s.id, s.name])).toEqual([[1, 'Yunusobod'], [2, 'Chilonzor']]);
+      expect(await store.findShop(3)).toBeUndefined();
+    });
+
+    it('keeps the first value of a key set once, and overwrites a key set plainly', async () => {
+      expect(await store.setMetaOnce('k', 'first')).toBe('first');
+      expect(await store.setMetaOnce('k', 'second')).toBe('first');
+      await store.setMeta('k', 'third');
+      expect(await store.getMeta('k')).toBe('third');
+      expect(await store.getMeta('missing')).toBeUndefined();
+    });
+
+    it('binds a device to a shop, and a binding with another shop\'s code moves it there with its catalogue not delivered', async () => {
+      await store.addShop('Chilonzor', 1);
+      await store.bindDevice(1, '111', 'code-a', 10);
+      await store.markCatalogueSeen('111', 5);
+      expect(await store.findDevice('111')).toEqual({ appId: '111', shopId: 1, password: 'code-a', boundAt: 10, lastSeenAt: 10, catalogueSeen: 5, unboundAt: null });
+      await store.markCatalogueSeen('111', 3); // an older download finishing late does not move the mark back
+      expect((await store.findDevice('111'))?.catalogueSeen).toBe(5);
+      await store.bindDevice(2, '111', 'code-b', 20);
+      await store.touchDevice('111', 30);
+      expect(await store.findDevice('111')).toEqual({ appId: '111', shopId: 2, password: 'code-b', boundAt: 20, lastSeenAt: 30, catalogueSeen: 0, unboundAt: null });
+      expect(await store.listDevices(1)).toEqual([]);
+      expect((await store.listDevices(2)).map((d) => d.appId)).toEqual(['111']);
+    });
+
+    it('finds a login code only while it is pending, for its own application id, and with its shop', async () => {
+      await store.addShop('Chilonzor', 1);
+      await store.addLoginCode('h1', { shopId: 2, appId: '111', assignId: '222', issuedAt: 5 });
+      expect(await store.findLoginCode('h1', '111')).toEqual({ shopId: 2, appId: '111', assignId: '222', issuedAt: 5 });
+      expect(await store.findLoginCode('h1', '333')).toBeUndefined();
+      await store.markLoginCodeUsed('h1', 6);
+      expect(await store.findLoginCode('h1', '111')).toBeUndefined();
+      await store.addLoginCode('h1', { shopId: 1, appId: '111', assignId: null, issuedAt: 7 }); // issued again
+      expect(await store.findLoginCode('h1', '111')).toEqual({ shopId: 1, appId: '111', assignId: null, issuedAt: 7 });
+    });
+
+    it('keeps each shop\'s catalogue apart, ids beyond 2^53 exact, and moves only that shop\'s version', async () => {
+      await store.addShop('Chilonzor', 1);
+      expect(await store.upsertProducts(1, [product(9223372036854775807n, 'max'), product(18446744073709551n, 'a')], 1))
+        .toEqual({ added: 2, replaced: 0 });
+      expect(await store.upsertProducts(1, [product(18446744073709551n, 'a2', 5), product(4780001000017n, 'Non')], 2))
+        .toEqual({ added: 1, replaced: 1 });
+      await store.upsertProducts(2, [product(4780001000017n, 'Non (2)', 4500)], 3);
+      expect((await store.listProducts(1)).map((p) => [p.id, p.name, p.narx]))
+        .toEqual([[4780001000017n, 'Non', 1000], [18446744073709551n, 'a2', 5], [9223372036854775807n, 'max', 1000]]);
+      expect(await store.productCount(2)).toBe(1);
+      const one = await store.catalogueJson(1);
+      expect(one.version).toBe(2);
+      const items = JSON.parse(one.json) as { id: string; name: string; narx: number }[];
+      expect(items.map((p) => p.id)).toEqual(['4780001000017', '18446744073709551', '9223372036854775807']);
+      expect(items[0]).toEqual({ id: '4780001000017', name: 'Non', narx: 1000, sale: 0, rasm: '', soni: 1 });
+      expect(await store.catalogueJson(2)).toMatchObject({ version: 1 });
+      expect(JSON.parse((await store.catalogueJson(2)).json)).toEqual([{ id: '4780001000017', name: 'Non (2)', narx: 4500, sale: 0, rasm: '', soni: 1 }]);
+      await store.upsertProducts(2, [], 4); // nothing imported: the version stays
+      expect((await store.findShop(2))?.catalogueVersion).toBe(1);
+      await expect(store.upsertProducts(9, [product(1n, 'x')], 5)).rejects.toThrow('no shop 9');
+    });
+
+    it('answers an empty catalogue as an empty list', async () => {
+      expect(await store.catalogueJson(1)).toEqual({ json: '[]', version: 0 });
+    });
+
+    it('stores a sale once per shop and receipt, and a return once per shop, receipt and return id', async () => {
+      await store.addShop('Chilonzor', 1);
+      expect(await store.recordSale(1, 'A', saleOf('K1', 100), 10)).toBe('stored');
+      expect(await store.recordSale(1, 'A', saleOf('K1', 999), 11)).toBe('duplicate');
+      expect(await store.recordSale(2, 'B', saleOf('K1', 7), 12)).toBe('stored'); // another shop's rows are its own
+      expect(await store.findSale(1, 'K1')).toMatchObject({ shopId: 1, appId: 'A', cash: 100, receivedAt: 10, harorat: '21', bulut: 'null' });
+      expect(await store.findSale(2, 'K1')).toMatchObject({ shopId: 2, appId: 'B', cash: 7 });
+      const ret = { chek: 'K1', idchek: '17', jamisuma: 40, time: 2, data: '[]' };
+      expect(await store.recordReturn(1, 'A', ret, 13)).toBe('stored');
+      expect(await store.recordReturn(1, 'C', ret, 14)).toBe('duplicate');
+      expect(await store.recordReturn(1, 'C', { ...ret, idchek: '18' }, 15)).toBe('stored');
+      expect(await store.recordReturn(2, 'B', ret, 16)).toBe('stored');
+      expect((await store.returnsOfReceipts(1, ['K1', 'K9'])).map((r) => [r.appId, r.idchek])).toEqual([['A', '17'], ['C', '18']]);
+      expect((await store.returnsOfReceipts(2, ['K1'])).map((r) => r.appId)).toEqual(['B']);
+      expect(await store.returnsOfReceipts(1, [])).toEqual([]);
+      expect(await store.findReturn(1, 'K1', '18')).toMatchObject({ appId: 'C', jamisuma: 40, receivedAt: 15 });
+      expect(await store.findReturn(2, 'K1', '18')).toBeUndefined();
+    });
+
+    it('lists a shop\'s sales and returns newest first, by device, and a device\'s sales of a window by time', async () => {
+      await store.addShop('Chilonzor', 1);
+      await store.recordSale(1, 'A', saleOf('K1', 1, 0, 300), 10);
+      await store.recordSale(1, 'B', saleOf('K2', 2, 0, 100), 11);
+      await store.recordSale(1, 'A', saleOf('K3', 3, 0, 200), 12);
+      await store.recordSale(2, 'A', saleOf('K4', 4, 0, 400), 13);
+      expect((await store.listSales({ shopId: 1, limit: 2 })).map((s) => s.chek)).toEqual(['K3', 'K2']);
+      expect((await store.listSales({ shopId: 1, limit: 10, appId: 'A' })).map((s) => s.chek)).toEqual(['K3', 'K1']);
+      expect((await store.salesOfDeviceSince(1, 'A', 150)).map((s) => s.chek)).toEqual(['K1', 'K3']);
+      await store.recordReturn(1, 'A', { chek: 'K1', idchek: '1', jamisuma: 1, time: 1, data: '[]' }, 14);
+      await store.recordReturn(1, 'B', { chek: 'K2', idchek: '2', jamisuma: 1, time: 1, data: '[]' }, 15);
+      expect((await store.listReturns({ shopId: 1, limit: 10 })).map((r) => r.idchek)).toEqual(['2', '1']);
+      expect((await store.listReturns({ shopId: 1, limit: 10, appId: 'A' })).map((r) => r.idchek)).toEqual(['1']);
+      expect(await store.listReturns({ shopId: 2, limit: 10 })).toEqual([]);
+    });
+
+    it('puts uploads in the open shift of their device and totals each shift apart', async () => {
+      await store.recordSale(1, 'A', saleOf('K1', 100, 50), 10);
+      await store.recordSale(1, 'B', saleOf('K2', 7), 10);
+      await store.recordReturn(1, 'A', { chek: 'K1', idchek: '1', jamisuma: 30, time: 1, data: '[]' }, 10);
+      const open = await store.openShift(1, 'A', 11);
+      expect(open).toMatchObject({ shopId: 1, appId: 'A', openedAt: 10, salesCount: 1, salesCash: 100, salesCard: 50, returnsCount: 1, returnsTotal: 30 });
+      await store.closeShift(open.shiftId, '70', '50', 12);
+      await expect(store.closeShift(open.shiftId, '', '', 14)).rejects.toThrow('not open');
+      expect(await store.lastClosedShift(1, 'A')).toMatchObject({ shiftId: open.shiftId, closedAt: 12, typedNaqd: '70', typedKarta: '50' });
+      await store.recordSale(1, 'A', saleOf('K3', 1), 13);
+      expect((await store.listOpenShifts(1)).map((s) => [s.appId, s.salesCash])).toEqual([['A', 1], ['B', 7]]);
+      expect(await store.listOpenShifts(2)).toEqual([]);
+      expect(await store.shiftTotals(open.shiftId)).toMatchObject({ salesCount: 1, closedAt: 12 });
+    });
+
+    it('closes a shift, answers the same close resent, and opens the next', async () => {
+      await store.recordSale(1, 'A', saleOf('K1', 100), 10);
+      const first = await closeShiftIn(store, 1, 'A', '100', '0', 20);
+      expect(first).toMatchObject({ naqd: 100, karta: 0, sales: 1, closed_at: 20 });
+      expect(await closeShiftIn(store, 1, 'A', '100', '0', 30)).toEqual(first);
+      const next = await closeShiftIn(store, 1, 'A', '0', '0', 40); // other figures: the empty shift closes
+      expect(next).toMatchObject({ sales: 0, closed_at: 40 });
+      expect(next.shift_id).not.toBe(first.shift_id);
+    });
+
+    it('commits a transaction whole, undoes it whole when it throws, and undoes a savepoint alone', async () => {
+      await store.transaction(async (tx) => {
+        await tx.recordSale(1, 'A', saleOf('K1', 1), 1);
+        await expect(tx.transaction(async (inner) => {
+          await inner.recordSale(1, 'A', saleOf('K2', 1), 1);
+          throw new Error('inner fails');
+        })).rejects.toThrow('inner fails');
+      });
+      await expect(store.transaction(async (tx) => {
+        await tx.recordSale(1, 'A', saleOf('K3', 1), 1);
+        throw new Error('outer fails');
+      })).rejects.toThrow('outer fails');
+      expect((await store.listSales({ shopId: 1, limit: 10 })).map((s) => s.chek)).toEqual(['K1']);
+    });
+
+    it('lets other calls wait while a transaction is open, instead of joining it', async () => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const tx = store.transaction(async (t) => {
+        await t.recordSale(1, 'A', saleOf('K1', 1), 1);
+        await held;
+        throw new Error('undone');
+      });
+      const outside = store.recordSale(1, 'A', saleOf('K2', 1), 1);
+      release();
+      await expect(tx).rejects.toThrow('undone');
+      await expect(outside).resolves.toBe('stored');
+      expect((await store.listSales({ shopId: 1, limit: 10 })).map((s) => s.chek)).toEqual(['K2']);
+    });
+
+    it('counts and sums the whole office', async () => {
+      await store.addShop('Chilonzor', 1);
+      await store.upsertProducts(2, [product(1n, 'a', 300), product(2n, 'b', 400)], 1);
+      await store.bindDevice(2, 'A', 'p', 1);
+      await store.recordSale(2, 'A', saleOf('K1', 100, 20), 1);
+      await store.recordSale(1, 'B', saleOf('K2', 5), 1);
+      await store.recordReturn(2, 'A', { chek: 'K1', idchek: '1', jamisuma: 30, time: 1, data: '[]' }, 1);
+      expect(await store.tally()).toEqual({
+        shops: 2, devices: 1, loginCodes: 0, products: 2, productsNarx: 700, shifts: 2, sales: 2, salesCash: 105, salesCard: 20,
+        returns: 1, returnsJamisuma: 30,
+      });
+      await expect(store.ping()).resolves.toBeUndefined();
+    });
+  });
+}

@@ -1,0 +1,11 @@
+// Whether the tests that need PostgreSQL run here. Without PostgreSQL's programs they are left
+// out with a plain note saying how to install them; under CI=true that is an error instead,
+// since CI installs PostgreSQL and a missing one means those tests would never run anywhere.
+import { findPgBin, pgInstallHint } from './pg-cluster';
+
+export function postgresTestsRun(what: string): boolean {
+  if (findPgBin() !== null) return true;
+  if (process.env.CI === 'true') throw new Error(`PostgreSQL is needed for ${what} under CI=true: ${pgInstallHint}`);
+  process.stderr.write(`\nSkipped ${what}: PostgreSQL's programs (initdb, postgres) are not installed; ${pgInstallHint}.\n`);
+  return false;
+}
