@@ -55,6 +55,7 @@ describe('the owner\'s office', () => {
     register = journey.page;
     const owners = journey.office.server.owners;
     if (owners === undefined) throw new Error('the office has no owner accounts');
+    await journey.office.server.office.store.addShop('Chilonzor', Math.floor(Date.now() / 1000));
     await owners.addOwner(OWNER.login, await hashPassword(OWNER.password), [1], Math.floor(Date.now() / 1000));
     await owners.addOwner(STRANGER.login, await hashPassword(STRANGER.password), [2], Math.floor(Date.now() / 1000));
     officeUrl = `${journey.office.url}office/`;
@@ -279,7 +280,7 @@ describe('the owner\'s office', () => {
     try {
       const p = await stranger.newPage();
       await signIn(p, STRANGER);
-      await p.getByText('Вам не назначен ни один магазин.').waitFor();
+      await p.getByRole('heading', { name: 'Chilonzor' }).waitFor();
       const answers = await p.evaluate(async (chek) => {
         const statuses: number[] = [];
         for (const address of [`/office/api/shops/1/sales/${encodeURIComponent(chek)}`, `/office/api/shops/1/sales/${encodeURIComponent(chek)}/receipt`, '/office/api/shops/1/today']) {
@@ -288,6 +289,8 @@ describe('the owner\'s office', () => {
         return statuses;
       }, sale.chek);
       expect(answers).toEqual([403, 403, 403]);
+      // Its own shop holds no sale of that code.
+      expect(await p.evaluate(async (chek) => (await fetch(`/office/api/shops/2/sales/${encodeURIComponent(chek)}`)).status, sale.chek)).toBe(404);
     } finally {
       await stranger.close();
     }
