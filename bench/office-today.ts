@@ -2,16 +2,19 @@
 // 2,000 returns over 365 days from 30 registers, in the office's SQLite file. Prints how long the
 // Today answer takes over HTTP with a signed-in session, for the busiest day and for days picked
 // at random (p50, p99, max), and the query plans of the day's reads.
-// Run: npx tsx bench/office-today.ts [sales] [registers]   (DATABASE_URL=postgres://… measures the PostgreSQL store)
+// Run: npx tsx bench/office-today.ts [sales] [registers] [--postgres]   (--postgres: on a throwaway PostgreSQL cluster)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app';
 import { dayOf } from '../server/owner/owner-days';
 import { hashPassword } from '../server/owner/passwords';
+import { startPgCluster, type PgCluster } from '../server/test-support/pg-cluster';
 
-const salesWanted = Number(process.argv[2] ?? 100_000);
-const registerCount = Number(process.argv[3] ?? 30);
+const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const salesWanted = Number(numbers[0] ?? 100_000);
+const registerCount = Number(numbers[1] ?? 30);
+const onPostgres = process.argv.includes('--postgres');
 const products = Array.from({ length: 400 }, (_, k) => ({ id: 4780000000000 + k * 7, name: `Mahsulot ${k}`, narx: 1000 * (1 + (k % 60)) }));
 
 // A small fixed generator: the same shop on every run.
@@ -23,10 +26,11 @@ const random = () => {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'office-today-bench-'));
+  const cluster: PgCluster | null = onPostgres ? await startPgCluster() : null;
   const end = Math.floor(Date.now() / 1000);
   const start = end - 365 * 86400;
   const server = await startServer({
-    env: { DATABASE_URL: process.env.DATABASE_URL }, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'none'), seedDemo: false, demoLoginCode: null,
+    env: {}, databaseUrl: cluster?.url, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'none'), seedDemo: false, demoLoginCode: null,
     sqliteSynchronous: 'normal', log: () => undefined,
   });
   try {
@@ -97,6 +101,7 @@ async function main(): Promise<void> {
     process.stdout.write(`Today for 200 random days: p50 ${random200[100].toFixed(1)} ms, p99 ${random200[198].toFixed(1)} ms, max ${random200[199].toFixed(1)} ms\n`);
   } finally {
     await server.close();
+    await cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
