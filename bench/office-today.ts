@@ -59,6 +59,12 @@ async function main(): Promise<void> {
         }
       }
     });
+    // What autovacuum does to a table that took a year of rows: statistics, and the visibility map
+    // that lets PostgreSQL answer from an index alone.
+    if (store.kind === 'postgres') {
+      await store.sql().run('VACUUM ANALYZE sales');
+      await store.sql().run('VACUUM ANALYZE returns');
+    }
     process.stdout.write(`${store.kind}: seeded ${salesWanted} sales and ${Math.floor(salesWanted / 50)} returns over 365 days from ${registerCount} registers in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);
 
     const explain = store.kind === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';

@@ -25,7 +25,7 @@ import { QrCode } from './QrCode';
 
 interface Register {
   appId: string; bound: boolean; boundAt: number | null; lastSeenAt: number | null; unboundAt: number | null; catalogueCurrent: boolean;
-  lastUploadAt: number | null; openShift: { shiftId: number; openedAt: number; salesCount: number; returnsCount: number } | null;
+  lastUploadAt: number | null; openShift: { shiftId: number; openedAt: number } | null;
 }
 
 function LoginCodeDialog({ api, shop, appId: givenId, close }: { api: OfficeApi; shop: string; appId: string; close(): void }) {
@@ -121,7 +121,7 @@ export function RegistersPage({ api, shop }: { api: OfficeApi; shop: string }) {
                   <Typography variant="body2">{`Была на связи: ${ago(r.lastSeenAt, now)}`}</Typography>
                   <Typography variant="body2">{`Последняя выгрузка: ${ago(r.lastUploadAt, now)}`}</Typography>
                   <Typography variant="body2">
-                    {r.openShift === null ? 'Открытой смены нет' : `Смена открыта ${dateTime(r.openShift.openedAt)}: продаж ${r.openShift.salesCount}, возвратов ${r.openShift.returnsCount}`}
+                    {r.openShift === null ? 'Открытой смены нет' : `Смена № ${r.openShift.shiftId} открыта ${dateTime(r.openShift.openedAt)}`}
                   </Typography>
                   <Stack direction="row" sx={{ mt: 1, gap: 1 }}>
                     {r.catalogueCurrent ? <Chip size="small" label="Каталог актуален" /> : <Chip size="small" color="warning" label="Каталог не загружен" />}

@@ -21,7 +21,7 @@ import { ACCENT, ACCENT_TEXT } from './theme';
 interface BestSeller { id: string; name: string; quantity: number; sum: number }
 interface RegisterDay {
   appId: string; bound: boolean; count: number; cash: number; card: number; total: number; returnsSum: number;
-  lastSeenAt: number | null; lastUploadAt: number | null; shift: { openedAt: number; current: boolean; salesCount: number } | null;
+  lastSeenAt: number | null; lastUploadAt: number | null; shift: { openedAt: number; current: boolean } | null;
 }
 export interface TodayFigures {
   day: string; total: number; cash: number; card: number; count: number; average: number; returnsCount: number; returnsSum: number;

@@ -243,7 +243,7 @@ describe('the pages\' figures', () => {
     const regA = f.registers.find((x: { appId: string }) => x.appId === a.appId);
     expect(regA).toMatchObject({ count: 2, cash: 13000, card: 7000, total: 20000, returnsSum: 4000 });
     // Its shift opened with its first upload that morning.
-    expect(regA.shift).toMatchObject({ openedAt: at(8), current: true, salesCount: 2 });
+    expect(regA.shift).toEqual({ openedAt: at(8), current: true });
     expect(f.week.map((d: { day: string }) => d.day)).toEqual(['2026-03-14', '2026-03-15', '2026-03-16', '2026-03-17', '2026-03-18', '2026-03-19', '2026-03-20']);
     expect(f.week[5]).toMatchObject({ total: 1000, count: 1 });
     expect(f.week[6]).toMatchObject({ total: 35000, count: 3, returnsSum: 4000 });

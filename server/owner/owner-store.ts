@@ -55,7 +55,8 @@ export interface Register {
   catalogueCurrent: boolean;
   /** When the office received the register's last sale or return. */
   lastUploadAt: number | null;
-  openShift: ShiftTotals | null;
+  /** The open shift without its sums: Today and the registers' list are read often, the sums of a long shift cost. */
+  openShift: { shiftId: number; openedAt: number } | null;
 }
 
 export interface Totals {

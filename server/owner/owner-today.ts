@@ -23,7 +23,7 @@ export interface RegisterDay {
   lastSeenAt: number | null;
   lastUploadAt: number | null;
   /** The open shift: when it was opened, and whether that was within the day (else it is left over). */
-  shift: { openedAt: number; current: boolean; salesCount: number } | null;
+  shift: { openedAt: number; current: boolean } | null;
 }
 
 export interface TodayFigures {
@@ -125,7 +125,7 @@ export async function todayFigures(queries: OwnerQueries, shop: ShopId, day: str
         returnsSum: returnsOf.get(reg.appId)?.sum ?? 0,
         lastSeenAt: reg.lastSeenAt,
         lastUploadAt: reg.lastUploadAt,
-        shift: open === null ? null : { openedAt: open.openedAt, current: open.openedAt >= from, salesCount: open.salesCount },
+        shift: open === null ? null : { openedAt: open.openedAt, current: open.openedAt >= from },
       };
     }),
     week,

@@ -133,10 +133,10 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
           (SELECT MAX(received_at) FROM sales WHERE shop_id = d.shop_id AND app_id = d.app_id) AS last_sale,
           (SELECT MAX(received_at) FROM returns WHERE shop_id = d.shop_id AND app_id = d.app_id) AS last_return
         FROM devices d WHERE d.shop_id = ? ORDER BY d.app_id`, [shop]),
-      this.openShifts(shop),
+      this.sql.all<Row>('SELECT id, app_id, opened_at FROM shifts WHERE shop_id = ? AND closed_at IS NULL', [shop]),
     ]);
     const current = num(version?.catalogue_version ?? 0);
-    const openOf = new Map(open.map((s) => [s.appId, s]));
+    const openOf = new Map(open.map((s) => [String(s.app_id), { shiftId: num(s.id), openedAt: num(s.opened_at) }]));
     return devices.map((r) => {
       const lastSale = numOrNull(r.last_sale);
       const lastReturn = numOrNull(r.last_return);

@@ -152,9 +152,9 @@ export const sqliteMigrations: readonly string[] = [
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
   // 3: owner accounts for the web office, their sessions and failed sign-ins; unbinding of a
-  // lost register; the indexes the owner's Today reads through. A year of 100,000 sales from 30
-  // registers whose shifts were never closed: 630 ms a Today answer scanning the tables, 160 ms
-  // with the time indexes, 40 ms once a shift's totals are summed from its index alone.
+  // lost register; the indexes the owner's pages read through. A year of 100,000 sales from 30
+  // registers whose shifts were never closed: a Today answer took 630 ms scanning the tables and
+  // takes 8 ms (PostgreSQL 18 ms) by these; an open shift's sums come from its index alone.
   `
   CREATE TABLE owners(
     id INTEGER PRIMARY KEY AUTOINCREMENT,
