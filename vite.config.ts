@@ -2,11 +2,15 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { APP_TITLE } from './src/app/app-title';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  base: './',
+  // Absolute, with a <base> of the same path in index.html: the back office answers every route
+  // path with index.html ("/kassa/foo" too), and the app's files and assets must resolve from the
+  // root wherever the page stands. A register served under a sub-path builds with --base.
+  base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -20,8 +24,8 @@ export default defineConfig({
       registerType: 'prompt',
       includeAssets: ['icon.svg'],
       manifest: {
-        name: 'Kassa',
-        short_name: 'Kassa',
+        name: APP_TITLE,
+        short_name: APP_TITLE,
         description: 'Cash register of the shop',
         start_url: './',
         scope: './',

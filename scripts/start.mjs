@@ -1,10 +1,11 @@
 // `npm start`: builds the register and the owner's office for a demonstration (development keys, the on-screen receipt
 // preview as a printer) when the build is missing or out of date, then runs the reference back
-// office, which serves the register from the same origin.
+// office, which serves the register from the same origin, and ends with what to do next.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { watchStartLines } from './start-lines.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const defaults = JSON.parse(readFileSync(join(root, 'config/dev-defaults.json'), 'utf8'));
@@ -52,9 +53,17 @@ if (JSON.stringify(current) !== JSON.stringify(wanted)) {
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'pipe', 'inherit'],
   // DEMO_OWNER: the demonstration also makes a demo owner for the office pages and prints how to sign in.
   env: { DIST_DIR: distDir, DEMO_OWNER: '1', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
+
+// The server's start lines pass through as they come; once they have all arrived (its address,
+// then the demo login code as a QR code and as text), the next steps follow them.
+const watcher = watchStartLines((text) => process.stdout.write(text));
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  watcher.feed(chunk.toString('utf8'));
+});

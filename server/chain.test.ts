@@ -114,6 +114,9 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
         expect(await r.json()).toEqual({ ok: true });
       }
       expect(existsSync(path.join(dir, 'unused-data'))).toBe(false);
+      // Three processes started together on the empty database seeded the demo catalogue once.
+      expect(await query(url, 'SELECT COUNT(*)::int AS products, (SELECT catalogue_version::int FROM shops WHERE id = 1) AS version FROM products'))
+        .toEqual([{ products: 40, version: 1 }]);
     });
 
     it('stores each sale once when it reaches two processes at once, and each return once', async () => {

@@ -1,7 +1,8 @@
 // The register's entry: one register per browser profile, persistent storage, then the root.
 import { createRoot } from 'react-dom/client';
 import Typography from '@mui/material/Typography';
-import { App, APP_TITLE, type StartedApp } from './app/App';
+import { App, type StartedApp } from './app/App';
+import { APP_TITLE } from './app/app-title';
 import { CenteredPage } from './app/CenteredPage';
 import { browserHistory, listenToHistory, routeFromHash } from './app/browser/browser-history';
 import { composePlatform, composeServices } from './app/browser/compose';

@@ -29,6 +29,9 @@ const types = {
 
 type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
+/** Each look again finds the other process's commit; this many in a row means something else is wrong. */
+const maxShiftAttempts = 20;
+
 /** PostgreSQL's error codes that a retry of the whole transaction resolves. */
 const retryable = new Set(['40P01', '40001']);
 const retryCode = (error: unknown) => (error as { code?: string } | null)?.code;
@@ -72,7 +75,13 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 /** Connects, migrates the schema under the lock, and answers the store. */
 export async function openPgStore(databaseUrl: string, options: PgStoreOptions = {}): Promise<PgStore> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, types, application_name: 'kassa-office' });
+  const pool = new pg.Pool({
+    connectionString: databaseUrl, max: options.poolSize ?? 10, types, application_name: 'kassa-office',
+    // No request waits for ever: a database that does not answer is an error the register retries.
+    connectionTimeoutMillis: 10_000, statement_timeout: 30_000, keepAlive: true,
+    // A process that stops (frozen, not killed) inside a transaction lets go of the shifts it holds.
+    idle_in_transaction_session_timeout: 30_000,
+  });
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
   // An idle connection that the server ends (a restart, a failover) is reported here; without a
   // listener it would end the process. The pool replaces it on the next query.
@@ -272,9 +281,10 @@ export class PgStore implements OfficeStore {
 
   async catalogueJson(shopId: number): Promise<{ json: string; version: number }> {
     // One statement, one snapshot: the list and the version it is marked with belong together.
+    // row_to_json writes compact objects, the same text the SQLite store answers.
     const row = await this.first<{ json: string; version: number | null }>(`SELECT
-      (SELECT COALESCE(json_agg(json_build_object('id', id::text, 'name', name, 'narx', narx, 'sale', sale, 'rasm', rasm, 'soni', soni)
-        ORDER BY id), '[]'::json)::text FROM products WHERE shop_id = $1) AS json,
+      (SELECT '[' || COALESCE(string_agg(row_to_json(r)::text, ',' ORDER BY p.id), '') || ']'
+        FROM products p, LATERAL (SELECT p.id::text AS id, p.name, p.narx, p.sale, p.rasm, p.soni) r WHERE p.shop_id = $1) AS json,
       (SELECT catalogue_version FROM shops WHERE id = $1) AS version`, [shopId]);
     return { json: row?.json ?? '[]', version: row?.version ?? 0 };
   }
@@ -289,6 +299,7 @@ export class PgStore implements OfficeStore {
    * waits for the uploads into it and they wait for the close (and then go into the next shift).
    */
   private async openShiftId(shopId: number, appId: string, now: number, hold: 'SHARE' | 'UPDATE'): Promise<number> {
+    let attempt = 0;
     for (;;) {
       const row = await this.first<{ id: number }>(`WITH found AS (
           SELECT id FROM shifts WHERE shop_id = $1 AND app_id = $2 AND closed_at IS NULL FOR ${hold}
@@ -299,6 +310,7 @@ export class PgStore implements OfficeStore {
         SELECT id FROM found UNION ALL SELECT id FROM made`, [shopId, appId, now]);
       // Nothing found and nothing made: a shift opened (or closed) on another process in between. Look again.
       if (row !== undefined) return row.id;
+      if (++attempt === maxShiftAttempts) throw new StoreError(`no open shift of ${appId} could be held`);
     }
   }
 
@@ -324,9 +336,10 @@ export class PgStore implements OfficeStore {
         ON CONFLICT(${conflict}) DO NOTHING RETURNING 1
       )
       SELECT (SELECT COUNT(*) FROM shift) AS shifts, (SELECT COUNT(*) FROM stored) AS stored`;
-    for (;;) {
+    for (let attempt = 1; ; attempt++) {
       const row = await this.first<{ shifts: number; stored: number }>(sql, [shopId, appId, now, ...values]);
       if (row !== undefined && row.shifts > 0) return row.stored === 1 ? 'stored' : 'duplicate';
+      if (attempt === maxShiftAttempts) throw new StoreError(`no open shift of ${appId} could be held`);
     }
   }
 

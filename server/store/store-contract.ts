@@ -84,10 +84,13 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       const items = JSON.parse(one.json) as { id: string; name: string; narx: number }[];
       expect(items.map((p) => p.id)).toEqual(['4780001000017', '18446744073709551', '9223372036854775807']);
       expect(items[0]).toEqual({ id: '4780001000017', name: 'Non', narx: 1000, sale: 0, rasm: '', soni: 1 });
-      expect(await store.catalogueJson(2)).toMatchObject({ version: 1 });
-      expect(JSON.parse((await store.catalogueJson(2)).json)).toEqual([{ id: '4780001000017', name: 'Non (2)', narx: 4500, sale: 0, rasm: '', soni: 1 }]);
+      // The text itself is the same on every store: compact, keys in the register's order, text escaped as JSON.
+      await store.upsertProducts(2, [{ id: 5n, name: 'Qog’oz "A4"\tpaket', narx: 12, sale: 3, rasm: 'a/b.png', soni: -2 }], 3);
+      expect((await store.catalogueJson(2)).json).toBe('[{"id":"5","name":"Qog’oz \\"A4\\"\\tpaket","narx":12,"sale":3,"rasm":"a/b.png","soni":-2},'
+        + '{"id":"4780001000017","name":"Non (2)","narx":4500,"sale":0,"rasm":"","soni":1}]');
+      expect(await store.catalogueJson(2)).toMatchObject({ version: 2 });
       await store.upsertProducts(2, [], 4); // nothing imported: the version stays
-      expect((await store.findShop(2))?.catalogueVersion).toBe(1);
+      expect((await store.findShop(2))?.catalogueVersion).toBe(2);
       await expect(store.upsertProducts(9, [product(1n, 'x')], 5)).rejects.toThrow('no shop 9');
     });
 

@@ -3,9 +3,11 @@
 // since CI installs PostgreSQL and a missing one means those tests would never run anywhere.
 import { findPgBin, pgInstallHint } from './pg-cluster';
 
-export function postgresTestsRun(what: string): boolean {
-  if (findPgBin() !== null) return true;
-  if (process.env.CI === 'true') throw new Error(`PostgreSQL is needed for ${what} under CI=true: ${pgInstallHint}`);
-  process.stderr.write(`\nSkipped ${what}: PostgreSQL's programs (initdb, postgres) are not installed; ${pgInstallHint}.\n`);
+export function postgresTestsRun(
+  what: string, env: NodeJS.ProcessEnv = process.env, find: () => string | null = findPgBin, warn: (text: string) => void = console.warn,
+): boolean {
+  if (find() !== null) return true;
+  if (env.CI === 'true') throw new Error(`PostgreSQL is needed for ${what} under CI=true: ${pgInstallHint}`);
+  warn(`Skipped ${what}: PostgreSQL's programs (initdb, postgres) are not installed; ${pgInstallHint}.`);
   return false;
 }

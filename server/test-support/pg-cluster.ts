@@ -1,9 +1,10 @@
 // A throwaway PostgreSQL cluster for tests and benchmarks: its own data folder under the
-// system's temporary folder, a free port on 127.0.0.1, trust authentication for one user,
-// stopped and deleted at the end. initdb refuses to run as root, so as root the cluster
+// system's temporary folder, a free port on 127.0.0.1, one user with a random password (the
+// port is open to every local user while the tests run), stopped and deleted at the end. initdb refuses to run as root, so as root the cluster
 // belongs to the `postgres` system user that Debian's package creates.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -88,10 +89,14 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
   if (owner) chownSync(root, owner.uid, owner.gid);
   const runAs = owner ? { uid: owner.uid, gid: owner.gid } : {};
   const user = 'office';
+  const password = randomBytes(18).toString('base64url');
+  const passwordFile = path.join(root, 'password');
+  writeFileSync(passwordFile, password + '\n', { mode: 0o600 });
+  if (owner) chownSync(passwordFile, owner.uid, owner.gid);
 
-  execFileSync(path.join(bin, 'initdb'), ['-D', dataDir, '-U', user, '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync'], {
-    ...runAs, stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  execFileSync(path.join(bin, 'initdb'), ['-D', dataDir, '-U', user, '--auth=scram-sha-256', `--pwfile=${passwordFile}`, '-E', 'UTF8',
+    '--no-locale', '--no-sync'], { ...runAs, stdio: ['ignore', 'ignore', 'pipe'] });
+  rmSync(passwordFile);
   const port = await freePort();
   let output = '';
   const settings = { max_connections: '200', shared_buffers: '64MB', ...options.settings };
@@ -113,8 +118,10 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
 
   const createDatabase = async (name: string): Promise<string> => {
     if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
-    execFileSync(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', user, name], { stdio: ['ignore', 'ignore', 'pipe'] });
-    return `postgres://${user}@127.0.0.1:${port}/${name}`;
+    execFileSync(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', user, name], {
+      stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, PGPASSWORD: password },
+    });
+    return `postgres://${user}:${password}@127.0.0.1:${port}/${name}`;
   };
   const url = await createDatabase('office');
   let stopped = false;

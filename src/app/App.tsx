@@ -17,7 +17,6 @@ import { routeFor } from './route-pages';
 import type { AppServices } from './services';
 import { ServicesProvider } from './services-context';
 
-export const APP_TITLE = 'Rerid Evoriru';
 export const START_FAILED_TEXT = 'Xatolik yuz berdi';
 
 const allDialogViews: DialogViews = { ...dialogViews, receiptPreview: ReceiptPreview };

@@ -7,7 +7,7 @@ export interface AppConfig {
   tokenKeySuffix: string;
   /** 19 ASCII characters that sign receipt codes. */
   receiptSigningKey: string;
-  /** Limit on one whole back-office call, after which it counts as a network failure. */
+  /** A back-office call that receives nothing for this long counts as a network failure. */
   apiCallTimeoutMs: number;
   /** Lists the on-screen receipt preview as a USB printer. */
   virtualPrinter: boolean;

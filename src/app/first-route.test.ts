@@ -31,6 +31,7 @@ describe('initialRoutes', () => {
     ['kassa', '/', ['kassa', '/']],
     ['login', 'register', ['login', 'register']],
     ['login', 'kassa', ['login']],
+    ['kassa', 'login', ['kassa']],
   ] as const)('first %s with %j in the address → %j', (first, linked, stack) => {
     expect(initialRoutes(first, linked)).toEqual(stack);
   });

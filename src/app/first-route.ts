@@ -1,5 +1,6 @@
 // Which screen the register opens on: the cash register once the device has logged in, else the
 // login screen; and how a route named in the address is laid over it.
+import { addressMayOpen, resolveRoute } from './routes';
 import { SettingsStore } from './settings-store';
 
 export type FirstRoute = 'kassa' | 'login';
@@ -27,11 +28,9 @@ export async function chooseFirstRoute(
 
 /**
  * The starting page stack: the first route, with a route named in the address above it (back
- * then returns to the first screen). The cash register never opens over the login screen: the
- * device has to log in first.
+ * then returns to the first screen) when the address may open it (`addressMayOpen`).
  */
 export function initialRoutes(first: FirstRoute, linked: string | null): string[] {
-  if (linked === null || linked === first) return [first];
-  if (first === 'login' && linked === 'kassa') return [first];
+  if (linked === null || resolveRoute(linked) === first || !addressMayOpen(first, linked)) return [first];
   return [first, linked];
 }

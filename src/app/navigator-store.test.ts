@@ -101,6 +101,39 @@ describe('the page stack', () => {
     expect(routes(store)).toEqual(['kassa', 'register']);
   });
 
+  it.each([
+    ['the cash register over the login screen', ['login'], 'kassa', ['login']],
+    ['the login screen over the cash register', ['kassa'], 'login', ['kassa']],
+    ['the cash register over a page above the login screen', ['login', 'register'], 'kassa', ['login', 'register']],
+    ['a route the login screen allows', ['login'], 'misol', ['login', 'misol']],
+    ['the cash register beneath another page: back to it, never a second one', ['kassa', 'printers', 'errorlogs'], 'kassa', ['kassa']],
+    ['a page already open beneath the top one', ['kassa', 'xaridlar', 'printers'], 'xaridlar', ['kassa', 'xaridlar']],
+    ['a second unknown name while the not-found page is open', ['kassa', 'nowhere'], '/', ['kassa', 'nowhere']],
+  ])('an address naming %s', (_case, first, typed, stack) => {
+    const { store, history } = started(first);
+    store.onHistoryPop(null, typed);
+    history.settle(store);
+    expect(routes(store)).toEqual(stack);
+  });
+
+  it('back from the page an address returned to goes on as from that page', () => {
+    const { store, history } = started(['kassa']);
+    store.push('printers');
+    // The typed address is a new entry of the browser's, without a depth of ours.
+    history.push(-1);
+    store.onHistoryPop(null, 'kassa');
+    history.settle(store);
+    expect(routes(store)).toEqual(['kassa']);
+    expect(history.entries[history.index]).toBe(0);
+    // Back lands on the printer page's old entry, whose page is gone: the navigator returns to
+    // the root entry, and the next back leaves the app.
+    expect(history.pressBack(store)).toBe(true);
+    history.settle(store);
+    expect(routes(store)).toEqual(['kassa']);
+    expect(history.index).toBe(0);
+    expect(history.pressBack(store)).toBe(false);
+  });
+
   it('returns to the matching entry when the browser moves forward to a page that is gone', () => {
     const { store, history } = started();
     store.push('printers');

@@ -10,6 +10,7 @@ import {
   type NavigationAction,
   type NavigationState,
 } from './navigation-state';
+import { addressMayOpen, resolveRoute } from './routes';
 import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
 
 /**
@@ -171,9 +172,7 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
    */
   onHistoryPop(depth: number | null, route: string | null): void {
     if (depth === null) {
-      // The route already on top is not opened twice (a second cash register would start its
-      // background jobs a second time).
-      if (route !== null && route !== this.topRoute()) this.apply({ type: 'push', route });
+      if (route !== null) this.openFromAddress(route);
       this.history?.label(this.depth());
       return;
     }
@@ -183,6 +182,23 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
     const current = this.depth();
     // Forward: the pages of those entries are gone, so return to the entry that matches.
     if (depth > current) this.history?.go(current - depth);
+  }
+
+  /**
+   * A route typed into the address. A page already on the stack is never opened a second time (a
+   * second cash register would start its background jobs a second time): the pages above it close
+   * instead. A route the first page does not allow (`addressMayOpen`) opens nothing.
+   */
+  private openFromAddress(route: string): void {
+    const wanted = resolveRoute(route);
+    const index = this.state.pages.findIndex((page) => resolveRoute(page.route) === wanted);
+    if (index >= 0) {
+      while (this.state.pages.length - 1 > index) {
+        if (!this.popOne()) break;
+      }
+      return;
+    }
+    if (addressMayOpen(this.state.pages[0].route, route)) this.apply({ type: 'push', route });
   }
 
   private depth(): number {

@@ -16,7 +16,13 @@ interface Received {
   body: string;
 }
 
-type Reply = { status: number; body: string; headers?: Record<string, string> } | 'hang';
+type Reply =
+  | { status: number; body: string; headers?: Record<string, string> }
+  /** The headers at once, then the body's pieces one by one, `everyMs` apart. */
+  | { status: number; pieces: string[]; everyMs: number }
+  /** The headers and the first piece, then nothing more. */
+  | { status: number; stallAfter: string }
+  | 'hang';
 
 /** A loopback back office that records every request and answers from a queue. */
 class RecordingServer {
@@ -34,6 +40,25 @@ class RecordingServer {
         this.received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
         const reply = this.replies.length > 1 ? this.replies.shift()! : this.replies[0];
         if (reply === 'hang' || reply === undefined) {
+          this.hanging.push(res);
+          return;
+        }
+        if ('pieces' in reply) {
+          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+          res.flushHeaders();
+          const pieces = [...reply.pieces];
+          const timer = setInterval(() => {
+            const piece = pieces.shift();
+            if (piece === undefined) {
+              clearInterval(timer);
+              res.end();
+            } else res.write(piece);
+          }, reply.everyMs);
+          return;
+        }
+        if ('stallAfter' in reply) {
+          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+          res.write(reply.stallAfter);
           this.hanging.push(res);
           return;
         }
@@ -179,14 +204,31 @@ describe('callApi against a loopback back office', () => {
     expect(snacks).toEqual(['Проблема с сетью']);
   });
 
-  it('an answer that never comes counts as a network failure once the overall limit runs out', async () => {
-    server.replies = ['hang'];
-    const started = Date.now();
-    await expect(makeClient(server.base, 300).callApi('basket_tolandi_new', {})).rejects.toThrow(
-      'Не удалось получить данные: no answer within 300 ms',
-    );
-    expect(Date.now() - started).toBeLessThan(5000);
-    expect(snacks).toEqual(['Проблема с сетью']);
+  describe('the limit on a quiet transfer (300 ms here)', () => {
+    it('an answer that keeps arriving completes, however long it takes in all', async () => {
+      // Eleven pieces 150 ms apart: more than five times the limit in all, never quiet for 300 ms.
+      const pieces = ['{"h":"1","data":"', ...Array.from({ length: 9 }, () => 'x'.repeat(1000)), '"}'];
+      server.replies = [{ status: 200, pieces, everyMs: 150 }];
+      const started = Date.now();
+      const result = await makeClient(server.base, 300).callApi('product_list', {});
+      expect(Date.now() - started).toBeGreaterThan(1500);
+      expect(result.holat).toBe(true);
+      expect(String((result.response as { data: string }).data)).toHaveLength(9000);
+      expect(snacks).toEqual([]);
+    });
+
+    it.each([
+      ['no answer at all', 'hang' as const],
+      ['an answer that stops after its first bytes', { status: 200, stallAfter: '{"h":"1","data":[' }],
+    ])('%s fails as a network failure', async (_case, reply) => {
+      server.replies = [reply];
+      const started = Date.now();
+      await expect(makeClient(server.base, 300).callApi('basket_tolandi_new', {})).rejects.toThrow(
+        'Не удалось получить данные: nothing received for 300 ms',
+      );
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(snacks).toEqual(['Проблема с сетью']);
+    });
   });
 
   it('keeps the cookies the back office sets and sends them back', async () => {

@@ -15,7 +15,7 @@ export const NETWORK_PROBLEM_MESSAGE = 'Проблема с сетью';
 export const API_FAILURE_PREFIX = 'Не удалось получить данные: ';
 /** The platform's limit on making the connection; the browser cannot tell it from the first byte. */
 export const CONNECT_TIMEOUT_MS = 15_000;
-/** Used when the build sets no overall limit on one call. */
+/** Used when the build sets no limit: a call that receives nothing for this long has failed. */
 export const DEFAULT_API_CALL_TIMEOUT_MS = 60_000;
 
 export interface ApiResult {
@@ -99,7 +99,8 @@ function decodeLenient(bodyText: string): unknown {
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { settings, http, clock, hmac, config, showSnackMessage } = deps;
-  const timeoutMs = config.apiCallTimeoutMs > 0 ? config.apiCallTimeoutMs : DEFAULT_API_CALL_TIMEOUT_MS;
+  // A quiet limit, not a cap: a large catalogue on a slow line takes as long as it takes.
+  const stallTimeoutMs = config.apiCallTimeoutMs > 0 ? config.apiCallTimeoutMs : DEFAULT_API_CALL_TIMEOUT_MS;
 
   function failure(cause: unknown): ApiError {
     showSnackMessage(NETWORK_PROBLEM_MESSAGE);
@@ -123,7 +124,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         headers: { Token: token, Pass: sendPassword ? password : '', 'Content-Type': form.contentType },
         body: form.body,
         withCredentials: true,
-        timeoutMs,
+        stallTimeoutMs,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         responseType,
       });

@@ -126,19 +126,93 @@ describe('upload queue', () => {
     await first;
   });
 
-  it('ticks send one row each, sales before returns, oldest first, and stop on the first empty tick', async () => {
+  const queued = async (table: 'tolandi' | 'qaytarildi') => (await db.query(table, { columns: ['chek'] })).map((r) => String(r.chek));
+
+  it('one tick drains the queue: oldest first, sales before returns, one request at a time; the next empty tick stops the job', async () => {
+    let inFlight = 0;
+    let most = 0;
+    api.on('basket_tolandi_new', async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      inFlight--;
+      return accepted;
+    });
     await addReturn('R1', 1);
-    await addSale('C1');
-    await addSale('C2');
+    for (let i = 1; i <= 300; i++) await addSale(`C${i}`);
     queue.startUploadJob();
-    expect(queue.isRunning()).toBe(true);
-    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(5000);
-    expect(sent()).toEqual(['basket_tolandi_new:C1', 'basket_tolandi_new:C2', 'basket_qaytarildi:R1/1']);
+    // The first tick, then 300 answers of 30 ms each: far less than a second tick's wait per row.
+    await vi.advanceTimersByTimeAsync(5000 + 300 * 30);
+    expect(sent()).toEqual([...Array.from({ length: 300 }, (_, i) => `basket_tolandi_new:C${i + 1}`), 'basket_qaytarildi:R1/1']);
+    expect(most).toBe(1);
+    expect(db.unsentDataFlag.value).toBe(false);
     expect(queue.isRunning()).toBe(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(queue.isRunning()).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(api.calls).toHaveLength(3);
+    expect(api.calls).toHaveLength(301);
+  });
+
+  it('a refused row moves behind the others and is tried again after them, never deleted', async () => {
+    const refused = { holat: false, response: { h: '0', message: 'bad data' } };
+    api.on('basket_tolandi_new', (call: ApiCall) => (call.fields.chek === 'C1' ? refused : accepted));
+    await addSale('C1');
+    await addSale('C2');
+    await addSale('C3');
+    queue.startUploadJob();
+    await vi.advanceTimersByTimeAsync(5000);
+    // The refusal ends the run; the row now stands last in storage order.
+    expect(sent()).toEqual(['basket_tolandi_new:C1']);
+    expect(await queued('tolandi')).toEqual(['C2', 'C3', 'C1']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toEqual(['basket_tolandi_new:C1', 'basket_tolandi_new:C2', 'basket_tolandi_new:C3', 'basket_tolandi_new:C1']);
+    expect(await queued('tolandi')).toEqual(['C1']);
+    expect(logs).toEqual([
+      'API javobi muvaffaqiyatsiz. h=0. manzil api/basket_tolandi: {"h":"0","message":"bad data"}',
+      'API javobi muvaffaqiyatsiz. h=0. manzil api/basket_tolandi: {"h":"0","message":"bad data"}',
+    ]);
+    // The row keeps every value it was stored with.
+    expect(await db.query('tolandi')).toEqual([{ chek: 'C1', time: 1767000000, data: '["{\\"id\\":1}"]', nqcard: 3, cash: 1000, card: 500 }]);
+    expect(db.unsentDataFlag.value).toBe(true);
+  });
+
+  it('a refused return moves behind the later returns of the same receipt', async () => {
+    api.on('basket_qaytarildi', (call: ApiCall) => (call.fields.idchek === 1 ? { holat: false, response: { h: '0' } } : accepted));
+    await addReturn('P1', 1);
+    await addReturn('P1', 2);
+    await queue.uploadOneReturn();
+    expect(await db.query('qaytarildi', { columns: ['idchek'] })).toEqual([{ idchek: 2 }, { idchek: 1 }]);
+    await queue.uploadOneReturn();
+    expect(sent()).toEqual(['basket_qaytarildi:P1/1', 'basket_qaytarildi:P1/2', 'basket_qaytarildi:P1/1']);
+    expect(await db.query('qaytarildi', { columns: ['idchek'] })).toEqual([{ idchek: 1 }]);
+  });
+
+  it('after a network failure the run ends and the next tick tries the same row again', async () => {
+    api.on('basket_tolandi_new', { fail: 'offline' }, accepted);
+    await addSale('C1');
+    await addSale('C2');
+    queue.startUploadJob();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toEqual(['basket_tolandi_new:C1']);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(sent()).toEqual(['basket_tolandi_new:C1']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent()).toEqual(['basket_tolandi_new:C1', 'basket_tolandi_new:C1', 'basket_tolandi_new:C2']);
+    expect(await queued('tolandi')).toEqual([]);
+  });
+
+  it('a sale made while a return is in flight goes next, before the later returns', async () => {
+    api.on('basket_qaytarildi', async (call: ApiCall) => {
+      if (call.fields.idchek === 1) {
+        await addSale('C7');
+        // Sale completion starts its own upload; the run in flight takes the row instead.
+        await queue.uploadOneSale();
+      }
+      return accepted;
+    });
+    await addReturn('R1', 1);
+    await addReturn('R2', 2);
+    await queue.uploadOneReturn();
+    expect(sent()).toEqual(['basket_qaytarildi:R1/1', 'basket_tolandi_new:C7', 'basket_qaytarildi:R2/2']);
   });
 
   it('a stopped job starts again with the next sale', async () => {
@@ -168,13 +242,12 @@ describe('upload queue', () => {
     });
     await addReturn('P1', 1);
     await queue.uploadOneReturn();
-    expect(await db.query('qaytarildi', { columns: ['idchek'] })).toEqual([{ idchek: 2 }]);
-    await queue.uploadOneReturn();
     expect(sent()).toEqual(['basket_qaytarildi:P1/1', 'basket_qaytarildi:P1/2']);
     expect(await db.query('qaytarildi')).toEqual([]);
   });
 
   it('the unsent-data flag stays true while either table holds rows, whichever one a refresh reads', async () => {
+    api.on('basket_qaytarildi', { fail: 'offline' }, accepted);
     await addReturn('R1', 1);
     expect(await queue.hasUnsentSales()).toBe(false);
     expect(db.unsentDataFlag.value).toBe(true);

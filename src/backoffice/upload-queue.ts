@@ -1,8 +1,10 @@
 // The upload queue: completed sales (`tolandi`) and returns (`qaytarildi`) wait in their tables
-// until the back office accepts them, one row per request, sales first. A 5-second job keeps
-// trying while rows wait and stops itself on the first tick that finds both tables empty. The
-// unsent-data flag follows the two tables together: a shift must not close while either holds
-// rows, whichever of them a refresh happened to read.
+// until the back office accepts them, one row per request, oldest first, sales before returns.
+// An accepted row is followed at once by the next, so a day of offline sales drains as fast as the
+// back office answers; a refusal or a network failure ends the run, and the 5-second job paces
+// the retries. It stops itself on the first tick that finds both tables empty. The unsent-data
+// flag follows the two tables together: a shift must not close while either holds rows,
+// whichever of them a refresh happened to read.
 import type { Settings } from '../app/settings-types';
 import type { TimerSlot } from '../app/scheduler';
 import type { SqlRow } from '../platform/sql-engine';
@@ -35,7 +37,12 @@ export interface UploadQueue {
   /** Puts a new 5-second job into the slot, without looking at what it held. */
   startUploadJob(): void;
   uploadTick(): Promise<void>;
+  /**
+   * Sends the oldest sale, then every row that waits behind it while the back office accepts
+   * them (sales first). Resolves when the run ends; does nothing while a run is under way.
+   */
   uploadOneSale(): Promise<void>;
+  /** The same, starting with the oldest return. */
   uploadOneReturn(): Promise<void>;
   /** Whether `tolandi` holds rows; refreshes the unsent-data flag. */
   hasUnsentSales(): Promise<boolean>;
@@ -54,13 +61,31 @@ interface QueueKind {
   fields(row: SqlRow): Record<string, unknown>;
   /** Deletes the row the back office accepted. */
   remove(row: SqlRow): Promise<unknown>;
+  /**
+   * Moves a refused row behind every other row of its table, so that it no longer holds back the
+   * rows queued after it. The queue is read in storage order (rowid order for these tables), so
+   * the row takes a rowid past the last one: one UPDATE, atomic on its own, and the row is never
+   * absent from the table, not even for an instant.
+   */
+  moveBehind(row: SqlRow): Promise<unknown>;
   /** Runs after the deletion. */
   afterAccepted(): Promise<unknown>;
 }
 
+/** What became of one attempt to send the oldest row of a table. */
+type Outcome = 'accepted' | 'refused' | 'failed' | 'empty';
+
+const ROW_ID = 'queue_rowid';
+
+function moveBehindStatement(table: QueueKind['table']): string {
+  return `UPDATE ${table} SET rowid = (SELECT max(rowid) FROM ${table}) + 1 WHERE rowid = ?`;
+}
+
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { db, settings, api, logError, showSnackMessage, slot } = deps;
-  const busy = { tolandi: false, qaytarildi: false };
+  // One request in flight for both tables: the back office sees the register's rows one at a
+  // time and in order, and a sale made while a return is in flight goes right after it.
+  let uploading = false;
 
   /** Reads both tables, so the flag never forgets the queue that was not asked about. */
   async function refresh(): Promise<{ sales: boolean; returns: boolean }> {
@@ -93,6 +118,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       yomgir: settings.getString('yomgir') ?? '',
     }),
     remove: (row) => db.delete('tolandi', 'chek = ?', [row.chek]),
+    moveBehind: (row) => db.execute(moveBehindStatement('tolandi'), [row[ROW_ID]]),
     afterAccepted: () => hasUnsentSales(),
   };
 
@@ -106,41 +132,66 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     // `chek` names the purchase, not the return: a second partial return of the same receipt,
     // queued while this one was in flight, must stay until it is sent itself.
     remove: (row) => db.delete('qaytarildi', 'chek = ? AND idchek IS ?', [row.chek, row.idchek]),
+    moveBehind: (row) => db.execute(moveBehindStatement('qaytarildi'), [row[ROW_ID]]),
     afterAccepted: async () => undefined,
   };
 
-  async function uploadOne(kind: QueueKind): Promise<void> {
-    if (busy[kind.table]) return;
-    busy[kind.table] = true;
+  /** Sends the oldest row of one table (a plain scan: storage order). */
+  async function sendOldest(kind: QueueKind): Promise<Outcome> {
     try {
-      const [row] = await db.query(kind.table, { limit: 1 });
+      const [row] = await db.rawQuery(`SELECT rowid AS ${ROW_ID}, * FROM ${kind.table} LIMIT 1`);
       if (row === undefined) {
         logError(kind.emptyLog);
-        return;
+        return 'empty';
       }
       const result = await api.callApi(kind.endpoint, kind.fields(row));
       if (result.holat) {
         await kind.remove(row);
         await kind.afterAccepted();
-      } else {
-        logError(kind.refusedLog + textForm(result.response));
+        return 'accepted';
       }
+      logError(kind.refusedLog + textForm(result.response));
+      await kind.moveBehind(row);
+      return 'refused';
     } catch (error) {
       if (error instanceof ApiError) showSnackMessage(kind.notSentMessage);
       else console.error(`Upload from ${kind.table} failed`, error);
+      return 'failed';
+    }
+  }
+
+  /**
+   * Sends rows one after another, starting with the oldest row of `first`, for as long as the
+   * back office accepts them; after each acceptance the next row is chosen afresh, sales first.
+   * Does nothing while a run is under way: that run picks up the rows queued meanwhile.
+   */
+  async function upload(first: QueueKind): Promise<void> {
+    if (uploading) return;
+    uploading = true;
+    try {
+      let kind = first;
+      for (;;) {
+        if ((await sendOldest(kind)) !== 'accepted') return;
+        const waiting = await refresh();
+        if (waiting.sales) kind = sale;
+        else if (waiting.returns) kind = ret;
+        else return;
+      }
+    } catch (error) {
+      console.error('Upload run failed', error);
     } finally {
-      busy[kind.table] = false;
+      uploading = false;
     }
   }
 
   async function uploadTick(): Promise<void> {
     try {
       if (await hasUnsentSales()) {
-        void uploadOne(sale);
+        void upload(sale);
         return;
       }
       if (await hasUnsentReturns()) {
-        void uploadOne(ret);
+        void upload(ret);
         return;
       }
       slot.clear();
@@ -153,8 +204,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   return {
     startUploadJob: () => slot.put(UPLOAD_PERIOD_MS, () => void uploadTick()),
     uploadTick,
-    uploadOneSale: () => uploadOne(sale),
-    uploadOneReturn: () => uploadOne(ret),
+    uploadOneSale: () => upload(sale),
+    uploadOneReturn: () => upload(ret),
     hasUnsentSales,
     hasUnsentReturns,
     isRunning: () => !slot.isEmpty,

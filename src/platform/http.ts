@@ -7,8 +7,13 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Send and keep cookies of the back office (the browser's own cookie store). */
   withCredentials?: boolean;
-  /** The whole exchange is abandoned after this many milliseconds. */
+  /** The whole exchange is abandoned after this many milliseconds, however much has arrived. */
   timeoutMs?: number;
+  /**
+   * The exchange is abandoned when nothing of the answer has arrived for this many milliseconds:
+   * a bound on a transfer that has stopped, not on a slow one that keeps delivering.
+   */
+  stallTimeoutMs?: number;
   /**
    * Limit on reaching the server. Where the host cannot see the connection on its own (fetch),
    * it applies to the wait for the answer's first byte.

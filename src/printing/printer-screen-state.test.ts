@@ -61,6 +61,11 @@ describe('device list', () => {
     expect(deviceSubtitle(XPRINTER)).toBe('1155 41');
     expect(deviceTitle({ productName: 'X' })).toBe('null X');
   });
+
+  it('shows an entry that describes itself by its name and description, without ids', () => {
+    const preview = { manufacturer: '', productName: 'Предпросмотр чека', vendorId: '0', productId: '0', description: 'Чек показывается на экране' };
+    expect([deviceTitle(preview), deviceSubtitle(preview)]).toEqual(['Предпросмотр чека', 'Чек показывается на экране']);
+  });
 });
 
 describe('choosing a printer', () => {

@@ -39,11 +39,17 @@ export async function refreshDeviceList(
   return loadDeviceList(link, previous);
 }
 
+/** Maker and product; an empty maker text is left out rather than shown as a leading blank. */
 export function deviceTitle(entry: UsbDeviceEntry): string {
-  return `${textForm(entry.manufacturer)} ${textForm(entry.productName)}`;
+  return [entry.manufacturer, entry.productName]
+    .filter((part) => part !== '')
+    .map(textForm)
+    .join(' ');
 }
 
+/** The two ids, unless the entry describes itself (the on-screen receipt preview has no ids). */
 export function deviceSubtitle(entry: UsbDeviceEntry): string {
+  if (typeof entry.description === 'string') return entry.description;
   return `${textForm(entry.vendorId)} ${textForm(entry.productId)}`;
 }
 

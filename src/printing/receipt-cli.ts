@@ -3,6 +3,7 @@
 //
 //   npm run receipt -- sale --code <text> --time <seconds> --type <n> --data <file|-> [--app-id <text>]
 //   npm run receipt -- return --code <text> --time <seconds> --data <file|->
+//   npm run receipt -- --help     (says what each option holds, --data above all)
 //
 // Dates are local time of TZ. When the receipt fails before its first write, standard output
 // stays empty, the register's short message goes to standard error and the exit code is 1.
@@ -16,11 +17,29 @@ import type { AssetSource } from '../platform/assets';
 import { MemoryUsbPrinter } from '../platform/memory/usb-printer';
 import { NodeFileSystem } from '../platform/node/node-files';
 import { ReceiptPrinterLink } from './printer-link';
+import { LineListError, readReceiptLines } from './receipt-lines';
 import { createReceiptPrinting } from './receipts';
 
 const USAGE = `usage:
   receipt sale --code <text> --time <seconds> --type <n> --data <file|-> [--app-id <text>] [--verbose]
-  receipt return --code <text> --time <seconds> --data <file|-> [--verbose]`;
+  receipt return --code <text> --time <seconds> --data <file|-> [--verbose]
+  receipt --help`;
+
+const HELP = `Writes the bytes a receipt sends to the printer to standard output, for example
+  npm run receipt -- sale --code AB12 --time 1767000000 --type 1 --data basket.json > /dev/usb/lp0
+
+${USAGE}
+
+  --code <text>     the receipt code printed under the QR code (any text)
+  --time <seconds>  the sale's time, whole seconds since 1970; printed in the local time of TZ
+  --type <n>        the payment kind of a sale: 1 cash, 2 card, 3 cash and card (1 and 3 open the drawer)
+  --data <file|->   a UTF-8 file holding the receipt's lines ("-" reads standard input), as the
+                    register stores them: a JSON array with one JSON string per line, each string
+                    the JSON text of one line with "name", "narx" (price), "skidka" (discount) and
+                    "nechta" (quantity), for example
+                    ["{\\"id\\":4780000000017,\\"name\\":\\"Non\\",\\"narx\\":5000,\\"skidka\\":0,\\"nechta\\":2}"]
+  --app-id <text>   the register's App Id printed on a sale receipt (empty when left out)
+  --verbose         copies the register's console diagnostics to standard error`;
 
 class UsageError extends Error {}
 
@@ -94,15 +113,37 @@ function publicAssets(): AssetSource {
 }
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (argv.length === 0 || argv.includes('--help') || argv.includes('-h')) {
+    process.stdout.write(HELP + '\n');
+    return argv.length === 0 ? 2 : 0;
+  }
   let options: Options;
   try {
-    options = parseArgs(process.argv.slice(2));
+    options = parseArgs(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n${USAGE}\n`);
     return 2;
   }
-  const data = options.data === '-' ? await readStdin() : await readFile(options.data, 'utf8');
+  // The data is checked before anything is printed: a file that cannot be read or holds no line
+  // list is reported as such, not as the printer failure the register would show for it.
+  const source = options.data === '-' ? 'standard input' : `the data file ${options.data}`;
+  let data: string;
+  try {
+    data = options.data === '-' ? await readStdin() : await readFile(options.data, 'utf8');
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : error instanceof Error ? error.message : String(error);
+    process.stderr.write(`cannot read ${source}: ${reason}\n`);
+    return 1;
+  }
+  try {
+    readReceiptLines(data);
+  } catch (error) {
+    if (!(error instanceof LineListError)) throw error;
+    process.stderr.write(`${source} holds no line list: ${error.message}\nrun with --help for its form\n`);
+    return 1;
+  }
 
   // Standard output carries the printer bytes alone, so the register's console lines are kept
   // apart and shown only when asked for.

@@ -13,6 +13,8 @@ import { startServer, type RunningServer, type StartOptions } from '../../server
 export const ROOT_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** The register as the browser tests see it, built once by the global setup (E2E_DIST_DIR moves it). */
 export const DIST_E2E_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(ROOT_DIR, 'dist-e2e');
+/** The demonstration build, with the on-screen receipt preview listed as a printer. */
+export const DIST_E2E_PREVIEW_DIR = join(DIST_E2E_DIR, 'preview');
 
 /**
  * One fixed port per test file family: an origin keeps its OPFS and storage across reloads.
@@ -31,8 +33,9 @@ export const E2E_PORTS = {
   history: PORT_BASE + 9,
   shift: PORT_BASE + 10,
   afterCrash: PORT_BASE + 11,
-  office: PORT_BASE + 12,
-  officeForeign: PORT_BASE + 13,
+  queue: PORT_BASE + 12,
+  office: PORT_BASE + 13,
+  officeForeign: PORT_BASE + 14,
 } as const;
 
 export interface BackOfficeOptions {
@@ -42,6 +45,8 @@ export interface BackOfficeOptions {
   port?: number;
   /** Further settings of the reference back office (demo login code, shop name, clock...). */
   serverOptions?: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'>;
+  /** Serves the demonstration build (receipt preview printer on) instead of the test build. */
+  demonstrationBuild?: boolean;
 }
 
 export interface BackOffice {
@@ -66,7 +71,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       host: '127.0.0.1',
       port: options.port ?? 0,
       dataDir,
-      distDir: DIST_E2E_DIR,
+      distDir: options.demonstrationBuild ? DIST_E2E_PREVIEW_DIR : DIST_E2E_DIR,
     });
   } catch (error) {
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -1,8 +1,10 @@
 // The device login in Chromium against the reference back office: a fresh register shows its
-// identity, the login code typed as a scanner types it logs in and opens the cash register, and
-// the next start opens the cash register directly.
+// identity, the login code typed as a scanner types it, or typed by hand in the login-code
+// dialog, logs in and opens the cash register, and the next start opens the cash register directly.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { collectPageErrors, E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice } from './harness';
 
 const TOP_PAGE = '[data-route]:not([aria-hidden])';
@@ -61,5 +63,50 @@ describe('device login', () => {
     await page.goto(office.url);
     expect(await topRoute(page)).toBe('kassa');
     await browser.close();
+  });
+
+  it.each([
+    [1280, 800],
+    [800, 1280],
+  ])('logs in with the code typed by hand at a person\'s pace, at %i×%i', async (width, height) => {
+    const browser = await launchBrowser({ viewport: { width, height } });
+    try {
+      const page = await browser.newPage();
+      await page.goto(office.url);
+      expect(await topRoute(page)).toBe('login');
+      // Typed on the screen itself, slower than the scanner's gap, the code does nothing.
+      await page.keyboard.type(LOGIN_CODE, { delay: 300 });
+      await page.keyboard.press('Enter');
+      const entry = page.getByRole('button', { name: 'Ввести код вручную' });
+      const box = await entry.boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(48);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+
+      // A wrong code: refused, and the dialog offers it again to mend.
+      await entry.click();
+      const field = page.getByLabel('Код входа', { exact: true });
+      await field.waitFor();
+      await field.pressSequentially('wrong-kod', { delay: 300 });
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await page.getByText('Произошла ошибка1').waitFor();
+      expect(await topRoute(page)).toBe('login');
+
+      await entry.click();
+      expect(await field.inputValue()).toBe('wrong-kod');
+      await page.getByRole('button', { name: 'Показать код' }).click();
+      // The field selects its text on focus: the new code replaces it; a trailing blank from an
+      // on-screen keyboard's suggestion is left out.
+      await field.click();
+      await field.press('ControlOrMeta+a');
+      await field.pressSequentially(LOGIN_CODE + ' ', { delay: 250 });
+      await page.screenshot({ path: join(tmpdir(), `kassa-login-code-${width}x${height}.png`) });
+      await field.press('Enter');
+      await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('kassa');
+      expect(await page.evaluate(() => localStorage.getItem('kassa.auth_pr'))).not.toBeNull();
+      // The dialog's history entry went with it: back leaves no login screen behind.
+      expect(await page.locator('[data-route]').count()).toBe(1);
+    } finally {
+      await browser.close();
+    }
   });
 });

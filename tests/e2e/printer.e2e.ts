@@ -2,6 +2,7 @@
 // on the printer screen stores chekPrint, and a cash sale's receipt reaches the device whole and
 // in order, its large writes cut into transfers.
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -102,5 +103,24 @@ describe('the receipt printer in Chromium', () => {
 
     expect(Math.max(...transfers.map((t) => t.length))).toBeLessThanOrEqual(TRANSFER_LIMIT);
     expect(transfers.slice(0, 2).map((t) => t.length)).toEqual([TRANSFER_LIMIT, logo.length - TRANSFER_LIMIT]);
+  });
+});
+
+describe('the receipt preview printer of a demonstration build', () => {
+  it('is listed by its Russian name, with what it does in place of ids', async () => {
+    const office = await startBackOffice({ demonstrationBuild: true });
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      await page.goto(office.url + '#printers');
+      const entry = page.getByRole('button', { name: /Предпросмотр чека/ });
+      await entry.waitFor();
+      const lines = (await entry.innerText()).split('\n').filter((line) => line.trim() !== '');
+      expect(lines).toEqual(['Предпросмотр чека', 'Чек показывается на экране']);
+      await page.screenshot({ path: join(tmpdir(), 'kassa-printers-preview.png') });
+    } finally {
+      await browser.close();
+      await office.close();
+    }
   });
 });

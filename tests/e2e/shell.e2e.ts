@@ -132,6 +132,72 @@ describe('the application shell in Chromium', () => {
       await context.close();
     });
 
+    describe('routes typed into the address', () => {
+      const typeHash = (page: Page, route: string) =>
+        page.evaluate((name) => {
+          location.hash = name;
+        }, route);
+
+      it('"#kassa" on the login screen opens no cash register', async () => {
+        const page = await freshPage();
+        await page.goto(office.url);
+        expect(await topRoute(page)).toBe('login');
+        await typeHash(page, 'kassa');
+        await typeHash(page, 'register');
+        await expect.poll(() => topRoute(page)).toBe('register');
+        await typeHash(page, 'kassa');
+        // Give a wrongly opened page time to appear before the stack is read.
+        await page.waitForTimeout(300);
+        expect(await page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual([
+          'login',
+          'register',
+        ]);
+        await page.context().close();
+      });
+
+      it.each([
+        ['"#kassa" over another page returns to the one cash register', ['printers', 'kassa'], ['kassa']],
+        ['"#login" opens no login screen over it', ['login'], ['kassa']],
+        ['a page already open beneath the top one is returned to', ['errorlogs', 'printers', 'errorlogs'], ['kassa', 'errorlogs']],
+      ])('on the cash register, %s', async (_case, typed, stack) => {
+        const page = await freshPage();
+        await seedSettings(page, office.url, { auth_pr: 's' });
+        await page.reload();
+        expect(await topRoute(page)).toBe('kassa');
+        for (const route of typed) await typeHash(page, route);
+        await page.waitForTimeout(300);
+        await expect
+          .poll(() => page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route'))))
+          .toEqual(stack);
+        expect(await topRoute(page)).toBe(stack[stack.length - 1]);
+        await page.context().close();
+      });
+
+      it.each([['kassa/foo'], ['xaridlar'], ['a/b/c/']])('the path /%s loads the register with its assets', async (path) => {
+        const page = await freshPage();
+        const failed: string[] = [];
+        page.on('response', (response) => {
+          if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+        });
+        const animation = page.waitForResponse((response) => response.url().endsWith('/scan_qr_code.json'));
+        await page.goto(office.url + path);
+        expect(await topRoute(page)).toBe('login');
+        expect((await animation).url()).toBe(office.url + 'assets/scan_qr_code.json');
+        await expect.poll(() => page.getByText(/^App Id: {2}[1-9][0-9]{9}$/).count()).toBe(1);
+        expect(failed).toEqual([]);
+        await page.context().close();
+      });
+    });
+
+    it('names the installed app by the application title', async () => {
+      const page = await freshPage();
+      await page.goto(office.url);
+      const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+      const manifest = (await (await page.request.get(new URL(String(href), office.url).href)).json()) as { name: string; short_name: string };
+      expect({ name: manifest.name, short: manifest.short_name }).toEqual({ name: await page.title(), short: await page.title() });
+      await page.context().close();
+    });
+
     it('shows only the already-open text in a second tab of the same profile', async () => {
       const context = await browser.browser!.newContext();
       const first = await context.newPage();

@@ -46,7 +46,7 @@ describe('uploads through a failing network', () => {
       receiptSigningKey: RECEIPT_SIGNING_KEY,
       log: () => undefined,
     });
-    server.office.importProducts(SHOP.map((p) => ({ ...p, rasm: '', soni: 1000 })));
+    await server.office.importProducts(SHOP.map((p) => ({ ...p, rasm: '', soni: 1000 })));
     proxy = await startFaultProxy({
       target: server.url,
       seed: SEED,

@@ -1,52 +1,17 @@
 // The HTTP transport over fetch. Cookies of the back office live in the browser's own store
 // (credentials: 'include'). fetch cannot see when a connection is made, so the connection limit
-// is applied to the wait for the answer's headers, and the overall limit to the whole exchange,
-// body included; either one aborts the request.
+// is applied to the wait for the answer's headers; the quiet limit and the overall cap (see
+// TransferWatch) cover the body as well; any of them aborts the request.
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import { TransferWatch } from '../http-transfer';
 
-export class HttpTimeoutError extends Error {
-  override readonly name = 'HttpTimeoutError';
-}
-
-/**
- * The body as bytes, read piece by piece. Neither text() nor arrayBuffer(): on a 10 MB answer
- * each held the UI thread for one task of about 50 ms, while the stream's pieces arrive as many
- * small tasks.
- */
-async function readInPieces(response: Response): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(value);
-    length += value.length;
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
-}
+export { HttpTimeoutError } from '../http-transfer';
 
 export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): HttpTransport {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
-      let timedOut: HttpTimeoutError | null = null;
-      const abortAfter = (ms: number | undefined, text: string): number | undefined =>
-        ms === undefined || ms <= 0
-          ? undefined
-          : window.setTimeout(() => {
-              timedOut = new HttpTimeoutError(text);
-              controller.abort(timedOut);
-            }, ms);
-      const overall = abortAfter(request.timeoutMs, `no answer within ${request.timeoutMs} ms`);
-      const connect = abortAfter(request.connectTimeoutMs, `no connection within ${request.connectTimeoutMs} ms`);
+      const watch = new TransferWatch(request, (reason) => controller.abort(reason));
       try {
         const response = await fetchImpl(request.url, {
           method: request.method,
@@ -56,21 +21,19 @@ export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => fetch
           cache: 'no-store',
           signal: controller.signal,
         });
-        window.clearTimeout(connect);
+        watch.headersArrived();
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name] = value;
         });
-        if (request.responseType === 'bytes') {
-          return { status: response.status, headers, bodyText: '', bodyBytes: await readInPieces(response) };
-        }
-        return { status: response.status, headers, bodyText: await response.text() };
+        const bytes = await watch.readBody(response.body?.getReader() ?? null);
+        if (request.responseType === 'bytes') return { status: response.status, headers, bodyText: '', bodyBytes: bytes };
+        return { status: response.status, headers, bodyText: new TextDecoder().decode(bytes) };
       } catch (error) {
         // An abort surfaces as a DOMException named AbortError; say which limit ran out instead.
-        throw timedOut ?? error;
+        throw watch.failure(error);
       } finally {
-        window.clearTimeout(connect);
-        window.clearTimeout(overall);
+        watch.end();
       }
     },
   };

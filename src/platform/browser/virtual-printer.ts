@@ -3,11 +3,14 @@
 // a picture of the paper. It is listed only in builds that enable it (demonstrations, a till
 // without a printer).
 
+// Named in the screen's language, with a line that says what it does in place of its ids: no USB
+// device has vendor 0, so "0 0" would only puzzle the owner.
 export const VIRTUAL_PRINTER_ENTRY: Readonly<Record<string, string>> = Object.freeze({
-  manufacturer: 'Virtual',
-  productName: 'Receipt preview',
+  manufacturer: '',
+  productName: 'Предпросмотр чека',
   vendorId: '0',
   productId: '0',
+  description: 'Чек показывается на экране',
 });
 
 export const VIRTUAL_VENDOR_ID = 0;

@@ -88,7 +88,7 @@ describe('WebUsbPrinter', () => {
       { manufacturer: '', productName: 'TM-T20', vendorId: '1208', productId: '3586' },
     ]);
     const withVirtual = new WebUsbPrinter(usb, { virtualPrinter: new VirtualReceiptPrinter(() => undefined) });
-    expect(await withVirtual.invoke('getUSBDeviceList')).toContainEqual({ manufacturer: 'Virtual', productName: 'Receipt preview', vendorId: '0', productId: '0' });
+    expect(await withVirtual.invoke('getUSBDeviceList')).toContainEqual({ manufacturer: '', productName: 'Предпросмотр чека', vendorId: '0', productId: '0', description: 'Чек показывается на экране' });
   });
 
   it('opens, selects configuration 1 and claims the interface with the bulk OUT endpoint', async () => {

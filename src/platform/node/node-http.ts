@@ -1,7 +1,8 @@
-// An HTTP transport for node tests and tools, over node's fetch, with the two limits of the
+// An HTTP transport for node tests and tools, over node's fetch, with the limits of the
 // browser adapter and a small in-memory cookie store (node's fetch keeps no cookies), so a test
 // can check that the back office's cookies come back.
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import { TransferWatch } from '../http-transfer';
 
 export interface NodeHttp extends HttpTransport {
   /** Cookies kept per host, name → value. */
@@ -16,16 +17,7 @@ export function createNodeHttp(): NodeHttp {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const url = new URL(request.url);
       const controller = new AbortController();
-      let timedOut: Error | null = null;
-      const abortAfter = (ms: number | undefined, text: string): NodeJS.Timeout | undefined =>
-        ms === undefined || ms <= 0
-          ? undefined
-          : setTimeout(() => {
-              timedOut = new Error(text);
-              controller.abort(timedOut);
-            }, ms);
-      const overall = abortAfter(request.timeoutMs, `no answer within ${request.timeoutMs} ms`);
-      const connect = abortAfter(request.connectTimeoutMs, `no connection within ${request.connectTimeoutMs} ms`);
+      const watch = new TransferWatch(request, (reason) => controller.abort(reason));
       const headers: Record<string, string> = { ...request.headers };
       const jar = cookies.get(url.host);
       if (request.withCredentials && jar && jar.size > 0) {
@@ -34,7 +26,7 @@ export function createNodeHttp(): NodeHttp {
       try {
         const body = request.body === undefined ? undefined : Buffer.from(request.body);
         const response = await fetch(url, { method: request.method, headers, body, signal: controller.signal });
-        clearTimeout(connect);
+        watch.headersArrived();
         if (request.withCredentials) {
           for (const line of response.headers.getSetCookie()) {
             const [pair] = line.split(';');
@@ -48,15 +40,13 @@ export function createNodeHttp(): NodeHttp {
         response.headers.forEach((value, name) => {
           out[name] = value;
         });
-        if (request.responseType === 'bytes') {
-          return { status: response.status, headers: out, bodyText: '', bodyBytes: new Uint8Array(await response.arrayBuffer()) };
-        }
-        return { status: response.status, headers: out, bodyText: await response.text() };
+        const bytes = await watch.readBody(response.body?.getReader() ?? null);
+        if (request.responseType === 'bytes') return { status: response.status, headers: out, bodyText: '', bodyBytes: bytes };
+        return { status: response.status, headers: out, bodyText: new TextDecoder().decode(bytes) };
       } catch (error) {
-        throw timedOut ?? error;
+        throw watch.failure(error);
       } finally {
-        clearTimeout(connect);
-        clearTimeout(overall);
+        watch.end();
       }
     },
   };

@@ -1,0 +1,53 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const CLI = fileURLToPath(new URL('./receipt-cli.ts', import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'receipt-cli-'));
+const file = (name: string, text: string) => {
+  const path = join(folder, name);
+  writeFileSync(path, text);
+  return path;
+};
+const basket = file('basket.json', JSON.stringify([JSON.stringify({ id: 4780000000017, name: 'Non', narx: 5000, skidka: 0, nechta: 2 })]));
+const notALineList = file('object.json', '{"name":"Non"}');
+
+function run(...args: string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], { encoding: 'buffer', env: { ...process.env, TZ: 'UTC' } });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr.toString('utf8') };
+}
+
+const sale = (data: string) => run('sale', '--code', 'AB12', '--time', '1767000000', '--type', '1', '--data', data);
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('the receipt command', () => {
+  it('says in its help what --data holds', () => {
+    const { status, stdout } = run('--help');
+    expect(status).toBe(0);
+    expect(stdout.toString('utf8')).toMatch(/--data <file\|->\s+a UTF-8 file holding the receipt's lines/);
+    expect(stdout.toString('utf8')).toContain('a JSON array with one JSON string per line');
+  });
+
+  it.each([
+    ['a file that is not there', join(folder, 'missing.json'), `cannot read the data file ${join(folder, 'missing.json')}: no such file\n`],
+    ['a file that holds no line list', notALineList, `the data file ${notALineList} holds no line list: The line list is not a JSON array\n`],
+  ])('reports %s as such, prints nothing and fails', (_case, data, message) => {
+    const { status, stdout, stderr } = sale(data);
+    expect(status).toBe(1);
+    expect(stdout.length).toBe(0);
+    expect(stderr.startsWith(message)).toBe(true);
+    expect(stderr).not.toContain('принтер');
+  });
+
+  it('writes the receipt of a readable file, ending with the drawer pulse', () => {
+    const { status, stdout, stderr } = sale(basket);
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
+    // ESC p 0 (drawer kick), written last after the cut.
+    expect([...stdout.subarray(-5, -2)]).toEqual([0x1b, 0x70, 0x00]);
+  }, 20_000);
+});
