@@ -113,7 +113,8 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
   // Hooks take callbacks rather than promises: they run on every request, and a promise per hook is measurable.
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && settings.corsOrigins.includes(origin)) {
+    // CORS is for a register served elsewhere; the owner's office answers its own pages alone.
+    if (origin !== undefined && settings.corsOrigins.includes(origin) && !request.url.startsWith('/office/')) {
       reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin');
       if (request.method === 'OPTIONS') {
         reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')

@@ -24,7 +24,7 @@ let base: string;
 async function start(): Promise<void> {
   server = await startServer({
     env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'no-dist'), tokenKeySuffix: suffix,
-    demoLoginCode: demoCode, seedDemo: false, now: () => nowMs, log: () => undefined,
+    demoLoginCode: demoCode, seedDemo: false, now: () => nowMs, log: () => undefined, corsOrigins: ['https://till.example'],
   });
   base = server.url;
 }
@@ -134,6 +134,13 @@ describe('signing in', () => {
       expect(r.json.message).toBe('Неверный логин или пароль.');
       expect(r.headers.get('set-cookie')).toBeNull();
     }
+  });
+
+  it('answers no CORS for the office, not even to the register\'s own other origin', async () => {
+    const preflight = await fetch(`${base}office/api/session`, {
+      method: 'OPTIONS', headers: { origin: 'https://till.example', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('refuses a sign-in sent from another site, or not as JSON', async () => {
