@@ -163,7 +163,8 @@ async function main(): Promise<void> {
   const registerCounts = (process.env.BENCH_REGISTERS ?? '8,32,128').split(',').map(Number);
   const dir = mkdtempSync(path.join(tmpdir(), 'office-bench-'));
   const cluster = await startPgCluster();
-  const common = { DEMO_LOGIN_CODE: demoCode, TOKEN_KEY_SUFFIX: suffix, DIST_DIR: path.join(dir, 'no-dist') };
+  // Every register comes from 127.0.0.1 here, as through a proxy: the per-address connection cap must not apply.
+  const common = { DEMO_LOGIN_CODE: demoCode, TOKEN_KEY_SUFFIX: suffix, DIST_DIR: path.join(dir, 'no-dist'), MAX_CONNECTIONS_PER_ADDRESS: '100000' };
   const rows: Row[] = [];
   let runs = 0;
   try {

@@ -57,8 +57,9 @@ function post(base: string, endpoint: string, appid: string, key: string, fields
 }
 
 const line = (id: number, name: string, narx: number, nechta: number) => JSON.stringify({ id, name, narx, skidka: 0, nechta });
+// 2 × 4000 + 12000 + 2 × 24000 = 68000, what each sale below pays.
 const basket = JSON.stringify([line(4780001000017, 'Non (oq, 500 g)', 4000, 2), line(4780001000109, 'Sut 2,5% (1 l)', 12000, 1),
-  line(4780001000307, 'Guruch lazer (1 kg)', 24000, 1)]);
+  line(4780001000307, 'Guruch lazer (1 kg)', 24000, 2)]);
 
 /** One register: uploads its sales one after another, as the upload queue does. */
 async function runClient(job: ClientJob): Promise<{ latencies: number[]; refused: number }> {

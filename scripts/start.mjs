@@ -54,8 +54,9 @@ if (JSON.stringify(current) !== JSON.stringify(wanted)) {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  // DEMO_OWNER: the demonstration also makes a demo owner for the office pages and prints how to sign in.
-  env: { DIST_DIR: distDir, DEMO_OWNER: '1', ...process.env },
+  // A demonstration binds any new register with one shared code, and makes a demo owner for the
+  // office pages whose login and password it prints; the plain server has neither.
+  env: { DIST_DIR: distDir, DEMO_LOGIN_CODE: 'auto', DEMO_OWNER: '1', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -83,7 +83,7 @@ describe('login', () => {
   it('binds with an issued code once; the same login again still succeeds, another id cannot reuse it', async () => {
     const appId = freshId();
     const code = await server.office.issueLoginCode(appId);
-    expect(code).toMatch(/^[1-9]\d{11}$/);
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{16}$/);
     const token = makeToken(appId, suffix, now() + 120);
     expect((await callEndpoint(base, 'login', { appid: appId, pass: code }, { token })).json).toMatchObject({ h: '1', realapp: 1 });
     // The answer was lost and the cashier scans again: the register still signs with the suffix alone.
@@ -228,17 +228,18 @@ describe('sale upload', () => {
   it('marks whether the receipt code signature verifies', async () => {
     // HMAC-SHA256("KABCDEFGHJ|bko|t0", "TestReceiptKey-2026"), URL-safe base64, first 20 characters.
     const good = 'KABCDEFGHJ|bko|t0|XLQYiODPeMqEMaClwiQy';
-    await callEndpoint(base, 'basket_tolandi_new', sale(good), { token: signed(device) });
-    await callEndpoint(base, 'basket_tolandi_new', sale('KABCDEFGHJ|bko|t0|AAAAAAAAAAAAAAAAAAAA'), { token: signed(device) });
+    // bko is 15000 in base 36: the total the code was signed for.
+    const paid = { data: lineList(line('4780001000017', 'Non', 5000, 3)), cash: '15000' };
+    await callEndpoint(base, 'basket_tolandi_new', sale(good, paid), { token: signed(device) });
+    await callEndpoint(base, 'basket_tolandi_new', sale('KABCDEFGHJ|bko|t0|AAAAAAAAAAAAAAAAAAAA', paid), { token: signed(device) });
     expect((await server.office.store.findSale(1, good))?.signed).toBe(true);
     expect((await server.office.store.findSale(1, 'KABCDEFGHJ|bko|t0|AAAAAAAAAAAAAAAAAAAA'))?.signed).toBe(false);
   });
 
   it.each([
     ['weather "null" and empty', { harorat: '0', bulut: 'null', yomgir: '' }],
-    ['an empty line list', { data: '[]' }],
-    ['zero amounts', { cash: '0', card: '0' }],
-    ['empty amounts (a null column)', { cash: '', card: '', nqcard: '' }],
+    ['a zero part of a mixed payment', { nqcard: '3', cash: '0', card: '8000' }],
+    ['an empty amount (a null column) beside one that pays', { cash: '', card: '8000', nqcard: '2' }],
     ['a mixed payment', { nqcard: '3', cash: '5000', card: '3000' }],
   ])('accepts %s', async (_case, over) => {
     const chek = `K-accept-${Math.random()}`;
@@ -257,6 +258,10 @@ describe('sale upload', () => {
     ['data holding objects instead of texts', { data: '[{"id":1}]' }, /data/],
     ['data that is an object', { data: '{"id":1}' }, /data/],
     ['data whose element is not an object', { data: '["[1,2]"]' }, /data/],
+    // No register pays for an empty basket or a total of 0: it shows no payment panel for them.
+    ['an empty line list', { data: '[]', cash: '0' }, /empty/],
+    ['zero amounts', { cash: '0', card: '0' }, /add up/],
+    ['empty amounts (a null column)', { cash: '', card: '', nqcard: '' }, /add up/],
   ])('refuses %s with h "0" and a reason', async (_case, over, reason) => {
     const fields = { ...sale(`K-refuse-${Math.random()}`), ...over };
     const r = await callEndpoint(base, 'basket_tolandi_new', fields, { token: signed(device) });
@@ -312,13 +317,14 @@ describe('purchases', () => {
     const big = '9007199254740993';
     const bigNeighbour = '9007199254740992';
     const data = lineList(line(big, 'Katta', 1000, 3), line(bigNeighbour, 'Qo‘shni', 500, 1), line('4780001000017', 'Non', 4000, 2));
-    await callEndpoint(base, 'basket_tolandi_new', sale('K-purch-1|a|b|c', { data, nqcard: '2', time: String(now() - 3600) }), { token: signed(device) });
+    await callEndpoint(base, 'basket_tolandi_new',
+      sale('K-purch-1|a|b|c', { data, nqcard: '2', cash: '0', card: '11500', time: String(now() - 3600) }), { token: signed(device) });
     await callEndpoint(base, 'basket_tolandi_new', sale('K-purch-old|a|b|c', { time: String(now() - 31 * 86400) }), { token: signed(device) });
     await callEndpoint(base, 'basket_tolandi_new', sale('K-purch-other|a|b|c'), { token: signed(other) });
-    const ret = (idchek: string, lines: string) => callEndpoint(base, 'basket_qaytarildi',
-      { idchek, jamisuma: '0', time: String(now()), data: lines, chek: 'K-purch-1|a|b|c' }, { token: signed(device) });
-    await ret('10001', lineList(line(big, 'Katta', 1000, 1)));
-    await ret('10002', lineList(line(big, 'Katta', 1000, 1), line('4780001000017', 'Non', 4000, 2)));
+    const ret = (idchek: string, jamisuma: number, lines: string) => callEndpoint(base, 'basket_qaytarildi',
+      { idchek, jamisuma: String(jamisuma), time: String(now()), data: lines, chek: 'K-purch-1|a|b|c' }, { token: signed(device) });
+    await ret('10001', 1000, lineList(line(big, 'Katta', 1000, 1)));
+    await ret('10002', 9000, lineList(line(big, 'Katta', 1000, 1), line('4780001000017', 'Non', 4000, 2)));
 
     const r = await callEndpoint(base, 'xaridlar_list_new', {}, { token: signed(device) });
     expect(r.json.h).toBe('1');
@@ -353,15 +359,17 @@ describe('shift', () => {
 
   it('answers cash minus returns and card, mixed payments by their parts, then starts a new shift', async () => {
     const device = await boundDevice();
-    const up = (chek: string, nqcard: string, cash: string, card: string) =>
-      callEndpoint(base, 'basket_tolandi_new', sale(chek, { nqcard, cash, card }), { token: signed(device) });
-    await up('K-shift-cash|a|b|c', '1', '15000', '0');
+    // By default one line of the whole sum, so that the lines add up to what was paid.
+    const up = (chek: string, nqcard: string, cash: string, card: string,
+      data = lineList(line('4780001000017', 'Non', Number(cash) + Number(card), 1))) =>
+      callEndpoint(base, 'basket_tolandi_new', sale(chek, { nqcard, cash, card, data }), { token: signed(device) });
+    await up('K-shift-cash|a|b|c', '1', '15000', '0', lineList(line('4780001000017', 'Non', 4000, 1), line('4780001000024', 'Sut', 11000, 1)));
     await up('K-shift-card|a|b|c', '2', '0', '20000');
     await up('K-shift-mixed|a|b|c', '3', '10000', '5000');
     await up('K-shift-mixed|a|b|c', '3', '10000', '5000'); // resent after a lost answer
     await callEndpoint(base, 'basket_qaytarildi', {
       idchek: '17670000000001', jamisuma: '4000', time: String(now()), data: lineList(line('4780001000017', 'Non', 4000, 1)),
-      chek: 'K-shift-mixed|a|b|c',
+      chek: 'K-shift-cash|a|b|c',
     }, { token: signed(device) });
 
     const close = (naqd: string, karta: string) =>

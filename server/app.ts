@@ -2,12 +2,14 @@
 // under uploads/, and the built register at / — one origin, so the register needs no CORS.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import { ensureDemoShop, resolveDemoLoginCode } from './demo-shop';
 import { FormError, formFields, registerFormParsers } from './form';
 import { WorkerCommitQueue } from './commit-worker';
 import { createOffice } from './create-office';
+import { headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, requestTimeoutMs, timeoutCheckMs } from './limits';
 import type { ApiAnswer, BackOffice } from './office';
 import { loadServerSettings, type ServerSettings } from './settings';
 import { defaultAuthOptions, OwnerAuth } from './owner/owner-auth';
@@ -32,7 +34,17 @@ export interface StartOptions extends Partial<ServerSettings> {
   env?: NodeJS.ProcessEnv;
   /** The owners' accounts and page queries beside a given store; on the SQLite file they come with it. */
   ownerStore?: OwnerAccounts & OwnerQueries;
+  /** Shorter time limits than the fixed ones, so tests need not wait a minute. */
+  timeouts?: RequestTimeouts;
 }
+
+export interface RequestTimeouts {
+  headersMs: number;
+  requestMs: number;
+  checkMs: number;
+}
+
+const fixedTimeouts: RequestTimeouts = { headersMs: headersTimeoutMs, requestMs: requestTimeoutMs, checkMs: timeoutCheckMs };
 
 export interface RunningServer {
   url: string;
@@ -94,6 +106,40 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/** What the register uses of the browser: the USB printer. Everything else is switched off for it. */
+export const permissionsPolicy = [
+  'usb=(self)', 'camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'serial=()', 'hid=()', 'bluetooth=()',
+  'display-capture=()',
+].join(', ');
+/** Sent over HTTPS only: it tells the browser never to come back over plain HTTP. */
+export const strictTransportSecurity = 'max-age=31536000';
+
+/**
+ * Caps the connections one address holds open: a peer that opens hundreds and sends nothing
+ * must not leave a register without a connection. A trusted proxy carries every register's
+ * connections, so it is not capped.
+ */
+function capConnectionsPerAddress(server: Server, cap: number, exempt: readonly string[]): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (exempt.includes(address) || exempt.includes(address.replace(/^::ffff:/, ''))) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+const formType = /^\s*(multipart\/form-data|application\/x-www-form-urlencoded)\s*(;|$)/i;
+
 function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
   reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
   return reply.send(answer.raw ?? JSON.stringify(answer.body));
@@ -104,8 +150,25 @@ export interface OwnerOffice {
   now: () => number;
 }
 
-export function buildApp(office: BackOffice, settings: ServerSettings, log: (line: string) => void, owners?: OwnerOffice): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: false, return503OnClosing: true });
+export function buildApp(
+  office: BackOffice, settings: ServerSettings, log: (line: string) => void, limits: RequestTimeouts = fixedTimeouts, owners?: OwnerOffice,
+): FastifyInstance {
+  const timeouts = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkMs };
+  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
+    ? { ...timeouts, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+    : undefined;
+  const common = {
+    logger: false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    return503OnClosing: true,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+  };
+  const app: FastifyInstance = tls === undefined ? Fastify({ ...common, http: timeouts }) : Fastify({ ...common, https: tls }) as unknown as FastifyInstance;
+  // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
+  capConnectionsPerAddress(app.server as Server, settings.maxConnectionsPerAddress, settings.trustProxy);
   const csp = contentSecurityPolicy(settings.corsOrigins);
 
   registerFormParsers(app, settings.bodyLimit);
@@ -127,8 +190,10 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     done();
   });
 
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('content-security-policy', csp).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('content-security-policy', csp).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
+      .header('permissions-policy', permissionsPolicy);
+    if (request.protocol === 'https') reply.header('strict-transport-security', strictTransportSecurity);
     done(null, payload);
   });
 
@@ -138,7 +203,12 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
     done();
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // A form type whose parameters cannot be read (`boundary=` with nothing after it) is a
+    // malformed body of a type we take, not a type we do not take.
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && formType.test(request.headers['content-type'] ?? '')) {
+      return sendAnswer(reply, { status: 400, body: { h: '0', message: 'malformed content type parameters' } });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) log(`internal error: ${error.stack ?? error.message}`);
     return sendAnswer(reply, { status, body: { h: '0', message: status === 500 ? 'internal error' : error.message } });
@@ -158,7 +228,7 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
       const v = request.headers[name];
       return Array.isArray(v) ? v[0] : v;
     };
-    const answer = await office.handle({ endpoint: file.slice(0, -4), fields, token: header('token'), pass: header('pass') });
+    const answer = await office.handle({ endpoint: file.slice(0, -4), fields, token: header('token'), pass: header('pass'), address: request.ip });
     request.deviceId = answer.deviceId;
     if (answer.afterSent) {
       const afterSent = answer.afterSent;
@@ -251,7 +321,9 @@ export function buildApp(office: BackOffice, settings: ServerSettings, log: (lin
 
 /** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, ownerStore: _owners, ...overrides } = options;
+  const {
+    seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, timeouts, ownerStore: _owners, ...overrides
+  } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
   const store = givenStore ?? await openStore(settings, log);
@@ -274,13 +346,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
     const owners = options.ownerStore ?? ownerStoreOf(store);
 
-    const app = buildApp(office, settings, log, owners && { store: owners, now });
+    const app = buildApp(office, settings, log, timeouts, owners && { store: owners, now });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `http://${hostForUrl}:${port}/`,
+      url: `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
       port,
       office,
       owners,

@@ -41,11 +41,12 @@ class Register {
   }
 }
 
-const basket = lineList(line('4780001000017', 'Non', 4000, 3), line('4780001000109', 'Sut', 12000, 1));
-const returned = lineList(line('4780001000017', 'Non', 4000, 1));
-const saleFields = (chek: string, cash: number, card: number) => ({
-  chek, time: String(nowSeconds()), data: basket, nqcard: card > 0 ? (cash > 0 ? '3' : '2') : '1', cash: String(cash), card: String(card),
-  harorat: '21', bulut: '40', yomgir: '0',
+const loaf = 4000;
+const returned = lineList(line('4780001000017', 'Non', loaf, 1));
+/** A sale of `loaves` loaves, paid in cash but for `card` of it. */
+const saleFields = (chek: string, loaves: number, card = 0) => ({
+  chek, time: String(nowSeconds()), data: lineList(line('4780001000017', 'Non', loaf, loaves)), nqcard: card > 0 ? '3' : '1',
+  cash: String(loaf * loaves - card), card: String(card), harorat: '21', bulut: '40', yomgir: '0',
 });
 
 async function lastLine(env: NodeJS.ProcessEnv, ...args: string[]): Promise<string> {
@@ -88,8 +89,9 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
     const shop1 = Array.from({ length: 6 }, (_, k) => new Register(String(3_000_000_001 + k)));
     const shop2 = [new Register('3000000101'), new Register('3000000102')];
     const base = (k: number) => offices[k % offices.length].url;
-    const cash = (k: number) => 1000 * (k + 1);
+    const loaves = (k: number) => k + 1;
     const card = (k: number): number => (k % 2 === 0 ? 0 : 500);
+    const cash = (k: number) => loaf * loaves(k) - card(k);
 
     beforeAll(async () => {
       url = await cluster.createDatabase('chain');
@@ -122,59 +124,70 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
     it('stores each sale once when it reaches two processes at once, and each return once', async () => {
       await Promise.all([...shop1, ...shop2].map(async (register, r) => {
         for (let k = 0; k < 10; k++) {
-          const fields = saleFields(`S-${register.appId}-${k}`, cash(k), card(k));
+          const fields = saleFields(`S-${register.appId}-${k}`, loaves(k), card(k));
           const answers = await Promise.all([register.call(base(r + k), 'basket_tolandi_new', fields),
             register.call(base(r + k + 1), 'basket_tolandi_new', fields)]);
           expect(answers.map((a) => a.json.h)).toEqual(['1', '1']);
         }
       }));
-      // Two registers of shop 1 take goods back from one receipt of the first; the second's return reaches two processes at once.
-      const receipt = `S-${shop1[0].appId}-0`;
-      const ret = (idchek: string) => ({ idchek, jamisuma: '4000', time: String(nowSeconds()), data: returned, chek: receipt });
+      // Two registers of shop 1 take a loaf each back from one receipt of the first (three loaves);
+      // the second's return reaches two processes at once.
+      const receipt = `S-${shop1[0].appId}-2`;
+      const ret = (idchek: string) => ({ idchek, jamisuma: String(loaf), time: String(nowSeconds()), data: returned, chek: receipt });
       expect((await shop1[0].call(base(0), 'basket_qaytarildi', ret('71'))).json.h).toBe('1');
       const both = await Promise.all([shop1[1].call(base(1), 'basket_qaytarildi', ret('72')), shop1[1].call(base(2), 'basket_qaytarildi', ret('72'))]);
       expect(both.map((a) => a.json.h)).toEqual(['1', '1']);
-      // A register of the other shop names the first shop's receipts: what it sends is its own shop's.
-      expect((await shop2[0].call(base(0), 'basket_qaytarildi', { ...ret('73'), jamisuma: '7000' })).json.h).toBe('1');
-      expect((await shop2[0].call(base(1), 'basket_tolandi_new', saleFields(`S-${shop1[0].appId}-1`, 99, 0))).json.h).toBe('1');
+      // A register of the other shop names the first shop's receipts: a return of one is not its shop's
+      // receipt and is refused; a sale under the same code is its own shop's sale.
+      expect((await shop2[0].call(base(0), 'basket_qaytarildi', ret('73'))).json).toMatchObject({ h: '0', message: 'the receipt is not one of this shop' });
+      expect((await shop2[0].call(base(1), 'basket_tolandi_new', saleFields(`S-${shop1[0].appId}-1`, 1))).json.h).toBe('1');
 
       const counts = await query<{ shop_id: number; sales: number; distinct_cheks: number }>(url,
         'SELECT shop_id::int, COUNT(*)::int AS sales, COUNT(DISTINCT chek)::int AS distinct_cheks FROM sales GROUP BY shop_id ORDER BY shop_id');
       expect(counts).toEqual([{ shop_id: 1, sales: 60, distinct_cheks: 60 }, { shop_id: 2, sales: 21, distinct_cheks: 21 }]);
-      const returns = await query<{ shop_id: number; idchek: string; app_id: string }>(url,
-        'SELECT shop_id::int, idchek, app_id FROM returns ORDER BY idchek');
+      const returns = await query<{ shop_id: number; idchek: string; app_id: string; mark: string | null }>(url,
+        'SELECT shop_id::int, idchek, app_id, mark FROM returns ORDER BY idchek');
       expect(returns).toEqual([
-        { shop_id: 1, idchek: '71', app_id: shop1[0].appId }, { shop_id: 1, idchek: '72', app_id: shop1[1].appId },
-        { shop_id: 2, idchek: '73', app_id: shop2[0].appId },
+        { shop_id: 1, idchek: '71', app_id: shop1[0].appId, mark: null }, { shop_id: 1, idchek: '72', app_id: shop1[1].appId, mark: null },
       ]);
+      const marked = await query<{ n: number }>(url, 'SELECT COUNT(*)::int AS n FROM sales WHERE mark IS NOT NULL');
+      expect(marked).toEqual([{ n: 0 }]);
     });
 
     it('keeps each shop\'s purchases its own: another shop\'s return of a receipt changes nothing in it', async () => {
       const first = (await shop1[0].call(base(2), 'xaridlar_list_new')).json.data as { chek: string; data: string }[];
-      const receipt = first.find((p) => p.chek === `S-${shop1[0].appId}-0`);
-      // Three loaves sold, one returned at each of the shop's two registers; the other shop's return is not counted.
-      expect(JSON.parse(receipt?.data ?? '[]').map((l: string) => JSON.parse(l).nechta)).toEqual([1, 1]);
+      const receipt = first.find((p) => p.chek === `S-${shop1[0].appId}-2`);
+      // Three loaves sold, one returned at each of the shop's two registers.
+      expect(JSON.parse(receipt?.data ?? '[]').map((l: string) => JSON.parse(l).nechta)).toEqual([1]);
       const other = (await shop2[0].call(base(0), 'xaridlar_list_new')).json.data as { chek: string; data: string }[];
       expect(other).toHaveLength(11);
       expect(other.filter((p) => p.chek === `S-${shop1[0].appId}-1`)).toHaveLength(1); // its own sale of that name, not the first shop's
-      expect(other.filter((p) => p.chek === `S-${shop1[0].appId}-0`)).toEqual([]);
+      expect(other.filter((p) => p.chek === `S-${shop1[0].appId}-2`)).toEqual([]);
     });
 
     it('closes each register\'s shift once when the close reaches two processes at once, with the right totals', async () => {
       const salesCash = Array.from({ length: 10 }, (_, k) => cash(k)).reduce((a, b) => a + b, 0);
       const salesCard = Array.from({ length: 10 }, (_, k) => card(k)).reduce((a, b) => a + b, 0);
-      const returnedBy = new Map([[shop1[0].appId, 4000], [shop1[1].appId, 4000], [shop2[0].appId, 7000]]);
+      const returnedBy = new Map([[shop1[0].appId, loaf], [shop1[1].appId, loaf]]);
       await Promise.all([...shop1, ...shop2].map(async (register, r) => {
         const fields = { naqd: '1', karta: '2' };
         const [a, b] = await Promise.all([register.call(base(r), 'smena', fields), register.call(base(r + 1), 'smena', fields)]);
         expect(a.json).toEqual(b.json);
-        const extra = register === shop2[0] ? 99 : 0;
+        const extra = register === shop2[0] ? loaf : 0;
         expect(a.json).toMatchObject({
           h: '1', naqd: salesCash + extra - (returnedBy.get(register.appId) ?? 0), karta: salesCard, sales: 10 + (extra > 0 ? 1 : 0),
         });
       }));
       const closed = await query<{ n: number }>(url, 'SELECT COUNT(*)::int AS n FROM shifts WHERE closed_at IS NOT NULL');
       expect(closed[0].n).toBe(8);
+    });
+
+    it('counts failed logins on every process alike, so guessing across them gains nothing', async () => {
+      const guesser = new Register('3000000999');
+      const answers: Record<string, unknown>[] = [];
+      for (let k = 0; k < 6; k++) answers.push(await guesser.login(base(k), `WRONGCODE${k}ABCDEFG`.slice(0, 16)));
+      expect(answers.slice(0, 5).map((a) => a.message)).toEqual(Array(5).fill('login code is not valid for this application id'));
+      expect(String(answers[5].message)).toMatch(/^too many failed logins; try again in \d+ s$/);
     });
   });
 
@@ -200,7 +213,7 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
             const live = alive();
             const target = live[(r + k + attempt) % live.length];
             try {
-              const a = await register.call(target.url, 'basket_tolandi_new', saleFields(chek, 1000, 0));
+              const a = await register.call(target.url, 'basket_tolandi_new', saleFields(chek, 1));
               if (a.status === 200 && a.json.h === '1') break;
             } catch {
               // connection refused or cut by the kill: send it elsewhere

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { runCli } from './cli';
+import { openSqliteStore } from './store/sqlite-store';
 import { callEndpoint, makeToken } from './test-support/client';
 
 let dir: string;
@@ -32,7 +33,7 @@ describe('office command line', () => {
     expect(code).toBe(0);
     expect(lines.length).toBeGreaterThan(10);
     const loginCode = lines.at(-1) as string;
-    expect(loginCode).toMatch(/^\d{12}$/);
+    expect(loginCode).toMatch(/^[A-HJ-NP-Z2-9]{16}$/);
 
     const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
     try {
@@ -115,6 +116,23 @@ describe('office command line', () => {
     }
     expect(JSON.parse((await run('devices', '--shop', '2', '--json')).lines.join('\n'))).toMatchObject([{ app_id: '5550001', bound: true }]);
     expect(JSON.parse((await run('devices', '--shop', '1', '--json')).lines.join('\n'))).toEqual([]);
+  });
+
+  it('shows the marks of sales and returns, and shift leaves them out of its totals and counts them', async () => {
+    const store = openSqliteStore(path.join(dir, 'data'));
+    const sale = { time: 1, data: '[]', nqcard: 1, card: 0, harorat: '', bulut: '', yomgir: '', signed: true };
+    await store.recordSale(1, '1234567890', { ...sale, chek: 'K-sound', cash: 4000 }, 10);
+    await store.recordSale(1, '1234567890', { ...sale, chek: 'K-marked', cash: 9000, mark: 'payment kind missing' }, 10);
+    await store.recordReturn(1, '1234567890', { chek: 'K-elsewhere', idchek: '1', jamisuma: 500, time: 1, data: '[]', mark: 'receipt not arrived yet' }, 10);
+    await store.close();
+
+    const sales = JSON.parse((await run('sales', '--json')).lines.join('\n')) as { chek: string; mark: string | null }[];
+    expect(sales.map((x) => [x.chek, x.mark])).toEqual([['K-marked', 'payment kind missing'], ['K-sound', null]]);
+    const returns = JSON.parse((await run('returns', '--json')).lines.join('\n')) as { mark: string | null }[];
+    expect(returns.map((x) => x.mark)).toEqual(['receipt not arrived yet']);
+    const shift = JSON.parse((await run('shift', '--json')).lines.join('\n')) as Record<string, unknown>[];
+    expect(shift).toMatchObject([{ app_id: '1234567890', sales: 1, naqd: 4000, returns: 0, marked: 2 }]);
+    expect((await run('sales')).lines.join('\n')).toContain('payment kind missing');
   });
 
   it.each([['products'], ['devices'], ['sales'], ['returns'], ['shift']])('%s --json prints a JSON array', async (command) => {

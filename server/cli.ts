@@ -27,6 +27,7 @@ const usage = `Usage: npm run office -- <command> [options]
   sales [--limit N] [--device <appId>] [--json]     the last sales (default 20)
   returns [--limit N] [--device <appId>] [--json]   the last returns (default 20)
   shift [--device <appId>] [--json]          the totals of the open shift of each register
+                                             (marked sales and returns are left out and counted apart)
   add-owner <login> [--shop <id>]            an owner account for the web office at /office/; the password
                                              is read from standard input (the office's only or first shop
                                              without --shop)
@@ -188,7 +189,7 @@ export async function runCli(
   }
   const store = await openStore(settings);
   try {
-    // The owner's commands issue codes and import; they never log a register in, so they need no demo code.
+    // The owner's commands bind nothing themselves: no demo code here.
     const office = createOffice(store, settings, null, Date.now, out);
     switch (command) {
       case 'shops': {
@@ -274,31 +275,32 @@ export async function runCli(
         const p = parseArgs(rest, ['limit', 'device']);
         const sales = (await store.listSales({ shopId: await shopOption(p, store), limit: limitOption(p), appId: deviceOption(p) })).map((s) => ({
           chek: s.chek, time: s.time, nqcard: s.nqcard, cash: s.cash, card: s.card, data: s.data, app_id: s.appId, signed: s.signed,
+          mark: s.mark,
         }));
         if (p.options.has('json')) out(JSON.stringify(sales, null, 2));
-        else printTable(out, ['chek', 'time', 'nqcard', 'cash', 'card', 'app_id', 'signed', 'data'],
-          sales.map((s) => [s.chek, localTime(s.time), s.nqcard, s.cash, s.card, s.app_id, s.signed ? 'yes' : 'NO', s.data]));
+        else printTable(out, ['chek', 'time', 'nqcard', 'cash', 'card', 'app_id', 'signed', 'mark', 'data'],
+          sales.map((s) => [s.chek, localTime(s.time), s.nqcard, s.cash, s.card, s.app_id, s.signed ? 'yes' : 'NO', s.mark ?? '-', s.data]));
         return 0;
       }
       case 'returns': {
         const p = parseArgs(rest, ['limit', 'device']);
         const returns = (await store.listReturns({ shopId: await shopOption(p, store), limit: limitOption(p), appId: deviceOption(p) })).map((r) => ({
-          chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, app_id: r.appId,
+          chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, app_id: r.appId, mark: r.mark,
         }));
         if (p.options.has('json')) out(JSON.stringify(returns, null, 2));
-        else printTable(out, ['chek', 'idchek', 'jamisuma', 'time', 'app_id', 'data'],
-          returns.map((r) => [r.chek, r.idchek, r.jamisuma, localTime(r.time), r.app_id, r.data]));
+        else printTable(out, ['chek', 'idchek', 'jamisuma', 'time', 'app_id', 'mark', 'data'],
+          returns.map((r) => [r.chek, r.idchek, r.jamisuma, localTime(r.time), r.app_id, r.mark ?? '-', r.data]));
         return 0;
       }
       case 'shift': {
         const p = parseArgs(rest, ['device']);
         const device = deviceOption(p);
         const shifts = (await store.listOpenShifts(await shopOption(p, store))).filter((s) => device === undefined || s.appId === device).map((s) => ({
-          app_id: s.appId, ...shiftReport(s),
+          app_id: s.appId, ...shiftReport(s), marked: s.markedCount,
         }));
         if (p.options.has('json')) out(JSON.stringify(shifts, null, 2));
-        else printTable(out, ['app_id', 'shift', 'opened_at', 'sales', 'returns', 'naqd', 'karta'],
-          shifts.map((s) => [s.app_id, s.shift_id, localTime(s.opened_at), s.sales, s.returns, s.naqd, s.karta]));
+        else printTable(out, ['app_id', 'shift', 'opened_at', 'sales', 'returns', 'naqd', 'karta', 'marked'],
+          shifts.map((s) => [s.app_id, s.shift_id, localTime(s.opened_at), s.sales, s.returns, s.naqd, s.karta, s.marked]));
         return 0;
       }
       case 'add-owner': {

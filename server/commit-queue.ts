@@ -10,6 +10,7 @@
 // store has connections to give them (one for SQLite's single writer, several for PostgreSQL).
 import { closeShiftIn, type ShiftReport } from './shift-close';
 import type { OfficeStore, ReturnUpload, SaleUpload, UploadOutcome } from './store/store-types';
+import { judgeReturn, marks } from './upload-rules';
 
 export type UploadOp =
   | { kind: 'sale'; shopId: number; appId: string; sale: SaleUpload; now: number }
@@ -25,10 +26,45 @@ export interface UploadCommits {
   close(): Promise<void>;
 }
 
+/**
+ * Judges a return against its receipt as stored at this moment. The receipt is held for the
+ * transaction, so a return of it stored on another process at the same moment, or its sale
+ * arriving, comes before or after this one, never unseen beside it.
+ */
+function recordReturn(store: OfficeStore, shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {
+  return store.transaction(async (tx) => {
+    await tx.lockReceipt(shopId, ret.chek);
+    if (await tx.findReturn(shopId, ret.chek, ret.idchek) !== undefined) return 'duplicate';
+    const mark = judgeReturn(ret.data, ret.time, now, await tx.findSale(shopId, ret.chek), await tx.returnsOfReceipts(shopId, [ret.chek]));
+    return tx.recordReturn(shopId, appId, { ...ret, mark }, now);
+  });
+}
+
+/**
+ * A sale that arrives after returns of it: those returns are judged again now that it is here.
+ * Storing the sale holds its receipt, so every return stored before is seen here and every
+ * return stored after sees the sale. A resend looks again, in case the first time was cut off.
+ */
+async function recordSale(store: OfficeStore, shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
+  const outcome = await store.recordSale(shopId, appId, sale, now);
+  const waiting = (await store.returnsOfReceipts(shopId, [sale.chek])).some((r) => r.mark === marks.receiptNotArrived);
+  if (!waiting) return outcome;
+  await store.transaction(async (tx) => {
+    await tx.lockReceipt(shopId, sale.chek);
+    const returns = await tx.returnsOfReceipts(shopId, [sale.chek]);
+    const stored = await tx.findSale(shopId, sale.chek);
+    for (const [k, r] of returns.entries()) {
+      if (r.mark !== marks.receiptNotArrived) continue;
+      await tx.setReturnMark(shopId, r.chek, r.idchek, judgeReturn(r.data, r.time, r.receivedAt, stored, returns.slice(0, k)));
+    }
+  });
+  return outcome;
+}
+
 export function applyUpload(store: OfficeStore, op: UploadOp): Promise<UploadOutcome | ShiftReport> {
   switch (op.kind) {
-    case 'sale': return store.recordSale(op.shopId, op.appId, op.sale, op.now);
-    case 'return': return store.recordReturn(op.shopId, op.appId, op.ret, op.now);
+    case 'sale': return recordSale(store, op.shopId, op.appId, op.sale, op.now);
+    case 'return': return recordReturn(store, op.shopId, op.appId, op.ret, op.now);
     case 'closeShift': return closeShiftIn(store, op.shopId, op.appId, op.typedNaqd, op.typedKarta, op.now);
   }
 }

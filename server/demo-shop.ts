@@ -4,7 +4,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BackOffice } from './office';
+import { loginCodeLength, newLoginCode, type BackOffice } from './office';
 import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
 import { hashPassword } from './owner/passwords';
 import type { ServerSettings } from './settings';
@@ -83,30 +83,26 @@ export async function ensureDemoShop(office: BackOffice, shopId: number, now: nu
   });
 }
 
-function newDemoCode(): string {
-  let code = String(randomInt(1, 10));
-  for (let i = 1; i < 8; i++) code += String(randomInt(0, 10));
-  return code;
-}
-
 /**
  * The demo code: the setting, else the one the office keeps, else a new one kept there — in
  * the data folder beside the SQLite file, in the database itself on PostgreSQL, where every
- * process must answer the same code and nothing is shared through a folder.
+ * process must answer the same code and nothing is shared through a folder. A kept code
+ * shorter than an issued one (the short codes of earlier versions) is replaced.
  */
 export async function resolveDemoLoginCode(
   settings: Pick<ServerSettings, 'demoLoginCode' | 'dataDir'>, store: Pick<OfficeStore, 'kind' | 'setMetaOnce'>,
 ): Promise<string | null> {
   if (settings.demoLoginCode !== undefined) return settings.demoLoginCode;
-  if (store.kind === 'postgres') return store.setMetaOnce('demo_login_code', newDemoCode());
+  // Only codes of the issued length ever get there (the move up copies no shorter one).
+  if (store.kind === 'postgres') return store.setMetaOnce('demo_login_code', newLoginCode());
   const file = path.join(settings.dataDir, demoCodeFileName);
   try {
     const kept = readFileSync(file, 'utf8').trim();
-    if (kept !== '') return kept;
+    if (kept.length >= loginCodeLength) return kept;
   } catch (cause) {
     if ((cause as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`cannot read ${file}`, { cause });
   }
-  const code = newDemoCode();
+  const code = newLoginCode();
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, code + '\n', { mode: 0o600 });
   return code;

@@ -22,6 +22,12 @@ describe('line lists', () => {
     expect(stringifyLossless(parseLossless(text))).toBe(text);
   });
 
+  it('refuses to build a number past its bound (a row kept before uploads were bounded)', () => {
+    expect(() => wholeValue(parseLossless('1e30000000'))).toThrow(LineListError);
+    expect(() => subtractReturnedLines(parseLineList(list(line('1', 2))), parseLineList(list(line('1', 1).replace('"nechta":1', '"nechta":1e30000000')))))
+      .toThrow(LineListError);
+  });
+
   it.each([
     ['12', 12n], ['-7', -7n], ['3.9', 3n], ['-3.9', -3n], ['1.5e3', 1500n], ['25e-1', 2n], ['"42"', 42n], ['"x"', 0n], ['null', 0n],
     ['9007199254740993', 9007199254740993n],

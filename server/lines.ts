@@ -1,6 +1,7 @@
 // The line-list text that sales, returns and purchases carry: a JSON array of JSON texts,
 // one per basket line. Barcode ids may exceed 2^53, so lines that must be compared or
 // rewritten are read by a small lossless reader that keeps every number's digits.
+import { maxExponent, maxNumberText } from './limits';
 
 export class LosslessNumber {
   constructor(readonly text: string) {}
@@ -74,6 +75,10 @@ export function wholeValue(value: LosslessValue | undefined): bigint {
   const [, sign, intPart, fracPart = '', expPart] = m;
   let whole = intPart;
   const exp = expPart === undefined ? 0 : Number(expPart);
+  // A number is never built digit by digit past its bound: 1e30000000 would be 30 million digits.
+  if (intPart.length + fracPart.length > maxNumberText || Math.abs(exp) > maxExponent) {
+    throw new LineListError(`number ${digits.slice(0, 20)} is out of bounds`);
+  }
   if (exp > 0) whole = intPart + fracPart.slice(0, exp).padEnd(exp, '0');
   else if (exp < 0) whole = intPart.slice(0, Math.max(0, intPart.length + exp)) || '0';
   const n = BigInt(whole);

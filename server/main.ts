@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     else out(`Demo owner: login ${owner.login}, password ${owner.password}`);
   }
   if (server.demoLoginCode !== null) {
-    out('Demo login code (any new register may log in with it):');
+    out('Demo login code (any new register may log in with it; for a demonstration only, see SECURITY.md):');
     out(await terminalQr(server.demoLoginCode));
     out(server.demoLoginCode);
   }

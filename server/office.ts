@@ -4,12 +4,15 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { CommitQueue, type UploadCommits } from './commit-queue';
-import { checkLineList, encodeLineList, LineListError, parseLineList, subtractReturnedLines } from './lines';
-import { isSignedReceiptCode } from './receipt-code';
+import { maxChekLength, maxNameLength, maxRasmLength, maxWeatherLength } from './limits';
+import { encodeLineList, parseLineList, subtractReturnedLines } from './lines';
+import { addressKey, appKey, loginWait, recordLoginFailure } from './login-limit';
+import { isSignedReceiptCode, receiptCodeTotal } from './receipt-code';
 import type { WeatherSource } from './settings';
 import { closeShiftIn, type ShiftReport } from './shift-close';
 import type { Device, OfficeStore, Product, StoredSale } from './store/store-types';
 import { readUnverifiedAppId, verifyToken } from './token';
+import { checkReturn, judgeSale, UploadRefusal } from './upload-rules';
 
 export const endpoints = [
   'login', 'product_list', 'reload_set', 'basket_tolandi_new', 'basket_qaytarildi', 'xaridlar_list_new', 'ob_havo', 'smena',
@@ -38,6 +41,8 @@ export interface ApiRequest {
   fields: ReadonlyMap<string, string>;
   token: string | undefined;
   pass: string | undefined;
+  /** The peer's address, for the login limit. */
+  address: string;
 }
 
 export interface OfficeOptions {
@@ -82,31 +87,40 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(ha, hb);
 }
 
-/** A whole number sent as text; the empty text (how the register sends a missing value) counts as 0 when allowed. */
-function wholeField(fields: ReadonlyMap<string, string>, name: string, emptyIsZero: boolean): number {
+/**
+ * A whole number sent as text; the empty text (how the register sends a missing value) counts
+ * as `empty` when that is given. Read within ±2^53 and no longer than the digits of that.
+ */
+function wholeField(fields: ReadonlyMap<string, string>, name: string, empty?: number): number {
   const raw = (fields.get(name) ?? '').trim();
-  if (raw === '' && emptyIsZero) return 0;
-  if (!/^-?\d+(\.0*)?$/.test(raw)) throw new FieldError(`${name} is not a whole number: "${raw.slice(0, 40)}"`);
+  if (raw === '' && empty !== undefined) return empty;
+  if (raw.length > 40 || !/^-?\d+(\.0*)?$/.test(raw)) throw new FieldError(`${name} is not a whole number: "${raw.slice(0, 40)}"`);
   const n = Number(raw.replace(/\.0*$/, ''));
   if (!Number.isSafeInteger(n)) throw new FieldError(`${name} is out of range: "${raw.slice(0, 40)}"`);
   return n === 0 ? 0 : n;
 }
 
-function lineListField(fields: ReadonlyMap<string, string>): string {
-  const data = fields.get('data') ?? '';
-  try {
-    checkLineList(data);
-  } catch (cause) {
-    if (cause instanceof LineListError) throw new FieldError(`data is not a line list: ${cause.message}`, { cause });
-    throw cause;
-  }
-  return data;
-}
-
 function chekField(fields: ReadonlyMap<string, string>): string {
   const chek = fields.get('chek') ?? '';
   if (chek.trim() === '') throw new FieldError('chek is missing');
+  if (chek.length > maxChekLength) throw new FieldError(`chek is longer than ${maxChekLength} characters`);
   return chek;
+}
+
+function weatherField(fields: ReadonlyMap<string, string>, name: string): string {
+  const value = fields.get(name) ?? '';
+  if (value.length > maxWeatherLength) throw new FieldError(`${name} is longer than ${maxWeatherLength} characters`);
+  return value;
+}
+
+/** Login codes: no 0/O or 1/I to misread; 16 of these 32 characters are 80 bits. */
+export const loginCodeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const loginCodeLength = 16;
+
+export function newLoginCode(): string {
+  let code = '';
+  for (let i = 0; i < loginCodeLength; i++) code += loginCodeAlphabet[randomInt(0, loginCodeAlphabet.length)];
+  return code;
 }
 
 export { shiftReport, shiftResendWindowSeconds, type ShiftReport } from './shift-close';
@@ -147,15 +161,18 @@ export class BackOffice {
   async issueLoginCode(appId: string, assignId: string | null = null, shopId = this.options.demoShopId ?? 1): Promise<string> {
     if (!isIdentity(appId)) throw new FieldError(`application id must be 1 to 20 digits: "${appId}"`);
     if (assignId !== null && !isIdentity(assignId)) throw new FieldError(`assigned id must be 1 to 20 digits: "${assignId}"`);
-    // Digits only: a scanner types them alike on every keyboard layout the tablet may have.
-    let code = String(randomInt(1, 10));
-    for (let i = 1; i < 12; i++) code += String(randomInt(0, 10));
+    const code = newLoginCode();
     if (await this.store.findShop(shopId) === undefined) throw new FieldError(`no shop ${shopId}`);
     await this.store.addLoginCode(hashCode(code), { shopId, appId, assignId, issuedAt: this.nowSeconds() });
     return code;
   }
 
   importProducts(products: readonly Product[], shopId = this.options.demoShopId ?? 1): Promise<{ added: number; replaced: number }> {
+    for (const p of products) {
+      if (p.name.length > maxNameLength || p.rasm.length > maxRasmLength) {
+        throw new FieldError(`product ${p.id}: name is limited to ${maxNameLength} characters, rasm to ${maxRasmLength}`);
+      }
+    }
     return this.store.upsertProducts(shopId, products, this.nowSeconds());
   }
 
@@ -169,7 +186,7 @@ export class BackOffice {
       const answer = await this.serve(endpoint, request.fields, auth.device);
       return { ...answer, deviceId: auth.device.appId };
     } catch (cause) {
-      if (cause instanceof FieldError) return refuse(cause.message);
+      if (cause instanceof FieldError || cause instanceof UploadRefusal) return refuse(cause.message);
       throw cause;
     }
   }
@@ -234,37 +251,57 @@ export class BackOffice {
     if (code === '') return { ...refuse('login code missing'), deviceId };
 
     const now = this.nowSeconds();
-    const outcome = await this.store.transaction(async (tx): Promise<{ bound: string; shopId: number } | undefined> => {
-      const codeHash = hashCode(code);
-      const pending = await tx.findLoginCode(codeHash, appId);
-      if (pending !== undefined) {
-        const target = pending.assignId ?? appId;
-        await tx.bindDevice(pending.shopId, target, code, now);
-        await tx.markLoginCodeUsed(codeHash, now);
-        return { bound: target, shopId: pending.shopId };
-      }
-      const device = await tx.findDevice(appId);
-      if (device?.password && sameSecret(code, device.password)) {
-        // The same login again (its answer was lost, or the register was set up anew): it stays bound.
-        await tx.bindDevice(device.shopId, appId, code, now);
-        return { bound: appId, shopId: device.shopId };
-      }
-      const demo = this.options.demoLoginCode;
-      // An unbound tablet may be the lost one: the demo code does not bind it again.
-      if (demo !== null && !device?.password && device?.unboundAt == null && sameSecret(code, demo)) {
-        const shopId = this.options.demoShopId ?? 1;
-        await tx.bindDevice(shopId, appId, code, now);
-        return { bound: appId, shopId };
-      }
-      return undefined;
+    const limitKeys = [addressKey(request.address), appKey(appId)];
+    const outcome = await this.store.transaction(async (tx): Promise<{ bound: string; shopId: number } | { wait: number } | undefined> => {
+      // While a wait runs no code is even compared, so guessing on during it gains nothing.
+      const wait = await loginWait(tx, limitKeys, now);
+      if (wait > 0) return { wait };
+      const bound = await this.bindWithCode(tx, appId, code, now);
+      if (bound === undefined) await recordLoginFailure(tx, limitKeys, now);
+      else await tx.clearLoginAttempts(appKey(appId));
+      return bound;
     });
     if (outcome === undefined) return { ...refuse('login code is not valid for this application id'), deviceId };
+    if ('wait' in outcome) return { ...refuse(`too many failed logins; try again in ${outcome.wait} s`), deviceId };
     const shopName = await this.shopName(outcome.shopId);
     const body: Record<string, unknown> = outcome.bound === appId
       ? { realapp: 1, data: shopName }
       : { realapp: 0, idtiklash: outcome.bound, data: shopName };
     this.options.log(`device ${outcome.bound} bound${outcome.bound === appId ? '' : ` (logged in as ${appId})`}`);
     return { ...ok(body), deviceId };
+  }
+
+  /** Binds the device the code is for, in the code's shop; undefined when the code binds nothing for this application id. */
+  private async bindWithCode(tx: OfficeStore, appId: string, code: string, now: number): Promise<{ bound: string; shopId: number } | undefined> {
+    const codeHash = hashCode(code);
+    const issued = await tx.findLoginCode(codeHash, appId);
+    if (issued !== undefined) {
+      const target = issued.assignId ?? appId;
+      const targetDevice = await tx.findDevice(target);
+      // A used code binds again only while it is still its device's password: the register whose
+      // first answer was lost asks again with the same code and gets the same answer.
+      if (issued.usedAt === null || (targetDevice?.password != null && sameSecret(code, targetDevice.password))) {
+        await tx.bindDevice(issued.shopId, target, code, now);
+        await tx.markLoginCodeUsed(codeHash, appId, target, now);
+        return { bound: target, shopId: issued.shopId };
+      }
+    }
+    const device = await tx.findDevice(appId);
+    if (device?.password && sameSecret(code, device.password)) {
+      // The same login again (its answer was lost, or the register was set up anew): it stays
+      // bound. A code handed out for another id and taken up here no longer works there.
+      await tx.bindDevice(device.shopId, appId, code, now);
+      await tx.retireLoginCode(codeHash, appId, now);
+      return { bound: appId, shopId: device.shopId };
+    }
+    const demo = this.options.demoLoginCode;
+    // An unbound tablet may be the lost one: the demo code does not bind it again.
+    if (demo !== null && !device?.password && device?.unboundAt == null && sameSecret(code, demo)) {
+      const shopId = this.options.demoShopId ?? 1;
+      await tx.bindDevice(shopId, appId, code, now);
+      return { bound: appId, shopId };
+    }
+    return undefined;
   }
 
   private async serve(endpoint: Exclude<Endpoint, 'login'>, fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
@@ -293,17 +330,29 @@ export class BackOffice {
 
   private async saleUpload(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     const chek = chekField(fields);
+    const signed = isSignedReceiptCode(chek, this.options.receiptSigningKey);
+    const nqcardText = (fields.get('nqcard') ?? '').trim();
+    const figures = {
+      nqcard: nqcardText === '' ? null : wholeField(fields, 'nqcard'),
+      cash: wholeField(fields, 'cash', 0),
+      card: wholeField(fields, 'card', 0),
+      time: wholeField(fields, 'time'),
+      data: fields.get('data') ?? '',
+      signedTotal: signed ? receiptCodeTotal(chek) : null,
+    };
+    const mark = judgeSale(figures, this.nowSeconds());
     const sale = {
       chek,
-      time: wholeField(fields, 'time', false),
-      data: lineListField(fields),
-      nqcard: wholeField(fields, 'nqcard', true),
-      cash: wholeField(fields, 'cash', true),
-      card: wholeField(fields, 'card', true),
-      harorat: fields.get('harorat') ?? '',
-      bulut: fields.get('bulut') ?? '',
-      yomgir: fields.get('yomgir') ?? '',
-      signed: isSignedReceiptCode(chek, this.options.receiptSigningKey),
+      time: figures.time,
+      data: figures.data,
+      nqcard: figures.nqcard ?? 0,
+      cash: figures.cash,
+      card: figures.card,
+      harorat: weatherField(fields, 'harorat'),
+      bulut: weatherField(fields, 'bulut'),
+      yomgir: weatherField(fields, 'yomgir'),
+      signed,
+      mark,
     };
     const outcome = await this.commits.run({ kind: 'sale', shopId: device.shopId, appId: device.appId, sale, now: this.nowSeconds() });
     if (outcome === 'duplicate') {
@@ -318,14 +367,23 @@ export class BackOffice {
 
   private async returnUpload(fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     const rawId = (fields.get('idchek') ?? '').trim();
-    if (!/^\d+$/.test(rawId)) throw new FieldError(`idchek is not a whole number: "${rawId.slice(0, 40)}"`);
+    if (!/^\d{1,20}$/.test(rawId)) throw new FieldError(`idchek is not a whole number: "${rawId.slice(0, 40)}"`);
     const ret = {
       chek: chekField(fields),
       idchek: BigInt(rawId).toString(),
-      jamisuma: wholeField(fields, 'jamisuma', true),
-      time: wholeField(fields, 'time', false),
-      data: lineListField(fields),
+      jamisuma: wholeField(fields, 'jamisuma', 0),
+      time: wholeField(fields, 'time'),
+      data: fields.get('data') ?? '',
+      // Judged against its receipt by the writer, in the transaction that stores it.
+      mark: null,
     };
+    checkReturn(ret);
+    // A receipt that is neither here nor signed with the shop's key was never rung up at a till of
+    // this shop. Refused, it waits on the register behind the others, and goes through should the
+    // sale still arrive.
+    if (!isSignedReceiptCode(ret.chek, this.options.receiptSigningKey) && await this.store.findSale(device.shopId, ret.chek) === undefined) {
+      throw new UploadRefusal('the receipt is not one of this shop');
+    }
     const outcome = await this.commits.run({ kind: 'return', shopId: device.shopId, appId: device.appId, ret, now: this.nowSeconds() });
     if (outcome === 'duplicate') {
       const first = await this.store.findReturn(device.shopId, ret.chek, ret.idchek);

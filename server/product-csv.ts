@@ -1,6 +1,7 @@
 // Reading a catalogue file for `import-products`: UTF-8 CSV (RFC 4180 quoting), a header
 // row naming the columns id,name,narx,sale,rasm,soni in any order. A file with any bad
 // row yields its errors and no products, so an import is all or nothing.
+import { maxBarcode, maxMoney, maxNameLength, maxRasmLength } from './limits';
 import type { Product } from './store/store-types';
 
 export const productColumns = ['id', 'name', 'narx', 'sale', 'rasm', 'soni'] as const;
@@ -71,14 +72,13 @@ export function parseCsv(text: string): { records: CsvRecord[]; error?: string }
   return { records };
 }
 
-const maxId = (1n << 63n) - 1n;
 
 function wholeNumber(raw: string, column: string, allowNegative: boolean, emptyIs?: number): number | string {
   const t = raw.trim();
   if (t === '' && emptyIs !== undefined) return emptyIs;
   if (!(allowNegative ? /^-?\d+$/ : /^\d+$/).test(t)) return `${column} "${t}" is not a whole number${allowNegative ? '' : ' of 0 or more'}`;
   const n = Number(t);
-  if (!Number.isSafeInteger(n)) return `${column} ${t} is too large`;
+  if (!Number.isSafeInteger(n) || Math.abs(n) > maxMoney) return `${column} ${t} is too large`;
   return n === 0 ? 0 : n;
 }
 
@@ -113,7 +113,7 @@ export function readProductFile(text: string): ProductFileResult {
     const problems: string[] = [];
     const idText = fields[at.id].trim();
     let id = 0n;
-    if (!/^\d{1,19}$/.test(idText) || BigInt(idText) === 0n || BigInt(idText) > maxId) {
+    if (!/^\d{1,19}$/.test(idText) || BigInt(idText) === 0n || BigInt(idText) > maxBarcode) {
       problems.push(`id "${idText}" is not a barcode number (1 to 19 digits, not 0)`);
     } else {
       id = BigInt(idText);
@@ -123,6 +123,9 @@ export function readProductFile(text: string): ProductFileResult {
     }
     const name = fields[at.name].trim();
     if (name === '') problems.push('name is empty');
+    // A name goes into every sale of the product: one far too long makes each such sale too large to upload.
+    if (name.length > maxNameLength) problems.push(`name is longer than ${maxNameLength} characters`);
+    if (fields[at.rasm].trim().length > maxRasmLength) problems.push(`rasm is longer than ${maxRasmLength} characters`);
     const narx = wholeNumber(fields[at.narx], 'narx', false);
     const sale = wholeNumber(fields[at.sale], 'sale', false, 0);
     const soni = wholeNumber(fields[at.soni], 'soni', true, 0);

@@ -18,3 +18,11 @@ export function isSignedReceiptCode(chek: string, signingKey: string): boolean {
   const want = Buffer.from(expected, 'utf8');
   return given.length === want.length && timingSafeEqual(given, want);
 }
+
+/** The paid total written into a receipt code (its second part, base 36); null when it has none. */
+export function receiptCodeTotal(chek: string): number | null {
+  const parts = chek.split('|');
+  if (parts.length !== 4 || !/^[0-9a-z]{1,12}$/.test(parts[1])) return null;
+  const total = parseInt(parts[1], 36);
+  return Number.isSafeInteger(total) ? total : null;
+}

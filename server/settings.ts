@@ -42,6 +42,13 @@ export interface ServerSettings {
   officeSecureCookie: boolean;
   /** An owner's session unused this many hours ends. */
   officeSessionHours: number;
+  /** Certificate and key (PEM files) to serve HTTPS directly; both or neither. */
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  /** Addresses of the TLS-terminating proxy whose X-Forwarded-For and -Proto are believed. */
+  trustProxy: string[];
+  /** Open connections one address may hold; a trusted proxy's are not capped. */
+  maxConnectionsPerAddress: number;
 }
 
 interface DevDefaults {
@@ -104,10 +111,11 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const tokenKeySuffix = text(env, 'TOKEN_KEY_SUFFIX', dev.tokenKeySuffix);
   const receiptSigningKey = text(env, 'RECEIPT_SIGNING_KEY', dev.receiptSigningKey);
 
+  // The demo code is a shared key: only a demonstration (`npm start`) asks for one.
   const demoRaw = env.DEMO_LOGIN_CODE;
   let demoLoginCode: string | null | undefined;
-  if (demoRaw === undefined || demoRaw === '') demoLoginCode = undefined;
-  else if (demoRaw === 'off') demoLoginCode = null;
+  if (demoRaw === undefined || demoRaw === '' || demoRaw === 'off') demoLoginCode = null;
+  else if (demoRaw === 'auto') demoLoginCode = undefined;
   else if (/^[\x21-\x7e]{4,64}$/.test(demoRaw)) demoLoginCode = demoRaw;
   else throw new SettingsError('DEMO_LOGIN_CODE must be 4 to 64 printable ASCII characters without blanks, or "off"');
 
@@ -150,6 +158,15 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const secureRaw = text(env, 'OFFICE_SECURE_COOKIE', '0');
   if (secureRaw !== '0' && secureRaw !== '1') throw new SettingsError('OFFICE_SECURE_COOKIE is "1" or "0"');
 
+  const tlsCertFile = env.TLS_CERT_FILE ? path.resolve(root, env.TLS_CERT_FILE) : undefined;
+  const tlsKeyFile = env.TLS_KEY_FILE ? path.resolve(root, env.TLS_KEY_FILE) : undefined;
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together');
+
+  const trustProxy = (env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const a of trustProxy) {
+    if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a)) throw new SettingsError(`TRUST_PROXY entries are addresses such as 127.0.0.1, got "${a}"`);
+  }
+
   const host = text(env, 'HOST', dev.host);
   return {
     port: wholeNumber(env, 'PORT', dev.port, 0, 65535),
@@ -172,5 +189,9 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 16, 3, 1000),
     officeSecureCookie: secureRaw === '1',
     officeSessionHours: wholeNumber(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 30),
+    tlsCertFile,
+    tlsKeyFile,
+    trustProxy,
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100000),
   };
 }

@@ -17,12 +17,13 @@ import { readPaper } from '../../src/printing/escpos-preview';
 import { drawPaper } from '../../src/printing/ReceiptPreview';
 import type { OfficeApi } from './api';
 import { LoadedView, SectionTitle, useLoaded } from './common';
-import { dateTime, money, paymentKind } from './format';
+import { dateTime, markText, money, paymentKind } from './format';
 
 export interface SaleRow {
   chek: string; time: number; nqcard: number; cash: number; card: number; appId: string; signed: boolean; data: string; receivedAt: number;
+  mark: string | null;
 }
-export interface ReturnRow { chek: string; idchek: string; jamisuma: number; time: number; appId: string; data: string }
+export interface ReturnRow { chek: string; idchek: string; jamisuma: number; time: number; appId: string; data: string; mark: string | null }
 
 function Paper({ bytes }: { bytes: Uint8Array }) {
   const paper = useMemo(() => readPaper(bytes), [bytes]);
@@ -61,12 +62,14 @@ export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: s
               {sale.signed
                 ? <Alert severity="success" sx={{ my: 1 }} data-testid="signature">Подпись чека верна.</Alert>
                 : <Alert severity="error" sx={{ my: 1 }} data-testid="signature">Подпись чека не сходится: чек выдан не кассой магазина или изменён.</Alert>}
+              {sale.mark !== null && <Alert severity="warning" sx={{ my: 1 }}>{`Помечена офисом: ${markText(sale.mark)}. Не входит в выручку.`}</Alert>}
               <Paper bytes={bytes} />
               <SectionTitle>{returns.length === 0 ? 'Возвратов нет' : `Возвраты (${returns.length})`}</SectionTitle>
               <List dense>
                 {returns.map((r) => (
                   <ListItem key={r.idchek} disableGutters>
-                    <ListItemText primary={`${money(r.jamisuma)} — ${dateTime(r.time)}`} secondary={`касса ${r.appId} · № ${r.idchek}`} />
+                    <ListItemText primary={`${money(r.jamisuma)} — ${dateTime(r.time)}`}
+                      secondary={`касса ${r.appId} · № ${r.idchek}${r.mark === null ? '' : ` · помечен: ${markText(r.mark)}`}`} />
                   </ListItem>
                 ))}
               </List>

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import { query, type OfficeApi } from './api';
 import { LoadedView, useLoaded } from './common';
-import { dateTime, money, paymentKind, paymentKinds, today } from './format';
+import { dateTime, markText, money, paymentKind, paymentKinds, today } from './format';
 import { SaleDialog, type ReturnRow, type SaleRow } from './SaleDialog';
 
 interface Listed<T> { total: number; page: number; size: number; rows: T[] }
@@ -81,7 +81,8 @@ export function SalesPage({ api, shop }: { api: OfficeApi; shop: string }) {
                   <ListItemButton key={s.chek} divider onClick={() => setOpen(s.chek)}>
                     <ListItemText
                       primary={<Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}><b>{money(s.cash + s.card)}</b>
-                        <span>{paymentKind(s.nqcard)}</span>{!s.signed && <Chip size="small" color="error" label="подпись!" />}</Stack>}
+                        <span>{paymentKind(s.nqcard)}</span>{!s.signed && <Chip size="small" color="error" label="подпись!" />}
+                        {s.mark !== null && <Chip size="small" color="warning" label={markText(s.mark)} />}</Stack>}
                       secondary={`${dateTime(s.time)} · касса ${s.appId} · ${s.chek}`}
                       slotProps={{ secondary: { sx: { wordBreak: 'break-all' } } }}
                     />
@@ -90,7 +91,9 @@ export function SalesPage({ api, shop }: { api: OfficeApi; shop: string }) {
                 : (list.rows as ReturnRow[]).map((r) => (
                   <ListItem key={`${r.chek}/${r.idchek}`} divider>
                     <ListItemButton sx={{ p: 0 }} onClick={() => setOpen(r.chek)}>
-                      <ListItemText primary={<b>{money(r.jamisuma)}</b>} secondary={`${dateTime(r.time)} · касса ${r.appId} · чек ${r.chek}`}
+                      <ListItemText primary={<Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}><b>{money(r.jamisuma)}</b>
+                        {r.mark !== null && <Chip size="small" color="warning" label={markText(r.mark)} />}</Stack>}
+                        secondary={`${dateTime(r.time)} · касса ${r.appId} · чек ${r.chek}`}
                         slotProps={{ secondary: { sx: { wordBreak: 'break-all' } } }} />
                     </ListItemButton>
                   </ListItem>

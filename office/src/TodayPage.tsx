@@ -5,6 +5,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import Alert from '@mui/material/Alert';
 import Chip from '@mui/material/Chip';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -29,6 +30,7 @@ export interface TodayFigures {
   bestByQuantity: BestSeller[]; bestBySum: BestSeller[];
   registers: RegisterDay[];
   week: { day: string; total: number; count: number; returnsSum: number }[];
+  marked: number;
 }
 
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
@@ -78,6 +80,11 @@ export function TodayPage({ api, shop }: { api: OfficeApi; shop: string }) {
       <LoadedView loaded={loaded} retry={retry}>
         {(f) => (
           <>
+            {f.marked > 0 && (
+              <Alert severity="warning" sx={{ mt: 2 }} data-testid="today-marked">
+                {`Подозрительных продаж и возвратов: ${f.marked}. Они не входят в выручку — см. «Продажи».`}
+              </Alert>
+            )}
             <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mt: 2 }}>
               <Figure label="Выручка" value={money(f.total)} testId="today-total" />
               <Figure label="Наличные" value={money(f.cash)} testId="today-cash" />

@@ -30,3 +30,14 @@ export function ago(seconds: number | null, now: number): string {
   if (hours < 24) return `${hours} ч назад`;
   return dateTime(seconds);
 }
+
+// The office's marks on suspect uploads, in the pages' language; a mark this list lacks is shown as it is.
+const markTexts: Record<string, string> = {
+  'receipt not arrived yet': 'чек ещё не пришёл в офис',
+  'returns a product not on the receipt': 'возвращён товар, которого нет в чеке',
+  'returns more units than were sold': 'возвращено больше, чем продано',
+  'returns at a price the receipt does not show': 'возврат по цене, которой нет в чеке',
+  'time lies ahead of its arrival': 'время чека позже его получения',
+  'payment kind missing': 'не указан способ оплаты',
+};
+export const markText = (mark: string) => markTexts[mark] ?? mark;

@@ -275,9 +275,9 @@ describe('the pages\' figures', () => {
     const csv = await call('GET', `shops/1/sales.csv?day=${day}&register=${a.appId}`, { cookie: s.cookie });
     expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(csv.text.split('\r\n')).toEqual([
-      '\ufeffchek,time,register,nqcard,cash,card,total,signed,lines',
-      `DAY-A2,2026-03-20 09:40,${a.appId},3,5000,7000,12000,no,Non × 1; Choy × 1`,
-      `DAY-A1,2026-03-20 09:15,${a.appId},1,8000,0,8000,no,Non × 2`,
+      '\ufeffchek,time,register,nqcard,cash,card,total,signed,mark,lines',
+      `DAY-A2,2026-03-20 09:40,${a.appId},3,5000,7000,12000,no,,Non × 1; Choy × 1`,
+      `DAY-A1,2026-03-20 09:15,${a.appId},1,8000,0,8000,no,,Non × 2`,
       '',
     ]);
   });
@@ -380,7 +380,7 @@ describe('registers', () => {
   it('issues a login code that binds a fresh register', async () => {
     const appId = '7000000001';
     const r = await call('POST', 'shops/1/login-codes', { cookie: s.cookie, csrf: s.csrf, body: { appId } });
-    expect(r.json.code).toMatch(/^\d{12}$/);
+    expect(r.json.code).toMatch(/^[A-HJ-NP-Z2-9]{16}$/);
     const login = await callEndpoint(base, 'login', { appid: appId, pass: r.json.code as string }, { token: makeToken(appId, suffix, now() + 120) });
     expect(login.json).toMatchObject({ h: '1', realapp: 1 });
     const list = await call('GET', 'shops/1/registers', { cookie: s.cookie });

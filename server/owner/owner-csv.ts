@@ -30,12 +30,12 @@ function linesText(data: string): string {
   }
 }
 
-export const salesCsvHeader = ['chek', 'time', 'register', 'nqcard', 'cash', 'card', 'total', 'signed', 'lines'];
+export const salesCsvHeader = ['chek', 'time', 'register', 'nqcard', 'cash', 'card', 'total', 'signed', 'mark', 'lines'];
 
 export function salesCsv(sales: readonly StoredSale[]): string {
   const rows = [salesCsvHeader.join(',')];
   for (const s of sales) {
-    rows.push([s.chek, localDateTime(s.time), s.appId, s.nqcard, s.cash, s.card, s.cash + s.card, s.signed ? 'yes' : 'no']
+    rows.push([s.chek, localDateTime(s.time), s.appId, s.nqcard, s.cash, s.card, s.cash + s.card, s.signed ? 'yes' : 'no', s.mark ?? '']
       .map((v) => csvField(v)).concat(csvField(linesText(s.data), true)).join(','));
   }
   return '\ufeff' + rows.join('\r\n') + '\r\n';

@@ -67,19 +67,25 @@ export function describeOwnerStoreContract(name: string, open: () => Promise<Own
       await store.recordSale(1, '100', sale('C', 9000, 0, 4000), 9001);
       await store.recordSale(2, '200', sale('A', 1500, 999), 1501);
       await store.recordReturn(1, '100', { chek: 'A', idchek: '9', jamisuma: 2500, time: 2100, data: '[]' }, 2101);
+      // Marked as suspect: listed, but left out of every figure and counted apart.
+      await store.recordSale(1, '100', { ...sale('M', 3000, 100_000), mark: 'time lies ahead of its arrival' }, 1002);
+      await store.recordReturn(1, '100', { chek: 'A', idchek: '10', jamisuma: 99_000, time: 2200, data: '[]', mark: 'returns more units than were sold' }, 2201);
 
       expect((await owners.salesBetween(1, 0, 5000)).map((s) => s.chek)).toEqual(['A', 'B']);
+      expect(await owners.markedBetween(1, 0, 5000)).toBe(2);
+      expect(await owners.markedBetween(2, 0, 5000)).toBe(0);
       expect(await owners.saleTotals(1, 0, 5000)).toEqual({ count: 2, cash: 8000, card: 7000 });
       expect(await owners.saleTotals(2, 0, 5000)).toEqual({ count: 1, cash: 999, card: 0 });
       expect(await owners.returnTotals(1, 0, 5000)).toEqual([{ appId: '100', count: 1, sum: 2500 }]);
       expect(await owners.returnTotals(2, 0, 5000)).toEqual([]);
 
       const listed = await owners.listSales(1, { from: 0, to: 10_000 }, 2, 0);
-      expect({ total: listed.total, cheks: listed.rows.map((s) => s.chek) }).toEqual({ total: 3, cheks: ['C', 'B'] });
+      expect({ total: listed.total, cheks: listed.rows.map((s) => s.chek) }).toEqual({ total: 4, cheks: ['C', 'M'] });
+      expect(listed.rows[1].mark).toBe('time lies ahead of its arrival');
       expect((await owners.listSales(1, { nqcard: 3 }, 10, 0)).rows.map((s) => s.chek)).toEqual(['B']);
       expect((await owners.listSales(1, { chek: '%' }, 10, 0)).total).toBe(0);
-      expect((await owners.listSales(1, {}, 10, 2)).rows.map((s) => s.chek)).toEqual(['A']);
-      expect((await owners.listReturns(1, {}, 10, 0)).rows).toMatchObject([{ chek: 'A', idchek: '9', jamisuma: 2500, appId: '100' }]);
+      expect((await owners.listSales(1, {}, 10, 3)).rows.map((s) => s.chek)).toEqual(['A']);
+      expect((await owners.listReturns(1, {}, 10, 0)).rows).toMatchObject([{ idchek: '10', mark: 'returns more units than were sold' }, { chek: 'A', idchek: '9', jamisuma: 2500, appId: '100', mark: null }]);
       expect(await owners.findSale(2, 'B')).toBeUndefined();
       expect((await owners.findSale(2, 'A'))?.cash).toBe(999);
       expect(await owners.returnsOfSale(2, 'A')).toEqual([]);
@@ -88,7 +94,7 @@ export function describeOwnerStoreContract(name: string, open: () => Promise<Own
       expect(registers).toHaveLength(1);
       expect(registers[0]).toMatchObject({ appId: '100', bound: true, lastUploadAt: 9001, catalogueCurrent: true, unboundAt: null });
       expect(registers[0].openShift).toEqual({ shiftId: expect.any(Number), openedAt: 1001 });
-      expect((await owners.openShifts(1))[0]).toMatchObject({ salesCount: 3, salesCash: 8000, salesCard: 11000, returnsTotal: 2500 });
+      expect((await owners.openShifts(1))[0]).toMatchObject({ salesCount: 3, salesCash: 8000, salesCard: 11000, returnsTotal: 2500, markedCount: 2 });
       expect((await owners.openShifts(2)).map((s) => s.appId)).toEqual(['200']);
       expect((await owners.closedShifts(1, 10, 0)).total).toBe(0);
     });

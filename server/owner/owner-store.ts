@@ -89,11 +89,13 @@ export interface ProductChange {
 export interface OwnerQueries {
   shops(): Promise<Shop[]>;
   registers(shop: ShopId): Promise<Register[]>;
-  /** The shop's sales with from ≤ time < to, oldest first, with what the day's figures need. */
+  /** The shop's sound (unmarked) sales with from ≤ time < to, oldest first, with what the day's figures need. */
   salesBetween(shop: ShopId, from: number, to: number): Promise<Pick<StoredSale, 'chek' | 'appId' | 'time' | 'nqcard' | 'cash' | 'card' | 'data'>[]>;
   saleTotals(shop: ShopId, from: number, to: number): Promise<Totals>;
-  /** Returns with from ≤ time < to per register: their count and the sum paid out. */
+  /** Sound returns with from ≤ time < to per register: their count and the sum paid out. */
   returnTotals(shop: ShopId, from: number, to: number): Promise<{ appId: string; count: number; sum: number }[]>;
+  /** Sales and returns with from ≤ time < to that the office marked as suspect; kept out of every total. */
+  markedBetween(shop: ShopId, from: number, to: number): Promise<number>;
   listSales(shop: ShopId, filter: SaleFilter, limit: number, offset: number): Promise<Page<StoredSale>>;
   listReturns(shop: ShopId, filter: Omit<SaleFilter, 'nqcard'>, limit: number, offset: number): Promise<Page<StoredReturn>>;
   /** The sale when it belongs to the shop. */

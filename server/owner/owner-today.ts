@@ -43,16 +43,19 @@ export interface TodayFigures {
   week: { day: string; total: number; count: number; returnsSum: number }[];
   /** Sales whose lines could not be read (counted in the takings, not in the best sellers). */
   unreadableSales: number;
+  /** Sales and returns of the day marked as suspect: left out of every figure, for the owner to look at. */
+  marked: number;
 }
 
 const bestCount = 10;
 
 export async function todayFigures(queries: OwnerQueries, shop: ShopId, day: string): Promise<TodayFigures> {
   const { from, to } = dayRange(day);
-  const [sales, returns, registers] = await Promise.all([
+  const [sales, returns, registers, marked] = await Promise.all([
     queries.salesBetween(shop, from, to),
     queries.returnTotals(shop, from, to),
     queries.registers(shop),
+    queries.markedBetween(shop, from, to),
   ]);
 
   const hours = Array.from({ length: 24 }, (_, hour) => ({ hour, total: 0, count: 0 }));
@@ -130,5 +133,6 @@ export async function todayFigures(queries: OwnerQueries, shop: ShopId, day: str
     }),
     week,
     unreadableSales,
+    marked,
   };
 }

@@ -1,6 +1,9 @@
 // The owner's accounts and the owner's page queries, written once in SQL that SQLite and
 // PostgreSQL both read, on the office store's own connection (so they wait for its open
 // transaction instead of running inside it). Every query names its shop.
+import {
+  returnColumns, saleColumns, shiftSelect, toReturn as toStoredReturn, toSale as toStoredSale, toShift as toShiftTotals,
+} from '../store/sqlite-store';
 import type { OfficeStore, Product, ShiftTotals, SqlRunner, SqlValue, StoredReturn, StoredSale } from '../store/store-types';
 import type {
   OwnerAccount, OwnerAccounts, OwnerQueries, OwnerSession, Page, ProductChange, Register, SaleFilter, Shop, ShopId, Totals,
@@ -10,32 +13,10 @@ type Row = Record<string, unknown>;
 
 const num = (v: unknown) => Number(v);
 const numOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
-
-const saleColumns = 'shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at';
-const returnColumns = 'shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at';
-const shiftSelect = `
-  SELECT s.id, s.shop_id, s.app_id, s.opened_at, s.closed_at, s.typed_naqd, s.typed_karta,
-    (SELECT COUNT(*) FROM sales WHERE shift_id = s.id) AS sales_count,
-    (SELECT COALESCE(SUM(cash), 0) FROM sales WHERE shift_id = s.id) AS sales_cash,
-    (SELECT COALESCE(SUM(card), 0) FROM sales WHERE shift_id = s.id) AS sales_card,
-    (SELECT COUNT(*) FROM returns WHERE shift_id = s.id) AS returns_count,
-    (SELECT COALESCE(SUM(jamisuma), 0) FROM returns WHERE shift_id = s.id) AS returns_total
-  FROM shifts s`;
-
-const toSale = (r: Row): StoredSale => ({
-  chek: String(r.chek), time: num(r.time), data: String(r.data), nqcard: num(r.nqcard), cash: num(r.cash), card: num(r.card),
-  harorat: String(r.harorat), bulut: String(r.bulut), yomgir: String(r.yomgir), signed: num(r.signed) === 1 || r.signed === true,
-  shopId: num(r.shop_id), appId: String(r.app_id), shiftId: num(r.shift_id), receivedAt: num(r.received_at),
-});
-const toReturn = (r: Row): StoredReturn => ({
-  chek: String(r.chek), idchek: String(r.idchek), jamisuma: num(r.jamisuma), time: num(r.time), data: String(r.data),
-  shopId: num(r.shop_id), appId: String(r.app_id), shiftId: num(r.shift_id), receivedAt: num(r.received_at),
-});
-const toShift = (r: Row): ShiftTotals => ({
-  shiftId: num(r.id), shopId: num(r.shop_id), appId: String(r.app_id), openedAt: num(r.opened_at), closedAt: numOrNull(r.closed_at),
-  salesCount: num(r.sales_count), returnsCount: num(r.returns_count), salesCash: num(r.sales_cash), salesCard: num(r.sales_card),
-  returnsTotal: num(r.returns_total), typedNaqd: (r.typed_naqd as string | null) ?? null, typedKarta: (r.typed_karta as string | null) ?? null,
-});
+// The store's own row shapes: the PostgreSQL store selects the same columns under the same names.
+const toSale = (r: Row) => toStoredSale(r as never);
+const toReturn = (r: Row) => toStoredReturn(r as never);
+const toShift = (r: Row) => toShiftTotals(r as never);
 
 /** A LIKE pattern that matches `part` anywhere, its own % and _ taken literally. */
 const containing = (part: string) => `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -154,21 +135,28 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
   }
 
   async salesBetween(shop: ShopId, from: number, to: number) {
-    const rows = await this.sql.all<Row>('SELECT chek, app_id, time, nqcard, cash, card, data FROM sales WHERE shop_id = ? AND time >= ? AND time < ? ORDER BY time, id',
+    const rows = await this.sql.all<Row>('SELECT chek, app_id, time, nqcard, cash, card, data FROM sales WHERE shop_id = ? AND time >= ? AND time < ? AND mark IS NULL ORDER BY time, id',
       [shop, from, to]);
     return rows.map((r) => ({ chek: String(r.chek), appId: String(r.app_id), time: num(r.time), nqcard: num(r.nqcard), cash: num(r.cash), card: num(r.card), data: String(r.data) }));
   }
 
   async saleTotals(shop: ShopId, from: number, to: number): Promise<Totals> {
     const row = await this.first(`SELECT COUNT(*) AS count, COALESCE(SUM(cash), 0) AS cash, COALESCE(SUM(card), 0) AS card
-      FROM sales WHERE shop_id = ? AND time >= ? AND time < ?`, [shop, from, to]);
+      FROM sales WHERE shop_id = ? AND time >= ? AND time < ? AND mark IS NULL`, [shop, from, to]);
     return { count: num(row?.count ?? 0), cash: num(row?.cash ?? 0), card: num(row?.card ?? 0) };
   }
 
   async returnTotals(shop: ShopId, from: number, to: number): Promise<{ appId: string; count: number; sum: number }[]> {
     const rows = await this.sql.all<Row>(`SELECT app_id, COUNT(*) AS count, COALESCE(SUM(jamisuma), 0) AS total
-      FROM returns WHERE shop_id = ? AND time >= ? AND time < ? GROUP BY app_id ORDER BY app_id`, [shop, from, to]);
+      FROM returns WHERE shop_id = ? AND time >= ? AND time < ? AND mark IS NULL GROUP BY app_id ORDER BY app_id`, [shop, from, to]);
     return rows.map((r) => ({ appId: String(r.app_id), count: num(r.count), sum: num(r.total) }));
+  }
+
+  async markedBetween(shop: ShopId, from: number, to: number): Promise<number> {
+    const row = await this.first(`SELECT
+      (SELECT COUNT(*) FROM sales WHERE shop_id = ? AND time >= ? AND time < ? AND mark IS NOT NULL)
+      + (SELECT COUNT(*) FROM returns WHERE shop_id = ? AND time >= ? AND time < ? AND mark IS NOT NULL) AS n`, [shop, from, to, shop, from, to]);
+    return num(row?.n ?? 0);
   }
 
   async listSales(shop: ShopId, filter: SaleFilter, limit: number, offset: number): Promise<Page<StoredSale>> {

@@ -76,7 +76,7 @@ describe.runIf(run)('npm run office -- migrate --to', () => {
   it('copies every row, is finished by a second run after a stop half-way, and the registers go on against the copy', async () => {
     const dataDir = path.join(dir, 'shop');
     await populate(dataDir);
-    writeFileSync(path.join(dataDir, 'demo-login-code.txt'), '86427531\n');
+    writeFileSync(path.join(dataDir, 'demo-login-code.txt'), 'KASSADEMQ2345678\n');
     const url = await cluster.createDatabase('moved');
 
     const first = await migrateCli(dataDir, url);
@@ -94,6 +94,7 @@ describe.runIf(run)('npm run office -- migrate --to', () => {
     const second = await migrateCli(dataDir, url);
     expect(second.code).toBe(0);
     expect(second.lines).toContain('sales: 503 rows copied'); // from the copy's last id on
+    expect(second.lines).toContain('returns: 1 rows copied');
 
     const copy = await openPgStore(url);
     try {
@@ -114,11 +115,11 @@ describe.runIf(run)('npm run office -- migrate --to', () => {
     }
 
     const server = await startServer({
-      env: {}, port: 0, host: '127.0.0.1', databaseUrl: url, dataDir: path.join(dir, 'unused'), distDir: path.join(dir, 'no-dist'),
+      env: { DEMO_LOGIN_CODE: 'auto' }, port: 0, host: '127.0.0.1', databaseUrl: url, dataDir: path.join(dir, 'unused'), distDir: path.join(dir, 'no-dist'),
       tokenKeySuffix: 'MovSx', seedDemo: true, log: () => undefined,
     });
     try {
-      expect(server.demoLoginCode).toBe('86427531');
+      expect(server.demoLoginCode).toBe('KASSADEMQ2345678');
       const token = makeToken('111', 'code-one' + 'MovSx', Math.floor(Date.now() / 1000) + 120);
       const answer = await callEndpoint(server.url, 'reload_set', {}, { token });
       expect(answer.json).toEqual({ h: '1', products: '1' });

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { demoCodeFileName } from '../demo-shop';
+import { loginCodeLength } from '../office';
 import { openPgStore, type PgStore } from './pg-store';
 import { databaseFileName, openSqliteStore } from './sqlite-store';
 import { StoreError, type OfficeTally } from './store-types';
@@ -28,11 +29,13 @@ const update = (key: string, columns: string[]) =>
 const shopCols = ['id', 'name', 'catalogue_version', 'created_at'];
 const deviceCols = ['app_id', 'shop_id', 'password', 'bound_at', 'last_seen_at', 'catalogue_seen', 'unbound_at'];
 const ownerCols = ['id', 'login', 'password_hash', 'created_at'];
-const codeCols = ['code_hash', 'app_id', 'shop_id', 'assign_id', 'issued_at', 'used_at'];
+const codeCols = ['code_hash', 'app_id', 'shop_id', 'assign_id', 'issued_at', 'used_at', 'bound_id', 'retired_at'];
+const attemptCols = ['key', 'failures', 'last_at', 'blocked_until'];
 const productCols = ['shop_id', 'id', 'name', 'narx', 'sale', 'rasm', 'soni', 'updated_at'];
 const shiftCols = ['id', 'shop_id', 'app_id', 'opened_at', 'closed_at', 'typed_naqd', 'typed_karta'];
-const saleCols = ['id', 'shop_id', 'chek', 'app_id', 'shift_id', 'time', 'data', 'nqcard', 'cash', 'card', 'harorat', 'bulut', 'yomgir', 'signed', 'received_at'];
-const returnCols = ['id', 'shop_id', 'chek', 'idchek', 'app_id', 'shift_id', 'jamisuma', 'time', 'data', 'received_at'];
+const saleCols = ['id', 'shop_id', 'chek', 'app_id', 'shift_id', 'time', 'data', 'nqcard', 'cash', 'card', 'harorat', 'bulut', 'yomgir', 'signed',
+  'received_at', 'mark'];
+const returnCols = ['id', 'shop_id', 'chek', 'idchek', 'app_id', 'shift_id', 'jamisuma', 'time', 'data', 'received_at', 'mark'];
 
 // Parents before children, so that every reference finds its row.
 const tables: TableCopy[] = [
@@ -40,10 +43,13 @@ const tables: TableCopy[] = [
   { table: 'meta', columns: ['key', 'value'], onConflict: update('key', ['key', 'value']) },
   { table: 'devices', columns: deviceCols, onConflict: update('app_id', deviceCols) },
   { table: 'login_codes', columns: codeCols, onConflict: update('code_hash, app_id', codeCols) },
+  // A key blocked for guessing stays blocked on the new database.
+  { table: 'login_attempts', columns: attemptCols, onConflict: update('key', attemptCols) },
   { table: 'products', columns: productCols, onConflict: update('shop_id, id', productCols) },
   { table: 'shifts', columns: shiftCols, onConflict: update('id', shiftCols) },
   { table: 'sales', columns: saleCols, onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
-  { table: 'returns', columns: returnCols, onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
+  // A return's mark changes when its receipt arrives after it: returns are brought up to date whole.
+  { table: 'returns', columns: returnCols, onConflict: update('id', returnCols) },
   // The owners of the office pages keep their passwords; their sessions stay behind, so they sign in again.
   { table: 'owners', columns: ownerCols, onConflict: update('id', ownerCols) },
   { table: 'owner_shops', columns: ['owner_id', 'shop_id'], onConflict: 'ON CONFLICT DO NOTHING' },
@@ -155,5 +161,6 @@ async function copyDemoCode(dataDir: string, client: pg.PoolClient): Promise<voi
     if ((cause as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw cause;
   }
-  if (code !== '') await client.query('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO NOTHING', ['demo_login_code', code]);
+  // A code shorter than an issued one is of an earlier version: the office makes a new one instead.
+  if (code.length >= loginCodeLength) await client.query('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO NOTHING', ['demo_login_code', code]);
 }

@@ -73,7 +73,21 @@ export const sqliteMigrations: readonly string[] = [
   );
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
-  // 2: shops; everything a shop owns carries its shop id, and its keys are the shop's own
+  // 2: marks on uploads, login codes that remember whom they bound, login attempts
+  `
+  ALTER TABLE sales ADD COLUMN mark TEXT;
+  ALTER TABLE returns ADD COLUMN mark TEXT;
+  ALTER TABLE login_codes ADD COLUMN bound_id TEXT;
+  ALTER TABLE login_codes ADD COLUMN retired_at INTEGER;
+  CREATE TABLE login_attempts(
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL
+  );
+  CREATE INDEX login_attempts_last ON login_attempts(last_at);
+  `,
+  // 3: shops; everything a shop owns carries its shop id, and its keys are the shop's own
   `
   CREATE TABLE shops(
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -124,10 +138,11 @@ export const sqliteMigrations: readonly string[] = [
     yomgir TEXT NOT NULL,
     signed INTEGER NOT NULL,
     received_at INTEGER NOT NULL,
+    mark TEXT,
     UNIQUE(shop_id, chek)
   );
-  INSERT INTO sales_by_shop(id, shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at)
-    SELECT id, 1, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at FROM sales;
+  INSERT INTO sales_by_shop(id, shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at, mark)
+    SELECT id, 1, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at, mark FROM sales;
   DROP TABLE sales;
   ALTER TABLE sales_by_shop RENAME TO sales;
   CREATE INDEX sales_device_time ON sales(shop_id, app_id, time);
@@ -143,15 +158,16 @@ export const sqliteMigrations: readonly string[] = [
     time INTEGER NOT NULL,
     data TEXT NOT NULL,
     received_at INTEGER NOT NULL,
+    mark TEXT,
     UNIQUE(shop_id, chek, idchek)
   );
-  INSERT INTO returns_by_shop(id, shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at)
-    SELECT id, 1, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at FROM returns;
+  INSERT INTO returns_by_shop(id, shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at, mark)
+    SELECT id, 1, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at, mark FROM returns;
   DROP TABLE returns;
   ALTER TABLE returns_by_shop RENAME TO returns;
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
-  // 3: owner accounts for the web office, their sessions and failed sign-ins; unbinding of a
+  // 4: owner accounts for the web office, their sessions and failed sign-ins; unbinding of a
   // lost register; the indexes the owner's pages read through. A year of 100,000 sales from 30
   // registers whose shifts were never closed: a Today answer took 630 ms scanning the tables and
   // takes 8 ms (PostgreSQL 18 ms) by these; an open shift's sums come from its index alone.
@@ -190,9 +206,9 @@ export const sqliteMigrations: readonly string[] = [
   CREATE INDEX sales_device_received ON sales(shop_id, app_id, received_at);
   CREATE INDEX returns_device_received ON returns(shop_id, app_id, received_at);
   DROP INDEX sales_shift;
-  CREATE INDEX sales_shift_amounts ON sales(shift_id, cash, card);
+  CREATE INDEX sales_shift_amounts ON sales(shift_id, mark, cash, card);
   DROP INDEX returns_shift;
-  CREATE INDEX returns_shift_amounts ON returns(shift_id, jamisuma);
+  CREATE INDEX returns_shift_amounts ON returns(shift_id, mark, jamisuma);
   `,
 ];
 
@@ -266,7 +282,21 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX returns_shift ON returns(shift_id);
   `,
-  // 2: shops; everything a shop owns carries its shop id, and its keys are the shop's own
+  // 2: marks on uploads, login codes that remember whom they bound, login attempts
+  `
+  ALTER TABLE sales ADD COLUMN mark TEXT;
+  ALTER TABLE returns ADD COLUMN mark TEXT;
+  ALTER TABLE login_codes ADD COLUMN bound_id TEXT;
+  ALTER TABLE login_codes ADD COLUMN retired_at BIGINT;
+  CREATE TABLE login_attempts(
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at BIGINT NOT NULL,
+    blocked_until BIGINT NOT NULL
+  );
+  CREATE INDEX login_attempts_last ON login_attempts(last_at);
+  `,
+  // 3: shops; everything a shop owns carries its shop id, and its keys are the shop's own
   `
   CREATE TABLE shops(
     id BIGSERIAL PRIMARY KEY,
@@ -296,7 +326,7 @@ export const postgresMigrations: readonly string[] = [
   ALTER TABLE returns ADD COLUMN shop_id BIGINT NOT NULL DEFAULT 1 REFERENCES shops(id);
   ALTER TABLE returns DROP CONSTRAINT returns_chek_idchek_key, ADD CONSTRAINT returns_shop_chek_idchek UNIQUE(shop_id, chek, idchek);
   `,
-  // 3: owner accounts, sessions and failed sign-ins; unbinding; the owner's Today indexes
+  // 4: owner accounts, sessions and failed sign-ins; unbinding; the owner's Today indexes
   `
   CREATE TABLE owners(
     id BIGSERIAL PRIMARY KEY,
@@ -332,8 +362,8 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX sales_device_received ON sales(shop_id, app_id, received_at);
   CREATE INDEX returns_device_received ON returns(shop_id, app_id, received_at);
   DROP INDEX sales_shift;
-  CREATE INDEX sales_shift_amounts ON sales(shift_id, cash, card);
+  CREATE INDEX sales_shift_amounts ON sales(shift_id, mark, cash, card);
   DROP INDEX returns_shift;
-  CREATE INDEX returns_shift_amounts ON returns(shift_id, jamisuma);
+  CREATE INDEX returns_shift_amounts ON returns(shift_id, mark, jamisuma);
   `,
 ];

@@ -11,7 +11,7 @@ import {
   returnColumns, saleColumns, shiftSelect, tallySql, toDevice, toReturn, toShift, toShop, toSale, toTally,
 } from './sqlite-store';
 import {
-  StoreError, type Device, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
+  StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginAttempts, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
   type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
 } from './store-types';
 
@@ -28,6 +28,12 @@ const types = {
 };
 
 type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
+
+/**
+ * The advisory lock that holds one shop's receipt for a transaction: two 32-bit keys (the shop,
+ * a hash of the receipt code), a key space apart from the single-key migration lock.
+ */
+const receiptLockSql = (shop: string, chek: string) => `SELECT pg_advisory_xact_lock(${shop}::integer, hashtext(${chek}))`;
 
 /** Each look again finds the other process's commit; this many in a row means something else is wrong. */
 const maxShiftAttempts = 20;
@@ -229,20 +235,52 @@ export class PgStore implements OfficeStore {
   async addLoginCode(codeHash: string, code: LoginCode): Promise<void> {
     await this.exec(`INSERT INTO login_codes(code_hash, app_id, shop_id, assign_id, issued_at) VALUES ($1, $2, $3, $4, $5)
       ON CONFLICT(code_hash, app_id) DO UPDATE SET shop_id = excluded.shop_id, assign_id = excluded.assign_id,
-      issued_at = excluded.issued_at, used_at = NULL`, [codeHash, code.appId, code.shopId, code.assignId, code.issuedAt]);
+      issued_at = excluded.issued_at, used_at = NULL, bound_id = NULL, retired_at = NULL`,
+    [codeHash, code.appId, code.shopId, code.assignId, code.issuedAt]);
   }
 
-  async findLoginCode(codeHash: string, appId: string): Promise<LoginCode | undefined> {
-    // FOR UPDATE: two processes taking the same code at once bind the device once, one after the other.
-    const forUpdate = this.depth > 0 ? ' FOR UPDATE' : '';
-    const row = await this.first<{ shop_id: number; app_id: string; assign_id: string | null; issued_at: number }>(
-      `SELECT shop_id, app_id, assign_id, issued_at FROM login_codes WHERE code_hash = $1 AND app_id = $2 AND used_at IS NULL${forUpdate}`,
-      [codeHash, appId]);
-    return row && { shopId: row.shop_id, appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at };
+  /** Inside a transaction a row read is held (FOR UPDATE): two processes handling one code or one key take turns. */
+  private get forUpdate(): string {
+    return this.depth > 0 ? ' FOR UPDATE' : '';
   }
 
-  async markLoginCodeUsed(codeHash: string, now: number): Promise<void> {
-    await this.exec('UPDATE login_codes SET used_at = $1 WHERE code_hash = $2', [now, codeHash]);
+  async findLoginCode(codeHash: string, appId: string): Promise<IssuedLoginCode | undefined> {
+    const row = await this.first<{
+      shop_id: number; app_id: string; assign_id: string | null; issued_at: number; used_at: number | null; bound_id: string | null;
+    }>(`SELECT shop_id, app_id, assign_id, issued_at, used_at, bound_id FROM login_codes
+      WHERE code_hash = $1 AND app_id = $2 AND retired_at IS NULL${this.forUpdate}`, [codeHash, appId]);
+    return row && {
+      shopId: row.shop_id, appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at, usedAt: row.used_at, boundId: row.bound_id,
+    };
+  }
+
+  async markLoginCodeUsed(codeHash: string, appId: string, boundId: string, now: number): Promise<void> {
+    await this.exec('UPDATE login_codes SET used_at = COALESCE(used_at, $1), bound_id = $2 WHERE code_hash = $3 AND app_id = $4',
+      [now, boundId, codeHash, appId]);
+  }
+
+  async retireLoginCode(codeHash: string, keepAppId: string, now: number): Promise<void> {
+    await this.exec('UPDATE login_codes SET retired_at = $1 WHERE code_hash = $2 AND app_id <> $3 AND retired_at IS NULL', [now, codeHash, keepAppId]);
+  }
+
+  async getLoginAttempts(key: string): Promise<LoginAttempts | undefined> {
+    const row = await this.first<{ failures: number; last_at: number; blocked_until: number }>(
+      `SELECT failures, last_at, blocked_until FROM login_attempts WHERE key = $1${this.forUpdate}`, [key]);
+    return row && { failures: row.failures, lastAt: row.last_at, blockedUntil: row.blocked_until };
+  }
+
+  async setLoginAttempts(key: string, attempts: LoginAttempts): Promise<void> {
+    await this.exec(`INSERT INTO login_attempts(key, failures, last_at, blocked_until) VALUES ($1, $2, $3, $4)
+      ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`,
+    [key, attempts.failures, attempts.lastAt, attempts.blockedUntil]);
+  }
+
+  async clearLoginAttempts(key: string): Promise<void> {
+    await this.exec('DELETE FROM login_attempts WHERE key = $1', [key]);
+  }
+
+  async pruneLoginAttempts(before: number): Promise<void> {
+    await this.exec('DELETE FROM login_attempts WHERE last_at < $1 AND blocked_until < $1', [before]);
   }
 
   upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
@@ -323,7 +361,9 @@ export class PgStore implements OfficeStore {
    */
   private async insertInShift(table: 'sales' | 'returns', columns: [string, string][], conflict: string,
     shopId: number, appId: string, now: number, values: unknown[]): Promise<UploadOutcome> {
-    const sql = `WITH found AS (
+    const sql = `WITH held AS (
+        SELECT 1 FROM (${receiptLockSql('$1', '$4')}) AS receipt
+      ), found AS (
         SELECT id FROM shifts WHERE shop_id = $1 AND app_id = $2 AND closed_at IS NULL FOR SHARE
       ), made AS (
         INSERT INTO shifts(shop_id, app_id, opened_at) SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM found)
@@ -332,7 +372,7 @@ export class PgStore implements OfficeStore {
         SELECT id FROM found UNION ALL SELECT id FROM made
       ), stored AS (
         INSERT INTO ${table}(shop_id, app_id, shift_id, received_at, ${columns.map(([c]) => c).join(', ')})
-        SELECT $1, $2, shift.id, $3, ${columns.map(([, type], k) => `$${k + 4}::${type}`).join(', ')} FROM shift
+        SELECT $1, $2, shift.id, $3, ${columns.map(([, type], k) => `$${k + 4}::${type}`).join(', ')} FROM shift, held
         ON CONFLICT(${conflict}) DO NOTHING RETURNING 1
       )
       SELECT (SELECT COUNT(*) FROM shift) AS shifts, (SELECT COUNT(*) FROM stored) AS stored`;
@@ -345,13 +385,14 @@ export class PgStore implements OfficeStore {
 
   recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
     return this.insertInShift('sales', [['chek', 'text'], ['time', 'bigint'], ['data', 'text'], ['nqcard', 'bigint'], ['cash', 'bigint'],
-      ['card', 'bigint'], ['harorat', 'text'], ['bulut', 'text'], ['yomgir', 'text'], ['signed', 'integer']], 'shop_id, chek', shopId, appId, now,
-    [sale.chek, sale.time, sale.data, sale.nqcard, sale.cash, sale.card, sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0]);
+      ['card', 'bigint'], ['harorat', 'text'], ['bulut', 'text'], ['yomgir', 'text'], ['signed', 'integer'], ['mark', 'text']], 'shop_id, chek',
+    shopId, appId, now,
+    [sale.chek, sale.time, sale.data, sale.nqcard, sale.cash, sale.card, sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, sale.mark ?? null]);
   }
 
   recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {
-    return this.insertInShift('returns', [['chek', 'text'], ['idchek', 'text'], ['jamisuma', 'bigint'], ['time', 'bigint'], ['data', 'text']],
-      'shop_id, chek, idchek', shopId, appId, now, [ret.chek, ret.idchek, ret.jamisuma, ret.time, ret.data]);
+    return this.insertInShift('returns', [['chek', 'text'], ['idchek', 'text'], ['jamisuma', 'bigint'], ['time', 'bigint'], ['data', 'text'],
+      ['mark', 'text']], 'shop_id, chek, idchek', shopId, appId, now, [ret.chek, ret.idchek, ret.jamisuma, ret.time, ret.data, ret.mark ?? null]);
   }
 
   async findSale(shopId: number, chek: string): Promise<StoredSale | undefined> {
@@ -391,6 +432,15 @@ export class PgStore implements OfficeStore {
     const rows = await this.rows(`SELECT ${returnColumns} FROM returns WHERE shop_id = $1 AND chek = ANY($2::text[]) ORDER BY id`,
       [shopId, cheks]);
     return rows.map((r) => toReturn(r as never));
+  }
+
+  async setReturnMark(shopId: number, chek: string, idchek: string, mark: string | null): Promise<void> {
+    await this.exec('UPDATE returns SET mark = $1 WHERE shop_id = $2 AND chek = $3 AND idchek = $4', [mark, shopId, chek, idchek]);
+  }
+
+  async lockReceipt(shopId: number, chek: string): Promise<void> {
+    if (this.depth === 0) throw new StoreError('a receipt is held only inside a transaction');
+    await this.exec(receiptLockSql('$1', '$2'), [shopId, chek]);
   }
 
   openShift(shopId: number, appId: string, now: number): Promise<ShiftTotals> {

@@ -9,7 +9,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { sqliteMigrations } from './migrations';
 import {
-  StoreError, type Device, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
+  StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginAttempts, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
   type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
 } from './store-types';
 
@@ -24,14 +24,16 @@ interface DeviceRow {
 interface ShopRow { id: number; name: string; catalogue_version: number; created_at: number }
 interface SaleRow {
   shop_id: number; chek: string; app_id: string; shift_id: number; time: number; data: string; nqcard: number; cash: number; card: number;
-  harorat: string; bulut: string; yomgir: string; signed: number; received_at: number;
+  harorat: string; bulut: string; yomgir: string; signed: number; received_at: number; mark: string | null;
 }
 interface ReturnRow {
   shop_id: number; chek: string; idchek: string; app_id: string; shift_id: number; jamisuma: number; time: number; data: string; received_at: number;
+  mark: string | null;
 }
 interface ShiftRow {
   id: number; shop_id: number; app_id: string; opened_at: number; closed_at: number | null; typed_naqd: string | null; typed_karta: string | null;
-  sales_count: number; sales_cash: number; sales_card: number; returns_count: number; returns_total: number;
+  sales_count: number; returns_count: number; marked_count: number;
+  sales_cash_hi: number; sales_cash_lo: number; sales_card_hi: number; sales_card_lo: number; returns_hi: number; returns_lo: number;
 }
 
 // Row shapes shared with the PostgreSQL store, which selects the same column names.
@@ -42,27 +44,36 @@ export const toDevice = (r: DeviceRow): Device => ({
 });
 export const toSale = (r: SaleRow): StoredSale => ({
   chek: r.chek, time: r.time, data: r.data, nqcard: r.nqcard, cash: r.cash, card: r.card, harorat: r.harorat, bulut: r.bulut,
-  yomgir: r.yomgir, signed: r.signed === 1, shopId: Number(r.shop_id), appId: r.app_id, shiftId: Number(r.shift_id), receivedAt: r.received_at,
+  yomgir: r.yomgir, signed: r.signed === 1, mark: r.mark, shopId: Number(r.shop_id), appId: r.app_id, shiftId: Number(r.shift_id), receivedAt: r.received_at,
 });
 export const toReturn = (r: ReturnRow): StoredReturn => ({
-  chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, shopId: Number(r.shop_id), appId: r.app_id,
+  chek: r.chek, idchek: r.idchek, jamisuma: r.jamisuma, time: r.time, data: r.data, mark: r.mark, shopId: Number(r.shop_id), appId: r.app_id,
   shiftId: Number(r.shift_id), receivedAt: r.received_at,
 });
+const parts = (hi: number, lo: number) => Number(BigInt(hi) * 1_000_000_000n + BigInt(lo));
 export const toShift = (r: ShiftRow): ShiftTotals => ({
   shiftId: Number(r.id), shopId: Number(r.shop_id), appId: r.app_id, openedAt: r.opened_at, closedAt: r.closed_at, salesCount: Number(r.sales_count),
-  returnsCount: Number(r.returns_count), salesCash: Number(r.sales_cash), salesCard: Number(r.sales_card), returnsTotal: Number(r.returns_total),
-  typedNaqd: r.typed_naqd, typedKarta: r.typed_karta,
+  returnsCount: Number(r.returns_count), salesCash: parts(r.sales_cash_hi, r.sales_cash_lo), salesCard: parts(r.sales_card_hi, r.sales_card_lo),
+  returnsTotal: parts(r.returns_hi, r.returns_lo), typedNaqd: r.typed_naqd, typedKarta: r.typed_karta, markedCount: Number(r.marked_count),
 });
 
-export const saleColumns = 'shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at';
-export const returnColumns = 'shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at';
+export const saleColumns = 'shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at, mark';
+export const returnColumns = 'shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at, mark';
+// Totals count the sound rows only, each sum split at 10^9 into parts that SQLite's 64-bit SUM
+// cannot overflow however many rows a shift gathers; the parts are joined as bigint. (The same
+// text runs on PostgreSQL, where / and % of bigint divide the same way.)
+const split = (table: string, column: string, name: string) => `
+    (SELECT COALESCE(SUM(${column} / 1000000000), 0) FROM ${table} WHERE shift_id = s.id AND mark IS NULL) AS ${name}_hi,
+    (SELECT COALESCE(SUM(${column} % 1000000000), 0) FROM ${table} WHERE shift_id = s.id AND mark IS NULL) AS ${name}_lo`;
 export const shiftSelect = `
   SELECT s.id, s.shop_id, s.app_id, s.opened_at, s.closed_at, s.typed_naqd, s.typed_karta,
-    (SELECT COUNT(*) FROM sales WHERE shift_id = s.id) AS sales_count,
-    (SELECT COALESCE(SUM(cash), 0) FROM sales WHERE shift_id = s.id) AS sales_cash,
-    (SELECT COALESCE(SUM(card), 0) FROM sales WHERE shift_id = s.id) AS sales_card,
-    (SELECT COUNT(*) FROM returns WHERE shift_id = s.id) AS returns_count,
-    (SELECT COALESCE(SUM(jamisuma), 0) FROM returns WHERE shift_id = s.id) AS returns_total
+    (SELECT COUNT(*) FROM sales WHERE shift_id = s.id AND mark IS NULL) AS sales_count,
+    (SELECT COUNT(*) FROM returns WHERE shift_id = s.id AND mark IS NULL) AS returns_count,
+    (SELECT COUNT(*) FROM sales WHERE shift_id = s.id AND mark IS NOT NULL)
+      + (SELECT COUNT(*) FROM returns WHERE shift_id = s.id AND mark IS NOT NULL) AS marked_count,
+    ${split('sales', 'cash', 'sales_cash')},
+    ${split('sales', 'card', 'sales_card')},
+    ${split('returns', 'jamisuma', 'returns')}
   FROM shifts s`;
 export const tallySql = `SELECT
   (SELECT COUNT(*) FROM shops) AS shops, (SELECT COUNT(*) FROM devices) AS devices, (SELECT COUNT(*) FROM login_codes) AS login_codes,
@@ -154,9 +165,17 @@ function prepareStatements(db: Database.Database) {
     touchDevice: p('UPDATE devices SET last_seen_at = ? WHERE app_id = ?'),
     addLoginCode: p(`INSERT INTO login_codes(code_hash, app_id, shop_id, assign_id, issued_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(code_hash, app_id) DO UPDATE SET shop_id = excluded.shop_id, assign_id = excluded.assign_id,
-      issued_at = excluded.issued_at, used_at = NULL`),
-    findLoginCode: p('SELECT shop_id, app_id, assign_id, issued_at FROM login_codes WHERE code_hash = ? AND app_id = ? AND used_at IS NULL'),
-    markLoginCodeUsed: p('UPDATE login_codes SET used_at = ? WHERE code_hash = ?'),
+      issued_at = excluded.issued_at, used_at = NULL, bound_id = NULL, retired_at = NULL`),
+    findLoginCode: p(`SELECT shop_id, app_id, assign_id, issued_at, used_at, bound_id FROM login_codes
+      WHERE code_hash = ? AND app_id = ? AND retired_at IS NULL`),
+    markLoginCodeUsed: p('UPDATE login_codes SET used_at = COALESCE(used_at, ?), bound_id = ? WHERE code_hash = ? AND app_id = ?'),
+    retireLoginCode: p('UPDATE login_codes SET retired_at = ? WHERE code_hash = ? AND app_id <> ? AND retired_at IS NULL'),
+    getLoginAttempts: p('SELECT failures, last_at, blocked_until FROM login_attempts WHERE key = ?'),
+    setLoginAttempts: p(`INSERT INTO login_attempts(key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
+      ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`),
+    clearLoginAttempts: p('DELETE FROM login_attempts WHERE key = ?'),
+    pruneLoginAttempts: p('DELETE FROM login_attempts WHERE last_at < ? AND blocked_until < ?'),
+    setReturnMark: p('UPDATE returns SET mark = ? WHERE shop_id = ? AND chek = ? AND idchek = ?'),
     productExists: p('SELECT 1 FROM products WHERE shop_id = ? AND id = ?').pluck(),
     upsertProduct: p(`INSERT INTO products(shop_id, id, name, narx, sale, rasm, soni, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(shop_id, id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm,
@@ -320,15 +339,42 @@ export class SqliteStore implements OfficeStore {
     return this.run(() => void this.s.addLoginCode.run(codeHash, code.appId, code.shopId, code.assignId, code.issuedAt));
   }
 
-  findLoginCode(codeHash: string, appId: string): Promise<LoginCode | undefined> {
+  findLoginCode(codeHash: string, appId: string): Promise<IssuedLoginCode | undefined> {
     return this.run(() => {
-      const row = this.s.findLoginCode.get(codeHash, appId) as { shop_id: number; app_id: string; assign_id: string | null; issued_at: number } | undefined;
-      return row && { shopId: row.shop_id, appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at };
+      const row = this.s.findLoginCode.get(codeHash, appId) as {
+        shop_id: number; app_id: string; assign_id: string | null; issued_at: number; used_at: number | null; bound_id: string | null;
+      } | undefined;
+      return row && {
+        shopId: row.shop_id, appId: row.app_id, assignId: row.assign_id, issuedAt: row.issued_at, usedAt: row.used_at, boundId: row.bound_id,
+      };
     });
   }
 
-  markLoginCodeUsed(codeHash: string, now: number): Promise<void> {
-    return this.run(() => void this.s.markLoginCodeUsed.run(now, codeHash));
+  markLoginCodeUsed(codeHash: string, appId: string, boundId: string, now: number): Promise<void> {
+    return this.run(() => void this.s.markLoginCodeUsed.run(now, boundId, codeHash, appId));
+  }
+
+  retireLoginCode(codeHash: string, keepAppId: string, now: number): Promise<void> {
+    return this.run(() => void this.s.retireLoginCode.run(now, codeHash, keepAppId));
+  }
+
+  getLoginAttempts(key: string): Promise<LoginAttempts | undefined> {
+    return this.run(() => {
+      const row = this.s.getLoginAttempts.get(key) as { failures: number; last_at: number; blocked_until: number } | undefined;
+      return row && { failures: row.failures, lastAt: row.last_at, blockedUntil: row.blocked_until };
+    });
+  }
+
+  setLoginAttempts(key: string, attempts: LoginAttempts): Promise<void> {
+    return this.run(() => void this.s.setLoginAttempts.run(key, attempts.failures, attempts.lastAt, attempts.blockedUntil));
+  }
+
+  clearLoginAttempts(key: string): Promise<void> {
+    return this.run(() => void this.s.clearLoginAttempts.run(key));
+  }
+
+  pruneLoginAttempts(before: number): Promise<void> {
+    return this.run(() => void this.s.pruneLoginAttempts.run(before, before));
   }
 
   upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
@@ -379,7 +425,7 @@ export class SqliteStore implements OfficeStore {
     return this.atomic(() => {
       const shiftId = this.openShiftId(shopId, appId, now);
       const changes = this.s.insertSale.run(shopId, sale.chek, appId, shiftId, sale.time, sale.data, sale.nqcard, sale.cash, sale.card,
-        sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now).changes;
+        sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now, sale.mark ?? null).changes;
       return changes === 1 ? 'stored' : 'duplicate';
     });
   }
@@ -387,7 +433,8 @@ export class SqliteStore implements OfficeStore {
   recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {
     return this.atomic(() => {
       const shiftId = this.openShiftId(shopId, appId, now);
-      const changes = this.s.insertReturn.run(shopId, ret.chek, ret.idchek, appId, shiftId, ret.jamisuma, ret.time, ret.data, now).changes;
+      const changes = this.s.insertReturn.run(shopId, ret.chek, ret.idchek, appId, shiftId, ret.jamisuma, ret.time, ret.data, now,
+        ret.mark ?? null).changes;
       return changes === 1 ? 'stored' : 'duplicate';
     });
   }
@@ -431,6 +478,15 @@ export class SqliteStore implements OfficeStore {
   returnsOfReceipts(shopId: number, cheks: readonly string[]): Promise<StoredReturn[]> {
     if (cheks.length === 0) return Promise.resolve([]);
     return this.run(() => (this.s.returnsOf.all(shopId, JSON.stringify(cheks)) as ReturnRow[]).map(toReturn));
+  }
+
+  setReturnMark(shopId: number, chek: string, idchek: string, mark: string | null): Promise<void> {
+    return this.run(() => void this.s.setReturnMark.run(mark, shopId, chek, idchek));
+  }
+
+  lockReceipt(): Promise<void> {
+    // One writer at a time already: every transaction here takes the file's write lock at BEGIN.
+    return Promise.resolve();
   }
 
   openShift(shopId: number, appId: string, now: number): Promise<ShiftTotals> {

@@ -58,15 +58,15 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       expect((await store.listDevices(2)).map((d) => d.appId)).toEqual(['111']);
     });
 
-    it('finds a login code only while it is pending, for its own application id, and with its shop', async () => {
+    it('finds a login code for its own application id with its shop, used or not, and fresh once issued again', async () => {
       await store.addShop('Chilonzor', 1);
       await store.addLoginCode('h1', { shopId: 2, appId: '111', assignId: '222', issuedAt: 5 });
-      expect(await store.findLoginCode('h1', '111')).toEqual({ shopId: 2, appId: '111', assignId: '222', issuedAt: 5 });
+      expect(await store.findLoginCode('h1', '111')).toEqual({ shopId: 2, appId: '111', assignId: '222', issuedAt: 5, usedAt: null, boundId: null });
       expect(await store.findLoginCode('h1', '333')).toBeUndefined();
-      await store.markLoginCodeUsed('h1', 6);
-      expect(await store.findLoginCode('h1', '111')).toBeUndefined();
+      await store.markLoginCodeUsed('h1', '111', '222', 6);
+      expect(await store.findLoginCode('h1', '111')).toMatchObject({ usedAt: 6, boundId: '222' });
       await store.addLoginCode('h1', { shopId: 1, appId: '111', assignId: null, issuedAt: 7 }); // issued again
-      expect(await store.findLoginCode('h1', '111')).toEqual({ shopId: 1, appId: '111', assignId: null, issuedAt: 7 });
+      expect(await store.findLoginCode('h1', '111')).toEqual({ shopId: 1, appId: '111', assignId: null, issuedAt: 7, usedAt: null, boundId: null });
     });
 
     it('keeps each shop\'s catalogue apart, ids beyond 2^53 exact, and moves only that shop\'s version', async () => {
@@ -156,6 +156,47 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       const next = await closeShiftIn(store, 1, 'A', '0', '0', 40); // other figures: the empty shift closes
       expect(next).toMatchObject({ sales: 0, closed_at: 40 });
       expect(next.shift_id).not.toBe(first.shift_id);
+    });
+
+    it('totals a shift whose sums pass 2^63, as kept before money had a range, without overflowing', async () => {
+      const most = Number.MAX_SAFE_INTEGER; // 2^53 - 1
+      await store.transaction(async (tx) => {
+        for (let i = 0; i < 1100; i++) await tx.recordSale(1, 'A', saleOf(`K${i}`, most), 10);
+      });
+      // 1100 × (2^53 − 1) = 9 907 919 180 215 090 100, past 2^63 − 1 = 9 223 372 036 854 775 807.
+      expect((await store.openShift(1, 'A', 11)).salesCash).toBe(Number(9_907_919_180_215_090_100n));
+    });
+
+    it('leaves marked uploads out of the totals and counts them apart', async () => {
+      await store.recordSale(1, 'A', saleOf('K1', 100), 10);
+      await store.recordSale(1, 'A', { ...saleOf('K2', 7), mark: 'payment kind missing' }, 10);
+      await store.recordReturn(1, 'A', { chek: 'K9', idchek: '1', jamisuma: 50, time: 1, data: '[]', mark: 'receipt not arrived yet' }, 10);
+      expect(await store.openShift(1, 'A', 11)).toMatchObject({ salesCount: 1, salesCash: 100, returnsCount: 0, returnsTotal: 0, markedCount: 2 });
+      expect((await store.findSale(1, 'K2'))?.mark).toBe('payment kind missing');
+      await store.setReturnMark(2, 'K9', '1', null); // another shop's receipt of that name: nothing changes here
+      expect((await store.findReturn(1, 'K9', '1'))?.mark).toBe('receipt not arrived yet');
+      await store.setReturnMark(1, 'K9', '1', null);
+      expect(await store.openShift(1, 'A', 11)).toMatchObject({ returnsCount: 1, returnsTotal: 50, markedCount: 1 });
+    });
+
+    it('remembers whom a login code bound, retires it for other ids, and keeps login failures by key', async () => {
+      await store.addLoginCode('h1', { shopId: 1, appId: '111', assignId: null, issuedAt: 5 });
+      await store.addLoginCode('h1', { shopId: 1, appId: '222', assignId: null, issuedAt: 5 });
+      await store.markLoginCodeUsed('h1', '111', '111', 6);
+      await store.markLoginCodeUsed('h1', '111', '111', 9); // used again: the first time stays
+      expect(await store.findLoginCode('h1', '111')).toMatchObject({ usedAt: 6, boundId: '111' });
+      await store.retireLoginCode('h1', '111', 7);
+      expect(await store.findLoginCode('h1', '222')).toBeUndefined();
+      expect(await store.findLoginCode('h1', '111')).toBeDefined();
+
+      expect(await store.getLoginAttempts('address 10.0.0.1')).toBeUndefined();
+      await store.setLoginAttempts('address 10.0.0.1', { failures: 6, lastAt: 100, blockedUntil: 160 });
+      await store.setLoginAttempts('appid 111', { failures: 1, lastAt: 10, blockedUntil: 0 });
+      expect(await store.getLoginAttempts('address 10.0.0.1')).toEqual({ failures: 6, lastAt: 100, blockedUntil: 160 });
+      await store.pruneLoginAttempts(50); // forgets the old count, keeps the one still blocking
+      expect(await store.getLoginAttempts('appid 111')).toBeUndefined();
+      await store.clearLoginAttempts('address 10.0.0.1');
+      expect(await store.getLoginAttempts('address 10.0.0.1')).toBeUndefined();
     });
 
     it('commits a transaction whole, undoes it whole when it throws, and undoes a savepoint alone', async () => {

@@ -44,6 +44,21 @@ export interface LoginCode {
   issuedAt: number;
 }
 
+export interface IssuedLoginCode extends LoginCode {
+  /** When the code first bound a device; null while unused. */
+  usedAt: number | null;
+  /** The device it bound (`assignId`, or `appId` itself). */
+  boundId: string | null;
+}
+
+/** Failed logins counted under one key (an address, an application id). */
+export interface LoginAttempts {
+  failures: number;
+  lastAt: number;
+  /** No login is tried under this key before this time (seconds). */
+  blockedUntil: number;
+}
+
 export interface SaleUpload {
   chek: string;
   time: number;
@@ -56,6 +71,8 @@ export interface SaleUpload {
   yomgir: string;
   /** Whether the receipt code's signature verifies. */
   signed: boolean;
+  /** Why the sale is kept out of the shift totals until the owner has looked; null (or absent) for a sound one. */
+  mark?: string | null;
 }
 
 export interface ReturnUpload {
@@ -65,9 +82,12 @@ export interface ReturnUpload {
   jamisuma: number;
   time: number;
   data: string;
+  /** Why the return is kept out of the shift totals; null (or absent) for a sound one. */
+  mark?: string | null;
 }
 
 export interface StoredSale extends SaleUpload {
+  mark: string | null;
   shopId: number;
   appId: string;
   shiftId: number;
@@ -75,6 +95,7 @@ export interface StoredSale extends SaleUpload {
 }
 
 export interface StoredReturn extends ReturnUpload {
+  mark: string | null;
   shopId: number;
   appId: string;
   shiftId: number;
@@ -96,6 +117,8 @@ export interface ShiftTotals {
   returnsTotal: number;
   typedNaqd: string | null;
   typedKarta: string | null;
+  /** Sales and returns of the shift left out of its totals for their marks. */
+  markedCount: number;
 }
 
 export interface ListQuery {
@@ -148,9 +171,22 @@ export interface OfficeStore {
   touchDevice(appId: string, now: number): Promise<void>;
 
   addLoginCode(codeHash: string, code: LoginCode): Promise<void>;
-  /** The pending code for `appId` with this hash, if any; not consumed. */
-  findLoginCode(codeHash: string, appId: string): Promise<LoginCode | undefined>;
-  markLoginCodeUsed(codeHash: string, now: number): Promise<void>;
+  /**
+   * The code issued for `appId` with this hash, used or not, unless it was retired. Inside a
+   * transaction it is held until the commit, so two logins with one code take turns.
+   */
+  findLoginCode(codeHash: string, appId: string): Promise<IssuedLoginCode | undefined>;
+  /** Records that the code issued for `appId` bound `boundId`; a later use keeps the first time. */
+  markLoginCodeUsed(codeHash: string, appId: string, boundId: string, now: number): Promise<void>;
+  /** Retires the code for every application id but `keepAppId`: it has been taken up elsewhere. */
+  retireLoginCode(codeHash: string, keepAppId: string, now: number): Promise<void>;
+
+  /** Login failures under a key; inside a transaction the key is held until the commit. */
+  getLoginAttempts(key: string): Promise<LoginAttempts | undefined>;
+  setLoginAttempts(key: string, attempts: LoginAttempts): Promise<void>;
+  clearLoginAttempts(key: string): Promise<void>;
+  /** Forgets the counts last touched before `before`. */
+  pruneLoginAttempts(before: number): Promise<void>;
 
   /** Adds or replaces the shop's products by id, all or none, and moves its catalogue version on. */
   upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }>;
@@ -172,6 +208,13 @@ export interface OfficeStore {
   salesOfDeviceSince(shopId: number, appId: string, since: number): Promise<StoredSale[]>;
   /** The shop's returns of these receipts, in the order they arrived. */
   returnsOfReceipts(shopId: number, cheks: readonly string[]): Promise<StoredReturn[]>;
+  setReturnMark(shopId: number, chek: string, idchek: string, mark: string | null): Promise<void>;
+  /**
+   * Holds the shop's receipt until the transaction ends, whether or not its sale is stored: the
+   * returns of one receipt, and its sale, are judged one after another on every process.
+   * Storing a sale holds its receipt too.
+   */
+  lockReceipt(shopId: number, chek: string): Promise<void>;
 
   /**
    * The device's open shift in the shop, opened now when it has none. Inside a transaction

@@ -214,7 +214,7 @@ describe('the owner\'s office', () => {
       await page.getByLabel('App Id кассы').fill(appId);
       await page.getByRole('button', { name: 'Выдать код' }).click();
       const code = String(await page.getByTestId('login-code').textContent());
-      expect(code).toMatch(/^\d{12}$/);
+      expect(code).toMatch(/^[A-HJ-NP-Z2-9]{16}$/);
       expect(await page.getByRole('img', { name: `QR-код ${code}` }).count()).toBe(1);
       await page.getByRole('button', { name: 'Готово' }).click();
 

@@ -35,7 +35,7 @@ describe('the receipt printer in Chromium', () => {
   const transfers: number[][] = [];
 
   beforeAll(async () => {
-    office = await startBackOffice({ port: E2E_PORTS.printer });
+    office = await startBackOffice({ port: E2E_PORTS.printer, serverOptions: { demoLoginCode: '73920184' } });
     browser = await launchBrowser();
     await installFakePrinter(browser.context, (bytes) => void transfers.push(bytes));
     page = await browser.newPage();

@@ -119,7 +119,7 @@ describe('returning goods at the register', () => {
       const found = await journey.office.server.office.store.returnsOfReceipts(1, [sale.chek]);
       return found.length > 0 ? found : undefined;
     });
-    expect({ chek: ret.chek, jamisuma: ret.jamisuma }).toEqual({ chek: sale.chek, jamisuma: 12000 });
+    expect({ chek: ret.chek, jamisuma: ret.jamisuma, mark: ret.mark }).toEqual({ chek: sale.chek, jamisuma: 12000, mark: null });
     expect(JSON.parse(ret.data)).toEqual(['{"id":4780000000028,"name":"Sut 1 l","narx":12000,"skidka":10,"nechta":1}']);
     expect(ret.idchek).toMatch(new RegExp(`^(${Array.from({ length: after - before + 1 }, (_, i) => before + i).join('|')})\\d{4}$`));
     await expect.poll(() => page.getByTestId('unsent-badge').getAttribute('data-unsent'), { timeout: 15_000 }).toBe('false');

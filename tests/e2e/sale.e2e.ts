@@ -130,7 +130,8 @@ describe('selling at the register', () => {
     expect(await page.getByTestId('pay-panel').count()).toBe(0);
 
     const sale = await waitFor('the cash sale at the back office', async () => (await sales()).find((s) => s.nqcard === 1));
-    expect({ cash: sale.cash, card: sale.card, signed: sale.signed }).toEqual({ cash: 39000, card: 0, signed: true });
+    // Sound by the office's rules: counted in the shift, no mark for the owner.
+    expect({ cash: sale.cash, card: sale.card, signed: sale.signed, mark: sale.mark }).toEqual({ cash: 39000, card: 0, signed: true, mark: null });
     expect(sale.chek).toMatch(/^K[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{9}\|u3c\|[0-9a-z]+\|[A-Za-z0-9_-]{20}$/);
     expect(JSON.parse(sale.data)).toEqual([
       '{"id":4780000000011,"name":"Non (oq)","narx":4000,"skidka":0,"nechta":3}',
