@@ -6,7 +6,7 @@ import globals from 'globals';
 const browserOnly = ['window', 'document', 'navigator', 'localStorage', 'indexedDB', 'location', 'fetch'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'bench/.profile/**', 'dist-harness/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-preview/**', 'node_modules/**', 'dev-dist/**', 'coverage/**', 'bench/.profile/**', 'dist-harness/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,5 @@
 // Writes the register's own assets: the Lottie animations in public/assets/*.json, the
-// payment chime public/assets/success.mp3 and the app icons public/icon.svg, icon-192.png and
+// payment chime public/assets/success.mp3, the scan warning public/assets/warning.mp3 and the app icons public/icon.svg, icon-192.png and
 // icon-512.png. Everything is drawn here from a few shapes; nothing is taken from elsewhere.
 //
 //   node scripts/make-assets.mjs            all of them (the chime needs `lame` on PATH)
@@ -353,14 +353,28 @@ const animations = {
 
 // ---------------------------------------------------------------------------------------------
 // The payment chime: three rising sine notes (C6, E6, G6) with a soft attack and a decay.
+// The scan warning: two short low notes falling (A4, E4), unlike the chime at first hearing and
+// over in a third of a second, so it is heard over a busy shop without sounding like a payment.
 
-function chimeSamples(rate = 44100) {
-  const notes = [
+const CHIME = {
+  seconds: 0.85,
+  notes: [
     { at: 0, freq: 1046.5, decay: 0.16, gain: 0.8 },
     { at: 0.11, freq: 1318.51, decay: 0.18, gain: 0.8 },
     { at: 0.22, freq: 1567.98, decay: 0.3, gain: 1 },
-  ];
-  const length = Math.round(rate * 0.85);
+  ],
+};
+
+const WARNING = {
+  seconds: 0.34,
+  notes: [
+    { at: 0, freq: 440, decay: 0.07, gain: 1 },
+    { at: 0.13, freq: 329.63, decay: 0.09, gain: 1 },
+  ],
+};
+
+function chimeSamples({ seconds, notes }, rate = 44100) {
+  const length = Math.round(rate * seconds);
   const out = new Float64Array(length);
   for (const note of notes) {
     const start = Math.round(note.at * rate);
@@ -400,14 +414,14 @@ function wavBytes({ pcm, rate }) {
   return Buffer.concat([head, data]);
 }
 
-function writeChime(target) {
+function writeChime(sound, target) {
   const work = mkdtempSync(join(tmpdir(), 'chime-'));
   try {
     const wav = join(work, 'chime.wav');
-    writeFileSync(wav, wavBytes(chimeSamples()));
+    writeFileSync(wav, wavBytes(chimeSamples(sound)));
     const lame = spawnSync('lame', ['--quiet', '-m', 'm', '-b', '96', wav, target], { stdio: 'inherit' });
     if (lame.error || lame.status !== 0) {
-      throw new Error('encoding success.mp3 needs LAME: apt-get install lame (or run with --no-sound)', { cause: lame.error });
+      throw new Error('encoding the sounds needs LAME: apt-get install lame (or run with --no-sound)', { cause: lame.error });
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -505,7 +519,12 @@ for (const size of [192, 512]) {
 }
 console.log('public/icon.svg, public/icon-192.png, public/icon-512.png');
 if (withSound) {
-  const target = join(assetsDir, 'success.mp3');
-  writeChime(target);
-  console.log(`public/assets/success.mp3 (${readFileSync(target).length} bytes)`);
+  for (const [file, sound] of [
+    ['success.mp3', CHIME],
+    ['warning.mp3', WARNING],
+  ]) {
+    const target = join(assetsDir, file);
+    writeChime(sound, target);
+    console.log(`public/assets/${file} (${readFileSync(target).length} bytes)`);
+  }
 }

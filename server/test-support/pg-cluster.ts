@@ -131,7 +131,7 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      // SIGINT is PostgreSQL's fast shutdown: open sessions are ended, nothing is left running.
+      // SIGINT is PostgreSQL's fast shutdown: open connections are ended, nothing is left running.
       child.kill('SIGINT');
       await exited;
       rmSync(root, { recursive: true, force: true });

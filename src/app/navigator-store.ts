@@ -11,7 +11,7 @@ import {
   type NavigationState,
 } from './navigation-state';
 import { addressMayOpen, resolveRoute } from './routes';
-import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
+import type { DialogCover, DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
 
 /**
  * The browser history as the navigator uses it. Every entry above the first one stands for one
@@ -44,7 +44,7 @@ interface BackOverlay {
   readonly onBack: () => void;
 }
 
-export class NavigatorStore implements NavigatorHandle, ScreenContext {
+export class NavigatorStore implements NavigatorHandle, ScreenContext, DialogCover {
   private state: NavigationState;
   private readonly listeners = new Set<() => void>();
   private readonly openDialogs = new Map<number, OpenDialog>();
@@ -82,6 +82,20 @@ export class NavigatorStore implements NavigatorHandle, ScreenContext {
 
   isPageVisible(pageKey: number): boolean {
     return isPageVisible(this.state, pageKey, this.overlays.get(pageKey) ?? 0);
+  }
+
+  /** True while the page is the top page, whatever dialogs stand over it. */
+  isPageOnTop(pageKey: number): boolean {
+    const pages = this.state.pages;
+    return pages[pages.length - 1]?.key === pageKey;
+  }
+
+  openDialogKinds(): readonly DialogKind[] {
+    return this.state.dialogs.map((d) => d.kind);
+  }
+
+  closeDialogsOf(kinds: ReadonlySet<DialogKind>): void {
+    for (const d of this.state.dialogs) if (kinds.has(d.kind)) this.closeDialog(d.id);
   }
 
   push(route: string, args?: unknown): void {

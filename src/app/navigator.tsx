@@ -9,7 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import type { DialogEntry, PageEntry } from './navigation-state';
 import type { NavigatorStore } from './navigator-store';
-import type { DialogKind, DialogKinds, ScreenContext } from './screen-context';
+import type { DialogCover, DialogKind, DialogKinds, ScreenContext } from './screen-context';
 
 export type DialogViews = { [K in DialogKind]?: ComponentType<DialogKinds[K] & { close(): void }> };
 
@@ -31,6 +31,23 @@ export function useScreenVisible(): boolean {
   return useSyncExternalStore(store?.subscribe ?? noStore, () =>
     store === null || pageKey === null ? true : store.isPageVisible(pageKey),
   );
+}
+
+/**
+ * True while the calling screen's page is the top page, dialogs over it or not: the cash
+ * register keeps its scanner listening under a dialog, to say why a scan was not taken.
+ */
+export function useScreenOnTop(): boolean {
+  const store = useContext(NavigatorContext);
+  const pageKey = useContext(PageKeyContext);
+  return useSyncExternalStore(store?.subscribe ?? noStore, () => (store === null || pageKey === null ? true : store.isPageOnTop(pageKey)));
+}
+
+/** The open dialogs, for a screen that decides what a scan does under each of them. */
+export function useDialogCover(): DialogCover {
+  const store = useContext(NavigatorContext);
+  if (store === null) throw new Error('useDialogCover is used outside the navigator');
+  return store;
 }
 
 /** The dialog host of the screen, to hand to core code that opens the register's dialogs. */

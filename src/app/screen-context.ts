@@ -27,3 +27,13 @@ export interface ScreenContext {
   /** True while a dialog of this kind is open. */
   isDialogOpen(kind: DialogKind): boolean;
 }
+
+/** The dialogs open over the screens, as the cash register's scanner needs to see them. */
+export interface DialogCover {
+  /** The kinds of the open dialogs, oldest first. */
+  openDialogKinds(): readonly DialogKind[];
+  /** Closes every open dialog of these kinds. */
+  closeDialogsOf(kinds: ReadonlySet<DialogKind>): void;
+  /** Calls the listener after every change of pages or dialogs. */
+  subscribe(listener: () => void): () => void;
+}

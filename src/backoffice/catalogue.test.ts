@@ -87,7 +87,7 @@ describe('downloadCatalogue', () => {
     await expect(sync.downloadCatalogue(ctx)).rejects.toThrow(CatalogueError);
     await expect(sync.downloadCatalogue(ctx)).rejects.toThrow(/item 2 could not be read/);
     expect(await catalogue()).toEqual([{ id: 1, name: 'old', narx: 5, sale: 0, rasm: '', soni: 0 }]);
-    expect(ctx.open('loaded')).toEqual([]);
+    expect(ctx.open()).toEqual([]);
   });
 
   it('an item that is not an object stops the download', async () => {
@@ -95,10 +95,10 @@ describe('downloadCatalogue', () => {
     await expect(sync.downloadCatalogue(ctx)).rejects.toThrow(/item 0 could not be read: 5/);
   });
 
-  it('a refusal shows the error dialog over the progress dialog and logs the whole answer', async () => {
+  it('a refusal closes the progress dialog, shows the error dialog and logs the whole answer', async () => {
     api.on('product_list', { body: '{"h":"0","msg":"no"}' });
     await sync.downloadCatalogue(ctx);
-    expect(ctx.open().map((d) => d.kind)).toEqual(['progress', 'error']);
+    expect(ctx.open().map((d) => d.kind)).toEqual(['error']);
     expect(ctx.open('error')[0].props).toEqual({ text: 'Произошла ошибка' });
     expect(logs).toEqual(['API javobi muvaffaqiyatsiz. h=0. manzil api/product_list: {"h":"0","msg":"no"}']);
     expect(await catalogue()).toHaveLength(1);
@@ -113,11 +113,11 @@ describe('downloadCatalogue', () => {
   it.each([
     ['a network failure', { fail: 'connection refused' }],
     ['an answer that is not JSON', { body: '{"h":"1","data":[{"id":1' }],
-  ])('%s raises, keeps the catalogue and leaves the progress dialog up', async (_case, scripted) => {
+  ])('%s raises, keeps the catalogue and closes the progress dialog', async (_case, scripted) => {
     api.on('product_list', scripted);
     await expect(sync.downloadCatalogue(ctx)).rejects.toThrow(/^Не удалось получить данные: /);
     expect(api.snacks).toEqual(['Проблема с сетью']);
-    expect(ctx.open().map((d) => d.kind)).toEqual(['progress']);
+    expect(ctx.open()).toEqual([]);
     expect(await catalogue()).toHaveLength(1);
   });
 

@@ -157,13 +157,26 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
     else await db.batch(steps.flat());
   }
 
+  /** The back office's refusal, when it refused; null once the catalogue was replaced. */
+  type Refusal = { response: unknown } | null;
+
   async function download(ctx: ScreenContext): Promise<void> {
     const progress = openProgress(ctx);
-    const answer = await api.callApiRaw('product_list', {});
-    if (answer.kind === 'result') {
-      refused(ctx, answer.result.response);
-      return;
+    let refusal: Refusal;
+    try {
+      refusal = await replaceCatalogue();
+    } finally {
+      // Closed however the download ends: a spinner left after a failure looks like a hung till,
+      // and the cash register holds the scans made under it until it closes.
+      progress?.close();
     }
+    if (refusal !== null) refused(ctx, refusal.response);
+    else void showLoadedDialog(ctx);
+  }
+
+  async function replaceCatalogue(): Promise<Refusal> {
+    const answer = await api.callApiRaw('product_list', {});
+    if (answer.kind === 'result') return { response: answer.result.response };
     if (!stagingInMemory) {
       // Staged rows are thrown away after each download: keeping them off the disk makes every
       // chunk cheaper. SQLite refuses this setting inside a transaction, so it runs on its own.
@@ -198,8 +211,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
         } catch (error) {
           throw api.failure(error);
         }
-        refused(ctx, response);
-        return;
+        return { response };
       }
       if (summary.data !== 'array') throw new CatalogueError('The product list answer has no "data" list');
       if (summary.badItem !== null) throw new CatalogueError(`Product item ${summary.badItem.index} could not be read: ${summary.badItem.text}`);
@@ -211,8 +223,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
     } finally {
       await db.batch(EMPTY_TEMP.map((sql) => ({ sql }))).catch((error: unknown) => console.error('Catalogue staging not emptied', error));
     }
-    progress?.close();
-    void showLoadedDialog(ctx);
+    return null;
   }
 
   function refused(ctx: ScreenContext, response: unknown): void {

@@ -1,4 +1,4 @@
-// One audio player for the short sounds of the register.
+// An audio player for one of the short sounds of the register.
 export interface AudioPlayer {
   /** Sets the source and resolves once it can play; rejects after timeoutMs. */
   load(url: string, timeoutMs: number): Promise<void>;

@@ -27,7 +27,10 @@ export interface Platform {
   sql: SqlEngine;
   usb: UsbPrinterPlugin;
   battery: Battery;
+  /** The payment chime's player. */
   audio: AudioPlayer;
+  /** The scan warning's own player, so a warning never cuts the chime or takes its source. */
+  warningAudio: AudioPlayer;
   urls: UrlLauncher;
   appInfo: AppInfo;
 }

@@ -2,7 +2,7 @@
 // badge), price, quantity and the red button that takes one unit off. Rows are memoised: a scan
 // replaces one line object and leaves the others as they were, so only the changed row renders
 // again (a 200-row table drawn whole costs about 29 ms per scan, the single row about 1 ms).
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import type { Int64 } from '../storage/int64';
@@ -23,7 +23,8 @@ interface RowProps {
 
 const LineRow = memo(function LineRow({ line, removeLabel, onRemove }: RowProps) {
   return (
-    <TableRow data-line-id={String(line.id)} hover>
+    // The margin keeps a line brought into view from above clear of the sticky heading.
+    <TableRow data-line-id={String(line.id)} hover sx={{ scrollMarginTop: 48 }}>
       <TableCell sx={{ fontSize: 23 }}>
         {line.name}
         {BigInt(line.skidka) > 0n ? (
@@ -71,11 +72,23 @@ export interface LinesTableProps {
   onRemove(id: Int64): void;
   /** Fixed column widths, the long names wrapping instead of widening their column. */
   fixedLayout?: boolean;
+  /**
+   * The line to bring into view: a scan that changes a line below the fold must show it. A new
+   * object each time, so the same line scanned again is followed again.
+   */
+  follow?: { readonly id: Int64 } | null;
 }
 
-export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = false }: LinesTableProps) {
+export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = false, follow = null }: LinesTableProps) {
+  const container = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (follow === null) return;
+    const row = container.current?.querySelector(`tr[data-line-id="${String(follow.id)}"]`);
+    // "nearest" moves the list only as far as needed: a visible line leaves it where it is.
+    row?.scrollIntoView({ block: 'nearest' });
+  }, [follow]);
   return (
-    <TableContainer sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
+    <TableContainer ref={container} sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
       <Table stickyHeader size="small" sx={fixedLayout ? { minWidth: 480, tableLayout: 'fixed' } : { minWidth: 480 }} aria-label={label}>
         {HEAD}
         <TableBody>

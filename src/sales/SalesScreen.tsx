@@ -6,7 +6,7 @@ import { AppBar, Badge, Box, IconButton, Toolbar, Typography } from '@mui/materi
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
 import { rootNavigatorKey } from '../app/handles';
-import { useModalOverlay, useScreenContext, useScreenVisible } from '../app/navigator';
+import { useDialogCover, useModalOverlay, useScreenContext, useScreenOnTop, useScreenVisible } from '../app/navigator';
 import { useServices, useUnsentDataFlag } from '../app/services-context';
 import { startSalesScreenJobs, type DrawerHeader } from '../app/startup-jobs';
 import type { Int64 } from '../storage/int64';
@@ -18,6 +18,7 @@ import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './P
 import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
 import { createSalesSession } from './sales-session';
+import { ScanGate, SCAN_BLOCKED_MESSAGE } from './scan-gate';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { TotalAmount, TotalBar } from './TotalBar';
 import { useKeyboardWedge } from './useKeyboardWedge';
@@ -30,7 +31,8 @@ const basketRemoveLabel = (name: string) => `Убрать одну штуку: $
 /** The basket table, drawn again on a basket change without drawing the rest of the screen. */
 function LiveBasketTable({ store, onRemove }: { store: BasketStore; onRemove(id: Int64): void }) {
   const lines = useSyncExternalStore(store.subscribe, () => store.getState().lines);
-  return <LinesTable lines={lines} label="Корзина" removeLabel={basketRemoveLabel} onRemove={onRemove} fixedLayout />;
+  const scanned = useSyncExternalStore(store.subscribe, store.getScannedLine);
+  return <LinesTable lines={lines} label="Корзина" removeLabel={basketRemoveLabel} onRemove={onRemove} fixedLayout follow={scanned} />;
 }
 
 /** The total in money form; the only part of the panel that a scan changes. */
@@ -50,6 +52,8 @@ export function SalesScreen() {
   const services = useServices();
   const ctx = useScreenContext();
   const visible = useScreenVisible();
+  const onTop = useScreenOnTop();
+  const cover = useDialogCover();
 
   const { sales } = services;
   const [session] = useState(() =>
@@ -74,9 +78,26 @@ export function SalesScreen() {
     });
   }, [services, ctx]);
 
-  // Scans reach the basket only while this screen is on top with nothing over it (its own
-  // dialogs included); the basket store also drops them while a payment is under way.
-  useKeyboardWedge((code) => void session.basket.addByBarcode(code), visible);
+  // The screen's own decision dialogs, read by the scan gate when a code arrives.
+  const ownModalOpen = useRef(false);
+  useEffect(() => {
+    ownModalOpen.current = entryOpen || payment !== null;
+  }, [entryOpen, payment]);
+  const [gate] = useState(
+    () =>
+      new ScanGate({
+        dialogs: cover,
+        screenModalOpen: () => ownModalOpen.current,
+        addByBarcode: (code) => session.basket.addByBarcode(code),
+        refuse: () => sales.warnScan(SCAN_BLOCKED_MESSAGE),
+      }),
+  );
+  useEffect(() => () => gate.dispose(), [gate]);
+
+  // The scanner listens while this screen is on top, dialogs over it or not: the gate decides
+  // whether a code goes into the basket, waits, or is refused with a sign. Under a dialog the
+  // scanner's keys reach nothing else, so its closing Enter presses no dialog button.
+  useKeyboardWedge((code) => gate.onCode(code), onTop, !visible);
 
   const removeOne = useCallback((id: Int64) => void session.basket.removeOne(id), [session]);
 

@@ -12,6 +12,9 @@ export function TotalAmount({ testId, text }: { testId: string; text: string }) 
   );
 }
 
+/** One height at every size: the messages stand just above it. */
+export const TOTAL_BAR_HEIGHT = 80;
+
 export interface TotalBarProps {
   testId: string;
   /** The amount, usually a TotalAmount. */
@@ -22,8 +25,11 @@ export interface TotalBarProps {
 
 export function TotalBar({ testId, amount, buttonLabel, onPress }: TotalBarProps) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, bgcolor: '#37474F', color: '#FFFFFF' }}>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', minWidth: 0 }}>
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 3, height: TOTAL_BAR_HEIGHT, flexShrink: 0, bgcolor: '#37474F', color: '#FFFFFF' }}
+    >
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'baseline', whiteSpace: 'nowrap', overflow: 'hidden', minWidth: 0 }}>
         <Typography component="span" sx={{ fontSize: 20 }}>
           Итого:{' '}
         </Typography>

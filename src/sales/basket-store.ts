@@ -14,8 +14,14 @@ export interface BasketStoreDeps {
 /** What became of one code; the screen ignores it, tests and the benchmark read it. */
 export type ScanOutcome = 'added' | 'not-numeric' | 'unknown' | 'frozen';
 
+/** The line that the last scan or typed code added or changed; a new object for every scan. */
+export interface ScannedLine {
+  readonly id: Int64;
+}
+
 export class BasketStore {
   private state: BasketState = emptyBasket;
+  private scanned: ScannedLine | null = null;
   private frozen = false;
   private readonly listeners = new Set<() => void>();
 
@@ -23,6 +29,9 @@ export class BasketStore {
 
   /** The current basket; the same object until the next change (what useSyncExternalStore wants). */
   readonly getState = (): BasketState => this.state;
+
+  /** What the screen scrolls into view after a scan. */
+  readonly getScannedLine = (): ScannedLine | null => this.scanned;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -71,6 +80,7 @@ export class BasketStore {
       this.deps.showSnackMessage(UNKNOWN_BARCODE_MESSAGE);
       return 'unknown';
     }
+    this.scanned = { id };
     this.set(next);
     return 'added';
   }

@@ -164,6 +164,24 @@ describe('codes that add nothing', () => {
   });
 });
 
+describe('the line a scan changed', () => {
+  it('names each scanned line anew, the same line scanned twice included, and nothing else moves it', async () => {
+    expect(store.getScannedLine()).toBeNull();
+    await scan('4780000000011');
+    const first = store.getScannedLine();
+    await scan('4780000000011');
+    const again = store.getScannedLine();
+    expect(again).not.toBe(first);
+    expect(again?.id).toBe(4780000000011);
+    await scan(String(BIG_ID));
+    expect(store.getScannedLine()?.id).toBe(BIG_ID);
+    const last = store.getScannedLine();
+    await scan('123456', 'ABC');
+    await store.removeOne(4780000000011);
+    expect(store.getScannedLine()).toBe(last);
+  });
+});
+
 describe('payment gate', () => {
   it('drops scans and removals while a payment is under way, and takes them again after', async () => {
     await scan('4780000000011');

@@ -5,7 +5,7 @@ import type { AssetSource } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio';
 import { systemTimers } from '../platform/clock';
 import { MemoryFileSystem } from '../platform/memory/memory-files';
-import { createPaymentSuccess, showSnackMessage } from './feedback';
+import { createPaymentSuccess, createScanWarning, showSnackMessage } from './feedback';
 
 const SOUND = new Uint8Array([0xff, 0xfb, 0x90, 0x00]);
 
@@ -174,5 +174,46 @@ describe('showSnackMessage', () => {
     rootMessengerKey.current = { show };
     showSnackMessage('Проблема с сетью');
     expect(show).toHaveBeenCalledWith('Проблема с сетью', 4000);
+  });
+});
+
+describe('the scan warning', () => {
+  function warningSetup(audio: Partial<AudioPlayer> = {}) {
+    const files = new MemoryFileSystem();
+    const warning = new Uint8Array([0xff, 0xf3, 0x10]);
+    const assets: AssetSource = {
+      read: vi.fn(async (path: string) => {
+        if (path !== 'assets/warning.mp3') throw new Error(`no asset ${path}`);
+        return warning;
+      }),
+      urlOf: (path) => path,
+    };
+    const player: AudioPlayer = { load: vi.fn(async () => undefined), play: vi.fn(async () => undefined), ...audio };
+    const show = vi.fn();
+    rootMessengerKey.current = { show };
+    return { files, assets, player, show, warning, warn: createScanWarning({ files, assets, audio: player }) };
+  }
+
+  it('shows the message at once and plays the warning from its local copy, copied once', async () => {
+    const { files, assets, player, show, warning, warn } = warningSetup();
+    warn('Сканирование недоступно: закройте окно.');
+    expect(show).toHaveBeenCalledWith('Сканирование недоступно: закройте окно.', 4000);
+    warn('Сканирование недоступно: закройте окно.');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(assets.read).toHaveBeenCalledTimes(1);
+    expect(await (await files.temp('sounds')).read('warning.mp3')).toEqual(warning);
+    expect(vi.mocked(player.load).mock.calls.map(([url]) => url)).toEqual(['memory:/tmp/sounds/warning.mp3', 'memory:/tmp/sounds/warning.mp3']);
+    expect(player.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('a sound that cannot be prepared costs only the sound', async () => {
+    const consoleWarn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { player, show, warn } = warningSetup({ load: () => Promise.reject(new Error('not ready within 30000 ms')) });
+    warn('Сканирование недоступно: закройте окно.');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(player.play).not.toHaveBeenCalled();
+    expect(consoleWarn).toHaveBeenCalled();
+    consoleWarn.mockRestore();
   });
 });

@@ -29,6 +29,33 @@ export const SOUND_FOLDER = 'sounds';
 export const SOUND_READY_LIMIT_MS = 30_000;
 export const PAYMENT_SUCCESS_DIALOG_MS = 30_000;
 
+export const WARNING_SOUND_ASSET = 'assets/warning.mp3';
+export const WARNING_SOUND_FILE = 'warning.mp3';
+
+/**
+ * A shipped sound copied once into the temp sub-folder, its local address kept for the process.
+ * Kept as a promise so that two plays in quick succession copy the file once; a failed copy is
+ * forgotten so that the next play tries again.
+ */
+function localSoundCopy(files: FileSystem, assets: AssetSource, asset: string, file: string): () => Promise<string> {
+  let soundUrl: Promise<string> | null = null;
+  return () => {
+    if (soundUrl === null) {
+      const copying = (async () => {
+        const bytes = await assets.read(asset);
+        const dir = await files.temp(SOUND_FOLDER);
+        await dir.write(file, bytes);
+        return dir.urlOf(file);
+      })();
+      soundUrl = copying;
+      copying.catch(() => {
+        if (soundUrl === copying) soundUrl = null;
+      });
+    }
+    return soundUrl;
+  };
+}
+
 export interface PaymentSuccessDeps {
   files: FileSystem;
   assets: AssetSource;
@@ -45,25 +72,7 @@ export type PlayPaymentSuccess = (ctx: ScreenContext) => Promise<void>;
  * sound not ready within 30 s, rejects and shows no dialog; the sale itself is stored already.
  */
 export function createPaymentSuccess({ files, assets, audio, timers }: PaymentSuccessDeps): PlayPaymentSuccess {
-  // Kept as a promise so that two sales in quick succession copy the file once; a failed copy is
-  // forgotten so that the next sale tries again.
-  let soundUrl: Promise<string> | null = null;
-
-  function localSound(): Promise<string> {
-    if (soundUrl === null) {
-      const copying = (async () => {
-        const bytes = await assets.read(SUCCESS_SOUND_ASSET);
-        const dir = await files.temp(SOUND_FOLDER);
-        await dir.write(SUCCESS_SOUND_FILE, bytes);
-        return dir.urlOf(SUCCESS_SOUND_FILE);
-      })();
-      soundUrl = copying;
-      copying.catch(() => {
-        if (soundUrl === copying) soundUrl = null;
-      });
-    }
-    return soundUrl;
-  }
+  const localSound = localSoundCopy(files, assets, SUCCESS_SOUND_ASSET, SUCCESS_SOUND_FILE);
 
   return async (ctx) => {
     await audio.load(await localSound(), SOUND_READY_LIMIT_MS);
@@ -78,5 +87,27 @@ export function createPaymentSuccess({ files, assets, audio, timers }: PaymentSu
       if (dialog.isOpen) dialog.close();
     }, PAYMENT_SUCCESS_DIALOG_MS);
     void dialog.closed.then(() => timers.clearTimeout(limit));
+  };
+}
+
+export interface ScanWarningDeps {
+  files: FileSystem;
+  assets: AssetSource;
+  /** A player of its own: a warning must not take the chime's source while the chime loads. */
+  audio: AudioPlayer;
+}
+
+/**
+ * The sign that a scan was not taken: the message, and the short warning sound played from its
+ * local copy. The message comes at once; a sound that cannot be prepared costs only the sound.
+ */
+export function createScanWarning({ files, assets, audio }: ScanWarningDeps): (text: string) => void {
+  const localSound = localSoundCopy(files, assets, WARNING_SOUND_ASSET, WARNING_SOUND_FILE);
+  return (text) => {
+    showSnackMessage(text);
+    void (async () => {
+      await audio.load(await localSound(), SOUND_READY_LIMIT_MS);
+      await audio.play();
+    })().catch((error: unknown) => console.warn('warning sound did not play', error));
   };
 }

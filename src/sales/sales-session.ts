@@ -20,13 +20,15 @@ export interface SalesServices {
   markSaleShown(code: string): Promise<void>;
   /** The full catalogue download of the drawer entry; raises when the back office could not be reached. */
   downloadCatalogue(ctx: ScreenContext): Promise<void>;
+  /** The message and the warning sound of a scan that was not taken. */
+  warnScan(text: string): void;
 }
 
 export interface SalesSessionDeps {
   platform: Pick<Platform, 'clock' | 'random' | 'hmac'>;
   config: Pick<AppConfig, 'receiptSigningKey'>;
   db: DatabaseApi;
-  sales: Omit<SalesServices, 'downloadCatalogue'>;
+  sales: Omit<SalesServices, 'downloadCatalogue' | 'warnScan'>;
   /** The sales screen's context, over which the success and error dialogs open. */
   context: () => ScreenContext;
 }

@@ -34,12 +34,19 @@ interface KeyEventSource {
  *
  * The scanner ends every code with Enter, and Enter on a focused button clicks it: after a tap on
  * a remove button the next scan would take one more unit off, after "Возвращено" it would press
- * it again. So while the listener is active, Enter activates no button; taps and Space still do.
+ * it again, in the mixed-payment dialog it would press the keypad key tapped last. So while the
+ * listener is active, Enter activates no button; taps and Space still do. While `covered` (a
+ * dialog is open over the screen) the scanner's other keys are kept from the page as well.
  */
-export function useKeyboardWedge(onCode: (code: string) => void, active: boolean): void {
+export function useKeyboardWedge(onCode: (code: string) => void, active: boolean, covered = false): void {
   const onCodeRef = useRef(onCode);
   useEffect(() => {
     onCodeRef.current = onCode;
+  });
+
+  const coveredRef = useRef(covered);
+  useEffect(() => {
+    coveredRef.current = covered;
   });
 
   useEffect(() => {
@@ -51,7 +58,14 @@ export function useKeyboardWedge(onCode: (code: string) => void, active: boolean
     const listener = (event: WedgeKeyEvent): void => {
       if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return;
       if (isTextEntryTarget(event.target as KeyTargetLike | null)) return;
-      if (event.key === 'Enter' && (event.target as ElementLike | null)?.closest?.(ACTIVATED_BY_ENTER)) event.preventDefault();
+      if (event.key === 'Enter') {
+        // Under a dialog the scan may close it at once, and the focus then falls back on the
+        // button that opened it: no Enter goes through there, whatever it was aimed at.
+        if (coveredRef.current || (event.target as ElementLike | null)?.closest?.(ACTIVATED_BY_ENTER)) event.preventDefault();
+      } else if (coveredRef.current && event.key !== ' ' && [...event.key].length === 1) {
+        // Space stays a tap on the focused button for the keyboard user.
+        event.preventDefault();
+      }
       const code = wedge.feed({ key: event.key, timeMs: event.timeStamp });
       if (code !== null) onCodeRef.current(code);
     };

@@ -11,7 +11,7 @@ import { useScreenContext } from '../app/navigator';
 import { ScreenBar } from '../app/ScreenBar';
 import { useServices, useUnsentDataFlag } from '../app/services-context';
 import { BLUE, GREEN, RED } from '../sales/dialogs/colors';
-import { CARD_LABEL, CASH_LABEL, SHIFT_TITLE, UNSENT_DATA_WARNING } from './shift-close';
+import { CARD_LABEL, CASH_LABEL, digitsOnly, SHIFT_TITLE, UNSENT_DATA_WARNING } from './shift-close';
 import { createShiftCloserFor } from './shift-services';
 import { buildShiftReport, REPORT_TITLE, type ReportBlock, type ShiftStatus } from './shift-report';
 
@@ -40,15 +40,15 @@ export function ShiftCloseScreen() {
           label={CASH_LABEL}
           variant="outlined"
           value={state.cashInput}
-          onChange={(event) => closer.setCashInput(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(event) => closer.setCashInput(digitsOnly(event.target.value))}
+          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
         />
         <TextField
           label={CARD_LABEL}
           variant="outlined"
           value={state.cardInput}
-          onChange={(event) => closer.setCardInput(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(event) => closer.setCardInput(digitsOnly(event.target.value))}
+          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
         />
         {unsent ? (
           <Box data-testid="unsent-warning" sx={{ bgcolor: '#FFEBEE', borderRadius: 2, p: 2 }}>

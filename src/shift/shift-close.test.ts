@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext, ScriptedApi } from '../backoffice/test-support';
-import { ShiftCloser } from './shift-close';
+import { digitsOnly, ShiftCloser } from './shift-close';
 
 describe('closing the shift', () => {
   let api: ScriptedApi;
@@ -94,5 +94,17 @@ describe('closing the shift', () => {
     expect(await closer.closeShift()).toBe('no-report');
     expect(closer.getState()).toMatchObject({ closing: false, shiftReport: null, cashInput: '1' });
     expect(ctx.dialogs).toEqual([]);
+  });
+});
+
+describe('the counted-figure fields', () => {
+  it.each([
+    ['digits', '1250000', '1250000'],
+    ['letters among them', '12a5o0', '1250'],
+    ['blanks, signs and a decimal point', '-1 250.50', '125050'],
+    ['Cyrillic letters and no digits', 'сто', ''],
+    ['Arabic-Indic digits', '١٢٣', ''],
+  ])('keep only the ASCII digits of %s', (_case, typed, kept) => {
+    expect(digitsOnly(typed)).toBe(kept);
   });
 });

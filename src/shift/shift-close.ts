@@ -23,6 +23,14 @@ export interface ShiftCloseState {
 
 export const initialShiftCloseState: ShiftCloseState = { cashInput: '', cardInput: '', bothFilled: false, closing: false, shiftReport: null };
 
+/**
+ * What the counted-figure fields keep of a typed or pasted text: its digits. A letter or a sign
+ * never reaches the shift report (the tablet shows a numeric keyboard; a till PC's does not stop).
+ */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
 export function inputsChanged(state: ShiftCloseState, cashInput: string, cardInput: string): ShiftCloseState {
   return { ...state, cashInput, cardInput, bothFilled: bothInputsFilled(cashInput, cardInput) };
 }

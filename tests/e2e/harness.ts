@@ -45,8 +45,8 @@ export interface BackOfficeOptions {
   port?: number;
   /** Further settings of the reference back office (demo login code, shop name, clock...). */
   serverOptions?: Omit<StartOptions, 'port' | 'host' | 'dataDir' | 'distDir'>;
-  /** Serves the demonstration build (receipt preview printer on) instead of the test build. */
-  demonstrationBuild?: boolean;
+  /** The build it serves; DIST_E2E_DIR when not given. */
+  distDir?: string;
 }
 
 export interface BackOffice {
@@ -71,7 +71,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       host: '127.0.0.1',
       port: options.port ?? 0,
       dataDir,
-      distDir: options.demonstrationBuild ? DIST_E2E_PREVIEW_DIR : DIST_E2E_DIR,
+      distDir: options.distDir ?? DIST_E2E_DIR,
     });
   } catch (error) {
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });

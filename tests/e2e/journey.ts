@@ -68,6 +68,8 @@ export interface JourneyOptions {
   choosePrinter?: boolean;
   /** The back office's clock in milliseconds; the real one when not given. */
   now?: () => number;
+  /** The build the back office serves; the one without the receipt preview when not given. */
+  distDir?: string;
 }
 
 export interface Journey {
@@ -88,7 +90,12 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kassa-journey-office-'));
   let office: BackOffice | null = null;
   const startOffice = async () => {
-    office = await startBackOffice({ port: options.port, dataDir, serverOptions: { demoLoginCode: options.loginCode, seedDemo: false, now: options.now } });
+    office = await startBackOffice({
+      port: options.port,
+      dataDir,
+      distDir: options.distDir,
+      serverOptions: { demoLoginCode: options.loginCode, seedDemo: false, now: options.now },
+    });
   };
   const stopOffice = async () => {
     await office?.close();

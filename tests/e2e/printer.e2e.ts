@@ -10,7 +10,7 @@ import { ean13 } from '../../server/demo-shop';
 import { decodeRaw } from '../../src/app/settings-store';
 import { EscPosGenerator, loadPrinterProfile } from '../../src/printing/escpos';
 import { saleReceiptBody } from '../../src/printing/receipt-layout';
-import { DIST_E2E_DIR, E2E_PORTS, launchBrowser, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { DIST_E2E_DIR, DIST_E2E_PREVIEW_DIR, E2E_PORTS, launchBrowser, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
 import { basketRows, downloadCatalogue, FAKE_PRINTER, installFakePrinter, logIn, scanCode } from './sale-cashier';
 
 const TRANSFER_LIMIT = 4 * 1024;
@@ -108,7 +108,7 @@ describe('the receipt printer in Chromium', () => {
 
 describe('the receipt preview printer of a demonstration build', () => {
   it('is listed by its Russian name, with what it does in place of ids', async () => {
-    const office = await startBackOffice({ demonstrationBuild: true });
+    const office = await startBackOffice({ distDir: DIST_E2E_PREVIEW_DIR });
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();

@@ -2,13 +2,13 @@
 // device in, download the catalogue from the drawer, choose the receipt printer, scan (and type)
 // the goods, pay in cash, by card and mixed, and see each sale reach the back office and the
 // printer — also when the back office is away for a while.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredSale } from '../../server/store/store-types';
-import { E2E_PORTS, ROOT_DIR } from './harness';
+import { E2E_PORTS } from './harness';
 import { closeSuccess, indexOfBytes, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, chooseFakePrinter, downloadCatalogue, scanCode, topRoute } from './sale-cashier';
 
@@ -111,12 +111,13 @@ describe('selling at the register', () => {
     expect(await page.getByTestId('total').innerText()).toBe('39 000');
   });
 
-  it('says so for an unknown code and ignores scans while a dialog covers the screen', async () => {
+  it('says so for an unknown code, and for a scan that a payment dialog keeps from the basket', async () => {
     await scanCode(page, '123456789', 20);
     await page.getByText('Штрихкод не найден в базе товаров').waitFor();
     await page.getByRole('button', { name: 'Оплаченный' }).click();
     await page.getByText('Выберите способ оплаты').waitFor();
     await scanCode(page, String(SUT.id), 20);
+    await page.getByText('Сканирование недоступно: закройте окно.').waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('Выберите способ оплаты').waitFor({ state: 'detached' });
     expect((await basketRows(page)).map((row) => row[2])).toEqual(['3', '1', '1']);
@@ -232,11 +233,9 @@ describe('selling at the register', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 
-  it('leaves screenshots of a full basket at 1280×800 and 800×1280', async () => {
-    // UPDATE_SCREENSHOTS=1 writes them to the README's folder; otherwise they go to a temp folder.
-    const keep = process.env.UPDATE_SCREENSHOTS === '1';
-    const folder = keep ? join(ROOT_DIR, 'docs', 'screenshots') : mkdtempSync(join(tmpdir(), 'kassa-shots-'));
-    mkdirSync(folder, { recursive: true });
+  it('draws a full basket at 1280×800 and 800×1280 without a page error', async () => {
+    // The README's screenshots, with a message on screen, come from the layout journey.
+    const folder = mkdtempSync(join(tmpdir(), 'kassa-shots-'));
     for (const { id } of [NON, SUT, CHOY, NON, ...SHOP, NON]) await scanCode(page, String(id), 10);
     await expect.poll(async () => (await basketRows(page)).length).toBe(7);
     // The message of the offline sale has gone by now at the latest.
@@ -250,7 +249,7 @@ describe('selling at the register', () => {
       await page.screenshot({ path: join(folder, name) });
     }
     await page.setViewportSize({ width: 1280, height: 800 });
-    if (!keep) rmSync(folder, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
     expect(pageErrors).toEqual([]);
   });
 });

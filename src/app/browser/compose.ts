@@ -12,7 +12,7 @@ import { OpfsFileSystem } from '../../platform/browser/opfs-files';
 import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engine';
 import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
 import { createErrorLog } from '../../errorlog/error-log';
-import { createPaymentSuccess } from '../../sales/feedback';
+import { createPaymentSuccess, createScanWarning } from '../../sales/feedback';
 import { markSaleShown, reportUnshownSale } from '../../sales/unshown-sale';
 import { Database } from '../../storage/database';
 import type { AppConfig } from '../config';
@@ -54,6 +54,7 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
     // --- files, sound, assets
     files: new OpfsFileSystem(() => win.navigator.storage.getDirectory()),
     audio: new HtmlAudioPlayer(),
+    warningAudio: new HtmlAudioPlayer(),
     assets: new FetchAssetSource(win.document.baseURI),
     // --- database
     sql: createWorkerSqlEngine(),
@@ -133,6 +134,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     }),
     markSaleShown: (code) => markSaleShown(settings, code),
     downloadCatalogue: (ctx) => backoffice.catalogue.downloadCatalogue(ctx), // back office
+    warnScan: createScanWarning({ files: platform.files, assets: platform.assets, audio: platform.warningAudio }),
   };
 
   return {

@@ -6,6 +6,7 @@ import { createTheme } from '@mui/material/styles';
 const ACCENT = '#BAE162';
 /** The accent is too light for text on white; labels of text and outlined buttons use this shade. */
 const ACCENT_TEXT = '#4A7A10';
+const TOUCH_PX = 48;
 
 export const registerTheme = createTheme({
   palette: {
@@ -14,15 +15,23 @@ export const registerTheme = createTheme({
     background: { default: '#ffffff', paper: '#ffffff' },
   },
   shape: { borderRadius: 8 },
+  // Every touch target is at least 48 × 48 CSS pixels (Material's minimum for fingers): MUI's
+  // defaults make icon buttons 40 × 40 and a text button in a dialog about 64 × 33.
   components: {
+    MuiButtonBase: {
+      styleOverrides: { root: { minWidth: TOUCH_PX, minHeight: TOUCH_PX } },
+    },
     MuiButton: {
       styleOverrides: {
-        root: { fontWeight: 'bold', borderRadius: 8, padding: 4, textTransform: 'none' },
+        root: { fontWeight: 'bold', borderRadius: 8, padding: 4, textTransform: 'none', minWidth: TOUCH_PX, minHeight: TOUCH_PX },
       },
       variants: [
         { props: { variant: 'text', color: 'primary' }, style: { color: ACCENT_TEXT } },
         { props: { variant: 'outlined', color: 'primary' }, style: { color: ACCENT_TEXT } },
       ],
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { padding: 12 } },
     },
   },
 });

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import type { DialogCover, DialogKind } from '../app/screen-context';
+import type { ScanOutcome } from './basket-store';
+import { routeScan, ScanGate } from './scan-gate';
+
+describe('routeScan', () => {
+  it.each<[string, DialogKind[], boolean, string]>([
+    ['nothing open', [], false, 'apply'],
+    ['the success dialog', ['paymentSuccess'], false, 'apply'],
+    ['the receipt preview over the success dialog', ['paymentSuccess', 'receiptPreview'], false, 'apply'],
+    ['the loaded dialog', ['loaded'], false, 'apply'],
+    ['the printer-saved dialog', ['printerSaved'], false, 'apply'],
+    ['the progress dialog', ['progress'], false, 'hold'],
+    ['the progress dialog over the success dialog', ['paymentSuccess', 'progress'], false, 'hold'],
+    ['an error dialog', ['error'], false, 'refuse'],
+    ['the battery or weather warning', ['alert'], false, 'refuse'],
+    ['the update offer', ['update'], false, 'refuse'],
+    ['an error dialog over the progress dialog', ['progress', 'error'], false, 'refuse'],
+    ['a payment or barcode-entry dialog of the screen', [], true, 'refuse'],
+    ['a screen dialog beside the success dialog', ['paymentSuccess'], true, 'refuse'],
+  ])('%s: %s', (_case, dialogs, screenModal, route) => {
+    expect(routeScan(dialogs, screenModal)).toBe(route);
+  });
+});
+
+/** Open dialogs by kind, with the listeners a navigator would call on every change. */
+class FakeCover implements DialogCover {
+  kinds: DialogKind[] = [];
+  private readonly listeners = new Set<() => void>();
+  openDialogKinds = () => this.kinds;
+  closeDialogsOf(kinds: ReadonlySet<DialogKind>): void {
+    this.set(this.kinds.filter((k) => !kinds.has(k)));
+  }
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  get listening(): number {
+    return this.listeners.size;
+  }
+  set(kinds: DialogKind[]): void {
+    this.kinds = kinds;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function setup(outcome: (code: string) => ScanOutcome = () => 'added') {
+  const cover = new FakeCover();
+  const applied: string[] = [];
+  let refusals = 0;
+  let screenModal = false;
+  // Each lookup takes its own time: a later code must still not overtake an earlier one.
+  const addByBarcode = async (code: string) => {
+    await new Promise((done) => setTimeout(done, code.length));
+    applied.push(code);
+    return outcome(code);
+  };
+  const gate = new ScanGate({ dialogs: cover, screenModalOpen: () => screenModal, addByBarcode, refuse: () => void refusals++ });
+  const settle = () => new Promise((done) => setTimeout(done, 50));
+  return {
+    cover,
+    gate,
+    applied,
+    settle,
+    refusals: () => refusals,
+    setScreenModal: (open: boolean) => void (screenModal = open),
+  };
+}
+
+describe('ScanGate', () => {
+  it('closes the dialogs that only report and adds the code', async () => {
+    const { cover, gate, applied, settle, refusals } = setup();
+    cover.set(['paymentSuccess', 'receiptPreview']);
+    gate.onCode('11');
+    await settle();
+    expect(cover.kinds).toEqual([]);
+    expect(applied).toEqual(['11']);
+    expect(refusals()).toBe(0);
+  });
+
+  it('holds codes under the progress dialog and applies them in scan order once it closes', async () => {
+    const { cover, gate, applied, settle } = setup();
+    cover.set(['progress']);
+    gate.onCode('4444');
+    gate.onCode('1');
+    gate.onCode('333');
+    await settle();
+    expect(applied).toEqual([]);
+    cover.set(['progress', 'loaded']);
+    await settle();
+    expect(applied).toEqual([]);
+    cover.set(['loaded']);
+    // A scan made while the held ones are still going in waits behind them.
+    gate.onCode('22');
+    await settle();
+    expect(applied).toEqual(['4444', '1', '333', '22']);
+    expect(cover.listening).toBe(0);
+  });
+
+  it('keeps holding when a second download opens its progress dialog while the held codes go in', async () => {
+    const { cover, gate, applied, settle } = setup();
+    cover.set(['progress']);
+    gate.onCode('1');
+    gate.onCode('2');
+    cover.set([]);
+    cover.set(['progress']);
+    await settle();
+    expect(applied).toEqual(['1']);
+    cover.set([]);
+    await settle();
+    expect(applied).toEqual(['1', '2']);
+  });
+
+  it.each<[string, DialogKind[], boolean]>([
+    ['an error dialog', ['error'], false],
+    ['a warning over the success dialog', ['paymentSuccess', 'alert'], false],
+    ['the mixed-payment dialog', [], true],
+  ])('under %s refuses with a sign and changes nothing', async (_case, kinds, screenModal) => {
+    const { cover, gate, applied, settle, refusals, setScreenModal } = setup();
+    cover.set(kinds);
+    setScreenModal(screenModal);
+    gate.onCode('11');
+    await settle();
+    expect(applied).toEqual([]);
+    expect(cover.kinds).toEqual(kinds);
+    expect(refusals()).toBe(1);
+  });
+
+  it('gives the sign for a code whose lookup ended after the basket was frozen for payment', async () => {
+    const { gate, settle, refusals } = setup(() => 'frozen');
+    gate.onCode('11');
+    await settle();
+    expect(refusals()).toBe(1);
+  });
+
+  it('forgets held codes when the screen goes', async () => {
+    const { cover, gate, applied, settle } = setup();
+    cover.set(['progress']);
+    gate.onCode('1');
+    gate.dispose();
+    cover.set([]);
+    await settle();
+    expect(applied).toEqual([]);
+    expect(cover.listening).toBe(0);
+  });
+});
