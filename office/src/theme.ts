@@ -22,6 +22,7 @@ export const officeTheme = createTheme({
       ],
     },
     MuiTab: { styleOverrides: { root: { textTransform: 'none', fontWeight: 'bold' } } },
+    MuiBottomNavigationAction: { styleOverrides: { root: { '&.Mui-selected': { color: ACCENT_TEXT } } } },
     MuiTabs: { defaultProps: { textColor: 'secondary', indicatorColor: 'secondary' } },
   },
 });

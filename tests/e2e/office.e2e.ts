@@ -167,7 +167,7 @@ describe('the owner\'s office', () => {
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(folder, `office-receipt-${label}.png`) });
       await page.getByRole('button', { name: 'Закрыть' }).click();
-      for (const section of ['shifts', 'products', 'registers']) {
+      for (const section of ['sales', 'shifts', 'products', 'registers']) {
         await page.goto(`${officeUrl}#${section}`);
         await page.waitForTimeout(800);
         await page.screenshot({ path: join(folder, `office-${section}-${label}.png`) });
