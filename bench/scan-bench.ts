@@ -1,16 +1,19 @@
 // Scan-to-screen latency of the cash register in headless Chromium: a catalogue of 100,000
-// products downloaded from the reference back office, a basket of 200 lines, then 1,000 scans of
-// products already in the basket. Each figure runs from the Enter key event to the frame that
-// shows the changed row (the first task after the animation frame that follows the DOM change).
-// Prints the median, p90, p99 and worst in milliseconds.
+// products downloaded from the reference back office, a basket of 200 lines, then scans that add
+// new lines (the basket growing from 200 to 500) and 1,000 scans of products already in the
+// basket. Each figure runs from the Enter key event to the frame that shows the changed row (the
+// first task after the animation frame that follows the DOM change). Prints the median, p90, p99
+// and worst in milliseconds, and the median and p99 against their goals (16 and 20 ms).
 // Run: npx tsx bench/scan-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1)
 import setup from '../tests/e2e/global-setup';
 import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';
 import { downloadCatalogue, logIn } from '../tests/e2e/sale-cashier';
+import { percentile as percentileOf } from './bench-support';
 
 const PRODUCTS = 100_000;
 const BASKET_LINES = 200;
 const SCANS = 1_000;
+const ADDED_LINES = 300;
 const WARM_UP = 50;
 const LOGIN_CODE = '73150286';
 const FIRST_ID = 4_780_000_000_000n;
@@ -22,7 +25,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 setup();
-const office = await startBackOffice({ port: E2E_PORTS.sale + 100, serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
+const office = await startBackOffice({ port: Number(process.env.BENCH_PORT ?? E2E_PORTS.sale + 100), serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
 const profile = makeProfileDir();
 // A persistent profile: OPFS in an incognito context is many times slower than on a device.
 const browser = await launchBrowser({ persistentDir: profile.dir, viewport: { width: 1280, height: 800 } });
@@ -84,15 +87,31 @@ try {
   const rows = await page.locator('tbody tr').count();
   if (rows !== BASKET_LINES) throw new Error(`the basket holds ${rows} lines, not ${BASKET_LINES}`);
 
+  const f = (ms: number) => ms.toFixed(1);
+  const report = (title: string, figures: number[]): void => {
+    figures.sort((a, b) => a - b);
+    const median = percentileOf(figures, 50);
+    const p99 = percentileOf(figures, 99);
+    console.log(title);
+    console.log(`  median ${f(median)} ms   p90 ${f(percentile(figures, 90))} ms   p99 ${f(p99)} ms   worst ${f(figures[figures.length - 1])} ms`);
+    console.log(`  goal median ≤ 16 ms (ratio ${(median / 16).toFixed(2)}), p99 ≤ 20 ms (ratio ${(p99 / 20).toFixed(2)})`);
+  };
+
+  const adding: number[] = [];
+  // Products not in the basket yet (its lines are the multiples of 499), spread over the catalogue.
+  const newCodes: string[] = [];
+  for (let n = 17; newCodes.length < ADDED_LINES; n += 331) if (n % 499 !== 0) newCodes.push(String(FIRST_ID + BigInt(n)));
+  for (const code of newCodes) adding.push(await scanOnce(code));
+  const grown = await page.locator('tbody tr').count();
+  if (grown !== BASKET_LINES + ADDED_LINES) throw new Error(`the basket holds ${grown} lines, not ${BASKET_LINES + ADDED_LINES}`);
+  report(`scans adding a line, the basket growing from ${BASKET_LINES} to ${grown} lines, ${PRODUCTS} products:`, adding);
+
   const figures: number[] = [];
   for (let i = 0; i < WARM_UP + SCANS; i++) {
     const ms = await scanOnce(codes[Math.floor(Math.random() * codes.length)]);
     if (i >= WARM_UP) figures.push(ms);
   }
-  figures.sort((a, b) => a - b);
-  const f = (ms: number) => ms.toFixed(1);
-  console.log(`scan to painted row, ${SCANS} scans, ${PRODUCTS} products, ${BASKET_LINES}-line basket:`);
-  console.log(`  median ${f(percentile(figures, 50))} ms   p90 ${f(percentile(figures, 90))} ms   p99 ${f(percentile(figures, 99))} ms   worst ${f(figures[figures.length - 1])} ms`);
+  report(`scans adding one to a line, ${SCANS} scans, ${PRODUCTS} products, ${grown}-line basket:`, figures);
 } finally {
   await browser.close();
   profile.remove();

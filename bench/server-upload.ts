@@ -21,6 +21,25 @@ interface ClientJob {
   appid: string;
   first: number;
   count: number;
+  empty?: boolean;
+}
+
+/** Single-row commits per second that this disk syncs, in the office's own journal settings. */
+function syncedCommitsPerSecond(dir: string): number {
+  const db = new Database(path.join(dir, 'sync-probe.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (v TEXT)');
+  const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+  let commits = 0;
+  const started = performance.now();
+  while (performance.now() - started < 1000) {
+    insert.run('x');
+    commits++;
+  }
+  const rate = commits / ((performance.now() - started) / 1000);
+  db.close();
+  return rate;
 }
 
 const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64').replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
@@ -61,12 +80,22 @@ const line = (id: number, name: string, narx: number, nechta: number) => JSON.st
 const basket = JSON.stringify([line(4780001000017, 'Non (oq, 500 g)', 4000, 2), line(4780001000109, 'Sut 2,5% (1 l)', 12000, 1),
   line(4780001000307, 'Guruch lazer (1 kg)', 24000, 2)]);
 
-/** One register: uploads its sales one after another, as the upload queue does. */
+/** One register: uploads its sales one after another, as the upload queue does (or, with `empty`, asks reload_set). */
 async function runClient(job: ClientJob): Promise<{ latencies: number[]; refused: number }> {
   const key = demoCode + suffix;
   await post(job.base, 'reload_set', job.appid, key, {}); // warm the connection
   const latencies: number[] = [];
   let refused = 0;
+  if (job.empty) {
+    // The cheapest authenticated answer: what the server costs a request without any storing.
+    for (let n = 0; n < job.count; n++) {
+      const t = performance.now();
+      const r = await post(job.base, 'reload_set', job.appid, key, {});
+      latencies.push(performance.now() - t);
+      if (r.h !== '1') refused++;
+    }
+    return { latencies, refused };
+  }
   for (let n = job.first; n < job.first + job.count; n++) {
     const now = Math.floor(Date.now() / 1000);
     const mixed = n % 3 === 0;
@@ -113,14 +142,19 @@ async function main() {
       jobs.push({ base, appid, first, count: Math.floor(((c + 1) * totalSales) / registers) - first });
     }
 
-    const started = performance.now();
-    const results = await Promise.all(jobs.map((job) => new Promise<{ latencies: number[]; refused: number }>((resolve, reject) => {
+    const runAll = (all: ClientJob[]) => Promise.all(all.map((job) => new Promise<{ latencies: number[]; refused: number }>((resolve, reject) => {
       const register = fork(fileURLToPath(import.meta.url), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
       register.once('message', (m) => resolve(m as { latencies: number[]; refused: number }));
       register.once('error', reject);
       register.once('exit', (code) => code !== 0 && reject(new Error(`register ${job.appid} exited with ${code}`)));
     })));
+    const started = performance.now();
+    const results = await runAll(jobs);
     const seconds = (performance.now() - started) / 1000;
+    const emptyStarted = performance.now();
+    const empty = await runAll(jobs.map((job) => ({ ...job, empty: true })));
+    const emptyRate = totalSales / ((performance.now() - emptyStarted) / 1000);
+    const emptyLatencies = empty.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const refused = results.reduce((sum, r) => sum + r.refused, 0);
     const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
@@ -132,6 +166,10 @@ async function main() {
     console.log(`sales uploaded: ${totalSales} from ${registers} concurrent registers (stored ${stored}, refused ${refused})`);
     console.log(`throughput: ${(totalSales / seconds).toFixed(0)} sales/s over ${seconds.toFixed(2)} s`);
     console.log(`latency: p50 ${pct(50).toFixed(2)} ms, p99 ${pct(99).toFixed(2)} ms, max ${latencies[latencies.length - 1].toFixed(2)} ms`);
+    // The limits beside the goal (4,000 sales/s at 8 registers, p99 ≤ 10 ms): what the same
+    // registers get from an answer that stores nothing, and what this disk syncs.
+    console.log(`limit: empty authenticated answers (reload_set) ${emptyRate.toFixed(0)} /s, p99 ${emptyLatencies[Math.floor(0.99 * emptyLatencies.length)].toFixed(2)} ms`);
+    console.log(`limit: synced single-row commits on this disk ${syncedCommitsPerSecond(dataDir).toFixed(0)} /s (uploads that arrive together share one commit)`);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

@@ -139,6 +139,16 @@ describe('login', () => {
 });
 
 describe('token checks on a bound device', () => {
+  it('takes a device bound anew by another office process on the same store at once, and drops its old password', async () => {
+    const device = await boundDevice();
+    expect((await callEndpoint(base, 'reload_set', {}, { token: signed(device) })).json).toMatchObject({ h: '1' });
+    // Straight into the store, as a second office process would write it.
+    await server.office.store.bindDevice(1, device.appId, '97531864', now());
+    const fresh = { appId: device.appId, key: '97531864' + suffix };
+    expect((await callEndpoint(base, 'reload_set', {}, { token: signed(fresh) })).json).toMatchObject({ h: '1' });
+    expect((await callEndpoint(base, 'reload_set', {}, { token: signed(device) })).status).toBe(401);
+  });
+
   let device: { appId: string; key: string };
   beforeAll(async () => {
     device = await boundDevice();

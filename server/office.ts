@@ -4,6 +4,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { CommitQueue, type UploadCommits } from './commit-queue';
+import { DeviceCache } from './device-cache';
 import { maxChekLength, maxNameLength, maxRasmLength, maxWeatherLength } from './limits';
 import { encodeLineList, parseLineList, subtractReturnedLines } from './lines';
 import { addressKey, appKey, loginWait, recordLoginFailure } from './login-limit';
@@ -130,9 +131,12 @@ export class BackOffice {
   // process that did not see the device recently just writes it once more.
   private readonly lastTouch = new Map<string, number>();
   private readonly commits: UploadCommits;
+  private readonly devices: DeviceCache;
 
   constructor(readonly store: OfficeStore, private readonly options: OfficeOptions) {
     this.commits = options.commits ?? new CommitQueue(store);
+    // Its own monotonic clock: the office's clock is the business time, which tests hold still.
+    this.devices = new DeviceCache((appId) => store.findDevice(appId), () => performance.now());
   }
 
   /** Waits for the uploads under way to be committed and lets go of the upload writer. */
@@ -202,11 +206,20 @@ export class BackOffice {
     const claimed = readUnverifiedAppId(request.token);
     if (!claimed.ok) return { answer: unauthorized(authErrors.badToken, claimed.reason) };
     if (claimed.appId === null) return { answer: unauthorized(authErrors.unboundDevice, 'token names no device (appid null)') };
-    const device = await this.store.findDevice(claimed.appId);
+    const found = await this.devices.find(claimed.appId);
+    let device = found.device;
     if (device === undefined || device.password === null) {
       return { answer: unauthorized(authErrors.unboundDevice, 'device is not bound; log in first', claimed.appId) };
     }
-    const verified = verifyToken(request.token, device.password + this.options.tokenKeySuffix, this.tokenOptions());
+    let verified = verifyToken(request.token, device.password + this.options.tokenKeySuffix, this.tokenOptions());
+    if (!verified.ok && found.kept) {
+      // The kept password may be one another office process has since replaced.
+      device = await this.devices.reread(claimed.appId);
+      if (device === undefined || device.password === null) {
+        return { answer: unauthorized(authErrors.unboundDevice, 'device is not bound; log in first', claimed.appId) };
+      }
+      verified = verifyToken(request.token, device.password + this.options.tokenKeySuffix, this.tokenOptions());
+    }
     if (!verified.ok) return { answer: unauthorized(authErrors.badToken, verified.reason, device.appId) };
 
     if (this.options.passwordEndpoints.includes(request.endpoint)) {
@@ -263,6 +276,8 @@ export class BackOffice {
     });
     if (outcome === undefined) return { ...refuse('login code is not valid for this application id'), deviceId };
     if ('wait' in outcome) return { ...refuse(`too many failed logins; try again in ${outcome.wait} s`), deviceId };
+    // Bound (or bound anew) here: the next request must see the new password.
+    this.devices.forget(outcome.bound);
     const shopName = await this.shopName(outcome.shopId);
     const body: Record<string, unknown> = outcome.bound === appId
       ? { realapp: 1, data: shopName }
@@ -307,7 +322,8 @@ export class BackOffice {
   private async serve(endpoint: Exclude<Endpoint, 'login'>, fields: ReadonlyMap<string, string>, device: Device): Promise<ApiAnswer> {
     switch (endpoint) {
       case 'product_list': return this.productList(device);
-      case 'reload_set': return ok({ products: device.catalogueSeen < ((await this.store.findShop(device.shopId))?.catalogueVersion ?? 0) ? '1' : '0' });
+      // Read afresh: the device the token check keeps for a moment may predate its last download.
+      case 'reload_set': return this.reloadSet(device);
       case 'basket_tolandi_new': return this.saleUpload(fields, device);
       case 'basket_qaytarildi': return this.returnUpload(fields, device);
       case 'xaridlar_list_new': return ok({ data: await this.purchasesOf(device) });
@@ -315,6 +331,11 @@ export class BackOffice {
       case 'smena': return this.closeShift(fields, device);
       case 'misol_auth': return ok({ data: `${await this.shopName(device.shopId)}: aloqa bor` });
     }
+  }
+
+  private async reloadSet(device: Device): Promise<ApiAnswer> {
+    const [now, shop] = await Promise.all([this.store.findDevice(device.appId), this.store.findShop(device.shopId)]);
+    return ok({ products: (now?.catalogueSeen ?? 0) < (shop?.catalogueVersion ?? 0) ? '1' : '0' });
   }
 
   private async productList(device: Device): Promise<ApiAnswer> {

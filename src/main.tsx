@@ -1,59 +1,27 @@
-// The register's entry: one register per browser profile, persistent storage, then the root.
-import { createRoot } from 'react-dom/client';
-import Typography from '@mui/material/Typography';
-import { App, type StartedApp } from './app/App';
-import { APP_TITLE } from './app/app-title';
-import { CenteredPage } from './app/CenteredPage';
-import { browserHistory, listenToHistory, routeFromHash } from './app/browser/browser-history';
-import { composePlatform, composeServices } from './app/browser/compose';
-import { acquireRegisterLock, askPersistentStorage } from './app/browser/register-lock';
-import { chooseFirstRoute, initialRoutes } from './app/first-route';
-import { NavigatorStore } from './app/navigator-store';
-import type { ScreenContext } from './app/screen-context';
-import { SettingsStore } from './app/settings-store';
-import { resolveConfig, type BuildEnv } from './platform/browser/config';
+// The register's entry: one register per browser profile, then the database and the screens
+// loaded side by side. This module is kept small on purpose: opening the database (the worker
+// started, the wasm fetched and compiled, the OPFS pool installed: 220–320 ms) begins before the
+// screens' code (React, MUI: most of the bundle) is even evaluated, instead of after it.
+import { acquireRegisterLock } from './app/browser/register-lock';
+import { createWorkerSqlEngine } from './platform/browser/sqlite-worker-engine';
+import { Database } from './storage/database';
 
-export const ALREADY_OPEN_TEXT = 'Касса уже открыта в другой вкладке.';
+const screens = () => import('./app/browser/boot');
 
-async function start(): Promise<StartedApp> {
-  const config = resolveConfig(import.meta.env as BuildEnv, window.location.origin);
-  const dialogs: { current: ScreenContext | null } = { current: null };
-  const platform = composePlatform(window, config, dialogs);
-  SettingsStore.configure({ keyValue: platform.keyValue, secrets: platform.secrets });
-  const first = await chooseFirstRoute();
-  const settings = await SettingsStore.instance();
-  const services = composeServices(platform, config, settings);
-  const history = browserHistory(window);
-  const navigator = new NavigatorStore(initialRoutes(first, routeFromHash(window.location.hash)), history);
-  dialogs.current = navigator;
-  navigator.attachHistory();
-  listenToHistory(window, navigator, history);
-  return { services, navigator };
+function fail(error: unknown): void {
+  console.error(error);
+  void screens().then((boot) => boot.showStartFailure(error));
 }
 
-function main(): void {
-  document.title = APP_TITLE;
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('The page has no #root element');
-  const root = createRoot(container);
-  acquireRegisterLock(navigator.locks).then(
-    (granted) => {
-      if (!granted) {
-        root.render(
-          <CenteredPage>
-            <Typography>{ALREADY_OPEN_TEXT}</Typography>
-          </CenteredPage>,
-        );
-        return;
-      }
-      askPersistentStorage(navigator.storage);
-      root.render(<App start={start} />);
-    },
-    (error: unknown) => {
-      console.error(error);
-      root.render(<App start={() => Promise.reject(error)} />);
-    },
-  );
-}
-
-main();
+acquireRegisterLock(navigator.locks).then((granted) => {
+  if (!granted) {
+    // A second tab touches neither the database nor the queues.
+    screens().then((boot) => boot.showAlreadyOpen(), fail);
+    return;
+  }
+  const sql = createWorkerSqlEngine();
+  Database.configure(sql);
+  // A failure is left to the first use, which opens again.
+  Database.open().catch((error: unknown) => console.warn('The database did not open at start; its first use tries again', error));
+  screens().then((boot) => boot.startRegister(sql), fail);
+}, fail);

@@ -121,10 +121,7 @@ export class PgStore implements OfficeStore {
     private readonly names = new Map<string, string>(),
   ) {}
 
-  /**
-   * Every statement runs as a named prepared statement: PostgreSQL parses and plans it once per
-   * connection instead of once per call (the upload statement's plan is most of its cost).
-   */
+  /** Every statement runs as a named prepared statement: PostgreSQL parses and plans it once per connection. */
   private exec<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<pg.QueryResult<R>> {
     let name = this.names.get(sql);
     if (name === undefined) {

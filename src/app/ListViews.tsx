@@ -51,7 +51,10 @@ export function VirtualList({ label, count, rowHeight, overscan, rowPadding, ren
             role="listitem"
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, ...rowPadding }}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', ...rowPadding }}
+            // Inline, not in sx: every row's own offset in sx is a CSS class of its own that the
+            // style engine writes and inserts, on every row and every scroll.
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             {renderRow(item.index)}
           </Box>

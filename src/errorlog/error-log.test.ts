@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Directory, FileSystem } from '../platform/files';
 import { MemoryFileSystem } from '../platform/memory/memory-files';
-import { createErrorLog, splitLogLines } from './error-log';
+import { createErrorLog, decodeLogLines, splitLogLines } from './error-log';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -106,7 +106,8 @@ describe('logError', () => {
     expect((await log.readLogLines()).sort()).toEqual([...messages].sort());
   });
 
-  it.each(['documents', 'append', 'write'] as const)(
+  // The file is created by the append itself, so a failing replace-write is not on this road.
+  it.each(['documents', 'append'] as const)(
     'a failure in %s never raises: the console gets the failure line and nothing else',
     async (where) => {
       const { out, log } = setup(failingFiles(new Error('disk gone'), where));
@@ -169,6 +170,29 @@ describe('readLogLines', () => {
     const { files, log } = setup();
     await (await files.documents()).write('error_log.txt', new Uint8Array(bytes));
     await expect(log.readLogLines()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('decodeLogLines in slices', () => {
+  // "Ошибка" is two bytes a letter and "€" three, so small slices cut letters and CR LF pairs apart.
+  const text = 'Ошибка 1\r\n€ 2\r\rb\n\nxato\r';
+  const lines = ['Ошибка 1', '€ 2', '', 'b', '', 'xato'];
+
+  it.each([1, 2, 3, 5, 7, 64])('gives the same lines with slices of %i bytes', async (chunk) => {
+    expect(await decodeLogLines(utf8(text), () => Promise.resolve(), chunk)).toEqual(lines);
+  });
+
+  it('lets the caller run between the slices, and not after the last', async () => {
+    const pause = vi.fn(() => Promise.resolve());
+    await decodeLogLines(utf8('a\nb\nc\n'), pause, 2);
+    expect(pause).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a sequence cut short at the end of the file', [0x61, 0x0a, 0xd0]],
+    ['a byte that is never UTF-8 in a later slice', [0x61, 0x62, 0x0a, 0x63, 0xff]],
+  ])('rejects %s', async (_case, bytes) => {
+    await expect(decodeLogLines(new Uint8Array(bytes), () => Promise.resolve(), 2)).rejects.toThrow(TypeError);
   });
 });
 

@@ -32,13 +32,47 @@ export function splitLogLines(text: string): string[] {
   return lines;
 }
 
-/** Strict: a malformed byte sequence is an error, never a replacement character. */
-export function decodeLogText(bytes: Uint8Array): string {
-  // ignoreBOM keeps a leading U+FEFF as part of the first line, as it is in the file.
-  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+/** Bytes decoded and split in one turn: about a millisecond's work, so opening a 12 MB log never holds the screen. */
+export const DECODE_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * The lines of the log's bytes, decoded strictly (a malformed sequence rejects) a slice at a time
+ * with `pause` between the slices, so that a large log is never one long task on the UI thread.
+ * The same lines as splitLogLines of the whole text.
+ */
+export async function decodeLogLines(bytes: Uint8Array, pause: () => Promise<void>, chunkBytes = DECODE_CHUNK_BYTES): Promise<string[]> {
+  // Strict: a malformed byte sequence is an error, never a replacement character; ignoreBOM keeps
+  // a leading U+FEFF as part of the first line, as it is in the file.
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const lines: string[] = [];
+  // The unfinished last line of the slices so far; a "\r" at a slice's end is kept with it,
+  // since the "\n" that may follow it in the next slice belongs to the same line end.
+  let carry = '';
+  for (let at = 0; at < bytes.length; at += chunkBytes) {
+    const end = Math.min(bytes.length, at + chunkBytes);
+    const last = end === bytes.length;
+    let text = carry + decoder.decode(bytes.subarray(at, end), { stream: !last });
+    let held = '';
+    if (!last && text.endsWith('\r')) {
+      held = '\r';
+      text = text.slice(0, -1);
+    }
+    const parts = text.split(/\r\n|\r|\n/);
+    carry = (parts.pop() ?? '') + held;
+    for (const line of parts) lines.push(line);
+    if (!last) await pause();
+  }
+  if (carry !== '') lines.push(carry);
+  return lines;
 }
 
-export function createErrorLog(files: FileSystem, out: ConsoleSink = console): ErrorLog {
+export interface ErrorLogOptions {
+  /** Lets the UI thread run between slices of a large log being decoded; none by default. */
+  pause?: () => Promise<void>;
+}
+
+export function createErrorLog(files: FileSystem, out: ConsoleSink = console, options: ErrorLogOptions = {}): ErrorLog {
+  const pause = options.pause ?? (() => Promise.resolve());
   const encoder = new TextEncoder();
   // The browser's file adapter writes through a copy that replaces the file on close, so two
   // appends running at once would each copy the old file and the later close would drop the other
@@ -56,8 +90,8 @@ export function createErrorLog(files: FileSystem, out: ConsoleSink = console): E
   return {
     logError(message) {
       serialised(async () => {
+        // append creates a missing file empty before it writes, so one call does both steps.
         const dir = await files.documents();
-        if (!(await dir.exists(ERROR_LOG_FILE))) await dir.write(ERROR_LOG_FILE, EMPTY);
         await dir.append(ERROR_LOG_FILE, encoder.encode(message + '\n'));
         out.log(message);
       }).catch((error: unknown) => {
@@ -69,7 +103,7 @@ export function createErrorLog(files: FileSystem, out: ConsoleSink = console): E
       return serialised(async () => {
         const dir = await files.documents();
         if (!(await dir.exists(ERROR_LOG_FILE))) return [];
-        return splitLogLines(decodeLogText(await dir.read(ERROR_LOG_FILE)));
+        return decodeLogLines(await dir.read(ERROR_LOG_FILE), pause);
       });
     },
 

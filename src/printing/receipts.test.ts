@@ -270,6 +270,20 @@ describe('sale receipt failures', () => {
     expect(messages).toEqual([MESSAGE]);
   });
 
+  it('reads the logo once for many receipts, but again after a read that failed', async () => {
+    const { usb, assets, printing, messages } = setup();
+    const read = vi.spyOn(assets, 'read');
+    assets.table.clear();
+    await printing.printSaleReceipt(CODE, TIME, 1, lineList(NON));
+    assets.table.set('assets/velta_pos.bin', LOGO);
+    usb.writes.length = 0;
+    await printing.printSaleReceipt(CODE, TIME, 1, lineList(NON));
+    await printing.printSaleReceipt(CODE, TIME, 1, lineList(NON));
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(usb.writes.filter((bytes) => toHex(bytes) === toHex(LOGO))).toHaveLength(2);
+    expect(messages).toEqual([MESSAGE]);
+  });
+
   it('stops at a write that fails, leaving the link connected', async () => {
     const { usb, printing, messages, writes } = setup({ failWriteAt: 2 });
     await printing.printSaleReceipt(CODE, TIME, 1, lineList(NON));

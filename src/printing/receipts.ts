@@ -56,6 +56,19 @@ interface ReceiptPlan {
 
 export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrinting {
   const { settings, link, files, assets } = deps;
+  // The logo is a shipped asset that does not change while the register runs: read once, not per
+  // receipt (its fetch cost 4–5 ms of each). A failed read is not kept; the next receipt tries again.
+  let logo: Promise<Uint8Array> | null = null;
+  const readLogo = (): Promise<Uint8Array> => {
+    if (logo === null) {
+      const reading = assets.read(LOGO_ASSET);
+      logo = reading;
+      reading.catch(() => {
+        if (logo === reading) logo = null;
+      });
+    }
+    return logo;
+  };
 
   async function print(plan: ReceiptPlan): Promise<void> {
     const choice = readPrinterChoice(settings);
@@ -76,15 +89,19 @@ export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrintin
       // The whole body is composed before the first write: a basket that can't be printed
       // leaves the paper untouched.
       const body = generator.encode(plan.body(readReceiptLines(plan.lineList)));
-      const logo = await assets.read(LOGO_ASSET);
+      const logoBytes = await readLogo();
       const feed = generator.encode([{ type: 'feed' }]);
-      await link.write(logo);
+      // The picture and its qr_tmp.png are made while the lines before it go to the printer; a
+      // failure there is the QR step's, reported when the receipt gets to it.
+      const qrPicture = makeQrPicture(plan.code, plan.qrSize, files);
+      qrPicture.catch(() => undefined);
+      await link.write(logoBytes);
       await link.write(feed);
       await link.write(body);
       await link.write(feed);
       await link.write(feed);
       try {
-        const picture = await makeQrPicture(plan.code, plan.qrSize, files);
+        const picture = await qrPicture;
         await link.write(generator.encode([{ type: 'image', picture }]));
       } catch (error) {
         console.log('Xatolik: ' + errorText(error));

@@ -39,8 +39,22 @@ async function openErrorLog(): Promise<void> {
   await page.locator('[role="listitem"], [data-animation="assets/empty_list.json"]').first().waitFor();
 }
 
-/** Writes documents/error_log.txt in the page's OPFS, where the register keeps its log. */
+/**
+ * Leaves the register for a page of its origin that is not the register: while it runs, the
+ * register holds its files open (as it does its database), and nobody else may write them.
+ */
+async function leaveRegister(): Promise<void> {
+  // An empty page of the origin, with an icon of its own so that none is asked for (and missed).
+  await page.route('**/outside-register.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><link rel="icon" href="data:,"><title>outside</title>' }),
+  );
+  await page.goto('about:blank');
+  await page.goto(`${office.url}outside-register.html`);
+}
+
+/** Writes documents/error_log.txt in the origin's OPFS, where the register keeps its log. */
 async function writeLogFile(content: string | number[]): Promise<void> {
+  await leaveRegister();
   await page.evaluate(async (content) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents', { create: true });
@@ -104,6 +118,7 @@ describe('error-log screen', () => {
   });
 
   it('opens a 100,000-line log building only the rows in view', async () => {
+    await leaveRegister();
     await page.evaluate(async () => {
       const lines = Array.from({ length: 100_000 }, (_, n) => `Xato ${n + 1}`).join('\n') + '\n';
       const root = await navigator.storage.getDirectory();

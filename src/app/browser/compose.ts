@@ -4,11 +4,13 @@
 import { systemClock, systemTimers } from '../../platform/clock';
 import { webCryptoHmac } from '../../platform/hmac';
 import type { Platform } from '../../platform/index';
+import type { SqlEngine } from '../../platform/sql-engine';
 import { hostRandom } from '../../platform/random';
 import { buildAppInfo } from '../../platform/browser/app-info';
 import { HtmlAudioPlayer } from '../../platform/browser/html-audio';
 import { LocalStorageKeyValue } from '../../platform/browser/local-storage';
-import { OpfsFileSystem } from '../../platform/browser/opfs-files';
+import { createNextTurn } from '../../platform/browser/next-turn';
+import { createFileWorker, OpfsFileSystem } from '../../platform/browser/opfs-files';
 import { createWorkerSqlEngine } from '../../platform/browser/sqlite-worker-engine';
 import { WebCryptoSecretCipher } from '../../platform/browser/secret-cipher';
 import { createErrorLog } from '../../errorlog/error-log';
@@ -39,9 +41,9 @@ import type { ScreenContext } from '../screen-context';
 
 /**
  * `dialogs` is filled in once the navigator exists; the on-screen printer shows its receipts
- * through it.
+ * through it. `sql` is the engine the entry has already started opening.
  */
-export function composePlatform(win: Window, config: AppConfig, dialogs: { current: ScreenContext | null }): Platform {
+export function composePlatform(win: Window, config: AppConfig, dialogs: { current: ScreenContext | null }, sql: SqlEngine = createWorkerSqlEngine()): Platform {
   return {
     clock: systemClock,
     timers: systemTimers,
@@ -52,12 +54,12 @@ export function composePlatform(win: Window, config: AppConfig, dialogs: { curre
     secrets: new WebCryptoSecretCipher(win.indexedDB, win.crypto.subtle, (n) => hostRandom.secureBytes(n)),
     appInfo: buildAppInfo,
     // --- files, sound, assets
-    files: new OpfsFileSystem(() => win.navigator.storage.getDirectory()),
+    files: new OpfsFileSystem({ root: () => win.navigator.storage.getDirectory(), createWorker: createFileWorker }),
     audio: new HtmlAudioPlayer(),
     warningAudio: new HtmlAudioPlayer(),
     assets: new FetchAssetSource(win.document.baseURI),
     // --- database
-    sql: createWorkerSqlEngine(),
+    sql,
     // --- back office
     http: createFetchHttp(),
     battery: createBrowserBattery(win.navigator),
@@ -79,7 +81,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
   const db = new LazyDatabase(() => Database.open());
 
   // --- error log
-  const errorLog = createErrorLog(platform.files);
+  const errorLog = createErrorLog(platform.files, console, { pause: createNextTurn() });
 
   // --- back office
   const backoffice = createBackofficeServices({

@@ -1,6 +1,9 @@
 // The FileSystem of the browser: the folders documents/ and tmp/ under the root of the Origin
-// Private File System.
+// Private File System. Given a file worker, reads and writes go through its synchronous access
+// handles (an append costs the bytes appended, not a copy of the file); without one, or once the
+// worker has failed, through the UI thread's writable streams.
 import type { Directory, FileSystem } from '../files';
+import type { FileCall, FileOperation, FileReply } from './opfs-files.worker';
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -29,6 +32,69 @@ class FileQueue {
   }
 }
 
+class FileWorkerUnavailable extends Error {
+  override readonly name = 'FileWorkerUnavailable';
+}
+
+/** The UI-thread side of opfs-files.worker.ts: one message per call, answered by id. */
+class FileWorkerClient {
+  private worker: Worker | null = null;
+  private broken = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(bytes: Uint8Array | undefined): void; reject(error: unknown): void }>();
+
+  constructor(private readonly create: () => Worker) {}
+
+  get available(): boolean {
+    return !this.broken;
+  }
+
+  call(op: FileOperation, folder: string[], name: string, bytes?: Uint8Array): Promise<Uint8Array | undefined> {
+    let worker: Worker;
+    try {
+      worker = this.worker ?? this.start();
+    } catch (error) {
+      this.giveUp(error);
+      return Promise.reject(new FileWorkerUnavailable('The file worker could not start', { cause: error }));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // A copy, so the caller's bytes stay its own once the copy is transferred.
+      const sent = bytes === undefined ? undefined : new Uint8Array(bytes);
+      const message: FileCall = { id, op, folder, name, bytes: sent };
+      worker.postMessage(message, sent ? [sent.buffer] : []);
+    });
+  }
+
+  private start(): Worker {
+    const worker = this.create();
+    worker.onmessage = ({ data }: MessageEvent<FileReply>) => {
+      const waiting = this.pending.get(data.id);
+      if (!waiting) return;
+      this.pending.delete(data.id);
+      if (data.ok) waiting.resolve(data.bytes);
+      else waiting.reject(data.error);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      this.giveUp(new Error(`The file worker failed: ${event.message || 'could not start'}`));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private giveUp(cause: unknown): void {
+    if (!this.broken) console.warn('OPFS: the file worker is not available; files are written on the UI thread', cause);
+    this.broken = true;
+    this.worker = null;
+    const error = new FileWorkerUnavailable('The file worker stopped', { cause });
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
 class OpfsDirectory implements Directory {
   // Blob URLs of files handed out by urlOf, revoked once their file changes: a File read from
   // OPFS stops being readable after the file is modified.
@@ -38,7 +104,19 @@ class OpfsDirectory implements Directory {
     readonly path: string,
     private readonly handle: FileSystemDirectoryHandle,
     private readonly queue: FileQueue,
+    private readonly worker: FileWorkerClient | null,
   ) {}
+
+  /** The call through the worker while it works; the UI thread's way when it is not there. */
+  private async viaWorker<T>(op: FileOperation, name: string, bytes: Uint8Array | undefined, onUiThread: () => Promise<T>, result: (bytes: Uint8Array | undefined) => T): Promise<T> {
+    if (this.worker === null || !this.worker.available) return onUiThread();
+    try {
+      return result(await this.worker.call(op, this.path.split('/'), name, bytes));
+    } catch (error) {
+      if (error instanceof FileWorkerUnavailable) return onUiThread();
+      throw error;
+    }
+  }
 
   private key(name: string): string {
     return `${this.path}/${name}`;
@@ -65,39 +143,55 @@ class OpfsDirectory implements Directory {
     }
   }
 
-  async read(name: string): Promise<Uint8Array> {
-    const file = await (await this.fileHandle(name, false)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+  read(name: string): Promise<Uint8Array> {
+    // Queued with the writes: an access handle open in the worker keeps the file from being read.
+    return this.queue.run(this.key(name), () =>
+      this.viaWorker(
+        'read',
+        name,
+        undefined,
+        async () => new Uint8Array(await (await (await this.fileHandle(name, false)).getFile()).arrayBuffer()),
+        (bytes) => bytes ?? new Uint8Array(0),
+      ),
+    );
   }
 
   write(name: string, bytes: Uint8Array): Promise<void> {
     return this.queue.run(this.key(name), async () => {
       this.forgetUrl(name);
-      const stream = await (await this.fileHandle(name, true)).createWritable();
-      await writeAndClose(stream, async () => stream.write(new Uint8Array(bytes)));
+      await this.viaWorker('write', name, bytes, async () => {
+        const stream = await (await this.fileHandle(name, true)).createWritable();
+        await writeAndClose(stream, async () => stream.write(new Uint8Array(bytes)));
+      }, () => undefined);
     });
   }
 
   append(name: string, bytes: Uint8Array): Promise<void> {
     return this.queue.run(this.key(name), async () => {
       this.forgetUrl(name);
-      const handle = await this.fileHandle(name, true);
-      const size = (await handle.getFile()).size;
-      const stream = await handle.createWritable({ keepExistingData: true });
-      await writeAndClose(stream, async () => {
-        await stream.seek(size);
-        await stream.write(new Uint8Array(bytes));
-      });
+      await this.viaWorker('append', name, bytes, async () => {
+        const handle = await this.fileHandle(name, true);
+        const size = (await handle.getFile()).size;
+        const stream = await handle.createWritable({ keepExistingData: true });
+        await writeAndClose(stream, async () => {
+          await stream.seek(size);
+          await stream.write(new Uint8Array(bytes));
+        });
+      }, () => undefined);
     });
   }
 
-  async urlOf(name: string): Promise<string> {
-    const known = this.urls.get(name);
-    if (known !== undefined) return known;
-    const file = await (await this.fileHandle(name, false)).getFile();
-    const url = URL.createObjectURL(file);
-    this.urls.set(name, url);
-    return url;
+  urlOf(name: string): Promise<string> {
+    return this.queue.run(this.key(name), async () => {
+      const known = this.urls.get(name);
+      if (known !== undefined) return known;
+      // The worker's open handle would keep the UI thread from reading the file.
+      await this.viaWorker('release', name, undefined, async () => undefined, () => undefined);
+      const file = await (await this.fileHandle(name, false)).getFile();
+      const url = URL.createObjectURL(file);
+      this.urls.set(name, url);
+      return url;
+    });
   }
 }
 
@@ -114,11 +208,28 @@ async function writeAndClose(stream: FileSystemWritableFileStream, write: () => 
   await stream.close();
 }
 
+export interface OpfsFileSystemOptions {
+  /** The OPFS root; the page's own by default. */
+  root?: () => Promise<FileSystemDirectoryHandle>;
+  /** Builds the file worker (opfs-files.worker.ts); without it every file call runs on the UI thread. */
+  createWorker?: () => Worker;
+}
+
+/** The register's own file worker. */
+export function createFileWorker(): Worker {
+  return new Worker(new URL('./opfs-files.worker.ts', import.meta.url), { type: 'module', name: 'files' });
+}
+
 export class OpfsFileSystem implements FileSystem {
   private readonly queue = new FileQueue();
   private readonly dirs = new Map<string, Promise<OpfsDirectory>>();
+  private readonly root: () => Promise<FileSystemDirectoryHandle>;
+  private readonly worker: FileWorkerClient | null;
 
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(options: OpfsFileSystemOptions = {}) {
+    this.root = options.root ?? (() => navigator.storage.getDirectory());
+    this.worker = options.createWorker ? new FileWorkerClient(options.createWorker) : null;
+  }
 
   documents(): Promise<Directory> {
     return this.dir(['documents']);
@@ -144,6 +255,6 @@ export class OpfsFileSystem implements FileSystem {
   private async open(parts: string[], path: string): Promise<OpfsDirectory> {
     let handle = await this.root();
     for (const part of parts) handle = await handle.getDirectoryHandle(part, { create: true });
-    return new OpfsDirectory(path, handle, this.queue);
+    return new OpfsDirectory(path, handle, this.queue, this.worker);
   }
 }

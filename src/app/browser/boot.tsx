@@ -1,0 +1,60 @@
+// The register's screens, loaded by the entry once it holds the register lock and has started
+// opening the database: the settings, the services and the root, or the page of a second tab.
+import { createRoot } from 'react-dom/client';
+import Typography from '@mui/material/Typography';
+import { App, type StartedApp } from '../App';
+import { APP_TITLE } from '../app-title';
+import { CenteredPage } from '../CenteredPage';
+import { chooseFirstRoute, initialRoutes } from '../first-route';
+import { NavigatorStore } from '../navigator-store';
+import type { ScreenContext } from '../screen-context';
+import { SettingsStore } from '../settings-store';
+import type { SqlEngine } from '../../platform/sql-engine';
+import { resolveConfig, type BuildEnv } from '../../platform/browser/config';
+import { browserHistory, listenToHistory, routeFromHash } from './browser-history';
+import { composePlatform, composeServices } from './compose';
+import { askPersistentStorage } from './register-lock';
+
+export const ALREADY_OPEN_TEXT = 'Касса уже открыта в другой вкладке.';
+
+function rootOfPage() {
+  document.title = APP_TITLE;
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  return createRoot(container);
+}
+
+/** The register itself, over the database engine the entry has started opening. */
+export function startRegister(sql: SqlEngine): void {
+  askPersistentStorage(navigator.storage);
+  const start = async (): Promise<StartedApp> => {
+    const config = resolveConfig(import.meta.env as BuildEnv, window.location.origin);
+    const dialogs: { current: ScreenContext | null } = { current: null };
+    const platform = composePlatform(window, config, dialogs, sql);
+    SettingsStore.configure({ keyValue: platform.keyValue, secrets: platform.secrets });
+    const first = await chooseFirstRoute();
+    const settings = await SettingsStore.instance();
+    const services = composeServices(platform, config, settings);
+    const history = browserHistory(window);
+    const navigator = new NavigatorStore(initialRoutes(first, routeFromHash(window.location.hash)), history);
+    dialogs.current = navigator;
+    navigator.attachHistory();
+    listenToHistory(window, navigator, history);
+    return { services, navigator };
+  };
+  rootOfPage().render(<App start={start} />);
+}
+
+/** A second tab of the same profile: this text only, and nothing touched. */
+export function showAlreadyOpen(): void {
+  rootOfPage().render(
+    <CenteredPage>
+      <Typography>{ALREADY_OPEN_TEXT}</Typography>
+    </CenteredPage>,
+  );
+}
+
+/** The lock could not even be asked for: the start-failure page. */
+export function showStartFailure(error: unknown): void {
+  rootOfPage().render(<App start={() => Promise.reject(error)} />);
+}
