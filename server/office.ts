@@ -180,6 +180,11 @@ export class BackOffice {
     return this.store.upsertProducts(shopId, products, this.nowSeconds());
   }
 
+  /** Forgets what this office keeps of the device, so a change the owner made to it counts from the next request. */
+  forgetDevice(appId: string): void {
+    this.devices.forget(appId);
+  }
+
   async handle(request: ApiRequest): Promise<ApiAnswer> {
     const { endpoint } = request;
     if (!isEndpoint(endpoint)) return refuse(`unknown endpoint ${endpoint.slice(0, 60)}`, 404);

@@ -314,6 +314,8 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     const shop = shopOf(request);
     const { appId } = request.params;
     if (!isIdentity(appId) || !(await queries.unbindRegister(shop, appId, nowSeconds()))) throw new HttpRefusal(404, texts.notFound);
+    // Refused from the next request on here; other office processes see it within their second of keeping.
+    office.forgetDevice(appId);
     options.log(`device ${appId} unbound by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, {});
   }));
