@@ -125,6 +125,7 @@ interface Row {
 }
 
 async function measure(office: string, processes: OfficeProcess[], registers: number, seconds: number, dbUrl?: string): Promise<Row> {
+  const stop = () => Promise.all(processes.map((o) => o.stop()));
   const jobs = Array.from({ length: registers }, (_, k) => ({ base: processes[k % processes.length].url, appid: String(2_000_000_000 + k) }));
   const agent = new http.Agent({ keepAlive: false });
   for (const j of jobs) {
@@ -145,8 +146,10 @@ async function measure(office: string, processes: OfficeProcess[], registers: nu
   const started = performance.now();
   const results = await runGenerators(jobs, seconds);
   const elapsed = (performance.now() - started) / 1000;
-  // The statistics collector publishes a backend's counts when it goes idle; give it a moment.
-  await new Promise((r) => setTimeout(r, 1200));
+  // A busy backend publishes its counts only now and then; one that ends publishes them all, as it
+  // exits, a moment after its client has gone.
+  await stop();
+  await new Promise((r) => setTimeout(r, 1500));
   const after = await stats();
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
@@ -174,7 +177,7 @@ async function main(): Promise<void> {
         try {
           rows.push(await measure('SQLite, 1 process', [office], registers, seconds));
         } finally {
-          await office.stop();
+          await office.stop(); // already stopped unless the run failed
         }
       }
       for (const count of [1, 2, 4]) {
