@@ -73,7 +73,7 @@ const profile = makeProfileDir();
 // A persistent profile: OPFS in an incognito context is many times slower than on a device.
 const browser = await launchBrowser({ persistentDir: profile.dir, viewport: { width: 1280, height: 800 } });
 try {
-  office.server.office.importProducts(catalogue(0));
+  await office.server.office.importProducts(catalogue(0));
   const page = await browser.newPage();
   await page.addInitScript(MEASURE);
   await logIn(page, office.url, LOGIN_CODE, 180_000);
@@ -82,7 +82,7 @@ try {
   const closeToRow: number[] = [];
   const swapMs: number[] = [];
   for (let run = 1; run <= RUNS; run++) {
-    office.server.office.importProducts(catalogue(run));
+    await office.server.office.importProducts(catalogue(run));
     // Started again, the register checks the flag at once, as it does every hour after.
     await page.reload();
     const progress = page.getByRole('progressbar', { name: 'progress' });

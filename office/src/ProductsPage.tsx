@@ -37,7 +37,7 @@ function wholeOrNull(text: string, min: number): number | null {
   return Number.isSafeInteger(n) && n >= min ? n : null;
 }
 
-function EditDialog({ api, shop, product, close, saved }: { api: OfficeApi; shop: string; product: Product; close(): void; saved(): void }) {
+function EditDialog({ api, shop, product, close, saved }: { api: OfficeApi; shop: string; product: Product; close: () => void; saved: () => void }) {
   const [name, setName] = useState(product.name);
   const [narx, setNarx] = useState(String(product.narx));
   const [sale, setSale] = useState(String(product.sale));
@@ -82,7 +82,7 @@ type ImportState =
   | { step: 'storing' }
   | { step: 'done'; added: number; replaced: number };
 
-function ImportDialog({ api, shop, close, stored }: { api: OfficeApi; shop: string; close(): void; stored(): void }) {
+function ImportDialog({ api, shop, close, stored }: { api: OfficeApi; shop: string; close: () => void; stored: () => void }) {
   const [state, setState] = useState<ImportState>({ step: 'choose' });
   const [error, setError] = useState('');
   const path = `shops/${encodeURIComponent(shop)}/products/import`;

@@ -28,7 +28,7 @@ interface Register {
   lastUploadAt: number | null; openShift: { shiftId: number; openedAt: number } | null;
 }
 
-function LoginCodeDialog({ api, shop, appId: givenId, close }: { api: OfficeApi; shop: string; appId: string; close(): void }) {
+function LoginCodeDialog({ api, shop, appId: givenId, close }: { api: OfficeApi; shop: string; appId: string; close: () => void }) {
   const [appId, setAppId] = useState(givenId);
   const [code, setCode] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -68,7 +68,7 @@ function LoginCodeDialog({ api, shop, appId: givenId, close }: { api: OfficeApi;
   );
 }
 
-function UnbindDialog({ api, shop, appId, close, done }: { api: OfficeApi; shop: string; appId: string; close(): void; done(): void }) {
+function UnbindDialog({ api, shop, appId, close, done }: { api: OfficeApi; shop: string; appId: string; close: () => void; done: () => void }) {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const unbind = () => {

@@ -39,7 +39,7 @@ function Paper({ bytes }: { bytes: Uint8Array }) {
   );
 }
 
-export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: string; chek: string; close(): void }) {
+export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: string; chek: string; close: () => void }) {
   const phone = useMediaQuery('(max-width:599px)');
   const base = `shops/${encodeURIComponent(shop)}/sales/${encodeURIComponent(chek)}`;
   const [loaded, retry] = useLoaded(async () => {

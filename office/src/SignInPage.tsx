@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { OfficeApi, SessionInfo } from './api';
 import { errorText } from './common';
 
-export function SignInPage({ api, notice, onSignedIn }: { api: OfficeApi; notice: string; onSignedIn(info: SessionInfo): void }) {
+export function SignInPage({ api, notice, onSignedIn }: { api: OfficeApi; notice: string; onSignedIn: (info: SessionInfo) => void }) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);

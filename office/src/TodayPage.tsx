@@ -44,7 +44,7 @@ function Figure({ label, value, testId }: { label: string; value: string; testId
   );
 }
 
-function BestList({ title, rows, show }: { title: string; rows: BestSeller[]; show(row: BestSeller): string }) {
+function BestList({ title, rows, show }: { title: string; rows: BestSeller[]; show: (row: BestSeller) => string }) {
   return (
     <Card variant="outlined" sx={{ flex: '1 1 300px' }}>
       <CardContent>

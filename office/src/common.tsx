@@ -31,7 +31,7 @@ export function useLoaded<T>(load: () => Promise<T>, inputs: readonly unknown[])
   return [loaded, () => setRound((n) => n + 1)];
 }
 
-export function LoadedView<T>({ loaded, retry, children }: { loaded: Loaded<T>; retry(): void; children(value: T): ReactNode }) {
+export function LoadedView<T>({ loaded, retry, children }: { loaded: Loaded<T>; retry: () => void; children: (value: T) => ReactNode }) {
   if (loaded.state === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

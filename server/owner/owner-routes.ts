@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackOffice } from '../office';
 import { isIdentity } from '../office';
 import { readProductFile } from '../product-csv';
-import type { Product } from '../store/store-types';
 import { salesCsv } from './owner-csv';
 import { isDayName, dayRange, dayOf } from './owner-days';
 import { OwnerAuth, sameToken, type ActiveSession } from './owner-auth';
@@ -290,7 +289,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     const read = readProductFile(body.csv);
     if (!read.ok) return send(reply, 200, { ok: false, errors: read.errors.map(russianCsvError) });
     if (body.store !== true) return send(reply, 200, { ok: true, count: read.products.length, stored: false });
-    const { added, replaced } = await queries.importProducts(shop, read.products as Product[], nowSeconds());
+    const { added, replaced } = await queries.importProducts(shop, read.products, nowSeconds());
     options.log(`${read.products.length} products imported by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, { ok: true, count: read.products.length, stored: true, added, replaced });
   }));

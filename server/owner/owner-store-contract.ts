@@ -93,7 +93,7 @@ export function describeOwnerStoreContract(name: string, open: () => Promise<Own
       const registers = await owners.registers(1);
       expect(registers).toHaveLength(1);
       expect(registers[0]).toMatchObject({ appId: '100', bound: true, lastUploadAt: 9001, catalogueCurrent: true, unboundAt: null });
-      expect(registers[0].openShift).toEqual({ shiftId: expect.any(Number), openedAt: 1001 });
+      expect(registers[0].openShift).toEqual({ shiftId: expect.any(Number) as number, openedAt: 1001 });
       expect((await owners.openShifts(1))[0]).toMatchObject({ salesCount: 3, salesCash: 8000, salesCard: 11000, returnsTotal: 2500, markedCount: 2 });
       expect((await owners.openShifts(2)).map((s) => s.appId)).toEqual(['200']);
       expect((await owners.closedShifts(1, 10, 0)).total).toBe(0);

@@ -3,7 +3,7 @@
 // printed (the register's receipt preview draws from the same bytes).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Settings, SettingsKey } from '../../src/app/settings-types';
+import type { Settings, SettingsKey } from '../../src/storage/settings-types';
 import { MemoryFileSystem } from '../../src/platform/memory/memory-files';
 import { MemoryUsbPrinter } from '../../src/platform/memory/usb-printer';
 import { ReceiptPrinterLink } from '../../src/printing/printer-link';

@@ -251,7 +251,7 @@ describe('the owner\'s office', () => {
       const response = await fetch('/office/api/shops/1/login-codes', {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appId: '1234567890' }),
       });
-      return { status: response.status, body: await response.json() };
+      return { status: response.status, body: (await response.json()) as unknown };
     });
     expect(forged).toEqual({ status: 403, body: { message: 'Запрос отклонён: обновите страницу и повторите.' } });
 
