@@ -41,10 +41,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,json,mp3,bin,svg,png,woff2}'],
-        globIgnores: ['**/uploads/**', 'manifest.webmanifest'],
+        globIgnores: ['**/uploads/**', 'office/**', 'manifest.webmanifest'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api\//, /\/uploads\//],
+        // The owner's office is a page of its own on the same origin: never answered with the register.
+        navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/office(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         clientsClaim: false,

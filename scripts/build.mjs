@@ -1,4 +1,4 @@
-// The production build. It refuses the development keys: a shop's register must sign its
+// The production build of both faces, the register and the owner's office. It refuses the development keys: a shop's register must sign its
 // tokens and receipt codes with keys of its own, shared only with its back office.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -21,5 +21,8 @@ if (problems.length > 0) {
   console.error('(`npm start` builds a demonstration register with the development keys.)');
   process.exit(1);
 }
-const result = spawnSync('npx', ['vite', 'build', ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+const register = spawnSync('npx', ['vite', 'build', ...process.argv.slice(2)], { stdio: 'inherit' });
+if (register.status !== 0) process.exit(register.status ?? 1);
+// The owner's office goes into dist/office after the register, whose build empties dist/.
+const office = spawnSync('npx', ['vite', 'build', '-c', 'vite.office.config.ts'], { stdio: 'inherit' });
+process.exit(office.status ?? 1);

@@ -1,4 +1,4 @@
-// `npm start`: builds the register for a demonstration (development keys, the on-screen receipt
+// `npm start`: builds the register and the owner's office for a demonstration (development keys, the on-screen receipt
 // preview as a printer) when the build is missing or out of date, then runs the reference back
 // office, which serves the register from the same origin, and ends with what to do next.
 import { spawn, spawnSync } from 'node:child_process';
@@ -28,7 +28,7 @@ function newestSourceTime() {
       newest = info.mtimeMs;
     }
   };
-  for (const path of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'config']) {
+  for (const path of ['src', 'office', 'public', 'index.html', 'vite.config.ts', 'vite.office.config.ts', 'package.json', 'config']) {
     if (existsSync(join(root, path))) visit(join(root, path));
   }
   return newest;
@@ -45,14 +45,18 @@ if (JSON.stringify(current) !== JSON.stringify(wanted)) {
   console.log('Building the register…');
   const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', ...buildEnv } });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  console.log('Building the owner\'s office…');
+  const office = spawnSync('npx', ['vite', 'build', '-c', 'vite.office.config.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  if (office.status !== 0) process.exit(office.status ?? 1);
   writeFileSync(stampFile, JSON.stringify(wanted));
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  // A demonstration binds any new register with one shared code; the plain server has none.
-  env: { DIST_DIR: distDir, DEMO_LOGIN_CODE: 'auto', ...process.env },
+  // A demonstration binds any new register with one shared code, and makes a demo owner for the
+  // office pages whose login and password it prints; the plain server has neither.
+  env: { DIST_DIR: distDir, DEMO_LOGIN_CODE: 'auto', DEMO_OWNER: '1', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -12,6 +12,11 @@ import { createOffice } from './create-office';
 import { headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, requestTimeoutMs, timeoutCheckMs } from './limits';
 import type { ApiAnswer, BackOffice } from './office';
 import { loadServerSettings, type ServerSettings } from './settings';
+import { defaultAuthOptions, OwnerAuth } from './owner/owner-auth';
+import { registerOwnerRoutes } from './owner/owner-routes';
+import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
+import { ownerStoreOf } from './owner/sql-owner-store';
+import { repoRoot } from './settings';
 import { CommitQueue } from './commit-queue';
 import { openStore } from './store/open-store';
 import type { OfficeStore } from './store/store-types';
@@ -27,6 +32,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   store?: OfficeStore;
   /** Environment read for every setting not given here. Default process.env. */
   env?: NodeJS.ProcessEnv;
+  /** The owners' accounts and page queries beside a given store; on the SQLite file they come with it. */
+  ownerStore?: OwnerAccounts & OwnerQueries;
   /** Shorter time limits than the fixed ones, so tests need not wait a minute. */
   timeouts?: RequestTimeouts;
 }
@@ -43,6 +50,8 @@ export interface RunningServer {
   url: string;
   port: number;
   office: BackOffice;
+  /** The owners' accounts and the queries of their pages, when the store has them. */
+  owners: (OwnerAccounts & OwnerQueries) | undefined;
   settings: ServerSettings;
   /** The code any new application id may log in with, or null when switched off. */
   demoLoginCode: string | null;
@@ -136,8 +145,13 @@ function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
   return reply.send(answer.raw ?? JSON.stringify(answer.body));
 }
 
+export interface OwnerOffice {
+  store: OwnerAccounts & OwnerQueries;
+  now: () => number;
+}
+
 export function buildApp(
-  office: BackOffice, settings: ServerSettings, log: (line: string) => void, limits: RequestTimeouts = fixedTimeouts,
+  office: BackOffice, settings: ServerSettings, log: (line: string) => void, limits: RequestTimeouts = fixedTimeouts, owners?: OwnerOffice,
 ): FastifyInstance {
   const timeouts = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkMs };
   const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
@@ -162,7 +176,8 @@ export function buildApp(
   // Hooks take callbacks rather than promises: they run on every request, and a promise per hook is measurable.
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && settings.corsOrigins.includes(origin)) {
+    // CORS is for a register served elsewhere; the owner's office answers its own pages alone.
+    if (origin !== undefined && settings.corsOrigins.includes(origin) && !request.url.startsWith('/office/')) {
       reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin');
       if (request.method === 'OPTIONS') {
         reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
@@ -230,6 +245,21 @@ export function buildApp(
     handler: (_request, reply) => sendAnswer(reply.header('allow', 'POST'), { status: 405, body: { h: '0', message: 'use POST' } }),
   });
 
+  if (owners !== undefined) {
+    registerOwnerRoutes(app, {
+      queries: owners.store,
+      auth: new OwnerAuth(owners.store, {
+        ...defaultAuthOptions,
+        idleSeconds: settings.officeSessionHours * 3600,
+        now: owners.now,
+      }),
+      office,
+      publicDir: path.join(repoRoot, 'public'),
+      secureCookie: settings.officeSecureCookie,
+      now: owners.now,
+      log,
+    });
+  }
   // For a load balancer: 200 only while this process can reach its database.
   app.get('/healthz', async (_request, reply) => {
     reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
@@ -252,8 +282,9 @@ export function buildApp(
     const p = request.url.split('?')[0];
     const last = p.slice(p.lastIndexOf('/') + 1);
     return (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith('/api/') && !p.startsWith('/uploads/')
-      && !last.includes('.');
+      && !p.startsWith('/office/api/') && !last.includes('.');
   };
+  const isOfficePage = (request: FastifyRequest) => request.url === '/office' || request.url.startsWith('/office/') || request.url.startsWith('/office?');
   const notFound = (reply: FastifyReply) => sendAnswer(reply, { status: 404, body: { h: '0', message: 'not found' } });
 
   const distDir = settings.distDir;
@@ -270,6 +301,11 @@ export function buildApp(
     app.setNotFoundHandler((request, reply) => {
       const accepts = request.headers.accept ?? '';
       if (isPage(request) && accepts.includes('text/html')) {
+        if (isOfficePage(request)) {
+          if (!existsSync(path.join(distDir, 'office', 'index.html'))) return reply.code(503).header('content-type', 'text/html; charset=utf-8').send(notBuiltPage);
+          if (!request.url.startsWith('/office/')) return reply.redirect(request.url.replace(/^\/office/, '/office/'));
+          return reply.header('cache-control', 'no-cache').sendFile('office/index.html');
+        }
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
       return notFound(reply);
@@ -286,7 +322,7 @@ export function buildApp(
 /** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
-    seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, timeouts, ...overrides
+    seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, timeouts, ownerStore: _owners, ...overrides
   } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
@@ -308,8 +344,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const office = createOffice(store, settings, demoLoginCode, now, log, commits, firstShop.id);
     if (seedDemo) await ensureDemoShop(office, firstShop.id, Math.floor(now() / 1000));
     if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
+    const owners = options.ownerStore ?? ownerStoreOf(store);
 
-    const app = buildApp(office, settings, log, timeouts);
+    const app = buildApp(office, settings, log, timeouts, owners && { store: owners, now });
     await app.listen({ port: settings.port, host: settings.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
@@ -318,6 +355,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url: `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
       port,
       office,
+      owners,
       settings: { ...settings, port },
       demoLoginCode,
       close: async () => {

@@ -18,8 +18,12 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 async function run(...args: string[]): Promise<{ code: number; lines: string[] }> {
+  return runWithPassword('', ...args);
+}
+
+async function runWithPassword(password: string, ...args: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = [];
-  const code = await runCli(args, env, (l) => lines.push(...l.split('\n')));
+  const code = await runCli(args, env, (l) => lines.push(...l.split('\n')), async () => password);
   return { code, lines };
 }
 
@@ -56,6 +60,32 @@ describe('office command line', () => {
     expect((await run('import-products', good)).lines).toEqual([`Imported 2 products from ${good}: 0 added, 2 replaced.`]);
     const listed = JSON.parse((await run('products', '--json')).lines.join('\n')) as { id: string }[];
     expect(listed.map((p) => p.id).sort()).toEqual(['4780001000017', '9007199254740993']);
+  });
+
+  it('add-owner makes an owner who signs in to the office with the password read, never an argument', async () => {
+    expect((await runWithPassword('short', 'add-owner', 'ali')).lines).toEqual(['The password must have at least 8 characters; no owner added.']);
+    expect((await runWithPassword('long enough', 'add-owner', 'ali', '--shop', '9')).lines[0]).toMatch(/^no shop 9; the shops are: 1 \(/);
+    const added = await runWithPassword('long enough', 'add-owner', 'ali');
+    expect(added.code).toBe(0);
+    expect(added.lines).toEqual(["Owner ali added for shop 1 (Demo do'kon); sign in at /office/."]);
+    expect((await runWithPassword('other one!', 'add-owner', 'ali')).lines).toEqual(['An owner ali exists already; no owner added.']);
+
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    try {
+      const r = await fetch(`${server.url}office/api/sign-in`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'ali', password: 'long enough' }),
+      });
+      expect(r.status).toBe(200);
+      expect(await r.json()).toMatchObject({ login: 'ali', shops: [{ id: 1 }] });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('add-owner gives the owner the shop named, or the first of several', async () => {
+    await run('add-shop', 'Yunusobod');
+    expect((await runWithPassword('long enough', 'add-owner', 'first.one')).lines).toEqual(["Owner first.one added for shop 1 (Demo do'kon); sign in at /office/."]);
+    expect((await runWithPassword('long enough', 'add-owner', 'second.one', '--shop', '2')).lines).toEqual(['Owner second.one added for shop 2 (Yunusobod); sign in at /office/.']);
   });
 
   it('adds shops, asks which one once there are several, and keeps each shop\'s catalogue and codes its own', async () => {
@@ -117,6 +147,8 @@ describe('office command line', () => {
     [['issue-login', '12ab']],
     [['sales', '--limit', 'many']],
     [['import-products']],
+    [['add-owner']],
+    [['add-owner', 'a b']],
     [['add-shop']],
     [['products', '--shop', 'two']],
     [['migrate', '--to', 'mysql://elsewhere']],

@@ -6,6 +6,9 @@ import { createOffice } from './create-office';
 import { isIdentity, shiftReport } from './office';
 import { readProductFile } from './product-csv';
 import { loadServerSettings, SettingsError } from './settings';
+import { isOwnerLogin } from './owner/owner-auth';
+import { hashPassword } from './owner/passwords';
+import { ownerStoreOf } from './owner/sql-owner-store';
 import { copyOfficeToPostgres, type CopyResult } from './store/copy-to-postgres';
 import { openStore } from './store/open-store';
 import { redactUrl } from './store/pg-store';
@@ -25,6 +28,9 @@ const usage = `Usage: npm run office -- <command> [options]
   returns [--limit N] [--device <appId>] [--json]   the last returns (default 20)
   shift [--device <appId>] [--json]          the totals of the open shift of each register
                                              (marked sales and returns are left out and counted apart)
+  add-owner <login> [--shop <id>]            an owner account for the web office at /office/; the password
+                                             is read from standard input (the office's only or first shop
+                                             without --shop)
   migrate --to <postgres://…>                copies this SQLite office into PostgreSQL (may be run again
                                              to finish or bring up to date; checked by counts and sums)
 
@@ -132,7 +138,38 @@ async function migrateCommand(rest: string[], settings: ReturnType<typeof loadSe
   return 0;
 }
 
-export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+export const minimumOwnerPassword = 8;
+
+/** Reads the password: the first line of standard input, typed without echo on a terminal. */
+export async function readPasswordFromStdin(): Promise<string> {
+  const stdin = process.stdin;
+  if (stdin.isTTY) {
+    process.stderr.write('Password: ');
+    stdin.setRawMode(true);
+  }
+  let text = '';
+  try {
+    for await (const chunk of stdin) {
+      text += String(chunk);
+      if (stdin.isTTY && text.includes('\u0003')) throw new UsageError('cancelled');
+      if (/[\r\n]/.test(text)) break;
+    }
+  } finally {
+    if (stdin.isTTY) {
+      stdin.setRawMode(false);
+      process.stderr.write('\n');
+    }
+    stdin.pause();
+  }
+  return text.split(/\r?\n|\r/)[0];
+}
+
+export async function runCli(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  readPassword: () => Promise<string> = readPasswordFromStdin,
+): Promise<number> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') {
     out(usage);
@@ -264,6 +301,33 @@ export async function runCli(args: string[], env: NodeJS.ProcessEnv, out: (line:
         if (p.options.has('json')) out(JSON.stringify(shifts, null, 2));
         else printTable(out, ['app_id', 'shift', 'opened_at', 'sales', 'returns', 'naqd', 'karta', 'marked'],
           shifts.map((s) => [s.app_id, s.shift_id, localTime(s.opened_at), s.sales, s.returns, s.naqd, s.karta, s.marked]));
+        return 0;
+      }
+      case 'add-owner': {
+        const p = parseArgs(rest, ['shop']);
+        const [login] = p.positional;
+        if (login === undefined || p.positional.length > 1) throw new UsageError('add-owner takes one login');
+        if (!isOwnerLogin(login)) throw new UsageError('a login is 3 to 64 of the characters A-Z a-z 0-9 . _ @ -');
+        const owners = ownerStoreOf(store);
+        if (owners === undefined) throw new Error('this store keeps no owner accounts');
+        const shops = await store.listShops();
+        const asked = p.options.get('shop');
+        // Without --shop the only shop, or the first of several: an owner of a chain starts with the first.
+        const shop = typeof asked === 'string' ? shops.find((s) => String(s.id) === asked) : shops[0];
+        if (shop === undefined) {
+          out(`no shop ${String(asked)}; the shops are: ${shops.map((s) => `${s.id} (${s.name})`).join(', ')}`);
+          return 1;
+        }
+        const password = await readPassword();
+        if (password.length < minimumOwnerPassword) {
+          out(`The password must have at least ${minimumOwnerPassword} characters; no owner added.`);
+          return 1;
+        }
+        if (!(await owners.addOwner(login, await hashPassword(password), [shop.id], Math.floor(Date.now() / 1000)))) {
+          out(`An owner ${login} exists already; no owner added.`);
+          return 1;
+        }
+        out(`Owner ${login} added for shop ${shop.id} (${shop.name}); sign in at /office/.`);
         return 0;
       }
       default:

@@ -3,7 +3,7 @@ import { DeviceCache } from './device-cache';
 import type { Device } from './store/store-types';
 
 const bound = (appId: string, password: string | null): Device => ({
-  appId, shopId: 1, password, boundAt: password === null ? null : 1, lastSeenAt: null, catalogueSeen: 0,
+  appId, shopId: 1, password, boundAt: password === null ? null : 1, lastSeenAt: null, catalogueSeen: 0, unboundAt: null,
 });
 
 function setup() {

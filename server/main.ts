@@ -1,6 +1,7 @@
 // Runs the back office from the environment: prints where it listens and the demo login
 // code, and closes the server (and with it the database) on SIGINT or SIGTERM.
 import { startServer } from './app';
+import { ensureDemoOwner } from './demo-shop';
 import { SettingsError } from './settings';
 import { redactUrl } from './store/pg-store';
 import { terminalQr } from './terminal-qr';
@@ -11,6 +12,13 @@ async function main(): Promise<void> {
   out(`Back office listening on ${server.url}`);
   if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
   else out(`Data folder: ${server.settings.dataDir}`);
+  out(`Owner's office: ${server.url}office/`);
+  if (process.env.DEMO_OWNER === '1' && server.owners !== undefined) {
+    const owner = await ensureDemoOwner(server.owners, server.settings.dataDir);
+    // A demonstration's account, printed on purpose; a shop's own owners are added with add-owner.
+    if (owner === null) out('Demo owner "demo" exists, but its password file is gone: add an owner with `npm run office -- add-owner <login>`.');
+    else out(`Demo owner: login ${owner.login}, password ${owner.password}`);
+  }
   if (server.demoLoginCode !== null) {
     out('Demo login code (any new register may log in with it; for a demonstration only, see SECURITY.md):');
     out(await terminalQr(server.demoLoginCode));

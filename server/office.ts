@@ -180,6 +180,11 @@ export class BackOffice {
     return this.store.upsertProducts(shopId, products, this.nowSeconds());
   }
 
+  /** Forgets what this office keeps of the device, so a change the owner made to it counts from the next request. */
+  forgetDevice(appId: string): void {
+    this.devices.forget(appId);
+  }
+
   async handle(request: ApiRequest): Promise<ApiAnswer> {
     const { endpoint } = request;
     if (!isEndpoint(endpoint)) return refuse(`unknown endpoint ${endpoint.slice(0, 60)}`, 404);
@@ -310,7 +315,8 @@ export class BackOffice {
       return { bound: appId, shopId: device.shopId };
     }
     const demo = this.options.demoLoginCode;
-    if (demo !== null && !device?.password && sameSecret(code, demo)) {
+    // An unbound tablet may be the lost one: the demo code does not bind it again.
+    if (demo !== null && !device?.password && device?.unboundAt == null && sameSecret(code, demo)) {
       const shopId = this.options.demoShopId ?? 1;
       await tx.bindDevice(shopId, appId, code, now);
       return { bound: appId, shopId };

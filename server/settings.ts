@@ -38,6 +38,10 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL one process keeps at most. */
   databasePoolSize: number;
+  /** The owner's session cookie is marked Secure even on plain HTTP (the office stands behind a TLS proxy). */
+  officeSecureCookie: boolean;
+  /** An owner's session unused this many hours ends. */
+  officeSessionHours: number;
   /** Certificate and key (PEM files) to serve HTTPS directly; both or neither. */
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
@@ -151,6 +155,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const secureRaw = text(env, 'OFFICE_SECURE_COOKIE', '0');
+  if (secureRaw !== '0' && secureRaw !== '1') throw new SettingsError('OFFICE_SECURE_COOKIE is "1" or "0"');
 
   const tlsCertFile = env.TLS_CERT_FILE ? path.resolve(root, env.TLS_CERT_FILE) : undefined;
   const tlsKeyFile = env.TLS_KEY_FILE ? path.resolve(root, env.TLS_KEY_FILE) : undefined;
@@ -181,6 +187,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     passwordEndpoints,
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 16, 3, 1000),
+    officeSecureCookie: secureRaw === '1',
+    officeSessionHours: wholeNumber(env, 'OFFICE_SESSION_HOURS', 12, 1, 24 * 30),
     tlsCertFile,
     tlsKeyFile,
     trustProxy,

@@ -11,6 +11,7 @@ import { runCli } from '../cli';
 import { callEndpoint, makeToken } from '../test-support/client';
 import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
 import { postgresTestsRun } from '../test-support/pg-available';
+import { ownerStoreOf } from '../owner/sql-owner-store';
 import { openPgStore } from './pg-store';
 import { openSqliteStore } from './sqlite-store';
 import { saleOf } from './store-contract';
@@ -52,6 +53,9 @@ async function populate(dataDir: string): Promise<void> {
     const shift = await store.openShift(1, '111', 50);
     await store.closeShift(shift.shiftId, '1', '2', 51);
     await store.recordSale(1, '111', saleOf('after-close', 9), 52);
+    await ownerStoreOf(store).addOwner('aziza', 'scrypt$hash-kept', [1, 2], 53);
+    await store.bindDevice(1, '444', 'lost-tablet', 54);
+    await ownerStoreOf(store).unbindRegister(1, '444', 55);
   } finally {
     await store.close();
   }
@@ -99,6 +103,10 @@ describe.runIf(run)('npm run office -- migrate --to', () => {
       expect((await copy.listProducts(2)).map((p) => p.id)).toEqual([9223372036854775807n]);
       expect((await copy.lastClosedShift(1, '111'))?.typedNaqd).toBe('1');
       expect(await copy.getMeta('demo_seeded')).toBeUndefined();
+      // The owners come along with their shops and passwords, and a lost tablet stays unbound.
+      expect(await ownerStoreOf(copy).findOwner('aziza')).toMatchObject({ passwordHash: 'scrypt$hash-kept', shops: [1, 2] });
+      expect(await copy.findDevice('444')).toMatchObject({ password: null, unboundAt: 55 });
+      expect(await ownerStoreOf(copy).addOwner('second', 'h', [1], 72)).toBe(true);
       // New rows take ids after the copied ones.
       expect(await copy.recordSale(1, '111', saleOf('on-postgres', 1), 70)).toBe('stored');
       expect((await copy.addShop('Uchinchi', 71)).id).toBe(3);

@@ -27,7 +27,8 @@ const update = (key: string, columns: string[]) =>
   `ON CONFLICT(${key}) DO UPDATE SET ${columns.filter((c) => !key.split(', ').includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
 const shopCols = ['id', 'name', 'catalogue_version', 'created_at'];
-const deviceCols = ['app_id', 'shop_id', 'password', 'bound_at', 'last_seen_at', 'catalogue_seen'];
+const deviceCols = ['app_id', 'shop_id', 'password', 'bound_at', 'last_seen_at', 'catalogue_seen', 'unbound_at'];
+const ownerCols = ['id', 'login', 'password_hash', 'created_at'];
 const codeCols = ['code_hash', 'app_id', 'shop_id', 'assign_id', 'issued_at', 'used_at', 'bound_id', 'retired_at'];
 const attemptCols = ['key', 'failures', 'last_at', 'blocked_until'];
 const productCols = ['shop_id', 'id', 'name', 'narx', 'sale', 'rasm', 'soni', 'updated_at'];
@@ -49,9 +50,12 @@ const tables: TableCopy[] = [
   { table: 'sales', columns: saleCols, onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
   // A return's mark changes when its receipt arrives after it: returns are brought up to date whole.
   { table: 'returns', columns: returnCols, onConflict: update('id', returnCols) },
+  // The owners of the office pages keep their passwords; their sessions stay behind, so they sign in again.
+  { table: 'owners', columns: ownerCols, onConflict: update('id', ownerCols) },
+  { table: 'owner_shops', columns: ['owner_id', 'shop_id'], onConflict: 'ON CONFLICT DO NOTHING' },
 ];
 
-const serialTables = ['shops', 'shifts', 'sales', 'returns'];
+const serialTables = ['shops', 'shifts', 'sales', 'returns', 'owners'];
 const chunkRows = 1000;
 const officeIdKey = 'office_id';
 const copiedFromKey = 'copied_from';

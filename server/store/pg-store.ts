@@ -12,7 +12,7 @@ import {
 } from './sqlite-store';
 import {
   StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginAttempts, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
-  type SaleUpload, type Shop, type ShiftTotals, type StoredReturn, type StoredSale, type UploadOutcome,
+  type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
 } from './store-types';
 
 /** Any fixed number: the advisory lock every office process takes to migrate the schema. */
@@ -222,7 +222,7 @@ export class PgStore implements OfficeStore {
   async bindDevice(shopId: number, appId: string, password: string, now: number): Promise<void> {
     await this.exec(`INSERT INTO devices(shop_id, app_id, password, bound_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)
       ON CONFLICT(app_id) DO UPDATE SET shop_id = excluded.shop_id, password = excluded.password, bound_at = excluded.bound_at,
-      last_seen_at = excluded.last_seen_at, catalogue_seen = 0`, [shopId, appId, password, now]);
+      last_seen_at = excluded.last_seen_at, catalogue_seen = 0, unbound_at = NULL`, [shopId, appId, password, now]);
   }
 
   async touchDevice(appId: string, now: number): Promise<void> {
@@ -467,6 +467,22 @@ export class PgStore implements OfficeStore {
   async shiftTotals(shiftId: number): Promise<ShiftTotals | undefined> {
     const row = await this.first(`${shiftSelect} WHERE s.id = $1`, [shiftId]);
     return row && toShift(row as never);
+  }
+
+  sql(): SqlRunner {
+    // The statements are written with `?`; none holds a question mark of its own.
+    const numbered = (text: string) => {
+      let n = 0;
+      return text.replace(/\?/g, () => `$${++n}`);
+    };
+    // pg sends a bigint as its decimal text, which PostgreSQL reads exactly into a BIGINT column.
+    const values = (params: readonly SqlValue[]) => params.map((v) => (typeof v === 'bigint' ? v.toString() : v));
+    return {
+      dialect: 'postgres',
+      all: async <R>(text: string, params: readonly SqlValue[] = []) => (await this.exec(numbered(text), values(params))).rows as R[],
+      run: async (text: string, params: readonly SqlValue[] = []) => (await this.exec(numbered(text), values(params))).rowCount ?? 0,
+      atomic: (work) => this.transaction((tx) => work(tx.sql())),
+    };
   }
 
   async tally(): Promise<OfficeTally> {

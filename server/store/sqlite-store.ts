@@ -10,14 +10,17 @@ import path from 'node:path';
 import { sqliteMigrations } from './migrations';
 import {
   StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginAttempts, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
-  type SaleUpload, type Shop, type ShiftTotals, type StoredReturn, type StoredSale, type UploadOutcome,
+  type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
 } from './store-types';
 
 export { StoreError } from './store-types';
 
 export const databaseFileName = 'backoffice.sqlite';
 
-interface DeviceRow { app_id: string; shop_id: number; password: string | null; bound_at: number | null; last_seen_at: number | null; catalogue_seen: number }
+interface DeviceRow {
+  app_id: string; shop_id: number; password: string | null; bound_at: number | null; last_seen_at: number | null; catalogue_seen: number;
+  unbound_at: number | null;
+}
 interface ShopRow { id: number; name: string; catalogue_version: number; created_at: number }
 interface SaleRow {
   shop_id: number; chek: string; app_id: string; shift_id: number; time: number; data: string; nqcard: number; cash: number; card: number;
@@ -37,6 +40,7 @@ interface ShiftRow {
 export const toShop = (r: ShopRow): Shop => ({ id: Number(r.id), name: r.name, catalogueVersion: Number(r.catalogue_version), createdAt: Number(r.created_at) });
 export const toDevice = (r: DeviceRow): Device => ({
   appId: r.app_id, shopId: Number(r.shop_id), password: r.password, boundAt: r.bound_at, lastSeenAt: r.last_seen_at, catalogueSeen: r.catalogue_seen,
+  unboundAt: r.unbound_at === null ? null : Number(r.unbound_at),
 });
 export const toSale = (r: SaleRow): StoredSale => ({
   chek: r.chek, time: r.time, data: r.data, nqcard: r.nqcard, cash: r.cash, card: r.card, harorat: r.harorat, bulut: r.bulut,
@@ -157,7 +161,7 @@ function prepareStatements(db: Database.Database) {
     listDevices: p('SELECT * FROM devices WHERE shop_id = ? ORDER BY app_id'),
     bindDevice: p(`INSERT INTO devices(shop_id, app_id, password, bound_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(app_id) DO UPDATE SET shop_id = excluded.shop_id, password = excluded.password, bound_at = excluded.bound_at,
-      last_seen_at = excluded.last_seen_at, catalogue_seen = 0`),
+      last_seen_at = excluded.last_seen_at, catalogue_seen = 0, unbound_at = NULL`),
     touchDevice: p('UPDATE devices SET last_seen_at = ? WHERE app_id = ?'),
     addLoginCode: p(`INSERT INTO login_codes(code_hash, app_id, shop_id, assign_id, issued_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(code_hash, app_id) DO UPDATE SET shop_id = excluded.shop_id, assign_id = excluded.assign_id,
@@ -204,6 +208,9 @@ function prepareStatements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof prepareStatements>;
+
+/** The statements of `sql()`, prepared once per connection by their text. */
+const plainStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
 export class SqliteStore implements OfficeStore {
   readonly kind = 'sqlite';
@@ -509,6 +516,29 @@ export class SqliteStore implements OfficeStore {
       const row = this.s.shiftById.get(shiftId) as ShiftRow | undefined;
       return row && toShift(row);
     });
+  }
+
+  sql(): SqlRunner {
+    let cache = plainStatements.get(this.db);
+    if (cache === undefined) {
+      cache = new Map();
+      plainStatements.set(this.db, cache);
+    }
+    const statements = cache;
+    const prepare = (text: string) => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = this.db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    };
+    return {
+      dialect: 'sqlite',
+      all: <R>(text: string, params: readonly SqlValue[] = []) => this.run(() => prepare(text).all(...params) as R[]),
+      run: (text: string, params: readonly SqlValue[] = []) => this.run(() => prepare(text).run(...params).changes),
+      atomic: (work) => this.transaction((tx) => work(tx.sql())),
+    };
   }
 
   tally(): Promise<OfficeTally> {

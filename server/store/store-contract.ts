@@ -48,12 +48,12 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       await store.addShop('Chilonzor', 1);
       await store.bindDevice(1, '111', 'code-a', 10);
       await store.markCatalogueSeen('111', 5);
-      expect(await store.findDevice('111')).toEqual({ appId: '111', shopId: 1, password: 'code-a', boundAt: 10, lastSeenAt: 10, catalogueSeen: 5 });
+      expect(await store.findDevice('111')).toEqual({ appId: '111', shopId: 1, password: 'code-a', boundAt: 10, lastSeenAt: 10, catalogueSeen: 5, unboundAt: null });
       await store.markCatalogueSeen('111', 3); // an older download finishing late does not move the mark back
       expect((await store.findDevice('111'))?.catalogueSeen).toBe(5);
       await store.bindDevice(2, '111', 'code-b', 20);
       await store.touchDevice('111', 30);
-      expect(await store.findDevice('111')).toEqual({ appId: '111', shopId: 2, password: 'code-b', boundAt: 20, lastSeenAt: 30, catalogueSeen: 0 });
+      expect(await store.findDevice('111')).toEqual({ appId: '111', shopId: 2, password: 'code-b', boundAt: 20, lastSeenAt: 30, catalogueSeen: 0, unboundAt: null });
       expect(await store.listDevices(1)).toEqual([]);
       expect((await store.listDevices(2)).map((d) => d.appId)).toEqual(['111']);
     });

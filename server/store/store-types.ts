@@ -32,6 +32,8 @@ export interface Device {
   lastSeenAt: number | null;
   /** Catalogue version of the device's last delivered `product_list`. */
   catalogueSeen: number;
+  /** When the owner unbound the device (a lost tablet); only a code issued for it binds it again. */
+  unboundAt: number | null;
 }
 
 export interface LoginCode {
@@ -225,6 +227,8 @@ export interface OfficeStore {
   shiftTotals(shiftId: number): Promise<ShiftTotals | undefined>;
 
   tally(): Promise<OfficeTally>;
+  /** Plain statements on the store's own connection (and inside its transactions), for the owner's page queries. */
+  sql(): SqlRunner;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -232,4 +236,19 @@ export interface OfficeStore {
 
 export class StoreError extends Error {
   override readonly name = 'StoreError';
+}
+
+export type SqlValue = string | number | bigint | null;
+
+/**
+ * Statements written once for both dialects: `?` placeholders, standard SQL. Integers come back
+ * as numbers (64-bit ids are to be selected as text); bigints go in exact.
+ */
+export interface SqlRunner {
+  readonly dialect: 'sqlite' | 'postgres';
+  all<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  /** Runs a changing statement; answers how many rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /** Runs `work` in one transaction: all of it is committed, or none. */
+  atomic<T>(work: (sql: SqlRunner) => Promise<T>): Promise<T>;
 }

@@ -17,7 +17,7 @@ const PAPER_WIDTH = PAPER_DOTS + 2 * MARGIN;
 const FONT_PX = 19.4;
 const MARK_GAP = 28;
 
-function drawPaper(canvas: HTMLCanvasElement, paper: Paper): void {
+export function drawPaper(canvas: HTMLCanvasElement, paper: Paper): void {
   const height = paper.height + 2 * MARGIN + MARK_GAP;
   canvas.width = PAPER_WIDTH;
   canvas.height = height;

@@ -1,6 +1,7 @@
 // Builds the register once for all browser journeys into dist-e2e/ (E2E_SKIP_BUILD=1 reuses the
-// last build). The tests drive the real printer path, so the on-screen preview printer is off
-// there; a second build with it on, as `npm start` makes it, goes into dist-e2e/preview/.
+// last build), each with the owner's office in its office/ folder. The tests drive the real printer
+// path, so the on-screen preview printer is off there; a second build with it on, as `npm start`
+// makes it, goes into dist-e2e/preview/.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,12 @@ function build(outDir: string, virtualPrinter: '0' | '1'): void {
     env: { ...process.env, NODE_ENV: 'production', VITE_VIRTUAL_PRINTER: virtualPrinter },
   });
   if (result.status !== 0) throw new Error(`Building the register for the browser tests failed (exit ${result.status})`);
+  const office = spawnSync('npx', ['vite', 'build', '-c', 'vite.office.config.ts', '--outDir', join(outDir, 'office'), '--emptyOutDir'], {
+    cwd: ROOT_DIR,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (office.status !== 0) throw new Error(`Building the owner's office for the browser tests failed (exit ${office.status})`);
 }
 
 export default function setup(): void {

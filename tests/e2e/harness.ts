@@ -34,6 +34,8 @@ export const E2E_PORTS = {
   shift: PORT_BASE + 10,
   afterCrash: PORT_BASE + 11,
   queue: PORT_BASE + 12,
+  office: PORT_BASE + 13,
+  officeForeign: PORT_BASE + 14,
 } as const;
 
 export interface BackOfficeOptions {

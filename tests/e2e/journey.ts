@@ -66,6 +66,8 @@ export interface JourneyOptions {
   onPrinted?: (bytes: number[]) => void;
   /** Chooses the fake printer from the drawer once logged in (needs `onPrinted`). */
   choosePrinter?: boolean;
+  /** The back office's clock in milliseconds; the real one when not given. */
+  now?: () => number;
   /** The build the back office serves; the one without the receipt preview when not given. */
   distDir?: string;
 }
@@ -92,7 +94,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
       port: options.port,
       dataDir,
       distDir: options.distDir,
-      serverOptions: { demoLoginCode: options.loginCode, seedDemo: false },
+      serverOptions: { demoLoginCode: options.loginCode, seedDemo: false, now: options.now },
     });
   };
   const stopOffice = async () => {
