@@ -103,16 +103,6 @@ async function upload(device: { token: () => string }, chek: string, time: numbe
   expect(r.json).toMatchObject({ h: '1' });
 }
 
-
-/** The fields of the day's answer that the test reads one by one. */
-interface TodayAnswer {
-  hours: { hour: number; total: number; count: number }[];
-  bestByQuantity: { id: string; quantity: number }[];
-  bestBySum: { id: string; sum: number }[];
-  registers: { appId: string; shift: unknown }[];
-  week: { day: string }[];
-}
-
 describe('without a valid session', () => {
   it.each([
     ['GET', 'session'], ['GET', 'shops/1/today'], ['POST', 'shops/1/login-codes'], ['PUT', 'shops/1/products/1'],
@@ -250,18 +240,25 @@ describe('the pages\' figures', () => {
   it('answers the day\'s takings, hours, best sellers, registers and week', async () => {
     const r = await call('GET', `shops/1/today?day=${day}`, { cookie: s.cookie });
     expect(r.status).toBe(200);
-    const f = r.json as unknown as TodayAnswer;
+    interface Today {
+      hours: { count: number }[];
+      bestByQuantity: { id: string; quantity: number }[];
+      bestBySum: { id: string; sum: number }[];
+      registers: { appId: string; shift: unknown }[];
+      week: { day: string }[];
+    }
+    const f = r.json as unknown as Today;
     expect(f).toMatchObject({ day, total: 35000, cash: 13000, card: 22000, count: 3, average: 11666, returnsCount: 1, returnsSum: 4000 });
     expect(f.hours[9]).toEqual({ hour: 9, total: 20000, count: 2 });
     expect(f.hours[17]).toEqual({ hour: 17, total: 15000, count: 1 });
-    expect(f.hours.reduce((n: number, h: { count: number }) => n + h.count, 0)).toBe(3);
-    expect(f.bestByQuantity.map((p: { id: string; quantity: number }) => [p.id, p.quantity])).toEqual([['4780001000017', 3], [BIG_ID, 2]]);
-    expect(f.bestBySum.map((p: { id: string; sum: number }) => [p.id, p.sum])).toEqual([[BIG_ID, 23000], ['4780001000017', 12000]]);
+    expect(f.hours.reduce((n, h) => n + h.count, 0)).toBe(3);
+    expect(f.bestByQuantity.map((p) => [p.id, p.quantity])).toEqual([['4780001000017', 3], [BIG_ID, 2]]);
+    expect(f.bestBySum.map((p) => [p.id, p.sum])).toEqual([[BIG_ID, 23000], ['4780001000017', 12000]]);
     const regA = f.registers.find((x) => x.appId === a.appId);
     expect(regA).toMatchObject({ count: 2, cash: 13000, card: 7000, total: 20000, returnsSum: 4000 });
     // Its shift opened with its first upload that morning.
     expect(regA?.shift).toEqual({ openedAt: at(8), current: true });
-    expect(f.week.map((d: { day: string }) => d.day)).toEqual(['2026-03-14', '2026-03-15', '2026-03-16', '2026-03-17', '2026-03-18', '2026-03-19', '2026-03-20']);
+    expect(f.week.map((d) => d.day)).toEqual(['2026-03-14', '2026-03-15', '2026-03-16', '2026-03-17', '2026-03-18', '2026-03-19', '2026-03-20']);
     expect(f.week[5]).toMatchObject({ total: 1000, count: 1 });
     expect(f.week[6]).toMatchObject({ total: 35000, count: 3, returnsSum: 4000 });
   });
