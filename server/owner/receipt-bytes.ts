@@ -3,7 +3,8 @@
 // printed (the register's receipt preview draws from the same bytes).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Settings, SettingsKey } from '../../src/storage/settings-types';
+import { MapSettings } from '../../src/storage/map-settings';
+import type { Settings } from '../../src/storage/settings-types';
 import { MemoryFileSystem } from '../../src/platform/memory/memory-files';
 import { MemoryUsbPrinter } from '../../src/platform/memory/usb-printer';
 import { ReceiptPrinterLink } from '../../src/printing/printer-link';
@@ -16,14 +17,9 @@ export class ReceiptError extends Error {
 
 /** Settings of a register that prints on the collecting printer under the sale's own App Id. */
 function registerSettings(appId: string): Settings {
-  const strings = new Map<SettingsKey, string>([['app_id', appId]]);
-  const lists = new Map<SettingsKey, string[]>([['chekPrint', ['0', '0']]]);
-  return {
-    getString: (key) => strings.get(key),
-    getStringList: (key) => lists.get(key),
-    setString: async (key, value) => void strings.set(key, value),
-    setStringList: async (key, values) => void lists.set(key, values),
-  };
+  const settings = new MapSettings({ app_id: appId });
+  settings.values.set('chekPrint', ['0', '0']);
+  return settings;
 }
 
 export async function saleReceiptBytes(sale: Pick<StoredSale, 'chek' | 'time' | 'nqcard' | 'data' | 'appId'>, publicDir: string): Promise<Uint8Array> {

@@ -12,7 +12,8 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Settings, SettingsKey } from '../storage/settings-types';
+import { MapSettings } from '../storage/map-settings';
+import type { Settings } from '../storage/settings-types';
 import type { AssetSource } from '../platform/assets';
 import { MemoryUsbPrinter } from '../platform/memory/usb-printer';
 import { NodeFileSystem } from '../platform/node/node-files';
@@ -94,14 +95,9 @@ async function readStdin(): Promise<string> {
 
 function toolSettings(appId: string | undefined): Settings {
   // The tool's printer is its own collecting plug-in; any decimal ids select it.
-  const strings = new Map<SettingsKey, string>(appId === undefined ? [] : [['app_id', appId]]);
-  const lists = new Map<SettingsKey, string[]>([['chekPrint', ['0', '0']]]);
-  return {
-    getString: (key) => strings.get(key),
-    getStringList: (key) => lists.get(key),
-    setString: async (key, value) => void strings.set(key, value),
-    setStringList: async (key, values) => void lists.set(key, values),
-  };
+  const settings = new MapSettings(appId === undefined ? {} : { app_id: appId });
+  settings.values.set('chekPrint', ['0', '0']);
+  return settings;
 }
 
 function publicAssets(): AssetSource {
