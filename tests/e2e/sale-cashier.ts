@@ -73,6 +73,16 @@ export async function basketRows(page: Page): Promise<string[][]> {
   );
 }
 
+/** Takes every unit off the cash register's basket, one tap on a remove button at a time. */
+export async function emptyBasket(page: Page): Promise<void> {
+  const register = page.locator(TOP('kassa'));
+  for (;;) {
+    const remove = register.getByRole('button', { name: /^Убрать одну штуку: / }).first();
+    if ((await remove.count()) === 0) return;
+    await remove.click();
+  }
+}
+
 export const FAKE_PRINTER = { vendorId: 1155, productId: 41, productName: 'Fake POS-80' } as const;
 
 /**

@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIST_E2E_PREVIEW_DIR } from './harness';
 import { closeSuccess, startJourney, waitFor, type Journey } from './journey';
-import { basketRows, scanCode, TOP } from './sale-cashier';
+import { basketRows, emptyBasket, scanCode, TOP } from './sale-cashier';
 
 const LOGIN_CODE = '61427383';
 const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0, rasm: '', soni: 100 };
@@ -36,16 +36,7 @@ describe('no scan is lost without a sign', () => {
   let journey: Journey;
   let page: Page;
 
-  const register = () => page.locator(TOP('kassa'));
   const rows = () => basketRows(page);
-
-  async function emptyBasket(): Promise<void> {
-    for (;;) {
-      const remove = register().getByRole('button', { name: /^Убрать одну штуку: / }).first();
-      if ((await remove.count()) === 0) return;
-      await remove.click();
-    }
-  }
 
   async function startDownload(): Promise<void> {
     await page.getByRole('button', { name: 'Открыть меню' }).click();
@@ -66,7 +57,7 @@ describe('no scan is lost without a sign', () => {
 
   beforeEach(async () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await emptyBasket();
+    await emptyBasket(page);
   });
 
   it.each([

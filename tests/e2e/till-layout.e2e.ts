@@ -9,7 +9,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, ROOT_DIR } from './harness';
 import { closeSuccess, startJourney, type Journey } from './journey';
-import { basketRows, scanCode, TOP, TOP_PAGE } from './sale-cashier';
+import { basketRows, emptyBasket, scanCode, TOP, TOP_PAGE } from './sale-cashier';
 
 const LOGIN_CODE = '52938461';
 const NAMES = [
@@ -65,14 +65,6 @@ describe('a day at the till, at both sizes', () => {
   const register = () => page.locator(TOP('kassa'));
   const rows = () => basketRows(page);
 
-  async function emptyBasket(): Promise<void> {
-    for (;;) {
-      const remove = register().getByRole('button', { name: /^Убрать одну штуку: / }).first();
-      if ((await remove.count()) === 0) return;
-      await remove.click();
-    }
-  }
-
   async function fillBasket(count: number): Promise<void> {
     for (let i = 0; i < count; i++) await scanCode(page, code(i), 5);
     await expect.poll(async () => (await rows()).length).toBe(count);
@@ -104,7 +96,7 @@ describe('a day at the till, at both sizes', () => {
   describe.each(SIZES)('at $width×$height', (size) => {
     beforeAll(async () => {
       await page.setViewportSize(size);
-      await emptyBasket();
+      await emptyBasket(page);
     });
 
     it('shows a message above the total bar, clear of "Итого" and "Оплаченный"', async () => {
@@ -118,7 +110,7 @@ describe('a day at the till, at both sizes', () => {
     });
 
     it('brings the line that a scan or the keypad changed into view', async () => {
-      await emptyBasket();
+      await emptyBasket(page);
       await fillBasket(PRODUCTS.length);
       expect(await rowInView(PRODUCTS.length - 1)).toBe(true);
       expect(await rowInView(0)).toBe(false);
@@ -241,7 +233,7 @@ describe('a day at the till, at both sizes', () => {
 
   it('shows the offline upload’s repeated message above the total, and no other message in between', async () => {
     await page.setViewportSize(SIZES[1]);
-    await emptyBasket();
+    await emptyBasket(page);
     await page.evaluate(() => {
       const log: string[] = [];
       (window as unknown as { messageLog: string[] }).messageLog = log;
@@ -265,7 +257,7 @@ describe('a day at the till, at both sizes', () => {
     expect(log.length).toBeGreaterThanOrEqual(2);
     expect(new Set(log)).toEqual(new Set([NOT_SENT]));
     await page.unroute('**/api/basket_tolandi_new.php');
-    await emptyBasket();
+    await emptyBasket(page);
   });
 
   it('leaves screenshots of a full basket with a message on screen at 1280×800 and 800×1280', async () => {
@@ -273,7 +265,7 @@ describe('a day at the till, at both sizes', () => {
     const keep = process.env.UPDATE_SCREENSHOTS === '1';
     const folder = keep ? join(ROOT_DIR, 'docs', 'screenshots') : mkdtempSync(join(tmpdir(), 'kassa-shots-'));
     mkdirSync(folder, { recursive: true });
-    await emptyBasket();
+    await emptyBasket(page);
     await page.setViewportSize(SIZES[0]);
     await fillBasket(14);
     for (const i of [0, 0, 3]) await scanCode(page, code(i), 10);
