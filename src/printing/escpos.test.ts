@@ -192,6 +192,27 @@ describe('bit image', () => {
     );
   });
 
+  it('prints a picture given as dots like the same picture in RGBA, bits past its width left out', () => {
+    // 2 pixels wide: one byte a row, of which only the two high bits are the picture's.
+    const dots = new Uint8Array(25);
+    dots[0] = 0x80 | 0x3f; // (0, 0), and six bits past the width
+    dots[9] = 0x80; // (0, 9)
+    dots[23] = 0x40; // (1, 23)
+    dots[24] = 0x40 | 0x01; // (1, 24), and one bit past the width
+    expect(encode([{ type: 'image', picture: { width: 2, height: 25, dots } }])).toBe(
+      expected(
+        hex('1B 61 31 1C 2E 1B 33 10'),
+        band(2, [0x80, 0x40, 0x00, 0x00, 0x00, 0x01]),
+        band(2, [0x00, 0x00, 0x00, 0x80, 0x00, 0x00]),
+        hex('1B 32'),
+      ),
+    );
+  });
+
+  it('refuses dots shorter than the picture', () => {
+    expect(() => encode([{ type: 'image', picture: { width: 9, height: 2, dots: new Uint8Array(3) } }])).toThrow('shorter than its size');
+  });
+
   it('goes to centred default style from any current style', () => {
     const generator = newGenerator();
     generator.encode([{ type: 'textLine', text: '', style: printStyle('right', true, 2) }]);

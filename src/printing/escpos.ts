@@ -35,11 +35,23 @@ export interface RgbaPicture {
   data: Uint8Array;
 }
 
+/**
+ * A picture as the dots the printer makes of it: one bit per pixel, set where a dot is printed,
+ * the leftmost pixel in a byte's high bit, each row starting on a byte of its own. A picture that
+ * is drawn in two colours (the QR code) is made in this form and printed without a pass over
+ * RGBA pixels.
+ */
+export interface DotPicture {
+  width: number;
+  height: number;
+  dots: Uint8Array;
+}
+
 export type ReceiptCommand =
   | { type: 'textLine'; text: string; style: PrintStyle }
   | { type: 'row'; columns: RowColumn[] }
   /** Printed centred, in bands of 24 dot rows. */
-  | { type: 'image'; picture: RgbaPicture }
+  | { type: 'image'; picture: RgbaPicture | DotPicture }
   | { type: 'feed' }
   | { type: 'cut' }
   | { type: 'pulse' };
@@ -176,13 +188,34 @@ export function isDot(r: number, g: number, b: number, a: number): boolean {
   return 299 * (255 - r) + 587 * (255 - g) + 114 * (255 - b) >= 127_500;
 }
 
-/** The bands of a picture: 3 bytes per pixel column, top row in the first byte's high bit. */
-export function pictureBands(picture: RgbaPicture): Uint8Array[] {
-  const { width, height, data } = picture;
+function checkPrintable(width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width > 0xffff) {
     throw new Error(`A picture of ${width} × ${height} pixels can't be printed`);
   }
+}
+
+/** The dots of an RGBA picture, by the rule of `isDot`. */
+export function pictureDots(picture: RgbaPicture): DotPicture {
+  const { width, height, data } = picture;
+  checkPrintable(width, height);
   if (data.length < width * height * 4) throw new Error('The picture data is shorter than its size');
+  const rowBytes = Math.ceil(width / 8);
+  const dots = new Uint8Array(rowBytes * height);
+  for (let y = 0, p = 0; y < height; y++) {
+    const row = y * rowBytes;
+    for (let x = 0; x < width; x++, p += 4) {
+      if (isDot(data[p], data[p + 1], data[p + 2], data[p + 3])) dots[row + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return { width, height, dots };
+}
+
+/** The bands of a picture: 3 bytes per pixel column, top row in the first byte's high bit. */
+export function pictureBands(picture: RgbaPicture | DotPicture): Uint8Array[] {
+  const { width, height, dots } = 'dots' in picture ? picture : pictureDots(picture);
+  checkPrintable(width, height);
+  const rowBytes = Math.ceil(width / 8);
+  if (dots.length < rowBytes * height) throw new Error('The picture data is shorter than its size');
   const bands: Uint8Array[] = [];
   for (let top = 0; top < height; top += BAND_ROWS) {
     const band = new Uint8Array(width * 3);
@@ -191,9 +224,15 @@ export function pictureBands(picture: RgbaPicture): Uint8Array[] {
       if (y >= height) break; // the last band is padded with white
       const byteInColumn = row >> 3;
       const bit = 0x80 >> (row & 7);
-      let p = y * width * 4;
-      for (let x = 0; x < width; x++, p += 4) {
-        if (isDot(data[p], data[p + 1], data[p + 2], data[p + 3])) band[x * 3 + byteInColumn] |= bit;
+      const start = y * rowBytes;
+      for (let i = 0; i < rowBytes; i++) {
+        const eight = dots[start + i];
+        if (eight === 0) continue; // most of a receipt picture is white
+        const left = i * 8;
+        const end = Math.min(8, width - left); // bits past the last pixel are not the picture's
+        for (let k = 0; k < end; k++) {
+          if (eight & (0x80 >> k)) band[(left + k) * 3 + byteInColumn] |= bit;
+        }
       }
     }
     bands.push(band);

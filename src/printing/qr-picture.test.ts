@@ -1,7 +1,8 @@
 import QRCode from 'qrcode';
 import { encode as encodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { decodePicture, encodePicturePng, renderQrPicture } from './qr-picture';
+import { pictureDots } from './escpos';
+import { decodePicture, encodePicturePng, encodeQrPng, renderQrDots, renderQrPicture } from './qr-picture';
 
 const pixel = (data: Uint8Array, width: number, x: number, y: number) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
 
@@ -39,6 +40,14 @@ describe('PNG round trip', () => {
   it('keeps a two-colour picture pixel for pixel', () => {
     const picture = renderQrPicture('K23456789A|bko', 250);
     expect(decodePicture(encodePicturePng(picture)).data).toEqual(picture.data);
+  });
+
+  it.each([250, 200])('stores the QR dots of %i pixels as the PNG of its RGBA picture, which decodes to those dots', (size) => {
+    const text = 'K23456789A|bko|s9xk1c|AbCdEfGhIjKlMnOpQrSt';
+    const dots = renderQrDots(text, size);
+    const png = encodeQrPng(dots);
+    expect(Buffer.from(png).equals(Buffer.from(encodePicturePng(renderQrPicture(text, size))))).toBe(true);
+    expect(Buffer.from(pictureDots(decodePicture(png)).dots).equals(Buffer.from(dots.dots))).toBe(true);
   });
 
   it('keeps a picture of many colours pixel for pixel', () => {

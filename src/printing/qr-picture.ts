@@ -4,7 +4,7 @@
 import QRCode from 'qrcode';
 import { decode as decodePng, encode as encodePng, hasPngSignature } from 'fast-png';
 import type { FileSystem } from '../platform/files';
-import type { RgbaPicture } from './escpos';
+import type { DotPicture, RgbaPicture } from './escpos';
 
 export const QR_FILE_NAME = 'qr_tmp.png';
 
@@ -12,29 +12,59 @@ export const QR_FILE_NAME = 'qr_tmp.png';
 const PREFERRED_QUIET_ZONE = 4;
 
 /**
- * Rasterises the QR symbol of `text` to exactly size × size pixels. The module scale is the
- * largest whole number that leaves the preferred quiet zone; the spare pixels are shared out
- * around the symbol, so every module is a square of the same size.
+ * Rasterises the QR symbol of `text` to the dots of exactly size × size pixels, a dot where a
+ * module is dark. The module scale is the largest whole number that leaves the preferred quiet
+ * zone; the spare pixels are shared out around the symbol, so every module is a square of the
+ * same size.
  */
-export function renderQrPicture(text: string, size: number): RgbaPicture {
+export function renderQrDots(text: string, size: number): DotPicture {
   const symbol = QRCode.create(text, { errorCorrectionLevel: 'L' });
   const modules = symbol.modules.size;
   let scale = Math.floor(size / (modules + 2 * PREFERRED_QUIET_ZONE));
   if (scale < 1) scale = Math.floor(size / modules);
   if (scale < 1) throw new Error(`A QR code of ${modules} modules does not fit ${size} × ${size} pixels`);
   const offset = Math.floor((size - modules * scale) / 2);
-  const data = new Uint8Array(size * size * 4); // all zero: transparent
+  const rowBytes = Math.ceil(size / 8);
+  const dots = new Uint8Array(rowBytes * size);
   for (let row = 0; row < modules; row++) {
+    const first = (offset + row * scale) * rowBytes;
     for (let col = 0; col < modules; col++) {
       if (!symbol.modules.get(row, col)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const y = offset + row * scale + dy;
-        let p = (y * size + offset + col * scale) * 4;
-        for (let dx = 0; dx < scale; dx++, p += 4) data[p + 3] = 255; // black, opaque
-      }
+      const left = offset + col * scale;
+      for (let x = left; x < left + scale; x++) dots[first + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+    // A module's other pixel rows are copies of its first.
+    for (let dy = 1; dy < scale; dy++) dots.copyWithin(first + dy * rowBytes, first, first + rowBytes);
+  }
+  return { width: size, height: size, dots };
+}
+
+/** The QR picture in RGBA: black modules on a transparent ground. */
+export function renderQrPicture(text: string, size: number): RgbaPicture {
+  const { dots } = renderQrDots(text, size);
+  const rowBytes = Math.ceil(size / 8);
+  const data = new Uint8Array(size * size * 4); // all zero: transparent
+  for (let y = 0, p = 3; y < size; y++) {
+    for (let x = 0; x < size; x++, p += 4) {
+      if (dots[y * rowBytes + (x >> 3)] & (0x80 >> (x & 7))) data[p] = 255; // black, opaque
     }
   }
   return { width: size, height: size, data };
+}
+
+const QR_PALETTE = [
+  [0, 0, 0, 0],
+  [0, 0, 0, 255],
+];
+
+/**
+ * The PNG bytes of a QR picture straight from its dots: a 1-bit indexed PNG whose colour 1 is
+ * opaque black and colour 0 transparent, the bytes `encodePicturePng` gives for the RGBA picture
+ * (whose first pixel is always in the quiet zone), without two passes over 62,500 RGBA pixels.
+ */
+export function encodeQrPng(picture: DotPicture): Uint8Array {
+  const { width, height, dots } = picture;
+  return encodePng({ width, height, data: dots, channels: 1, depth: 1, palette: QR_PALETTE });
 }
 
 /**
@@ -131,9 +161,8 @@ export function decodePicture(bytes: Uint8Array): RgbaPicture {
  * alike): reading the file back from OPFS and decoding it cost 4 ms of a receipt for the same
  * pixels. A failed write still fails the picture.
  */
-export async function makeQrPicture(text: string, size: number, files: FileSystem): Promise<RgbaPicture> {
-  const picture = renderQrPicture(text, size);
-  const png = encodePicturePng(picture);
-  await (await files.temp()).write(QR_FILE_NAME, png);
+export async function makeQrPicture(text: string, size: number, files: FileSystem): Promise<DotPicture> {
+  const picture = renderQrDots(text, size);
+  await (await files.temp()).write(QR_FILE_NAME, encodeQrPng(picture));
   return picture;
 }

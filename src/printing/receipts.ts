@@ -91,16 +91,17 @@ export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrintin
       return;
     }
     try {
+      // The picture is rendered first, so that qr_tmp.png is being written by the file worker
+      // while the body is composed and the lines before the picture go to the printer. A failure
+      // there is the QR step's, reported when the receipt gets to it.
+      const qrPicture = makeQrPicture(plan.code, plan.qrSize, files);
+      qrPicture.catch(() => undefined);
       const generator = new EscPosGenerator(loadPrinterProfile('default'));
       // The whole body is composed before the first write: a basket that can't be printed
       // leaves the paper untouched.
       const body = generator.encode(plan.body(readReceiptLines(plan.lineList)));
       const logoBytes = await readLogo();
       const feed = generator.encode([{ type: 'feed' }]);
-      // The picture and its qr_tmp.png are made while the lines before it go to the printer; a
-      // failure there is the QR step's, reported when the receipt gets to it.
-      const qrPicture = makeQrPicture(plan.code, plan.qrSize, files);
-      qrPicture.catch(() => undefined);
       await link.write(logoBytes);
       await link.write(feed);
       await link.write(body);
