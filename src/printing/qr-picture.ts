@@ -1,9 +1,9 @@
 // The receipt's QR picture: the receipt code as a QR symbol of the smallest version at level L,
-// rasterised to a square RGBA picture with black modules on a transparent ground, stored as
-// qr_tmp.png in the temporary folder, and the decoder for stored pictures.
+// rasterised to a square picture of black modules on a transparent ground (as the printer's dots,
+// or in RGBA), stored as qr_tmp.png in the temporary folder, and the decoder for stored pictures.
 import QRCode from 'qrcode';
-import { decode as decodePng, encode as encodePng, hasPngSignature } from 'fast-png';
-import type { FileSystem } from '../platform/files';
+import { decode as decodePng, hasPngSignature } from 'fast-png';
+import type { Directory, FileSystem } from '../platform/files';
 import type { DotPicture, RgbaPicture } from './escpos';
 
 export const QR_FILE_NAME = 'qr_tmp.png';
@@ -52,60 +52,101 @@ export function renderQrPicture(text: string, size: number): RgbaPicture {
   return { width: size, height: size, data };
 }
 
-const QR_PALETTE = [
-  [0, 0, 0, 0],
-  [0, 0, 0, 255],
-];
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/** The CRC-32 of a PNG chunk: over its type and data, bytes [from, to) of `bytes`. */
+function chunkCrc(bytes: Uint8Array, from: number, to: number): number {
+  let c = 0xffffffff;
+  for (let i = from; i < to; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** The zlib checksum of `bytes`. */
+function adler32(bytes: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  // 5,552 bytes is the most that can be summed before b could pass 2^32 (the zlib bound); in
+  // doubles it is only a matter of fewer divisions.
+  for (let from = 0; from < bytes.length; from += 5552) {
+    const to = Math.min(bytes.length, from + 5552);
+    for (let i = from; i < to; i++) {
+      a += bytes[i];
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/** The largest stored deflate block. */
+const STORED_BLOCK = 0xffff;
 
 /**
- * The PNG bytes of a QR picture straight from its dots: a 1-bit indexed PNG whose colour 1 is
- * opaque black and colour 0 transparent, the bytes `encodePicturePng` gives for the RGBA picture
- * (whose first pixel is always in the quiet zone), without two passes over 62,500 RGBA pixels.
+ * The PNG bytes of a QR picture straight from its dots: a 1-bit indexed PNG with two colours,
+ * 0 transparent black and 1 opaque black, so a pixel's index is its dot. Its pixel rows are kept
+ * in stored (uncompressed) deflate blocks: the file is only written and dropped, and compressing
+ * 8 KB of rows cost more of a receipt than writing them.
  */
 export function encodeQrPng(picture: DotPicture): Uint8Array {
   const { width, height, dots } = picture;
-  return encodePng({ width, height, data: dots, channels: 1, depth: 1, palette: QR_PALETTE });
-}
-
-/**
- * PNG bytes of a picture. A two-colour picture (the QR code) is stored as a 1-bit indexed PNG
- * with its palette's alpha: the same pixels after decoding, at a tenth of the encoding time of
- * 8-bit RGBA, which the PNG encoder writes one byte at a time.
- */
-export function encodePicturePng(picture: RgbaPicture): Uint8Array {
-  const { width, height, data } = picture;
-  const indexed = twoColourIndex(picture);
-  if (!indexed) return encodePng({ width, height, data, channels: 4, depth: 8 });
-  return encodePng({ width, height, data: indexed.packed, channels: 1, depth: 1, palette: indexed.palette });
-}
-
-function twoColourIndex(picture: RgbaPicture): { packed: Uint8Array; palette: number[][] } | null {
-  const { width, height, data } = picture;
-  const colours: number[] = [];
   const rowBytes = Math.ceil(width / 8);
-  const packed = new Uint8Array(rowBytes * height);
-  let first = -1;
-  let second = -1;
-  for (let y = 0, p = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, p += 4) {
-      const colour = ((data[p] << 24) | (data[p + 1] << 16) | (data[p + 2] << 8) | data[p + 3]) >>> 0;
-      // Two compares instead of a search of the palette: the loop runs 62,500 times a receipt.
-      if (colour === first) continue;
-      if (colour !== second) {
-        if (first < 0) {
-          first = colour;
-          colours.push(colour);
-          continue;
-        }
-        if (second >= 0) return null;
-        second = colour;
-        colours.push(colour);
-      }
-      packed[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
+  const rawLength = (rowBytes + 1) * height; // a filter byte (0, none) before each row
+  const blocks = Math.max(1, Math.ceil(rawLength / STORED_BLOCK));
+  const zlibLength = 2 + blocks * 5 + rawLength + 4;
+  const out = new Uint8Array(8 + 25 + 18 + 13 + 12 + zlibLength + 12);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  const bytes = (...values: number[]) => {
+    out.set(values, at);
+    at += values.length;
+  };
+  const ascii = (text: string) => {
+    for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+  };
+  const chunk = (type: string, length: number, writeData: () => void) => {
+    view.setUint32(at, length);
+    at += 4;
+    const start = at;
+    ascii(type);
+    writeData();
+    view.setUint32(at, chunkCrc(out, start, at));
+    at += 4;
+  };
+
+  bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  chunk('IHDR', 13, () => {
+    view.setUint32(at, width);
+    view.setUint32(at + 4, height);
+    at += 8;
+    bytes(1, 3, 0, 0, 0); // depth 1, indexed colour, deflate, adaptive filtering, no interlace
+  });
+  chunk('PLTE', 6, () => bytes(0, 0, 0, 0, 0, 0));
+  chunk('tRNS', 1, () => bytes(0)); // colour 0 transparent; colour 1 keeps the opaque default
+  chunk('IDAT', zlibLength, () => {
+    const raw = new Uint8Array(rawLength);
+    for (let y = 0; y < height; y++) raw.set(dots.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
+    bytes(0x78, 0x01); // deflate, 32 KB window, no dictionary, fastest
+    for (let block = 0; block < blocks; block++) {
+      const from = block * STORED_BLOCK;
+      const size = Math.min(STORED_BLOCK, rawLength - from);
+      bytes(block === blocks - 1 ? 1 : 0, size & 0xff, size >> 8, ~size & 0xff, (~size >> 8) & 0xff);
+      out.set(raw.subarray(from, from + size), at);
+      at += size;
     }
-  }
-  if (colours.length === 1) colours.push(colours[0]);
-  return { packed, palette: colours.map((c) => [c >>> 24, (c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff]) };
+    view.setUint32(at, adler32(raw));
+    at += 4;
+  });
+  chunk('IEND', 0, () => undefined);
+  return out;
 }
 
 /** Decodes a stored picture, recognised by its content, into 8-bit RGBA. */
@@ -161,8 +202,25 @@ export function decodePicture(bytes: Uint8Array): RgbaPicture {
  * alike): reading the file back from OPFS and decoding it cost 4 ms of a receipt for the same
  * pixels. A failed write still fails the picture.
  */
-export async function makeQrPicture(text: string, size: number, files: FileSystem): Promise<DotPicture> {
+export async function makeQrPicture(text: string, size: number, folder: Directory): Promise<DotPicture> {
   const picture = renderQrDots(text, size);
-  await (await files.temp()).write(QR_FILE_NAME, encodeQrPng(picture));
+  await folder.write(QR_FILE_NAME, encodeQrPng(picture));
   return picture;
+}
+
+/**
+ * Starts the QR step of a receipt once the temporary folder is found: the picture is drawn and its
+ * write handed to the folder before this resolves, so qr_tmp.png is being written while the caller
+ * goes on. `picture` is the picture once the write has succeeded; it fails with whatever failed on
+ * the way, the folder's lookup included, and it is left to the caller to report.
+ */
+export async function startQrPicture(text: string, size: number, files: FileSystem): Promise<{ picture: Promise<DotPicture> }> {
+  let picture: Promise<DotPicture>;
+  try {
+    picture = makeQrPicture(text, size, await files.temp());
+  } catch (error) {
+    picture = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  picture.catch(() => undefined);
+  return { picture };
 }
