@@ -209,6 +209,21 @@ describe('bit image', () => {
     );
   });
 
+  // Row 0 full and the diagonal (j, j), 9 pixels wide so a column spills into a second byte.
+  const fullRowAndDiagonal: Array<[number, number]> = [...Array.from({ length: 9 }, (_, x): [number, number] => [x, 0]), ...Array.from({ length: 8 }, (_, j): [number, number] => [j, j])];
+  const rowAndDiagonalDots = new Uint8Array(16);
+  for (const [x, y] of fullRowAndDiagonal) rowAndDiagonalDots[y * 2 + (x >> 3)] |= 0x80 >> (x & 7);
+  it.each([
+    ['RGBA', blankPicture(9, 8, fullRowAndDiagonal)],
+    ['dots', { width: 9, height: 8, dots: rowAndDiagonalDots }],
+  ])('turns eight rows of eight pixels into eight column bytes (%s)', (_form, picture) => {
+    // Column j: row 0 in the high bit, and row j for the diagonal; column 8 has row 0 alone.
+    const columns = [0x80, 0xc0, 0xa0, 0x90, 0x88, 0x84, 0x82, 0x81, 0x80];
+    expect(encode([{ type: 'image', picture }])).toBe(
+      expected(hex('1B 61 31 1C 2E 1B 33 10'), band(9, columns.flatMap((c) => [c, 0, 0])), hex('1B 32')),
+    );
+  });
+
   it('refuses dots shorter than the picture', () => {
     expect(() => encode([{ type: 'image', picture: { width: 9, height: 2, dots: new Uint8Array(3) } }])).toThrow('shorter than its size');
   });

@@ -217,27 +217,59 @@ export function pictureBands(picture: RgbaPicture | DotPicture): Uint8Array[] {
   const rowBytes = Math.ceil(width / 8);
   if (dots.length < rowBytes * height) throw new Error('The picture data is shorter than its size');
   const bands: Uint8Array[] = [];
+  const eight = new Uint8Array(8);
   for (let top = 0; top < height; top += BAND_ROWS) {
     const band = new Uint8Array(width * 3);
-    for (let row = 0; row < BAND_ROWS; row++) {
-      const y = top + row;
-      if (y >= height) break; // the last band is padded with white
-      const byteInColumn = row >> 3;
-      const bit = 0x80 >> (row & 7);
-      const start = y * rowBytes;
+    // Eight rows by eight pixels at a time: the eight row bytes of a byte column, turned on their
+    // side, are the bytes of its eight pixel columns.
+    for (let group = 0; group < 3; group++) {
+      const first = top + group * 8;
+      if (first >= height) break; // the last band is padded with white
+      const rows = Math.min(8, height - first);
       for (let i = 0; i < rowBytes; i++) {
-        const eight = dots[start + i];
-        if (eight === 0) continue; // most of a receipt picture is white
+        let any = 0;
+        for (let k = 0; k < 8; k++) any |= eight[k] = k < rows ? dots[(first + k) * rowBytes + i] : 0;
+        if (any === 0) continue; // most of a receipt picture is white
+        const columns = transpose8(eight);
         const left = i * 8;
         const end = Math.min(8, width - left); // bits past the last pixel are not the picture's
-        for (let k = 0; k < end; k++) {
-          if (eight & (0x80 >> k)) band[(left + k) * 3 + byteInColumn] |= bit;
-        }
+        for (let j = 0; j < end; j++) band[(left + j) * 3 + group] = columns[j];
       }
     }
     bands.push(band);
   }
   return bands;
+}
+
+const transposed = new Uint8Array(8);
+
+/**
+ * An 8 × 8 bit block turned on its side: bit 7 − j of input byte k becomes bit 7 − k of output
+ * byte j (the block transpose of Hacker's Delight, 7-3, in two 32-bit halves).
+ */
+function transpose8(rows: Uint8Array): Uint8Array {
+  let x = ((rows[0] << 24) | (rows[1] << 16) | (rows[2] << 8) | rows[3]) >>> 0;
+  let y = ((rows[4] << 24) | (rows[5] << 16) | (rows[6] << 8) | rows[7]) >>> 0;
+  let t = (x ^ (x >>> 7)) & 0x00aa00aa;
+  x = x ^ t ^ (t << 7);
+  t = (y ^ (y >>> 7)) & 0x00aa00aa;
+  y = y ^ t ^ (t << 7);
+  t = (x ^ (x >>> 14)) & 0x0000cccc;
+  x = x ^ t ^ (t << 14);
+  t = (y ^ (y >>> 14)) & 0x0000cccc;
+  y = y ^ t ^ (t << 14);
+  t = (x & 0xf0f0f0f0) | ((y >>> 4) & 0x0f0f0f0f);
+  y = ((x << 4) & 0xf0f0f0f0) | (y & 0x0f0f0f0f);
+  x = t;
+  transposed[0] = x >>> 24;
+  transposed[1] = (x >>> 16) & 0xff;
+  transposed[2] = (x >>> 8) & 0xff;
+  transposed[3] = x & 0xff;
+  transposed[4] = y >>> 24;
+  transposed[5] = (y >>> 16) & 0xff;
+  transposed[6] = (y >>> 8) & 0xff;
+  transposed[7] = y & 0xff;
+  return transposed;
 }
 
 interface ByteColumn {
