@@ -73,8 +73,7 @@ function chunkCrc(bytes: Uint8Array, from: number, to: number): number {
 function adler32(bytes: Uint8Array): number {
   let a = 1;
   let b = 0;
-  // 5,552 bytes is the most that can be summed before b could pass 2^32 (the zlib bound); in
-  // doubles it is only a matter of fewer divisions.
+  // Summed 5,552 bytes between two divisions: zlib's bound, under which b stays below 2^32.
   for (let from = 0; from < bytes.length; from += 5552) {
     const to = Math.min(bytes.length, from + 5552);
     for (let i = from; i < to; i++) {
