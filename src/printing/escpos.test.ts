@@ -192,6 +192,42 @@ describe('bit image', () => {
     );
   });
 
+  it('prints a picture given as dots like the same picture in RGBA, bits past its width left out', () => {
+    // 2 pixels wide: one byte a row, of which only the two high bits are the picture's.
+    const dots = new Uint8Array(25);
+    dots[0] = 0x80 | 0x3f; // (0, 0), and six bits past the width
+    dots[9] = 0x80; // (0, 9)
+    dots[23] = 0x40; // (1, 23)
+    dots[24] = 0x40 | 0x01; // (1, 24), and one bit past the width
+    expect(encode([{ type: 'image', picture: { width: 2, height: 25, dots } }])).toBe(
+      expected(
+        hex('1B 61 31 1C 2E 1B 33 10'),
+        band(2, [0x80, 0x40, 0x00, 0x00, 0x00, 0x01]),
+        band(2, [0x00, 0x00, 0x00, 0x80, 0x00, 0x00]),
+        hex('1B 32'),
+      ),
+    );
+  });
+
+  // Row 0 full and the diagonal (j, j), 9 pixels wide so a column spills into a second byte.
+  const fullRowAndDiagonal: Array<[number, number]> = [...Array.from({ length: 9 }, (_, x): [number, number] => [x, 0]), ...Array.from({ length: 8 }, (_, j): [number, number] => [j, j])];
+  const rowAndDiagonalDots = new Uint8Array(16);
+  for (const [x, y] of fullRowAndDiagonal) rowAndDiagonalDots[y * 2 + (x >> 3)] |= 0x80 >> (x & 7);
+  it.each([
+    ['RGBA', blankPicture(9, 8, fullRowAndDiagonal)],
+    ['dots', { width: 9, height: 8, dots: rowAndDiagonalDots }],
+  ])('turns eight rows of eight pixels into eight column bytes (%s)', (_form, picture) => {
+    // Column j: row 0 in the high bit, and row j for the diagonal; column 8 has row 0 alone.
+    const columns = [0x80, 0xc0, 0xa0, 0x90, 0x88, 0x84, 0x82, 0x81, 0x80];
+    expect(encode([{ type: 'image', picture }])).toBe(
+      expected(hex('1B 61 31 1C 2E 1B 33 10'), band(9, columns.flatMap((c) => [c, 0, 0])), hex('1B 32')),
+    );
+  });
+
+  it('refuses dots shorter than the picture', () => {
+    expect(() => encode([{ type: 'image', picture: { width: 9, height: 2, dots: new Uint8Array(3) } }])).toThrow('shorter than its size');
+  });
+
   it('goes to centred default style from any current style', () => {
     const generator = newGenerator();
     generator.encode([{ type: 'textLine', text: '', style: printStyle('right', true, 2) }]);

@@ -35,11 +35,23 @@ export interface RgbaPicture {
   data: Uint8Array;
 }
 
+/**
+ * A picture as the dots the printer makes of it: one bit per pixel, set where a dot is printed,
+ * the leftmost pixel in a byte's high bit, each row starting on a byte of its own. A picture that
+ * is drawn in two colours (the QR code) is made in this form and printed without a pass over
+ * RGBA pixels.
+ */
+export interface DotPicture {
+  width: number;
+  height: number;
+  dots: Uint8Array;
+}
+
 export type ReceiptCommand =
   | { type: 'textLine'; text: string; style: PrintStyle }
   | { type: 'row'; columns: RowColumn[] }
   /** Printed centred, in bands of 24 dot rows. */
-  | { type: 'image'; picture: RgbaPicture }
+  | { type: 'image'; picture: RgbaPicture | DotPicture }
   | { type: 'feed' }
   | { type: 'cut' }
   | { type: 'pulse' };
@@ -176,29 +188,88 @@ export function isDot(r: number, g: number, b: number, a: number): boolean {
   return 299 * (255 - r) + 587 * (255 - g) + 114 * (255 - b) >= 127_500;
 }
 
-/** The bands of a picture: 3 bytes per pixel column, top row in the first byte's high bit. */
-export function pictureBands(picture: RgbaPicture): Uint8Array[] {
-  const { width, height, data } = picture;
+function checkPrintable(width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width > 0xffff) {
     throw new Error(`A picture of ${width} × ${height} pixels can't be printed`);
   }
+}
+
+/** The dots of an RGBA picture, by the rule of `isDot`. */
+export function pictureDots(picture: RgbaPicture): DotPicture {
+  const { width, height, data } = picture;
+  checkPrintable(width, height);
   if (data.length < width * height * 4) throw new Error('The picture data is shorter than its size');
+  const rowBytes = Math.ceil(width / 8);
+  const dots = new Uint8Array(rowBytes * height);
+  for (let y = 0, p = 0; y < height; y++) {
+    const row = y * rowBytes;
+    for (let x = 0; x < width; x++, p += 4) {
+      if (isDot(data[p], data[p + 1], data[p + 2], data[p + 3])) dots[row + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return { width, height, dots };
+}
+
+/** The bands of a picture: 3 bytes per pixel column, top row in the first byte's high bit. */
+export function pictureBands(picture: RgbaPicture | DotPicture): Uint8Array[] {
+  const { width, height, dots } = 'dots' in picture ? picture : pictureDots(picture);
+  checkPrintable(width, height);
+  const rowBytes = Math.ceil(width / 8);
+  if (dots.length < rowBytes * height) throw new Error('The picture data is shorter than its size');
   const bands: Uint8Array[] = [];
+  const eight = new Uint8Array(8);
   for (let top = 0; top < height; top += BAND_ROWS) {
     const band = new Uint8Array(width * 3);
-    for (let row = 0; row < BAND_ROWS; row++) {
-      const y = top + row;
-      if (y >= height) break; // the last band is padded with white
-      const byteInColumn = row >> 3;
-      const bit = 0x80 >> (row & 7);
-      let p = y * width * 4;
-      for (let x = 0; x < width; x++, p += 4) {
-        if (isDot(data[p], data[p + 1], data[p + 2], data[p + 3])) band[x * 3 + byteInColumn] |= bit;
+    // Eight rows by eight pixels at a time: the eight row bytes of a byte column, turned on their
+    // side, are the bytes of its eight pixel columns.
+    for (let group = 0; group < 3; group++) {
+      const first = top + group * 8;
+      if (first >= height) break; // the last band is padded with white
+      const rows = Math.min(8, height - first);
+      for (let i = 0; i < rowBytes; i++) {
+        let any = 0;
+        for (let k = 0; k < 8; k++) any |= eight[k] = k < rows ? dots[(first + k) * rowBytes + i] : 0;
+        if (any === 0) continue; // most of a receipt picture is white
+        const columns = transpose8(eight);
+        const left = i * 8;
+        const end = Math.min(8, width - left); // bits past the last pixel are not the picture's
+        for (let j = 0; j < end; j++) band[(left + j) * 3 + group] = columns[j];
       }
     }
     bands.push(band);
   }
   return bands;
+}
+
+const transposed = new Uint8Array(8);
+
+/**
+ * An 8 × 8 bit block turned on its side: bit 7 − j of input byte k becomes bit 7 − k of output
+ * byte j (the block transpose of Hacker's Delight, 7-3, in two 32-bit halves).
+ */
+function transpose8(rows: Uint8Array): Uint8Array {
+  let x = ((rows[0] << 24) | (rows[1] << 16) | (rows[2] << 8) | rows[3]) >>> 0;
+  let y = ((rows[4] << 24) | (rows[5] << 16) | (rows[6] << 8) | rows[7]) >>> 0;
+  let t = (x ^ (x >>> 7)) & 0x00aa00aa;
+  x = x ^ t ^ (t << 7);
+  t = (y ^ (y >>> 7)) & 0x00aa00aa;
+  y = y ^ t ^ (t << 7);
+  t = (x ^ (x >>> 14)) & 0x0000cccc;
+  x = x ^ t ^ (t << 14);
+  t = (y ^ (y >>> 14)) & 0x0000cccc;
+  y = y ^ t ^ (t << 14);
+  t = (x & 0xf0f0f0f0) | ((y >>> 4) & 0x0f0f0f0f);
+  y = ((x << 4) & 0xf0f0f0f0) | (y & 0x0f0f0f0f);
+  x = t;
+  transposed[0] = x >>> 24;
+  transposed[1] = (x >>> 16) & 0xff;
+  transposed[2] = (x >>> 8) & 0xff;
+  transposed[3] = x & 0xff;
+  transposed[4] = y >>> 24;
+  transposed[5] = (y >>> 16) & 0xff;
+  transposed[6] = (y >>> 8) & 0xff;
+  transposed[7] = y & 0xff;
+  return transposed;
 }
 
 interface ByteColumn {

@@ -6,7 +6,7 @@ import type { FileSystem } from '../platform/files';
 import type { Int64 } from '../storage/int64';
 import { EscPosGenerator, loadPrinterProfile, type ReceiptCommand } from './escpos';
 import type { ReceiptPrinterLink } from './printer-link';
-import { makeQrPicture } from './qr-picture';
+import { startQrPicture } from './qr-picture';
 import { FOOTER_STYLE, FOOTER_TEXT, returnReceiptBody, saleReceiptBody } from './receipt-layout';
 import { readReceiptLines } from './receipt-lines';
 
@@ -91,16 +91,16 @@ export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrintin
       return;
     }
     try {
+      // The picture is drawn first, so that qr_tmp.png is being written by the file worker while
+      // the body is composed and the lines before the picture go to the printer. A failure there
+      // is the QR step's, reported when the receipt gets to it.
+      const { picture: qrPicture } = await startQrPicture(plan.code, plan.qrSize, files);
       const generator = new EscPosGenerator(loadPrinterProfile('default'));
       // The whole body is composed before the first write: a basket that can't be printed
       // leaves the paper untouched.
       const body = generator.encode(plan.body(readReceiptLines(plan.lineList)));
       const logoBytes = await readLogo();
       const feed = generator.encode([{ type: 'feed' }]);
-      // The picture and its qr_tmp.png are made while the lines before it go to the printer; a
-      // failure there is the QR step's, reported when the receipt gets to it.
-      const qrPicture = makeQrPicture(plan.code, plan.qrSize, files);
-      qrPicture.catch(() => undefined);
       await link.write(logoBytes);
       await link.write(feed);
       await link.write(body);

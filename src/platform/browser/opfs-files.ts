@@ -18,8 +18,10 @@ class FileQueue {
   private readonly tails = new Map<string, Promise<unknown>>();
 
   run<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const before = this.tails.get(key) ?? Promise.resolve();
-    const run = before.then(work, work);
+    const before = this.tails.get(key);
+    // A file with nothing before it starts at once: the write is with the file worker by the time
+    // the caller goes on with its own work, rather than after the caller's next await.
+    const run = before === undefined ? new Promise<T>((resolve) => resolve(work())) : before.then(work, work);
     const tail = run.then(
       () => undefined,
       () => undefined,
@@ -49,7 +51,7 @@ class FileWorkerClient {
     return !this.broken;
   }
 
-  call(op: FileOperation, folder: string[], name: string, bytes?: Uint8Array): Promise<Uint8Array | undefined> {
+  call(op: FileOperation, folder: string[], name: string, durable: boolean, bytes?: Uint8Array): Promise<Uint8Array | undefined> {
     let worker: Worker;
     try {
       worker = this.worker ?? this.start();
@@ -62,7 +64,7 @@ class FileWorkerClient {
       this.pending.set(id, { resolve, reject });
       // A copy, so the caller's bytes stay its own once the copy is transferred.
       const sent = bytes === undefined ? undefined : new Uint8Array(bytes);
-      const message: FileCall = { id, op, folder, name, bytes: sent };
+      const message: FileCall = { id, op, folder, name, bytes: sent, durable };
       worker.postMessage(message, sent ? [sent.buffer] : []);
     });
   }
@@ -105,13 +107,15 @@ class OpfsDirectory implements Directory {
     private readonly handle: FileSystemDirectoryHandle,
     private readonly queue: FileQueue,
     private readonly worker: FileWorkerClient | null,
+    /** False for the temporary folder: its writes are not flushed to the disk. */
+    private readonly durable: boolean,
   ) {}
 
   /** The call through the worker while it works; the UI thread's way when it is not there. */
   private async viaWorker<T>(op: FileOperation, name: string, bytes: Uint8Array | undefined, onUiThread: () => Promise<T>, result: (bytes: Uint8Array | undefined) => T): Promise<T> {
     if (this.worker === null || !this.worker.available) return onUiThread();
     try {
-      return result(await this.worker.call(op, this.path.split('/'), name, bytes));
+      return result(await this.worker.call(op, this.path.split('/'), name, this.durable, bytes));
     } catch (error) {
       if (error instanceof FileWorkerUnavailable) return onUiThread();
       throw error;
@@ -255,6 +259,6 @@ export class OpfsFileSystem implements FileSystem {
   private async open(parts: string[], path: string): Promise<OpfsDirectory> {
     let handle = await this.root();
     for (const part of parts) handle = await handle.getDirectoryHandle(part, { create: true });
-    return new OpfsDirectory(path, handle, this.queue, this.worker);
+    return new OpfsDirectory(path, handle, this.queue, this.worker, parts[0] !== 'tmp');
   }
 }

@@ -15,6 +15,13 @@ export interface FileCall {
   folder: string[];
   name: string;
   bytes?: Uint8Array;
+  /**
+   * Whether a write or append is flushed to the disk before it is answered. The temporary folder
+   * skips it: its files (the QR picture, the sound copies) are made again by every run of the
+   * register that needs them, so losing one to a power cut costs nothing, and the flush, 0.2 to
+   * 1.5 ms on a busy disk, was the larger part of a receipt's QR file write.
+   */
+  durable: boolean;
 }
 
 export type FileReply = { id: number; ok: true; bytes?: Uint8Array } | { id: number; ok: false; error: unknown };
@@ -112,7 +119,7 @@ async function run(call: FileCall): Promise<Uint8Array | undefined> {
     } else {
       writeAll(access, bytes, access.getSize());
     }
-    access.flush();
+    if (call.durable) access.flush();
     return undefined;
   } catch (error) {
     // A handle that failed once (the disk is full, the file was taken away) is not trusted again.
