@@ -167,8 +167,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
     try {
       refusal = await replaceCatalogue();
     } finally {
-      // Closed however the download ends: a spinner left after a failure looks like a hung till,
-      // and the cash register holds the scans made under it until it closes.
+      // Closed however the download ends: a spinner left after a failure looks like a hung till.
       progress?.close();
     }
     if (refusal !== null) refused(ctx, refusal.response);
