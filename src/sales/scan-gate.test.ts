@@ -23,24 +23,15 @@ describe('routeScan', () => {
   });
 });
 
-/** Open dialogs by kind, with the listeners a navigator would call on every change. */
+/** Open dialogs by kind, as the navigator reports them. */
 class FakeCover implements DialogCover {
   kinds: DialogKind[] = [];
-  private readonly listeners = new Set<() => void>();
   openDialogKinds = () => this.kinds;
   closeDialogsOf(kinds: ReadonlySet<DialogKind>): void {
     this.set(this.kinds.filter((k) => !kinds.has(k)));
   }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-  get listening(): number {
-    return this.listeners.size;
-  }
   set(kinds: DialogKind[]): void {
     this.kinds = kinds;
-    for (const l of [...this.listeners]) l();
   }
 }
 
