@@ -4,9 +4,9 @@
 // The replacement is built so that a lookup never finds an empty or half-written catalogue and a
 // scan never waits long behind it: the answer is decoded, checked and cut into chunks off the UI
 // thread; the chunks are staged in a temporary table (a few chunks a request, scan lookups
-// answered between two chunks); and only when every item has been read does one transaction write what
-// differs, id range by id range, with the database answering lookups between the ranges. Any
-// failure leaves the old catalogue whole.
+// answered between two chunks); and only when every item has been read does one transaction
+// write what differs, id range by id range, with the database answering lookups between the
+// ranges. Any failure leaves the old catalogue whole.
 import type { ScreenContext, DialogHandle } from '../ui/screen-context';
 import { RetryJob, startPeriodic } from '../platform/scheduler';
 import type { Timers } from '../platform/clock';
@@ -103,8 +103,9 @@ function mergeBounds(a: SqlValue[], b: SqlValue[]): SqlValue[] {
  * Stages the chunks as the outline hands them over. Each request carries every chunk that came
  * while the one before ran (at most `maxSteps`), as the steps of one stepped request, so the
  * database answers scan lookups between two chunks without the UI thread in between. One request
- * per chunk made the database wait for the UI thread between every two chunks: while a scanner
- * typed, its keys went first, and the staging of 100,000 products took twice as long.
+ * per chunk made the database wait for the UI thread between every two chunks, and while a
+ * scanner typed its keys went first (waits of 20–70 ms): with a scan every 0.1–0.3 s the dialog of
+ * a 100,000-product swap showed 1.8–1.9 s, against 1.35–1.55 s now and 1.1–1.2 s without scans.
  */
 class ChunkStager {
   private readonly waiting: OutlineChunk[] = [];
