@@ -7,7 +7,8 @@
 // times the Enter key to the row painted; per swap the dialog's time on screen and the long tasks
 // of the UI thread meanwhile; prints min / median / max and the ratio to the goal. A scan whose
 // row never comes (a product the swap let go missing) fails the run.
-// Run: npx tsx bench/swap-scan-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1)
+// Run: npx tsx bench/swap-scan-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1; SWAP_RUNS
+// swaps each way, 4 by default; SWAP_MAX_SCANS=0 times the swaps without scans)
 import type { Page } from 'playwright-core';
 import setup from '../tests/e2e/global-setup';
 import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';
