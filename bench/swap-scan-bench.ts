@@ -1,20 +1,26 @@
 // Scans during a catalogue swap, in the built app in headless Chromium against the reference back
-// office: 100,000 products stored, the office's catalogue changed, and the register started again,
-// so its flag check finds the change and downloads the new list under the progress dialog, as the
-// hourly check does. Scans come through the real screen while the dialog is up; each is held and
-// goes in when the dialog closes. Per scan it times the Enter key to the row painted, and the
-// dialog's close to that row; prints min / median / max and the ratio to the goal.
-// Run: npx tsx bench/swap-scan-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1)
+// office: 100,000 products stored, the office's catalogue changed, and the register downloads and
+// swaps the new list under the progress dialog — by its flag check (the register started again
+// checks at once, as it does every hour after) and by the drawer's "Обновление базы данных".
+// Scans come through the real screen, one after another, for as long as the dialog is up, so
+// they meet every stage: the download, the conversion, the staging and the swap. Per scan it
+// times the Enter key to the row painted; per swap the dialog's time on screen and the long tasks
+// of the UI thread meanwhile; prints min / median / max and the ratio to the goal. A scan whose
+// row never comes (a product the swap let go missing) fails the run.
+// Run: npx tsx bench/swap-scan-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1; SWAP_RUNS
+// swaps each way, 4 by default; SWAP_MAX_SCANS=0 times the swaps without scans)
+import type { Page } from 'playwright-core';
 import setup from '../tests/e2e/global-setup';
 import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';
 import { logIn, TOP } from '../tests/e2e/sale-cashier';
-import { reportFigure } from './bench-support';
+import { percentile, reportFigure } from './bench-support';
 
 const PRODUCTS = 100_000;
-const RUNS = 5;
-const SCANS_PER_RUN = 4;
+const RUNS = Number(process.env.SWAP_RUNS ?? 4);
 const LOGIN_CODE = '40628173';
 const FIRST_ID = 4_780_000_000_000n;
+// Enough for a swap several times longer than today's; SWAP_MAX_SCANS=0 times the swap alone.
+const MAX_SCANS_PER_SWAP = Number(process.env.SWAP_MAX_SCANS ?? 60);
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -31,32 +37,47 @@ function catalogue(revision: number) {
 }
 
 // In the page from its first script: the Enter key's time stamp per awaited code, the moment the
-// progress dialog leaves the page, and the task after the frame that shows each awaited row.
+// progress dialog leaves the page, the task after the frame that shows each awaited row, and the
+// long tasks (50 ms and more) while the dialog is up.
 const MEASURE = `
 (() => {
   const waiting = new Map();
-  let enterAt = 0;
+  let openedAt = 0;
   let closedAt = 0;
-  let dialogSeen = false;
+  let loadedSeen = false;
+  let longest = 0;
+  let longTasks = 0;
+  // Tasks of 50 ms and more (the browser's long tasks) while the dialog shows.
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      if (openedAt === 0 || task.startTime + task.duration < openedAt || (closedAt > 0 && task.startTime > closedAt)) continue;
+      longTasks++;
+      longest = Math.max(longest, task.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   window.__swapScan = {
     expect(code) {
       return new Promise((resolve) => waiting.set(code, { resolve, enterAt: 0 }));
     },
-    closedAt: () => closedAt,
+    swap: () => ({ openedAt, closedAt, loadedSeen, longTasks, longestTaskMs: longest }),
+    // For the next swap on the same page.
+    reset() { openedAt = 0; closedAt = 0; loadedSeen = false; longTasks = 0; longest = 0; },
   };
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
-    enterAt = event.timeStamp;
-    for (const entry of waiting.values()) if (entry.enterAt === 0) { entry.enterAt = enterAt; break; }
+    for (const entry of waiting.values()) if (entry.enterAt === 0) { entry.enterAt = event.timeStamp; break; }
   }, true);
   new MutationObserver(() => {
     const dialog = document.querySelector('[role="progressbar"][aria-label="progress"]');
-    if (dialog) dialogSeen = true;
-    else if (dialogSeen && closedAt === 0) closedAt = performance.now();
+    if (dialog && openedAt === 0) openedAt = performance.now();
+    else if (!dialog && openedAt > 0 && closedAt === 0) closedAt = performance.now();
+    // A scan right after the swap may close the loaded dialog at once: it is seen here.
+    if (closedAt > 0 && !loadedSeen) for (const d of document.querySelectorAll('[role="dialog"]')) if (d.textContent.includes('Загружено успешно')) loadedSeen = true;
     for (const [code, entry] of waiting) {
       if (entry.enterAt === 0 || !document.querySelector('[data-route="kassa"] tr[data-line-id="' + code + '"]')) continue;
       waiting.delete(code);
-      requestAnimationFrame(() => setTimeout(() => entry.resolve({ enterAt: entry.enterAt, paintedAt: performance.now() }), 0));
+      const underDialog = closedAt === 0;
+      requestAnimationFrame(() => setTimeout(() => entry.resolve({ enterAt: entry.enterAt, paintedAt: performance.now(), underDialog }), 0));
     }
   }).observe(document, { childList: true, subtree: true });
 })();
@@ -65,6 +86,75 @@ const MEASURE = `
 interface Painted {
   enterAt: number;
   paintedAt: number;
+  underDialog: boolean;
+}
+
+interface SwapFigures {
+  openedAt: number;
+  closedAt: number;
+  loadedSeen: boolean;
+  longTasks: number;
+  longestTaskMs: number;
+}
+
+type SwapWindow = { __swapScan: { expect(code: string): Promise<Painted>; swap(): SwapFigures; reset(): void } };
+
+interface PathFigures {
+  enterToRow: number[];
+  underDialog: number;
+  dialogMs: number[];
+  longTasks: number;
+  longestTaskMs: number[];
+  /** Enter's time after the dialog opened, and Enter to row, of each scan: where the slow ones fell. */
+  timeline: string[];
+}
+
+let nextProduct = 0;
+
+/** Scans new products while the progress dialog is up; resolves once the loaded dialog is closed. */
+async function scanThroughSwap(page: Page, into: PathFigures): Promise<void> {
+  const progress = page.getByRole('progressbar', { name: 'progress' });
+  await progress.waitFor({ timeout: 60_000 });
+  const painted: Promise<Painted>[] = [];
+  for (let i = 0; i < MAX_SCANS_PER_SWAP; i++) {
+    if ((await page.evaluate(() => (window as unknown as SwapWindow).__swapScan.swap().closedAt)) > 0) break;
+    // Spread over the catalogue; a scanner types its digits a few milliseconds apart.
+    const code = String(FIRST_ID + BigInt((nextProduct++ * 7_919) % PRODUCTS));
+    // A code the swap answered with no product would never be painted: that is a failure, not a figure.
+    const found = page.evaluate((code) => (window as unknown as SwapWindow).__swapScan.expect(code), code);
+    painted.push(Promise.race([found, sleep(10_000).then(() => Promise.reject(new Error(`No row for ${code}, scanned during the swap`)))]));
+    await page.keyboard.type(code, { delay: 3 });
+    await page.keyboard.press('Enter');
+    // A random pause, so the scans meet the swap at different stages and frame phases: a busy
+    // cashier's pace and more (at a scan every 50 ms the bench's own typing would slow the swap).
+    await sleep(100 + Math.random() * 200);
+  }
+  const figures = await Promise.all(painted);
+  await page.waitForFunction(() => (window as unknown as SwapWindow).__swapScan.swap().loadedSeen, undefined, { timeout: 60_000 });
+  const swap = await page.evaluate(() => (window as unknown as SwapWindow).__swapScan.swap());
+  // Every scan's row is in, so no scan is left to close the loaded dialog: it is closed here.
+  if ((await page.getByText('Загружено успешно').count()) > 0) await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await page.getByText('Загружено успешно').waitFor({ state: 'detached' });
+  await page.locator(TOP('kassa')).waitFor();
+  into.dialogMs.push(swap.closedAt - swap.openedAt);
+  into.longestTaskMs.push(swap.longestTaskMs);
+  into.longTasks += swap.longTasks;
+  for (const { enterAt, paintedAt, underDialog } of figures) {
+    into.enterToRow.push(paintedAt - enterAt);
+    if (underDialog) into.underDialog++;
+    if (paintedAt - enterAt > 40) into.timeline.push(`${(enterAt - swap.openedAt).toFixed(0)}+${(paintedAt - enterAt).toFixed(0)}`);
+  }
+}
+
+function report(label: string, figures: PathFigures): void {
+  console.log(`${label}: ${figures.enterToRow.length} scans in ${figures.dialogMs.length} swaps, ${figures.underDialog} rows painted while the dialog still showed`);
+  if (figures.enterToRow.length > 0) {
+    reportFigure('  Enter to row painted', figures.enterToRow, 50);
+    console.log(`  Enter to row painted, p95 ${percentile(figures.enterToRow, 95).toFixed(1)} ms`);
+  }
+  reportFigure('  progress dialog on screen', figures.dialogMs, 1000);
+  console.log(`  long tasks (50 ms and more) while it showed: ${figures.longTasks} in ${figures.dialogMs.length} swaps, longest ${Math.max(0, ...figures.longestTaskMs).toFixed(0)} ms`);
+  if (figures.timeline.length > 0) console.log(`  scans over 40 ms (Enter after the dialog opened + Enter to row): ${figures.timeline.join(' ')}`);
 }
 
 setup();
@@ -78,40 +168,24 @@ try {
   await page.addInitScript(MEASURE);
   await logIn(page, office.url, LOGIN_CODE, 180_000);
 
-  const enterToRow: number[] = [];
-  const closeToRow: number[] = [];
-  const swapMs: number[] = [];
+  const hourly: PathFigures = { enterToRow: [], underDialog: 0, dialogMs: [], longTasks: 0, longestTaskMs: [], timeline: [] };
+  const drawer: PathFigures = { enterToRow: [], underDialog: 0, dialogMs: [], longTasks: 0, longestTaskMs: [], timeline: [] };
+  let revision = 0;
   for (let run = 1; run <= RUNS; run++) {
-    await office.server.office.importProducts(catalogue(run));
+    await office.server.office.importProducts(catalogue(++revision));
     // Started again, the register checks the flag at once, as it does every hour after.
     await page.reload();
-    const progress = page.getByRole('progressbar', { name: 'progress' });
-    await progress.waitFor({ timeout: 60_000 });
-    const openedAt = await page.evaluate(() => performance.now());
-    const codes = Array.from({ length: SCANS_PER_RUN }, (_, i) => String(FIRST_ID + BigInt(run * 1_000 + i * 97)));
-    const painted: Promise<Painted>[] = [];
-    for (const code of codes) {
-      painted.push(page.evaluate((code) => (window as unknown as { __swapScan: { expect(code: string): Promise<Painted> } }).__swapScan.expect(code), code));
-      await page.keyboard.type(code);
-      await page.keyboard.press('Enter');
-      // Spread over the swap: a random pause, so the scans meet it at different stages.
-      await sleep(20 + Math.random() * 80);
-    }
-    const figures = await Promise.all(painted);
-    const closedAt = await page.evaluate(() => (window as unknown as { __swapScan: { closedAt(): number } }).__swapScan.closedAt());
-    await page.getByText('Загружено успешно').waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Ok', exact: true }).click();
-    await page.locator(TOP('kassa')).waitFor();
-    swapMs.push(closedAt - openedAt);
-    for (const { enterAt, paintedAt } of figures) {
-      enterToRow.push(paintedAt - enterAt);
-      closeToRow.push(paintedAt - closedAt);
-    }
+    await scanThroughSwap(page, hourly);
+
+    await office.server.office.importProducts(catalogue(++revision));
+    await page.evaluate(() => (window as unknown as SwapWindow).__swapScan.reset());
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Обновление базы данных' }).click();
+    await scanThroughSwap(page, drawer);
   }
-  console.log(`scans during a catalogue swap of ${PRODUCTS} products, ${SCANS_PER_RUN} scans in each of ${RUNS} refreshes:`);
-  reportFigure('Enter to row painted', enterToRow, 50);
-  reportFigure('progress dialog closed to row painted', closeToRow, 50);
-  reportFigure('progress dialog open, from the bench seeing it to its close', swapMs, 1000);
+  console.log(`scans during a catalogue swap of ${PRODUCTS} products, ${RUNS} swaps each way:`);
+  report('hourly flag check', hourly);
+  report('drawer "Обновление базы данных"', drawer);
 } finally {
   await browser.close();
   profile.remove();

@@ -6,6 +6,7 @@ import { openDatabase, type Database } from '../storage/database';
 import { CatalogueError, createCatalogueSync, type CatalogueSync } from './catalogue';
 import { outlineProductAnswer, type OutlineChunk } from '../storage/catalogue-answer';
 import { RecordingContext, ScriptedApi } from './test-support';
+import type { SqlStatement } from '../platform/sql-engine';
 
 const answer = (items: unknown[] | string, h: unknown = '1'): { body: string } => ({
   body: `{"h":${JSON.stringify(h)},"data":${typeof items === 'string' ? items : JSON.stringify(items)}}`,
@@ -294,10 +295,38 @@ describe('the swap of a large catalogue', () => {
     expect((await db.rawQuery('SELECT id FROM list_product ORDER BY id')).map((r) => r.id)).toEqual(fresh.map((p) => p.id));
   });
 
+  it('stages the chunks several to a request, at most the limit, and fails whole on a chunk SQLite refuses', async () => {
+    const db = await storedCatalogue();
+    const requests: number[] = [];
+    const counting = Object.create(db) as Database;
+    counting.batchInSteps = (steps) => {
+      if (steps[0][0].sql.includes('catalogue_staging(')) requests.push(steps.length);
+      return db.batchInSteps(steps);
+    };
+    const items = Array.from({ length: 40 }, (_, i) => product(i + 100));
+    const options = { db: counting, timers: systemTimers, logError: () => undefined, showSnackMessage: () => undefined, chunkItems: 2, maxStagingSteps: 8 };
+    await createCatalogueSync({ ...options, api: new ScriptedApi().on('product_list', answer(items)) }).downloadCatalogue(new RecordingContext());
+    expect(requests.reduce((a, b) => a + b, 0)).toBe(20);
+    expect(Math.max(...requests)).toBe(8);
+    expect(requests.length).toBeLessThan(20);
+    expect((await db.rawQuery('SELECT count(*) AS n FROM list_product'))[0].n).toBe(40);
+
+    // The third request refused, after two went through: nothing of the answer reaches the catalogue.
+    requests.length = 0;
+    counting.batchInSteps = (steps) => (requests.push(steps.length) > 2 ? Promise.reject(new Error('disk I/O error')) : db.batchInSteps(steps));
+    const fresher = Array.from({ length: 40 }, (_, i) => product(i + 500));
+    const sync = createCatalogueSync({ ...options, api: new ScriptedApi().on('product_list', answer(fresher)) });
+    await expect(sync.downloadCatalogue(new RecordingContext())).rejects.toThrow('The products could not be staged');
+    expect(requests).toHaveLength(3);
+    expect((await db.rawQuery('SELECT min(id) AS low, count(*) AS n FROM list_product'))[0]).toEqual({ low: 100, n: 40 });
+  });
+
   it('a swap that fails at its last step leaves the old catalogue whole', async () => {
     const db = await storedCatalogue();
     const failing = Object.create(db) as Database;
-    failing.batchInSteps = (steps) => db.batchInSteps([...steps, [{ sql: 'INSERT INTO list_product(id) VALUES (1), (1)' }]]);
+    // Only the swap's request (it writes list_product) fails; the staging before it goes through.
+    const swapping = (steps: SqlStatement[][]) => steps[0][0].sql.includes('main.list_product');
+    failing.batchInSteps = (steps) => db.batchInSteps(swapping(steps) ? [...steps, [{ sql: 'INSERT INTO list_product(id) VALUES (1), (1)' }]] : steps);
     const sync = createCatalogueSync({ api: new ScriptedApi().on('product_list', answer(fresh)), db: failing, timers: systemTimers, logError: () => undefined, showSnackMessage: () => undefined, stepRows: 2 });
     await expect(sync.downloadCatalogue(new RecordingContext())).rejects.toThrow('The catalogue could not be replaced');
     expect(await db.rawQuery('SELECT * FROM list_product ORDER BY id')).toEqual(stored);

@@ -3,10 +3,10 @@
 //
 // The replacement is built so that a lookup never finds an empty or half-written catalogue and a
 // scan never waits long behind it: the answer is decoded, checked and cut into chunks off the UI
-// thread; the chunks are staged in a temporary table (each one short request, so scan lookups
-// run between them); and only when every item has been read does one transaction write what
-// differs, id range by id range, with the database answering lookups between the ranges. Any
-// failure leaves the old catalogue whole.
+// thread; the chunks are staged in a temporary table (a few chunks a request, scan lookups
+// answered between two chunks); and only when every item has been read does one transaction
+// write what differs, id range by id range, with the database answering lookups between the
+// ranges. Any failure leaves the old catalogue whole.
 import type { ScreenContext, DialogHandle } from '../ui/screen-context';
 import { RetryJob, startPeriodic } from '../platform/scheduler';
 import type { Timers } from '../platform/clock';
@@ -14,7 +14,7 @@ import type { SqlValue } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
 import { showErrorDialog, showLoadedDialog } from '../ui/feedback';
 import type { ApiClient } from './api-client';
-import { outlineInPlace, type AnswerSummary, type OutlineProductAnswer } from '../storage/catalogue-answer';
+import { outlineInPlace, type AnswerSummary, type OutlineChunk, type OutlineProductAnswer } from '../storage/catalogue-answer';
 import { memberOf, readDecimal, textForm } from '../storage/text-form';
 import { SerialQueue } from '../platform/helpers/serial-queue';
 
@@ -22,6 +22,11 @@ export const CATALOGUE_CHECK_PERIOD_MS = 3_600_000;
 export const CATALOGUE_RETRY_PERIOD_MS = 300_000;
 /** About 100 KB of JSON: a chunk stays far below the 50 ms a waiting scan may lose. */
 export const STAGING_CHUNK_ITEMS = 1000;
+/**
+ * Chunks staged by one request at most (5–6 ms each over OPFS): a write that comes meanwhile (an
+ * upload's delete), and the lookups behind it, wait for one request, a tenth of a second or so.
+ */
+export const STAGING_STEPS = 16;
 
 export const DOWNLOAD_FAILED_TEXT = 'Произошла ошибка';
 export const CHECK_FAILED_MESSAGE = 'Произошла ошибка - reload_set';
@@ -94,6 +99,65 @@ function mergeBounds(a: SqlValue[], b: SqlValue[]): SqlValue[] {
   return merged;
 }
 
+/**
+ * Stages the chunks as the outline hands them over. Each request carries every chunk that came
+ * while the one before ran (at most `maxSteps`), as the steps of one stepped request, so the
+ * database answers scan lookups between two chunks without the UI thread in between. One request
+ * per chunk made the database wait for the UI thread between every two chunks, and while a
+ * scanner typed its keys went first (waits of 20–70 ms): with a scan every 0.1–0.3 s the dialog of
+ * a 100,000-product swap showed 1.8–1.9 s, against 1.35–1.55 s now and 1.1–1.2 s without scans.
+ */
+class ChunkStager {
+  private readonly waiting: OutlineChunk[] = [];
+  private running: Promise<void> | null = null;
+  error: unknown = null;
+
+  constructor(
+    private readonly db: DatabaseApi,
+    private readonly maxSteps: number,
+  ) {}
+
+  /** Takes the next chunk; throws once a staging failed, so the outline stops. */
+  add(chunk: OutlineChunk): Promise<void> {
+    if (this.error !== null) return Promise.reject(new CatalogueError('An earlier chunk of products was not staged'));
+    this.waiting.push(chunk);
+    this.running ??= this.drain();
+    return Promise.resolve();
+  }
+
+  /** Resolves once every chunk taken is staged, or the staging failed (see `error`). */
+  async done(): Promise<void> {
+    await this.running;
+  }
+
+  /** Drops the chunks not yet sent; resolves once the request on its way has ended. */
+  async stop(): Promise<void> {
+    this.waiting.length = 0;
+    await this.running;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) await this.stage(this.waiting.splice(0, this.maxSteps));
+    } catch (error) {
+      this.error = error;
+      this.waiting.length = 0;
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private async stage(chunks: OutlineChunk[]): Promise<void> {
+    const steps = chunks.map((chunk) => [{ sql: chunk.plainTexts ? STAGE_PLAIN_CHUNK : STAGE_CHUNK, args: [chunk.text] }]);
+    const results = this.db.batchInSteps ? await this.db.batchInSteps(steps) : await this.db.batch(steps.flat());
+    chunks.forEach((chunk, i) => {
+      // Every item changes one row (a replaced id counts once); anything else means SQLite
+      // read the chunk otherwise than the outline did.
+      if (results[i]?.changes !== chunk.count) throw new CatalogueError('SQLite read a chunk of products otherwise than its outline');
+    });
+  }
+}
+
 export interface CatalogueDeps {
   api: ApiClient;
   db: DatabaseApi;
@@ -105,6 +169,8 @@ export interface CatalogueDeps {
   chunkItems?: number;
   /** Rows of each table in one step of the swap; `STEP_ROWS` when not given. */
   stepRows?: number;
+  /** Chunks staged by one request at most; `STAGING_STEPS` when not given. */
+  maxStagingSteps?: number;
 }
 
 export interface CatalogueSync {
@@ -120,6 +186,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
   const outline = deps.outline ?? outlineInPlace;
   const chunkItems = deps.chunkItems ?? STAGING_CHUNK_ITEMS;
   const stepRows = deps.stepRows ?? STEP_ROWS;
+  const maxStagingSteps = deps.maxStagingSteps ?? STAGING_STEPS;
   // Two downloads (the drawer and the hourly flag) share one staging table: they take turns.
   const replacing = new SerialQueue();
   let stagingInMemory = false;
@@ -167,8 +234,7 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
     try {
       refusal = await replaceCatalogue();
     } finally {
-      // Closed however the download ends: a spinner left after a failure looks like a hung till,
-      // and the cash register holds the scans made under it until it closes.
+      // Closed however the download ends: a spinner left after a failure looks like a hung till.
       progress?.close();
     }
     if (refusal !== null) refused(ctx, refusal.response);
@@ -186,25 +252,19 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
     }
     await db.batch(PREPARE_STAGING.map((sql) => ({ sql })));
     try {
-      let stagingError: unknown = null;
+      const staging = new ChunkStager(db, maxStagingSteps);
       let summary: AnswerSummary;
       try {
-        summary = await outline(answer.bodyBytes, chunkItems, async (chunk) => {
-          try {
-            const [staged] = await db.batch([{ sql: chunk.plainTexts ? STAGE_PLAIN_CHUNK : STAGE_CHUNK, args: [chunk.text] }]);
-            // Every item changes one row (a replaced id counts once); anything else means SQLite
-            // read the chunk otherwise than the outline did.
-            if (staged.changes !== chunk.count) throw new CatalogueError('SQLite read a chunk of products otherwise than its outline');
-          } catch (error) {
-            stagingError = error;
-            throw error;
-          }
-        });
+        summary = await outline(answer.bodyBytes, chunkItems, (chunk) => staging.add(chunk));
       } catch (error) {
-        if (stagingError !== null) throw new CatalogueError('The products could not be staged', { cause: stagingError });
+        // Nothing more is staged; what is on its way ends before the staging table is emptied.
+        await staging.stop();
+        if (staging.error !== null) throw new CatalogueError('The products could not be staged', { cause: staging.error });
         // Text that is not UTF-8 JSON is an answer that cannot be read.
         throw api.failure(error);
       }
+      await staging.done();
+      if (staging.error !== null) throw new CatalogueError('The products could not be staged', { cause: staging.error });
       if (summary.refusedText !== null) {
         let response: unknown;
         try {

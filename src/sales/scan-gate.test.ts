@@ -10,8 +10,8 @@ describe('routeScan', () => {
     ['the receipt preview over the success dialog', ['paymentSuccess', 'receiptPreview'], false, 'apply'],
     ['the loaded dialog', ['loaded'], false, 'apply'],
     ['the printer-saved dialog', ['printerSaved'], false, 'apply'],
-    ['the progress dialog', ['progress'], false, 'hold'],
-    ['the progress dialog over the success dialog', ['paymentSuccess', 'progress'], false, 'hold'],
+    ['the progress dialog', ['progress'], false, 'apply'],
+    ['the progress dialog over the success dialog', ['paymentSuccess', 'progress'], false, 'apply'],
     ['an error dialog', ['error'], false, 'refuse'],
     ['the battery or weather warning', ['alert'], false, 'refuse'],
     ['the update offer', ['update'], false, 'refuse'],
@@ -23,24 +23,15 @@ describe('routeScan', () => {
   });
 });
 
-/** Open dialogs by kind, with the listeners a navigator would call on every change. */
+/** Open dialogs by kind, as the navigator reports them. */
 class FakeCover implements DialogCover {
   kinds: DialogKind[] = [];
-  private readonly listeners = new Set<() => void>();
   openDialogKinds = () => this.kinds;
   closeDialogsOf(kinds: ReadonlySet<DialogKind>): void {
     this.set(this.kinds.filter((k) => !kinds.has(k)));
   }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-  get listening(): number {
-    return this.listeners.size;
-  }
   set(kinds: DialogKind[]): void {
     this.kinds = kinds;
-    for (const l of [...this.listeners]) l();
   }
 }
 
@@ -78,37 +69,39 @@ describe('ScanGate', () => {
     expect(refusals()).toBe(0);
   });
 
-  it('holds codes under the progress dialog and applies them in scan order once it closes', async () => {
-    const { cover, gate, applied, settle } = setup();
-    cover.set(['progress']);
+  it('adds codes under the progress dialog at once, in scan order, and leaves the dialog open', async () => {
+    const { cover, gate, applied, settle, refusals } = setup();
+    cover.set(['paymentSuccess', 'progress']);
+    // Each lookup takes its own time (here, the code's length): a later code must not overtake.
     gate.onCode('4444');
     gate.onCode('1');
     gate.onCode('333');
     await settle();
-    expect(applied).toEqual([]);
-    cover.set(['progress', 'loaded']);
-    await settle();
-    expect(applied).toEqual([]);
-    cover.set(['loaded']);
-    // A scan made while the held ones are still going in waits behind them.
-    gate.onCode('22');
-    await settle();
-    expect(applied).toEqual(['4444', '1', '333', '22']);
-    expect(cover.listening).toBe(0);
+    expect(applied).toEqual(['4444', '1', '333']);
+    expect(cover.kinds).toEqual(['progress']);
+    expect(refusals()).toBe(0);
   });
 
-  it('keeps holding when a second download opens its progress dialog while the held codes go in', async () => {
+  it('keeps scan order across a plain scan and one made under the progress dialog', async () => {
     const { cover, gate, applied, settle } = setup();
+    gate.onCode('4444');
     cover.set(['progress']);
     gate.onCode('1');
-    gate.onCode('2');
     cover.set([]);
-    cover.set(['progress']);
+    gate.onCode('22');
     await settle();
-    expect(applied).toEqual(['1']);
-    cover.set([]);
+    expect(applied).toEqual(['4444', '1', '22']);
+  });
+
+  it('a failed lookup does not stop the codes after it', async () => {
+    const { gate, applied, settle } = setup((code) => {
+      if (code === '1') throw new Error('database gone');
+      return 'added';
+    });
+    gate.onCode('1');
+    gate.onCode('22');
     await settle();
-    expect(applied).toEqual(['1', '2']);
+    expect(applied).toEqual(['1', '22']);
   });
 
   it.each<[string, DialogKind[], boolean]>([
@@ -133,14 +126,14 @@ describe('ScanGate', () => {
     expect(refusals()).toBe(1);
   });
 
-  it('forgets held codes when the screen goes', async () => {
-    const { cover, gate, applied, settle } = setup();
-    cover.set(['progress']);
+  it('forgets the codes still waiting for their turn when the screen goes', async () => {
+    const { gate, applied, settle } = setup();
+    gate.onCode('4444');
+    await new Promise((done) => setTimeout(done, 1));
     gate.onCode('1');
     gate.dispose();
-    cover.set([]);
     await settle();
-    expect(applied).toEqual([]);
-    expect(cover.listening).toBe(0);
+    // The first lookup had already started; the second never does.
+    expect(applied).toEqual(['4444']);
   });
 });

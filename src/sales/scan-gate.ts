@@ -1,9 +1,11 @@
 // What a scan does while something covers the cash register. A code is never dropped without a
-// sign: under a dialog that only reports, the scan closes it and goes into the basket (under the
-// catalogue's progress dialog it waits, in order, until the dialog closes); under a dialog that
-// waits for a decision or reports a failure, the basket is left alone and the cashier is told
-// at once, in words and with a sound.
+// sign: under a dialog that only reports, the scan closes it and goes into the basket; under the
+// catalogue's progress dialog it goes into the basket at once, behind the barrier, since the
+// database keeps answering lookups from the catalogue in place until the new one is complete;
+// under a dialog that waits for a decision or reports a failure, the basket is left alone and the
+// cashier is told at once, in words and with a sound.
 import type { DialogCover, DialogKind } from '../ui/screen-context';
+import { SerialQueue } from '../platform/helpers/serial-queue';
 import type { ScanOutcome } from './basket-store';
 
 export const SCAN_BLOCKED_MESSAGE = 'Сканирование недоступно: закройте окно.';
@@ -11,10 +13,13 @@ export const SCAN_BLOCKED_MESSAGE = 'Сканирование недоступн
 /** Dialogs that only report something done: the next customer's first scan closes them. */
 export const CLOSED_BY_SCAN: ReadonlySet<DialogKind> = new Set<DialogKind>(['paymentSuccess', 'receiptPreview', 'loaded', 'printerSaved']);
 
-/** Dialogs under which a scan waits: the database still answers lookups, the codes go in when it closes. */
-const HOLDS_SCANS: ReadonlySet<DialogKind> = new Set<DialogKind>(['progress']);
+/**
+ * Dialogs a scan goes in under and leaves open: the catalogue's progress stays until its swap
+ * ends or a tap closes it, and a scan answered meanwhile must not end it early.
+ */
+const SCANS_PASS_UNDER: ReadonlySet<DialogKind> = new Set<DialogKind>(['progress']);
 
-export type ScanRoute = 'apply' | 'hold' | 'refuse';
+export type ScanRoute = 'apply' | 'refuse';
 
 /**
  * Where a scan goes, given the open dialogs and whether the screen's own decision dialogs
@@ -23,12 +28,10 @@ export type ScanRoute = 'apply' | 'hold' | 'refuse';
  */
 export function routeScan(dialogs: readonly DialogKind[], screenModalOpen: boolean): ScanRoute {
   if (screenModalOpen) return 'refuse';
-  let hold = false;
   for (const kind of dialogs) {
-    if (HOLDS_SCANS.has(kind)) hold = true;
-    else if (!CLOSED_BY_SCAN.has(kind)) return 'refuse';
+    if (!CLOSED_BY_SCAN.has(kind) && !SCANS_PASS_UNDER.has(kind)) return 'refuse';
   }
-  return hold ? 'hold' : 'apply';
+  return 'apply';
 }
 
 export interface ScanGateDeps {
@@ -41,10 +44,11 @@ export interface ScanGateDeps {
 }
 
 export class ScanGate {
-  /** Codes waiting for the progress dialog to close, in scan order. */
-  private readonly held: string[] = [];
-  private draining = false;
-  private unsubscribe: (() => void) | null = null;
+  // One code at a time: the basket takes them in the order they were scanned, however long each
+  // lookup takes.
+  private readonly lookups = new SerialQueue();
+  // Raised when the screen goes; a code queued before that is not looked up.
+  private generation = 0;
 
   constructor(private readonly deps: ScanGateDeps) {}
 
@@ -56,50 +60,13 @@ export class ScanGate {
       return;
     }
     this.deps.dialogs.closeDialogsOf(CLOSED_BY_SCAN);
-    // Codes held earlier go first, so a scan never overtakes one made before it.
-    if (route === 'hold' || this.held.length > 0 || this.draining) {
-      this.held.push(code);
-      this.watch();
-      if (route === 'apply') void this.drain();
-      return;
-    }
-    void this.apply(code);
+    const generation = this.generation;
+    void this.lookups.run(() => (generation === this.generation ? this.apply(code) : undefined));
   }
 
-  /** Stops watching the dialogs (the screen is gone); held codes are forgotten with the basket. */
+  /** The screen is gone: codes still waiting for their turn are forgotten with the basket. */
   dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.held.length = 0;
-  }
-
-  private watch(): void {
-    this.unsubscribe ??= this.deps.dialogs.subscribe(() => {
-      if (!this.holding()) void this.drain();
-    });
-  }
-
-  private holding(): boolean {
-    return this.deps.dialogs.openDialogKinds().some((kind) => HOLDS_SCANS.has(kind));
-  }
-
-  private async drain(): Promise<void> {
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      // One at a time: the basket takes them in the order they were scanned.
-      for (let code = this.held.shift(); code !== undefined; code = this.held.shift()) {
-        if (this.holding()) {
-          this.held.unshift(code);
-          return;
-        }
-        await this.apply(code);
-      }
-      this.unsubscribe?.();
-      this.unsubscribe = null;
-    } finally {
-      this.draining = false;
-    }
+    this.generation++;
   }
 
   private async apply(code: string): Promise<void> {

@@ -34,6 +34,4 @@ export interface DialogCover {
   openDialogKinds(): readonly DialogKind[];
   /** Closes every open dialog of these kinds. */
   closeDialogsOf(kinds: ReadonlySet<DialogKind>): void;
-  /** Calls the listener after every change of pages or dialogs. */
-  subscribe(listener: () => void): () => void;
 }

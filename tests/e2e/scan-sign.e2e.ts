@@ -1,6 +1,7 @@
 // Scans while something covers the cash register, in Chromium against the reference back office:
 // a dialog that only reports is closed by the next scan, which goes into the basket; scans under
-// the catalogue's progress dialog go in, in order, when it closes (also when the download fails);
+// the catalogue's progress dialog go in at once, in order, behind it, finding the products of the
+// catalogue in place while the new one is downloaded and swapped in;
 // under a dialog that waits for a decision or reports a failure the basket stays as it is and the
 // register says so with a message and the warning sound, and the scanner's Enter presses nothing.
 import type { Page, Route } from 'playwright-core';
@@ -14,6 +15,7 @@ const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0, rasm: '
 const SUT = { id: 4780000000028n, name: 'Sut 1 l', narx: 12000, sale: 0, rasm: '', soni: 100 };
 const CHOY = { id: 4780000000042n, name: 'Choy 100 g', narx: 15000, sale: 0, rasm: '', soni: 100 };
 const BLOCKED = 'Сканирование недоступно: закройте окно.';
+const NOT_FOUND = 'Штрихкод не найден в базе товаров';
 const PRODUCT_LIST = '**/api/product_list.php';
 
 /** Records each sound the page starts, by its length: the warning is short, the chime is not. */
@@ -84,7 +86,7 @@ describe('no scan is lost without a sign', () => {
     expect(await page.getByRole('navigation', { name: 'Меню' }).count()).toBe(0);
   });
 
-  it('holds the scans made under the progress dialog and adds them in order when it closes', async () => {
+  it('adds the scans made under the progress dialog at once, in order, and leaves the dialog up', async () => {
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));
     await page.route(PRODUCT_LIST, async (route: Route) => {
@@ -94,19 +96,22 @@ describe('no scan is lost without a sign', () => {
     await startDownload();
     await progress().waitFor();
     for (const { id } of [SUT, NON, SUT, CHOY]) await scanCode(page, String(id), 10);
-    await page.waitForTimeout(300);
-    expect(await rows()).toEqual([]);
-    release();
-    await page.getByText('Загружено успешно').waitFor();
     await expect.poll(rows).toEqual([
       ['Sut 1 l', '12 000', '2'],
       ['Non (oq)', '4 000', '1'],
       ['Choy 100 g', '15 000', '1'],
     ]);
+    // A code known to neither catalogue is answered as ever, above the barrier.
+    await scanCode(page, '4780000000097', 10);
+    await page.getByText(NOT_FOUND).waitFor();
+    expect(await progress().isVisible()).toBe(true);
+    release();
+    await page.getByText('Загружено успешно').waitFor();
+    expect(await rows()).toHaveLength(3);
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
   });
 
-  it('closes the progress dialog of a download that fails, says why, and the held scan goes in', async () => {
+  it('a scan under the progress dialog of a download that fails goes in at once; the dialog closes and says why', async () => {
     let release!: () => void;
     const released = new Promise<void>((done) => (release = done));
     await page.route(PRODUCT_LIST, async (route: Route) => {
@@ -116,10 +121,10 @@ describe('no scan is lost without a sign', () => {
     await startDownload();
     await progress().waitFor();
     await scanCode(page, String(NON.id), 10);
+    await expect.poll(rows).toEqual([['Non (oq)', '4 000', '1']]);
     release();
     await progress().waitFor({ state: 'detached' });
     await page.getByText('Проблема с сетью').waitFor();
-    await expect.poll(rows).toEqual([['Non (oq)', '4 000', '1']]);
     await scanCode(page, String(NON.id), 10);
     await expect.poll(rows).toEqual([['Non (oq)', '4 000', '2']]);
   });
@@ -244,6 +249,55 @@ describe('the receipt preview of a till without a printer', () => {
     await scanCode(page, String(NON.id), 20);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => basketRows(page)).toEqual([['Non (oq)', '4 000', '1']]);
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
+
+describe('a scan during the swap of a large catalogue', () => {
+  const PRODUCTS = 40_000;
+  const FIRST_ID = 4_790_000_000_000n;
+  const priced = (narx: number) =>
+    Array.from({ length: PRODUCTS }, (_, i) => ({ id: FIRST_ID + BigInt(i), name: `Mahsulot ${i + 1}`, narx, sale: 0, rasm: '', soni: 10 }));
+  let journey: Journey;
+  let page: Page;
+
+  beforeAll(async () => {
+    journey = await startJourney({ port: 0, loginCode: '61427385', products: priced(1000) });
+    page = journey.page;
+  }, 120_000);
+
+  afterAll(async () => {
+    await journey?.close();
+  });
+
+  it('finds the product of the catalogue in place, never none, and goes in while the dialog shows', async () => {
+    // Every price changes, so each row says which catalogue its lookup read.
+    await journey.office.server.office.importProducts(priced(2000));
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await page.getByRole('button', { name: 'Обновление базы данных' }).click();
+    const progress = page.getByRole('progressbar', { name: 'progress' });
+    await progress.waitFor();
+    const prices: string[] = [];
+    let underDialog = 0;
+    for (let i = 0; i < 200 && (await progress.isVisible()); i++) {
+      const code = String(FIRST_ID + BigInt(i * 197));
+      await scanCode(page, code, 0, 0);
+      await page.locator(`${TOP('kassa')} tr[data-line-id="${code}"]`).waitFor({ timeout: 5_000 });
+      if (await progress.isVisible()) underDialog++;
+      expect(await page.getByText(NOT_FOUND).count()).toBe(0);
+      prices.push(await page.locator(`${TOP('kassa')} tr[data-line-id="${code}"] td`).nth(1).innerText());
+    }
+    expect(underDialog).toBeGreaterThan(2);
+    expect(prices[0]).toBe('1 000');
+    expect(prices.every((price) => price === '1 000' || price === '2 000')).toBe(true);
+    // The loaded dialog follows, unless the last scan came just after the swap and closed it.
+    const loaded = page.getByText('Загружено успешно');
+    await loaded.waitFor({ timeout: 2_000 }).catch(() => undefined);
+    if (await loaded.isVisible()) await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    const code = String(FIRST_ID + BigInt(PRODUCTS - 1));
+    await scanCode(page, code, 0, 0);
+    await expect.poll(() => page.locator(`${TOP('kassa')} tr[data-line-id="${code}"] td`).nth(1).innerText()).toBe('2 000');
     expect(journey.pageErrors).toEqual([]);
   });
 });
