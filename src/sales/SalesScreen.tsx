@@ -23,6 +23,12 @@ import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import { GREY_IDLE, RED, WHITE } from '../ui/colours';
 
+/**
+ * The title bar's animation waits this long after the screen is shown: the first scan of the
+ * morning may arrive at once, and it should not wait for the animation player to be evaluated.
+ */
+const TITLE_ANIMATION_DELAY_MS = 1_000;
+
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
 
@@ -174,7 +180,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
             {/* Played once and held: a looping animation keeps a frame always due, and after a
                 key press Chrome draws that frame before it takes the lookup's answer, which
                 doubles the time from a scan to its row on screen (34 ms against 15 ms). */}
-            <AnimationBox path="assets/velta.json" height={30} animate={false} />
+            <AnimationBox path="assets/velta.json" height={30} animate={false} deferMs={TITLE_ANIMATION_DELAY_MS} />
           </Box>
         </Toolbar>
       </AppBar>
