@@ -51,7 +51,24 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        // The start's code in several files instead of one of 0.6 MB: the browser parses each on a
+        // thread of its own, side by side, and the page no longer waits for one long parse. Both
+        // groups are wholly needed by the first screen.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'styling', test: /[\\/]node_modules[\\/](@mui[\\/](system|utils|styled-engine|private-theming)|@emotion[\\/][^\\/]+|stylis|hoist-non-react-statics|react-is|clsx|prop-types)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
   plugins: [
     react(),
     preloadScreens('/src/app/browser/boot.tsx'),
