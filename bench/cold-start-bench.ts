@@ -2,6 +2,10 @@
 // that holds 100,000 products and a logged-in device), and a product scanned as soon as the sales
 // screen shows. Times the navigation to the row painted, in the page's own clock (0 is the start
 // of the navigation); prints min / median / max and the ratio to the goal.
+// It counts the later mornings: the starts counted find the service worker installed and its cache
+// filled (by the log-in and a first launch, not counted), as an installed register has them.
+// Chromium keeps no V8 code cache for the app's module scripts served from that cache (a trace
+// shows every start parsing them again), so each start counted parses and compiles them.
 // Run: npx tsx bench/cold-start-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1)
 import setup from '../tests/e2e/global-setup';
 import { launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';

@@ -22,6 +22,13 @@ export const START_FAILED_TEXT = 'Xatolik yuz berdi';
 /** How long after the start the other screens' chunks are fetched. */
 const PRELOAD_AFTER_MS = 2_000;
 
+/**
+ * How long a start may take before the waiting page is shown. A start that is done sooner (the
+ * usual one) goes straight to its first screen: drawing the waiting page first would hold that
+ * screen back by the waiting page's own render and paint, for a spinner seen for a few frames.
+ */
+const WAITING_PAGE_AFTER_MS = 250;
+
 const allDialogViews: DialogViews = { ...dialogViews, receiptPreview: ReceiptPreview };
 
 /** What a successful start hands the root. */
@@ -77,6 +84,14 @@ function ReadyApp({ app }: { app: StartedApp }) {
  */
 export function App({ start }: { start: () => Promise<StartedApp> }) {
   const [state, setState] = useState<RootState>({ kind: 'waiting' });
+  const [slow, setSlow] = useState(false);
+
+  const waiting = state.kind === 'waiting';
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setSlow(true), WAITING_PAGE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
 
   useEffect(() => {
     let live = true;
@@ -97,7 +112,7 @@ export function App({ start }: { start: () => Promise<StartedApp> }) {
   return (
     <ThemeProvider theme={registerTheme}>
       <CssBaseline />
-      {state.kind === 'waiting' ? <WaitingPage /> : state.kind === 'failed' ? <FailurePage /> : <ReadyApp app={state.app} />}
+      {state.kind === 'waiting' ? slow && <WaitingPage /> : state.kind === 'failed' ? <FailurePage /> : <ReadyApp app={state.app} />}
     </ThemeProvider>
   );
 }

@@ -23,6 +23,13 @@ import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import { GREY_IDLE, RED, WHITE } from '../ui/colours';
 
+/**
+ * The parts not seen when the screen opens (the drawer and the dialogs, all closed, and the title
+ * bar's animation) come this long after it: the first scan of the morning may arrive at once, and
+ * its row should not wait for their first render or for the animation player's evaluation.
+ */
+const LATER_PARTS_MS = 1_000;
+
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
 
@@ -63,6 +70,12 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const [version, setVersion] = useState<string | null>(null);
   const [entryOpen, setEntryOpen] = useState(false);
   const [payment, setPayment] = useState<PaymentStep>(null);
+  // A part opened sooner puts them in at once.
+  const [laterParts, setLaterParts] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLaterParts(true), LATER_PARTS_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   // Set-up runs once per screen, also under a development double mount.
   const started = useRef(false);
@@ -99,8 +112,14 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const removeOne = useCallback((id: Int64) => void session.basket.removeOne(id), [session]);
 
   const openDrawer = () => {
+    setLaterParts(true);
     setDrawerOpen(true);
     sales.uploads.hasUnsentSales().catch((error: unknown) => console.warn('Unsent-data flag not refreshed', error));
+  };
+
+  const openEntry = () => {
+    setLaterParts(true);
+    setEntryOpen(true);
   };
 
   const onDrawerEntry = (entry: DrawerEntry) => {
@@ -116,6 +135,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const startPayment = useCallback(() => {
     // A second press while a sale is being stored would pay the same basket twice.
     if (!session.basket.beginPayment()) return;
+    setLaterParts(true);
     setPayment({ step: 'method', total: session.basket.getState().total });
   }, [session]);
 
@@ -168,13 +188,13 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
             <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 'bold' }}>
               Кассовая программа
             </Typography>
-            <IconButton color="inherit" aria-label="Ввести штрих-код" onClick={() => setEntryOpen(true)}>
+            <IconButton color="inherit" aria-label="Ввести штрих-код" onClick={openEntry}>
               <DialpadIcon />
             </IconButton>
             {/* Played once and held: a looping animation keeps a frame always due, and after a
                 key press Chrome draws that frame before it takes the lookup's answer, which
                 doubles the time from a scan to its row on screen (34 ms against 15 ms). */}
-            <AnimationBox path="assets/velta.json" height={30} animate={false} />
+            <AnimationBox path="assets/velta.json" height={30} animate={false} deferMs={LATER_PARTS_MS} />
           </Box>
         </Toolbar>
       </AppBar>
@@ -182,17 +202,21 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
       <LiveBasketTable store={session.basket} onRemove={removeOne} />
       <PayPanel store={session.basket} onPay={startPayment} />
 
-      <SalesDrawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        onEntry={onDrawerEntry}
-        appId={header.appId}
-        appName={header.appName}
-        version={version}
-      />
-      <BarcodeEntryDialog open={entryOpen} onClose={() => setEntryOpen(false)} onCode={(code) => void session.basket.addByBarcode(code)} />
-      <PaymentMethodDialog open={payment?.step === 'method'} total={paymentTotal} onChoose={choose} onCancel={cancelPayment} />
-      <MixedPaymentDialog open={payment?.step === 'mixed'} total={paymentTotal} onConfirm={confirmMixed} onCancel={cancelPayment} />
+      {laterParts && (
+        <>
+          <SalesDrawer
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            onEntry={onDrawerEntry}
+            appId={header.appId}
+            appName={header.appName}
+            version={version}
+          />
+          <BarcodeEntryDialog open={entryOpen} onClose={() => setEntryOpen(false)} onCode={(code) => void session.basket.addByBarcode(code)} />
+          <PaymentMethodDialog open={payment?.step === 'method'} total={paymentTotal} onChoose={choose} onCancel={cancelPayment} />
+          <MixedPaymentDialog open={payment?.step === 'mixed'} total={paymentTotal} onConfirm={confirmMixed} onCancel={cancelPayment} />
+        </>
+      )}
     </Box>
   );
 }

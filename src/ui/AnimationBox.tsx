@@ -23,6 +23,12 @@ export interface AnimationBoxProps {
    * cut where the box has another aspect than the animation.
    */
   fit?: boolean;
+  /**
+   * Given: the animation is fetched and drawn only this many milliseconds after the box is shown,
+   * for a decoration that must not compete with the screen's first work (the player's evaluation
+   * and the animation's first frame take 20–30 ms).
+   */
+  deferMs?: number;
 }
 
 /**
@@ -63,7 +69,7 @@ export function boxSize(width: number | undefined, height: number | undefined, o
   return { width: own.w, height: own.h };
 }
 
-export function AnimationBox({ path, width, height, animate = true, fit }: AnimationBoxProps) {
+export function AnimationBox({ path, width, height, animate = true, fit, deferMs }: AnimationBoxProps) {
   const container = useRef<HTMLDivElement>(null);
   const resolve = useContext(AssetUrlContext);
   const url = resolve(path);
@@ -74,8 +80,13 @@ export function AnimationBox({ path, width, height, animate = true, fit }: Anima
     if (target === null) return;
     let animation: AnimationItem | null = null;
     let cancelled = false;
-    Promise.all([loadText(url), player.get()])
-      .then(([text, lottie]) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = deferMs === undefined ? Promise.resolve() : new Promise<void>((resolve) => (timer = setTimeout(resolve, deferMs)));
+    waited
+      .then(() => (cancelled ? null : Promise.all([loadText(url), player.get()])))
+      .then((loaded) => {
+        if (loaded === null) return;
+        const [text, lottie] = loaded;
         if (cancelled) return;
         const data = JSON.parse(text) as LottieSize & Record<string, unknown>;
         setOwn({ w: data.w, h: data.h });
@@ -94,9 +105,10 @@ export function AnimationBox({ path, width, height, animate = true, fit }: Anima
       });
     return () => {
       cancelled = true;
+      clearTimeout(timer);
       animation?.destroy();
     };
-  }, [url, path, animate, fit]);
+  }, [url, path, animate, fit, deferMs]);
 
   const size = boxSize(width, height, own);
   return (

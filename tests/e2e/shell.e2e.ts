@@ -59,6 +59,20 @@ describe('the application shell in Chromium', () => {
       await page.context().close();
     });
 
+    it('opens the drawer at the first tap after the start, and draws the title animation a moment later', async () => {
+      const page = await freshPage();
+      await seedSettings(page, office.url, { auth_pr: 's', app_name: 'sDo‘kon' });
+      await page.reload();
+      expect(await topRoute(page)).toBe('kassa');
+      // The drawer and the dialogs are put in a second after the screen; a tap before that opens
+      // the drawer all the same, with its entries and the shop's name.
+      await page.getByLabel('Открыть меню').click();
+      await page.getByText('История продаж').waitFor();
+      await page.getByText('Do‘kon', { exact: true }).waitFor();
+      await page.locator('[data-animation="assets/velta.json"] svg').waitFor({ timeout: 5_000 });
+      await page.context().close();
+    });
+
     it.each([
       ['"/"', '#/'],
       ['an unknown name', '#nowhere'],

@@ -43,7 +43,11 @@ export function startRegister(sql: SqlEngine, db: LazyDatabase): void {
     listenToHistory(window, navigator, history);
     return { services, navigator };
   };
-  rootOfPage().render(<App start={start} />);
+  // Started before the first render, not from its effect: the settings are read (IndexedDB, the
+  // password unsealed) while React draws the waiting page. The root takes this one start.
+  const started = start();
+  started.catch(() => {}); // reported by the root, which shows the failure page
+  rootOfPage().render(<App start={() => started} />);
 }
 
 /** A second tab of the same profile: this text only, and nothing touched. */

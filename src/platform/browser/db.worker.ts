@@ -15,6 +15,11 @@ interface OpenFile {
 }
 
 let sqlite3: Sqlite3Static | null = null;
+// SQLite is loaded (the wasm fetched and compiled) as soon as the worker runs, before the page
+// asks for a file: the page starts the worker while it is still waiting for its lock and its
+// screens. Loading touches no file; a failed load is tried again by the next open.
+let loading: Promise<Sqlite3Static> | null = sqlite3InitModule();
+loading.catch(() => {});
 let pool: SAHPoolUtil | null = null;
 let open: OpenFile | null = null;
 // Calls are handled one after another, the asynchronous open included.
@@ -50,7 +55,14 @@ async function openFile(fileName: string, schema: SchemaSpec, trace: boolean): P
     if (open.fileName === fileName) return;
     throw new SqlError(`The worker already holds ${open.fileName}; cannot open ${fileName}`);
   }
-  sqlite3 ??= await sqlite3InitModule();
+  if (sqlite3 === null) {
+    try {
+      sqlite3 = await (loading ??= sqlite3InitModule());
+    } catch (error) {
+      loading = null;
+      throw error;
+    }
+  }
   if (!pool || pool.isPaused()) pool = pool ? await pool.unpauseVfs() : await installPool(sqlite3);
   // The pool's file names are absolute paths.
   const db = new pool.OpfsSAHPoolDb(`/${fileName}`);

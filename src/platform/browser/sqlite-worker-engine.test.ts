@@ -94,6 +94,19 @@ describe('worker engine', () => {
     await expect(retry).resolves.toBeUndefined();
   });
 
+  it('starts the worker ahead of the first call without sending it anything, and opens in that worker', async () => {
+    const { engine, workers } = setUp();
+    engine.warm();
+    engine.warm();
+    expect(workers).toHaveLength(1);
+    expect(workers[0].calls).toEqual([]);
+    const opening = engine.open('a.db', { version: 1, onConfigure: [], onCreate: [] });
+    expect(workers).toHaveLength(1);
+    expect(workers[0].calls.map((call) => call.type)).toEqual(['open']);
+    workers[0].reply({ id: workers[0].calls[0].id, ok: true, response: null });
+    await expect(opening).resolves.toBeUndefined();
+  });
+
   it('closes the file in the worker, then ends it, failing what was never answered', async () => {
     const { engine, workers } = setUp();
     const unanswered = engine.request({ kind: 'query', statement: { sql: 'SELECT 1' } }).catch((error: unknown) => error);

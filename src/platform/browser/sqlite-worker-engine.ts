@@ -12,6 +12,8 @@ export interface WorkerSqlEngineOptions {
 }
 
 export interface WorkerSqlEngine extends SqlEngine {
+  /** Starts the worker, which loads SQLite, without opening any file. */
+  warm(): void;
   /** Closes the file, releases its OPFS handles and ends the worker. */
   close(): Promise<void>;
 }
@@ -89,6 +91,10 @@ export function createWorkerSqlEngine(options: WorkerSqlEngineOptions = {}): Wor
   };
 
   return {
+    warm(): void {
+      start();
+    },
+
     async open(fileName: string, schema: SchemaSpec): Promise<void> {
       await call({ type: 'open', fileName, schema, trace: options.onStatement !== undefined });
     },
