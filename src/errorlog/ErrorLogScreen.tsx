@@ -14,7 +14,9 @@ export interface ErrorLogScreenProps {
   log: Pick<ErrorLog, 'readLogLines' | 'clearLog'>;
 }
 
-const ROW_HEIGHT = 36;
+// A one-line entry: a 24 px line in 8 px of padding above and below. Rows of that height need no
+// second layout once measured; longer entries wrap and are measured.
+const ROW_HEIGHT = 40;
 
 export function ErrorLogScreen({ log }: ErrorLogScreenProps) {
   const [logEntries, setLogEntries] = useState<string[]>([]);

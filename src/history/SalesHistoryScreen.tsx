@@ -14,6 +14,7 @@ import { PURCHASE_DETAILS_PAGE, purchaseDetailsArgs } from './history-routes';
 import { EMPTY_HISTORY_TEXT, HISTORY_TITLE, loadPurchaseRows, purchaseCardTitle, type HistoryServices } from './purchase-history';
 import { GREY, ORANGE } from '../ui/colours';
 
+// A card's row: the 40 px badge in 12 px of padding, with 6 px above and below the card.
 const CARD_HEIGHT = 76;
 
 export function SalesHistoryScreen({ services: history }: { services: HistoryServices }) {
@@ -73,6 +74,6 @@ function PurchaseCards({ rows }: { rows: SqlRow[] }) {
     );
   };
   return (
-    <VirtualList label={HISTORY_TITLE} count={rows.length} rowHeight={CARD_HEIGHT} overscan={8} rowPadding={{ px: 1.5, py: 0.75 }} renderRow={renderCard} />
+    <VirtualList label={HISTORY_TITLE} count={rows.length} rowHeight={CARD_HEIGHT} fixedHeight overscan={8} rowPadding={{ px: 1.5, py: 0.75 }} renderRow={renderCard} />
   );
 }
