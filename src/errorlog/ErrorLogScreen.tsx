@@ -2,7 +2,7 @@
 // button that empties it. The file is read once on opening; rows are built only as they scroll
 // into view, so a log of a hundred thousand lines opens at once.
 import { useEffect, useState } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import { rootNavigatorKey } from '../ui/handles';
@@ -75,8 +75,24 @@ function LogLines({ lines }: { lines: string[] }) {
       rowHeight={ROW_HEIGHT}
       overscan={10}
       rowPadding={{ px: 2, py: 1 }}
-      // pre-wrap keeps an entry's own spaces and gives an empty entry a row of its own.
-      renderRow={(index) => <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', minHeight: '1.5em' }}>{lines[index]}</Typography>}
+      renderRow={(index) => <p className="log-line">{lines[index]}</p>}
+      sx={lineStyles}
     />
   );
 }
+
+// One style rule of the list for every line, instead of a styled text component per row.
+const lineStyles: SxProps<Theme> = (theme) => ({
+  '& .log-line': {
+    fontFamily: theme.typography.body1.fontFamily,
+    fontSize: theme.typography.body1.fontSize,
+    fontWeight: theme.typography.body1.fontWeight,
+    lineHeight: theme.typography.body1.lineHeight,
+    letterSpacing: theme.typography.body1.letterSpacing,
+    margin: 0,
+    // pre-wrap keeps an entry's own spaces and gives an empty entry a row of its own.
+    whiteSpace: 'pre-wrap',
+    wordBreak: 'break-word',
+    minHeight: '1.5em',
+  },
+});

@@ -2,7 +2,7 @@
 // the list whose rows are built only as they scroll into view, so a list of a hundred thousand
 // rows opens at once.
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Typography, useTheme } from '@mui/material';
+import { Box, Typography, useTheme, type SxProps, type Theme } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { AnimationBox } from './AnimationBox';
 import { GREY } from './colours';
@@ -29,6 +29,11 @@ export interface VirtualListProps {
   /** Padding of each row, in theme spacing units. */
   rowPadding: { px: number; py: number };
   renderRow: (index: number) => ReactNode;
+  /**
+   * Styles of the list, with rules for the classes its rows use: one style rule for all rows
+   * instead of a styled component in every row.
+   */
+  sx?: SxProps<Theme>;
 }
 
 /**
@@ -39,7 +44,7 @@ export interface VirtualListProps {
  * size stands for the viewport until the list is laid out), and the rows beyond it follow after
  * that frame is painted. A row once built is not rendered again when others come or go.
  */
-export function VirtualList({ label, count, rowHeight, fixedHeight = false, overscan, rowPadding, renderRow }: VirtualListProps) {
+export function VirtualList({ label, count, rowHeight, fixedHeight = false, overscan, rowPadding, renderRow, sx }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const theme = useTheme();
   const [ahead, setAhead] = useState(0);
@@ -66,7 +71,7 @@ export function VirtualList({ label, count, rowHeight, fixedHeight = false, over
 
   return (
     <Box ref={scroller} role="list" aria-label={label} sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <Box sx={sx} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
           // Plain elements with inline styles: a styled box per row is a style rule that the style
           // engine builds, hashes and inserts for every row on every scroll.
@@ -88,7 +93,7 @@ export function VirtualList({ label, count, rowHeight, fixedHeight = false, over
             <RowContent index={item.index} renderRow={renderRow} />
           </div>
         ))}
-      </div>
+      </Box>
     </Box>
   );
 }
