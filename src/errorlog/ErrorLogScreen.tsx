@@ -1,7 +1,7 @@
 // The error-log screen (route "errorlogs"): the log file line by line, oldest first, with a
 // button that empties it. The file is read once on opening; rows are built only as they scroll
 // into view, so a log of a hundred thousand lines opens at once.
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
@@ -44,28 +44,40 @@ export function ErrorLogScreen({ log }: ErrorLogScreenProps) {
       setBusy(false);
     });
   };
+  // The bar is built once: the lines' arrival then renders the list alone.
+  const latestEmpty = useRef(empty);
+  useEffect(() => {
+    latestEmpty.current = empty;
+  });
+  const onEmpty = useCallback(() => latestEmpty.current(), []);
 
   return (
     // A fixed height, so the list scrolls inside itself and the virtualiser sees the real viewport
     // (grown to its content it would build every row).
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => rootNavigatorKey.current?.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            История ошибок. logError
-          </Typography>
-          <IconButton color="inherit" aria-label="Очистить журнал" onClick={empty}>
-            <DeleteSweepIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <LogBar onEmpty={onEmpty} />
       {loaded && (logEntries.length === 0 ? <EmptyListView text="На данный момент ошибок нет." animate={false} /> : <LogLines lines={logEntries} />)}
     </Box>
   );
 }
+
+const LogBar = memo(function LogBar({ onEmpty }: { onEmpty: () => void }) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => rootNavigatorKey.current?.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+          История ошибок. logError
+        </Typography>
+        <IconButton color="inherit" aria-label="Очистить журнал" onClick={onEmpty}>
+          <DeleteSweepIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 function LogLines({ lines }: { lines: string[] }) {
   return (

@@ -1,7 +1,7 @@
 // The sales history (route "xaridlar"): every stored purchase newest first, one card per purchase
 // built only as it scrolls into view, and the download of the purchases from the back office.
 // Touching a card pushes the purchase's details.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { rootNavigatorKey } from '../ui/handles';
 import { useScreenContext } from '../ui/navigator';
@@ -40,13 +40,15 @@ export function SalesHistoryScreen({ services: history }: { services: HistorySer
     };
   }, [reload]);
 
-  const download = () => {
+  const download = useCallback(() => {
     history.downloadPurchases(ctx).then(reload, (error: unknown) => console.warn('Purchases download failed', error));
-  };
+  }, [history, ctx, reload]);
+  // The bar is built once: the rows' arrival then renders the list alone.
+  const bar = useMemo(() => <DownloadBar title={HISTORY_TITLE} onDownload={download} />, [download]);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <DownloadBar title={HISTORY_TITLE} onDownload={download} />
+      {bar}
       {loaded && (purchaseRows.length === 0 ? <EmptyListView text={EMPTY_HISTORY_TEXT} animate={false} /> : <PurchaseCards rows={purchaseRows} />)}
     </Box>
   );
