@@ -4,6 +4,10 @@
 // from the back office). Each run times the touch to the first row painted and the longest task
 // on the UI thread meanwhile; prints min / median / max and the ratio to the goal.
 // Run: npx tsx bench/screens-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1)
+// TRACE=<folder> also writes a Chromium trace of the last open of each screen there (open it in
+// the DevTools Performance panel).
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import setup from '../tests/e2e/global-setup';
 import { startJourney } from '../tests/e2e/journey';
@@ -72,10 +76,35 @@ async function openFromDrawer(page: Page, entry: string, route: string): Promise
   return figures;
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline.frame'];
+
+/** One open under Chromium's tracing, the trace written as JSON into the TRACE folder. */
+async function traceOpen(page: Page, entry: string, route: string): Promise<OpenFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  const figures = await openFromDrawer(page, entry, route);
+  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')));
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await cdp.detach();
+  const file = join(process.env.TRACE ?? '.', `trace-${route}.json`);
+  writeFileSync(file, text);
+  console.log(`  trace of one open (first row ${figures.firstRowMs.toFixed(0)} ms): ${file}`);
+  return figures;
+}
+
 async function measure(page: Page, entry: string, route: string): Promise<OpenFigures[]> {
   await openFromDrawer(page, entry, route); // warm-up: the screen's code loaded once
   const runs: OpenFigures[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await openFromDrawer(page, entry, route));
+  if (process.env.TRACE) await traceOpen(page, entry, route);
   return runs;
 }
 

@@ -1,8 +1,8 @@
 // The error-log screen (route "errorlogs"): the log file line by line, oldest first, with a
 // button that empties it. The file is read once on opening; rows are built only as they scroll
 // into view, so a log of a hundred thousand lines opens at once.
-import { useEffect, useState } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import { rootNavigatorKey } from '../ui/handles';
@@ -14,7 +14,9 @@ export interface ErrorLogScreenProps {
   log: Pick<ErrorLog, 'readLogLines' | 'clearLog'>;
 }
 
-const ROW_HEIGHT = 36;
+// A one-line entry: a 24 px line in 8 px of padding above and below. Rows of that height need no
+// second layout once measured; longer entries wrap and are measured.
+const ROW_HEIGHT = 40;
 
 export function ErrorLogScreen({ log }: ErrorLogScreenProps) {
   const [logEntries, setLogEntries] = useState<string[]>([]);
@@ -42,28 +44,40 @@ export function ErrorLogScreen({ log }: ErrorLogScreenProps) {
       setBusy(false);
     });
   };
+  // The bar is built once: the lines' arrival then renders the list alone.
+  const latestEmpty = useRef(empty);
+  useEffect(() => {
+    latestEmpty.current = empty;
+  });
+  const onEmpty = useCallback(() => latestEmpty.current(), []);
 
   return (
     // A fixed height, so the list scrolls inside itself and the virtualiser sees the real viewport
     // (grown to its content it would build every row).
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => rootNavigatorKey.current?.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            История ошибок. logError
-          </Typography>
-          <IconButton color="inherit" aria-label="Очистить журнал" onClick={empty}>
-            <DeleteSweepIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <LogBar onEmpty={onEmpty} />
       {loaded && (logEntries.length === 0 ? <EmptyListView text="На данный момент ошибок нет." animate={false} /> : <LogLines lines={logEntries} />)}
     </Box>
   );
 }
+
+const LogBar = memo(function LogBar({ onEmpty }: { onEmpty: () => void }) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => rootNavigatorKey.current?.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+          История ошибок. logError
+        </Typography>
+        <IconButton color="inherit" aria-label="Очистить журнал" onClick={onEmpty}>
+          <DeleteSweepIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 function LogLines({ lines }: { lines: string[] }) {
   return (
@@ -73,8 +87,24 @@ function LogLines({ lines }: { lines: string[] }) {
       rowHeight={ROW_HEIGHT}
       overscan={10}
       rowPadding={{ px: 2, py: 1 }}
-      // pre-wrap keeps an entry's own spaces and gives an empty entry a row of its own.
-      renderRow={(index) => <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', minHeight: '1.5em' }}>{lines[index]}</Typography>}
+      renderRow={(index) => <p className="log-line">{lines[index]}</p>}
+      sx={lineStyles}
     />
   );
 }
+
+// One style rule of the list for every line, instead of a styled text component per row.
+const lineStyles: SxProps<Theme> = (theme) => ({
+  '& .log-line': {
+    fontFamily: theme.typography.body1.fontFamily,
+    fontSize: theme.typography.body1.fontSize,
+    fontWeight: theme.typography.body1.fontWeight,
+    lineHeight: theme.typography.body1.lineHeight,
+    letterSpacing: theme.typography.body1.letterSpacing,
+    margin: 0,
+    // pre-wrap keeps an entry's own spaces and gives an empty entry a row of its own.
+    whiteSpace: 'pre-wrap',
+    wordBreak: 'break-word',
+    minHeight: '1.5em',
+  },
+});

@@ -123,13 +123,19 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   };
 
   const onDrawerEntry = (entry: DrawerEntry) => {
-    setDrawerOpen(false);
     if (entry === 'catalogue') {
+      setDrawerOpen(false);
       // The download shows its own progress, result and network messages.
       sales.downloadCatalogue(ctx).catch((error: unknown) => console.warn('Catalogue download failed', error));
       return;
     }
-    rootNavigatorKey.current?.push(entry);
+    // Three short tasks instead of one long one: the tap; the new page's first render, which
+    // starts reading its data; and, once that page is painted, the drawer's close, whose slide
+    // measures the document (with the new page not yet laid out, that measure lays it out).
+    setTimeout(() => {
+      rootNavigatorKey.current?.push(entry);
+      requestAnimationFrame(() => setTimeout(() => setDrawerOpen(false), 0));
+    }, 0);
   };
 
   const startPayment = useCallback(() => {

@@ -289,4 +289,18 @@ export const databaseContract: ContractCase[] = [
       assertEqual(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'login'"), [{ name: 'login' }], 'login survives');
     },
   },
+  {
+    name: 'a query that fails while its rows are read is an SqlError, and the same query runs again',
+    async run({ open }) {
+      const db = await open();
+      await db.execute('CREATE TABLE docs(body TEXT)');
+      await db.insert('docs', { body: '{"a":1}' });
+      await db.insert('docs', { body: 'not json' });
+      const sql = 'SELECT json_extract(body, ?) AS a FROM docs ORDER BY rowid';
+      const failed = await assertRejects(db.rawQuery(sql, ['$.a']), 'malformed JSON on the second row', isSqlError);
+      assertEqual((failed as SqlError).code, 1, 'SQLITE_ERROR');
+      await db.delete('docs', 'body = ?', ['not json']);
+      assertEqual(await db.rawQuery(sql, ['$.a']), [{ a: 1 }], 'the same query after the bad row is gone');
+    },
+  },
 ];

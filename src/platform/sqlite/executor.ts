@@ -33,6 +33,7 @@ export class SqlExecutor {
   private readonly traced: boolean;
   private readonly raw: RawExports;
   private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
   private scratch = 0;
   private scratchSize = 0;
   private closed = false;
@@ -176,19 +177,64 @@ export class SqlExecutor {
     return Number(rows[0]?.user_version ?? 0);
   }
 
+  /**
+   * Steps and reads through the wasm exports, as `run` does. oo1's step() and get() check and
+   * wrap every call (a scoped allocation around each column read): 10,000 rows of two columns
+   * cost about 50 ms that way, against a few here. The values are those get() gives.
+   */
   private query(statement: SqlStatement): SqlRow[] {
+    const raw = this.raw;
     return this.withStatement(statement, (stmt) => {
       const names = stmt.getColumnNames();
+      const pointer = stmt.pointer as number;
       const rows: SqlRow[] = [];
-      while (stmt.step()) {
+      let rc: number;
+      while ((rc = raw.sqlite3_step(pointer)) === SQLITE_ROW) {
         // Plain objects (not SQLite's null-prototype ones) so rows look alike on both sides of
         // the worker boundary.
         const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
+        for (let i = 0; i < names.length; i++) row[names[i]] = this.column(pointer, i);
         rows.push(row);
       }
+      if (rc !== SQLITE_DONE) {
+        const db = this.db.pointer as number;
+        throw new SqlError(this.sqlite3.capi.sqlite3_errmsg(this.db), { code: raw.sqlite3_extended_errcode(db), sql: statement.sql });
+      }
       return rows;
-    });
+    }, true);
+  }
+
+  /** Column `index` of the current row: null, a number (an integer beyond 2^53 as a bigint), a text or the blob's bytes. */
+  private column(stmt: number, index: number): SqlValue {
+    const raw = this.raw;
+    switch (raw.sqlite3_column_type(stmt, index)) {
+      case SQLITE_INTEGER: {
+        // A double holds every integer up to 2^53 exactly; only one beyond is read again whole.
+        const value = raw.sqlite3_column_double(stmt, index);
+        return Number.isSafeInteger(value) ? value : toJsInteger(raw.sqlite3_column_int64(stmt, index));
+      }
+      case SQLITE_FLOAT:
+        return raw.sqlite3_column_double(stmt, index);
+      case SQLITE_TEXT: {
+        // The bytes are asked for after the text, which may have been converted to UTF-8 first.
+        const text = raw.sqlite3_column_text(stmt, index);
+        return this.decoder.decode(this.heap(text, raw.sqlite3_column_bytes(stmt, index)));
+      }
+      case SQLITE_BLOB: {
+        const blob = raw.sqlite3_column_blob(stmt, index);
+        // A copy: the heap's bytes belong to SQLite and change with the next step.
+        return this.heap(blob, raw.sqlite3_column_bytes(stmt, index)).slice();
+      }
+      default:
+        return null;
+    }
+  }
+
+  private heap(pointer: number, length: number): Uint8Array {
+    if (length === 0) return new Uint8Array(0);
+    const heap = this.sqlite3.wasm.heap8u();
+    // TextDecoder refuses a view of shared memory (a threaded build's heap): that one is copied.
+    return heap.buffer instanceof ArrayBuffer ? heap.subarray(pointer, pointer + length) : heap.slice(pointer, pointer + length);
   }
 
   private run(statement: SqlStatement): RunResult {
@@ -384,6 +430,10 @@ const LOOKUP_WORD = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|WITH|V
 // The cache of a stepped transaction, in KiB (negative): about 500 pages.
 const STEPPED_CACHE_SIZE = -2000;
 
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 // SQLite's SQLITE_TRANSIENT destructor: copy the bound bytes before returning.
@@ -394,6 +444,12 @@ const INT64_MAX = 2n ** 63n - 1n;
 /** The C functions called on the hot path, taken from the module's wasm exports. */
 interface RawExports {
   sqlite3_step(stmt: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
   sqlite3_bind_int(stmt: number, index: number, value: number): number;
