@@ -111,7 +111,11 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
 
   const removeOne = useCallback((id: Int64) => void session.basket.removeOne(id), [session]);
 
+  // One page per opening of the drawer: a second tap while it slides away must not push a copy.
+  const entryTaken = useRef(false);
+
   const openDrawer = () => {
+    entryTaken.current = false;
     setLaterParts(true);
     setDrawerOpen(true);
     sales.uploads.hasUnsentSales().catch((error: unknown) => console.warn('Unsent-data flag not refreshed', error));
@@ -123,6 +127,8 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   };
 
   const onDrawerEntry = (entry: DrawerEntry) => {
+    if (entryTaken.current) return;
+    entryTaken.current = true;
     if (entry === 'catalogue') {
       setDrawerOpen(false);
       // The download shows its own progress, result and network messages.

@@ -42,10 +42,13 @@ describe('the sales history', () => {
     await journey?.close();
   });
 
-  it('shows the empty view while the device holds no purchase', async () => {
+  it('shows the empty view while the device holds no purchase, one page for a double tap', async () => {
     await page.getByRole('button', { name: 'Открыть меню' }).click();
-    await page.getByRole('button', { name: 'История продаж' }).click();
+    // A hurried cashier taps the entry twice while the drawer slides away.
+    await page.getByRole('button', { name: 'История продаж' }).dblclick();
     await history().getByText('На данный момент нет доступных покупок').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route="xaridlar"]').count()).toBe(1);
   });
 
   it('downloads the purchases from the back office and lists them newest first', async () => {
