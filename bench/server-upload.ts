@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,21 @@ interface ClientJob {
   appid: string;
   first: number;
   count: number;
+}
+
+/**
+ * CPU seconds the office's main thread (the one that reads and answers every request) has used,
+ * from Linux's per-thread figures; null elsewhere.
+ */
+function mainThreadCpuSeconds(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // The command name in brackets may hold spaces; the figures follow its closing bracket.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100; // utime and stime, in ticks of 1/100 s
+  } catch {
+    return null;
+  }
 }
 
 /** Single-row commits per second that this disk syncs, in the office's own journal settings. */
@@ -148,6 +163,9 @@ interface RunFigures {
   syncedRate: number;
   /** The busiest register process's CPU over the upload phase, as a share of one core. */
   clientBusy: number;
+  /** The office's main thread's CPU per request, in µs, for uploads and for empty answers (Linux only). */
+  mainUs: number | null;
+  emptyMainUs: number | null;
   stored: number;
   refused: number;
 }
@@ -193,12 +211,16 @@ async function oneRun({ percentile }: Support, totalSales: number, registers: nu
     })));
     // Every register is connected and waiting: the clock runs from the signal to the last answer.
     const phase = async (name: 'uploads' | 'empty') => {
+      const cpuBefore = mainThreadCpuSeconds(child.pid!);
       const started = performance.now();
       const results = await Promise.all(processes.map((register) => new Promise<PhaseResult>((resolve) => {
         register.once('message', (m) => resolve(m as PhaseResult));
         register.send(name);
       })));
-      return { seconds: (performance.now() - started) / 1000, results };
+      const seconds = (performance.now() - started) / 1000;
+      const cpuAfter = mainThreadCpuSeconds(child.pid!);
+      const cpuPerRequestUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1e6) / totalSales;
+      return { seconds, results, cpuPerRequestUs };
     };
     const uploads = await phase('uploads');
     const empty = await phase('empty');
@@ -217,13 +239,16 @@ async function oneRun({ percentile }: Support, totalSales: number, registers: nu
       emptyP99: percentile(empty.results.flatMap((r) => r.latencies), 99),
       syncedRate: syncedCommitsPerSecond(dataDir),
       clientBusy: Math.max(...uploads.results.map((r) => r.cpuMs / r.elapsedMs)),
+      mainUs: uploads.cpuPerRequestUs,
+      emptyMainUs: empty.cpuPerRequestUs,
       stored,
       refused: uploads.results.reduce((sum, r) => sum + r.refused, 0) + empty.results.reduce((sum, r) => sum + r.refused, 0),
     };
     console.log(`run ${runIndex + 1}: ${figures.rate.toFixed(0)} uploads/s, p50 ${figures.p50.toFixed(2)} ms, p99 ${figures.p99.toFixed(2)} ms, `
       + `max ${figures.max.toFixed(2)} ms; empty answers ${figures.emptyRate.toFixed(0)} /s (p99 ${figures.emptyP99.toFixed(2)} ms); `
       + `synced commits ${figures.syncedRate.toFixed(0)} /s; stored ${stored}, refused ${figures.refused}; `
-      + `busiest register process ${(100 * figures.clientBusy).toFixed(0)} % of a core`);
+      + `busiest register process ${(100 * figures.clientBusy).toFixed(0)} % of a core`
+      + (figures.mainUs === null ? '' : `; office main thread ${figures.mainUs.toFixed(0)} µs CPU per upload, ${figures.emptyMainUs?.toFixed(0)} µs per empty answer`));
     return figures;
   } finally {
     for (const register of processes) if (register.exitCode === null) register.kill();
@@ -255,6 +280,10 @@ async function main() {
   // and what this disk syncs one commit at a time (uploads that arrive together share one commit).
   spread(support, 'limit: empty authenticated answers (reload_set)', all.map((f) => f.emptyRate), '/s');
   spread(support, 'limit: synced single-row commits on this disk', all.map((f) => f.syncedRate), '/s');
+  if (all.every((f) => f.mainUs !== null)) {
+    spread(support, "office main thread's CPU per upload", all.map((f) => f.mainUs!), 'µs');
+    spread(support, "office main thread's CPU per empty answer", all.map((f) => f.emptyMainUs!), 'µs');
+  }
   spread(support, 'busiest register process', all.map((f) => 100 * f.clientBusy), '% of a core');
   if (all.some((f) => f.stored !== totalSales || f.refused !== 0)) throw new Error('some sales were refused or not stored');
 }
