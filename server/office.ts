@@ -340,8 +340,8 @@ export class BackOffice {
   }
 
   private async reloadSet(device: Device): Promise<ApiAnswer> {
-    const [now, shop] = await Promise.all([this.store.findDevice(device.appId), this.store.findShop(device.shopId)]);
-    return ok({ products: (now?.catalogueSeen ?? 0) < (shop?.catalogueVersion ?? 0) ? '1' : '0' });
+    // One statement: the register asks this every few seconds, and each read is a transaction of its own.
+    return ok({ products: await this.store.catalogueChanged(device.shopId, device.appId) ? '1' : '0' });
   }
 
   private async productList(device: Device): Promise<ApiAnswer> {
