@@ -8,6 +8,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,6 +91,64 @@ function post(base: string, endpoint: string, appid: string, key: string, fields
   });
 }
 
+/**
+ * A register's one keep-alive connection, as lean as a load generator can be: the request is
+ * written as one piece and the answer read by its Content-Length, so that the register's own
+ * time per request (node's HTTP client took 0.8 ms of CPU for each) is not what the figures show.
+ * The office sees the same requests, byte for byte, as from `post`.
+ */
+class RegisterConnection {
+  private socket: net.Socket | undefined;
+  private pending: { resolve: (v: Record<string, unknown>) => void; reject: (e: Error) => void } | undefined;
+  private received: Buffer = Buffer.alloc(0);
+
+  constructor(private readonly base: string) {}
+
+  post(endpoint: string, appid: string, key: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+    const url = new URL(`${this.base}api/${endpoint}.php`);
+    const payload = Buffer.from(body(fields));
+    const head = `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n`
+      + `Content-Length: ${payload.length}\r\nToken: ${token(appid, key)}\r\nPass: \r\nConnection: keep-alive\r\n\r\n`;
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve, reject };
+      this.connected(url).write(Buffer.concat([Buffer.from(head), payload]));
+    });
+  }
+
+  private connected(url: URL): net.Socket {
+    if (this.socket !== undefined) return this.socket;
+    const socket = net.connect({ host: url.hostname, port: Number(url.port), noDelay: true });
+    socket.on('data', (chunk: Buffer) => {
+      this.received = this.received.length === 0 ? chunk : Buffer.concat([this.received, chunk]);
+      this.answer();
+    });
+    const lost = (cause: Error) => {
+      this.socket = undefined;
+      this.pending?.reject(cause);
+      this.pending = undefined;
+    };
+    socket.on('error', lost);
+    socket.on('close', () => lost(new Error('the office closed the connection')));
+    this.socket = socket;
+    return socket;
+  }
+
+  private answer(): void {
+    const end = this.received.indexOf('\r\n\r\n');
+    if (end < 0 || this.pending === undefined) return;
+    const head = this.received.toString('latin1', 0, end);
+    const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+    if (length === null) throw new Error(`an answer without Content-Length: ${head}`);
+    const total = end + 4 + Number(length[1]);
+    if (this.received.length < total) return;
+    const text = this.received.toString('utf8', end + 4, total);
+    this.received = this.received.subarray(total);
+    const { resolve } = this.pending;
+    this.pending = undefined;
+    resolve(JSON.parse(text) as Record<string, unknown>);
+  }
+}
+
 const line = (id: number, name: string, narx: number, nechta: number) => JSON.stringify({ id, name, narx, skidka: 0, nechta });
 // 2 × 4000 + 12000 + 2 × 24000 = 68000, what each sale below pays.
 const basket = JSON.stringify([line(4780001000017, 'Non (oq, 500 g)', 4000, 2), line(4780001000109, 'Sut 2,5% (1 l)', 12000, 1),
@@ -105,13 +164,13 @@ interface PhaseResult {
 }
 
 /** The register's sales one after another, as the upload queue sends them. */
-async function uploadPhase(job: ClientJob, key: string, latencies: number[]): Promise<number> {
+async function uploadPhase(job: ClientJob, office: RegisterConnection, key: string, latencies: number[]): Promise<number> {
   let refused = 0;
   for (let n = job.first; n < job.first + job.count; n++) {
     const now = Math.floor(Date.now() / 1000);
     const mixed = n % 3 === 0;
     const t = performance.now();
-    const r = await post(job.base, 'basket_tolandi_new', job.appid, key, {
+    const r = await office.post('basket_tolandi_new', job.appid, key, {
       chek: `KBENCH${String(n).padStart(5, '0')}|${(68000).toString(36)}|${now.toString(36)}|bench-signature-xxxx`,
       time: String(now), data: basket, nqcard: mixed ? '3' : '1', cash: mixed ? '40000' : '68000', card: mixed ? '28000' : '0',
       harorat: '21', bulut: '40', yomgir: '0',
@@ -123,11 +182,11 @@ async function uploadPhase(job: ClientJob, key: string, latencies: number[]): Pr
 }
 
 /** The cheapest authenticated answer (reload_set), as often: what the office costs a request without any storing. */
-async function emptyPhase(job: ClientJob, key: string, latencies: number[]): Promise<number> {
+async function emptyPhase(job: ClientJob, office: RegisterConnection, key: string, latencies: number[]): Promise<number> {
   let refused = 0;
   for (let n = 0; n < job.count; n++) {
     const t = performance.now();
-    const r = await post(job.base, 'reload_set', job.appid, key, {});
+    const r = await office.post('reload_set', job.appid, key, {});
     latencies.push(performance.now() - t);
     if (r.h !== '1') refused++;
   }
@@ -140,13 +199,14 @@ async function emptyPhase(job: ClientJob, key: string, latencies: number[]): Pro
  */
 function runClient(job: ClientJob, send: (m: unknown) => void): void {
   const key = demoCode + suffix;
-  post(job.base, 'reload_set', job.appid, key, {}).then(() => send({ ready: true }), fail);
+  const office = new RegisterConnection(job.base);
+  office.post('reload_set', job.appid, key, {}).then(() => send({ ready: true }), fail);
   process.on('message', (phase: 'uploads' | 'empty' | 'exit') => {
     if (phase === 'exit') process.exit(0);
     const latencies: number[] = [];
     const cpu = process.cpuUsage();
     const t = performance.now();
-    (phase === 'uploads' ? uploadPhase(job, key, latencies) : emptyPhase(job, key, latencies)).then((refused) => {
+    (phase === 'uploads' ? uploadPhase(job, office, key, latencies) : emptyPhase(job, office, key, latencies)).then((refused) => {
       const used = process.cpuUsage(cpu);
       send({ latencies, refused, cpuMs: (used.user + used.system) / 1000, elapsedMs: performance.now() - t } satisfies PhaseResult);
     }, fail);
@@ -281,7 +341,9 @@ async function main() {
   spread(support, 'limit: empty authenticated answers (reload_set)', all.map((f) => f.emptyRate), '/s');
   spread(support, 'limit: synced single-row commits on this disk', all.map((f) => f.syncedRate), '/s');
   if (all.every((f) => f.mainUs !== null)) {
+    // One thread reads, checks and answers every request: its CPU per upload bounds the rate.
     spread(support, "office main thread's CPU per upload", all.map((f) => f.mainUs!), 'µs');
+    spread(support, 'limit: uploads/s the main thread can answer at full load', all.map((f) => 1e6 / f.mainUs!), '/s');
     spread(support, "office main thread's CPU per empty answer", all.map((f) => f.emptyMainUs!), 'µs');
   }
   spread(support, 'busiest register process', all.map((f) => 100 * f.clientBusy), '% of a core');
