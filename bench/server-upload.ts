@@ -273,8 +273,14 @@ async function oneRun({ percentile }: Support, totalSales: number, registers: nu
     const phase = async (name: 'uploads' | 'empty') => {
       const cpuBefore = mainThreadCpuSeconds(child.pid!);
       const started = performance.now();
-      const results = await Promise.all(processes.map((register) => new Promise<PhaseResult>((resolve) => {
-        register.once('message', (m) => resolve(m as PhaseResult));
+      const results = await Promise.all(processes.map((register) => new Promise<PhaseResult>((resolve, reject) => {
+        // A register that dies mid-phase fails the run instead of leaving it waiting.
+        const died = (code: number | null) => reject(new Error(`a register exited with ${code} during ${name}`));
+        register.once('exit', died);
+        register.once('message', (m) => {
+          register.off('exit', died);
+          resolve(m as PhaseResult);
+        });
         register.send(name);
       })));
       const seconds = (performance.now() - started) / 1000;
