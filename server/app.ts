@@ -179,6 +179,8 @@ export function buildApp(
   const csp = contentSecurityPolicy(settings.corsOrigins);
 
   registerFormParsers(app, settings.bodyLimit);
+  // Declared on every request from the start: set later, it gives the request objects two shapes.
+  app.decorateRequest('deviceId', undefined);
 
   // Hooks take callbacks rather than promises: they run on every request, and a promise per hook is measurable.
   app.addHook('onRequest', (request, reply, done) => {
