@@ -1,13 +1,15 @@
-// Uploads 10,000 sales to the back office over loopback from a few concurrent registers
-// and prints sales/s and the p50/p99 latency. The server runs in its own process and each
-// register in a process of its own, so neither side's work shares the other's event loop.
-// Run: npx tsx bench/server-upload.ts [sales] [registers]   (BENCH_PROFILE=1 profiles the server)
+// Uploads 10,000 sales to the back office over loopback from 8 concurrent registers and prints
+// sales/s and the p50/p99 latency, over a few runs on a fresh office each. The server runs in its
+// own process and each register in a process of its own, so neither side's work shares the
+// other's event loop; each register says how busy its process was, to show it is not the limit.
+// Run: npx tsx bench/server-upload.ts [sales] [registers] [runs]   (BENCH_PROFILE=1 profiles the server)
 import Database from 'better-sqlite3';
-import { fork, spawn } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import net from 'node:net';
+import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,7 +23,21 @@ interface ClientJob {
   appid: string;
   first: number;
   count: number;
-  empty?: boolean;
+}
+
+/**
+ * CPU seconds the office's main thread (the one that reads and answers every request) has used,
+ * from Linux's per-thread figures; null elsewhere.
+ */
+function mainThreadCpuSeconds(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // The command name in brackets may hold spaces; the figures follow its closing bracket.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100; // utime and stime, in ticks of 1/100 s
+  } catch {
+    return null;
+  }
 }
 
 /** Single-row commits per second that this disk syncs, in the office's own journal settings. */
@@ -75,32 +91,86 @@ function post(base: string, endpoint: string, appid: string, key: string, fields
   });
 }
 
+/**
+ * A register's one keep-alive connection, as lean as a load generator can be: the request is
+ * written as one piece and the answer read by its Content-Length, so that the register's own
+ * time per request (node's HTTP client took 0.8 ms of CPU for each) is not what the figures show.
+ * The office sees the same requests, byte for byte, as from `post`.
+ */
+class RegisterConnection {
+  private socket: net.Socket | undefined;
+  private pending: { resolve: (v: Record<string, unknown>) => void; reject: (e: Error) => void } | undefined;
+  private received: Buffer = Buffer.alloc(0);
+
+  constructor(private readonly base: string) {}
+
+  post(endpoint: string, appid: string, key: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+    const url = new URL(`${this.base}api/${endpoint}.php`);
+    const payload = Buffer.from(body(fields));
+    const head = `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n`
+      + `Content-Length: ${payload.length}\r\nToken: ${token(appid, key)}\r\nPass: \r\nConnection: keep-alive\r\n\r\n`;
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve, reject };
+      this.connected(url).write(Buffer.concat([Buffer.from(head), payload]));
+    });
+  }
+
+  private connected(url: URL): net.Socket {
+    if (this.socket !== undefined) return this.socket;
+    const socket = net.connect({ host: url.hostname, port: Number(url.port), noDelay: true });
+    socket.on('data', (chunk: Buffer) => {
+      this.received = this.received.length === 0 ? chunk : Buffer.concat([this.received, chunk]);
+      this.answer();
+    });
+    const lost = (cause: Error) => {
+      this.socket = undefined;
+      this.pending?.reject(cause);
+      this.pending = undefined;
+    };
+    socket.on('error', lost);
+    socket.on('close', () => lost(new Error('the office closed the connection')));
+    this.socket = socket;
+    return socket;
+  }
+
+  private answer(): void {
+    const end = this.received.indexOf('\r\n\r\n');
+    if (end < 0 || this.pending === undefined) return;
+    const head = this.received.toString('latin1', 0, end);
+    const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+    if (length === null) throw new Error(`an answer without Content-Length: ${head}`);
+    const total = end + 4 + Number(length[1]);
+    if (this.received.length < total) return;
+    const text = this.received.toString('utf8', end + 4, total);
+    this.received = this.received.subarray(total);
+    const { resolve } = this.pending;
+    this.pending = undefined;
+    resolve(JSON.parse(text) as Record<string, unknown>);
+  }
+}
+
 const line = (id: number, name: string, narx: number, nechta: number) => JSON.stringify({ id, name, narx, skidka: 0, nechta });
 // 2 × 4000 + 12000 + 2 × 24000 = 68000, what each sale below pays.
 const basket = JSON.stringify([line(4780001000017, 'Non (oq, 500 g)', 4000, 2), line(4780001000109, 'Sut 2,5% (1 l)', 12000, 1),
   line(4780001000307, 'Guruch lazer (1 kg)', 24000, 2)]);
 
-/** One register: uploads its sales one after another, as the upload queue does (or, with `empty`, asks reload_set). */
-async function runClient(job: ClientJob): Promise<{ latencies: number[]; refused: number }> {
-  const key = demoCode + suffix;
-  await post(job.base, 'reload_set', job.appid, key, {}); // warm the connection
-  const latencies: number[] = [];
+/** What a register's process answers once a phase is over. */
+interface PhaseResult {
+  latencies: number[];
+  refused: number;
+  /** CPU the register's process used over the phase, in ms, beside the phase's length. */
+  cpuMs: number;
+  elapsedMs: number;
+}
+
+/** The register's sales one after another, as the upload queue sends them. */
+async function uploadPhase(job: ClientJob, office: RegisterConnection, key: string, latencies: number[]): Promise<number> {
   let refused = 0;
-  if (job.empty) {
-    // The cheapest authenticated answer: what the server costs a request without any storing.
-    for (let n = 0; n < job.count; n++) {
-      const t = performance.now();
-      const r = await post(job.base, 'reload_set', job.appid, key, {});
-      latencies.push(performance.now() - t);
-      if (r.h !== '1') refused++;
-    }
-    return { latencies, refused };
-  }
   for (let n = job.first; n < job.first + job.count; n++) {
     const now = Math.floor(Date.now() / 1000);
     const mixed = n % 3 === 0;
     const t = performance.now();
-    const r = await post(job.base, 'basket_tolandi_new', job.appid, key, {
+    const r = await office.post('basket_tolandi_new', job.appid, key, {
       chek: `KBENCH${String(n).padStart(5, '0')}|${(68000).toString(36)}|${now.toString(36)}|bench-signature-xxxx`,
       time: String(now), data: basket, nqcard: mixed ? '3' : '1', cash: mixed ? '40000' : '68000', card: mixed ? '28000' : '0',
       harorat: '21', bulut: '40', yomgir: '0',
@@ -108,12 +178,62 @@ async function runClient(job: ClientJob): Promise<{ latencies: number[]; refused
     latencies.push(performance.now() - t);
     if (r.h !== '1') refused++;
   }
-  return { latencies, refused };
+  return refused;
 }
 
-async function main() {
-  const totalSales = Number(process.argv[2] ?? 10_000);
-  const registers = Number(process.argv[3] ?? 4);
+/** The cheapest authenticated answer (reload_set), as often: what the office costs a request without any storing. */
+async function emptyPhase(job: ClientJob, office: RegisterConnection, key: string, latencies: number[]): Promise<number> {
+  let refused = 0;
+  for (let n = 0; n < job.count; n++) {
+    const t = performance.now();
+    const r = await office.post('reload_set', job.appid, key, {});
+    latencies.push(performance.now() - t);
+    if (r.h !== '1') refused++;
+  }
+  return refused;
+}
+
+/**
+ * One register in a process of its own: it connects and says so, then runs each phase the
+ * bench starts ("uploads", "empty"), so no process start or first connection is in the figures.
+ */
+function runClient(job: ClientJob, send: (m: unknown) => void): void {
+  const key = demoCode + suffix;
+  const office = new RegisterConnection(job.base);
+  office.post('reload_set', job.appid, key, {}).then(() => send({ ready: true }), fail);
+  process.on('message', (phase: 'uploads' | 'empty' | 'exit') => {
+    if (phase === 'exit') process.exit(0);
+    const latencies: number[] = [];
+    const cpu = process.cpuUsage();
+    const t = performance.now();
+    (phase === 'uploads' ? uploadPhase(job, office, key, latencies) : emptyPhase(job, office, key, latencies)).then((refused) => {
+      const used = process.cpuUsage(cpu);
+      send({ latencies, refused, cpuMs: (used.user + used.system) / 1000, elapsedMs: performance.now() - t } satisfies PhaseResult);
+    }, fail);
+  });
+}
+
+interface RunFigures {
+  rate: number;
+  p50: number;
+  p99: number;
+  max: number;
+  emptyRate: number;
+  emptyP99: number;
+  syncedRate: number;
+  /** The busiest register process's CPU over the upload phase, as a share of one core. */
+  clientBusy: number;
+  /** The office's main thread's CPU per request, in µs, for uploads and for empty answers (Linux only). */
+  mainUs: number | null;
+  emptyMainUs: number | null;
+  stored: number;
+  refused: number;
+}
+
+// Loaded by the bench alone: the registers' processes need none of what it brings in (the page builder).
+type Support = typeof import('./bench-support');
+
+async function oneRun({ percentile }: Support, totalSales: number, registers: number, runIndex: number): Promise<RunFigures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'office-bench-'));
   const profile = process.env.BENCH_PROFILE === '1' ? ['--cpu-prof', '--cpu-prof-dir', path.join(root, 'bench/.profile')] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/main.ts')], {
@@ -132,6 +252,7 @@ async function main() {
   });
   child.stdout.resume();
 
+  const processes: ChildProcess[] = [];
   try {
     const jobs: ClientJob[] = [];
     for (let c = 0; c < registers; c++) {
@@ -141,40 +262,98 @@ async function main() {
       const first = Math.floor((c * totalSales) / registers);
       jobs.push({ base, appid, first, count: Math.floor(((c + 1) * totalSales) / registers) - first });
     }
-
-    const runAll = (all: ClientJob[]) => Promise.all(all.map((job) => new Promise<{ latencies: number[]; refused: number }>((resolve, reject) => {
+    await Promise.all(jobs.map((job) => new Promise<void>((resolve, reject) => {
       const register = fork(fileURLToPath(import.meta.url), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
-      register.once('message', (m) => resolve(m as { latencies: number[]; refused: number }));
+      processes.push(register);
+      register.once('message', () => resolve());
       register.once('error', reject);
       register.once('exit', (code) => code !== 0 && reject(new Error(`register ${job.appid} exited with ${code}`)));
     })));
-    const started = performance.now();
-    const results = await runAll(jobs);
-    const seconds = (performance.now() - started) / 1000;
-    const emptyStarted = performance.now();
-    const empty = await runAll(jobs.map((job) => ({ ...job, empty: true })));
-    const emptyRate = totalSales / ((performance.now() - emptyStarted) / 1000);
-    const emptyLatencies = empty.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-    const refused = results.reduce((sum, r) => sum + r.refused, 0);
-    const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
+    // Every register is connected and waiting: the clock runs from the signal to the last answer.
+    const phase = async (name: 'uploads' | 'empty') => {
+      const cpuBefore = mainThreadCpuSeconds(child.pid!);
+      const started = performance.now();
+      const results = await Promise.all(processes.map((register) => new Promise<PhaseResult>((resolve, reject) => {
+        // A register that dies mid-phase fails the run instead of leaving it waiting.
+        const died = (code: number | null) => reject(new Error(`a register exited with ${code} during ${name}`));
+        register.once('exit', died);
+        register.once('message', (m) => {
+          register.off('exit', died);
+          resolve(m as PhaseResult);
+        });
+        register.send(name);
+      })));
+      const seconds = (performance.now() - started) / 1000;
+      const cpuAfter = mainThreadCpuSeconds(child.pid!);
+      const cpuPerRequestUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1e6) / totalSales;
+      return { seconds, results, cpuPerRequestUs };
+    };
+    const uploads = await phase('uploads');
+    const empty = await phase('empty');
+    for (const register of processes) register.send('exit');
 
+    const latencies = uploads.results.flatMap((r) => r.latencies);
     const db = new Database(path.join(dataDir, 'backoffice.sqlite'), { readonly: true });
     const stored = db.prepare('SELECT COUNT(*) FROM sales').pluck().get() as number;
     db.close();
-
-    console.log(`sales uploaded: ${totalSales} from ${registers} concurrent registers (stored ${stored}, refused ${refused})`);
-    console.log(`throughput: ${(totalSales / seconds).toFixed(0)} sales/s over ${seconds.toFixed(2)} s`);
-    console.log(`latency: p50 ${pct(50).toFixed(2)} ms, p99 ${pct(99).toFixed(2)} ms, max ${latencies[latencies.length - 1].toFixed(2)} ms`);
-    // The limits beside the goal (4,000 sales/s at 8 registers, p99 ≤ 10 ms): what the same
-    // registers get from an answer that stores nothing, and what this disk syncs.
-    console.log(`limit: empty authenticated answers (reload_set) ${emptyRate.toFixed(0)} /s, p99 ${emptyLatencies[Math.floor(0.99 * emptyLatencies.length)].toFixed(2)} ms`);
-    console.log(`limit: synced single-row commits on this disk ${syncedCommitsPerSecond(dataDir).toFixed(0)} /s (uploads that arrive together share one commit)`);
+    const figures: RunFigures = {
+      rate: totalSales / uploads.seconds,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      max: Math.max(...latencies),
+      emptyRate: totalSales / empty.seconds,
+      emptyP99: percentile(empty.results.flatMap((r) => r.latencies), 99),
+      syncedRate: syncedCommitsPerSecond(dataDir),
+      clientBusy: Math.max(...uploads.results.map((r) => r.cpuMs / r.elapsedMs)),
+      mainUs: uploads.cpuPerRequestUs,
+      emptyMainUs: empty.cpuPerRequestUs,
+      stored,
+      refused: uploads.results.reduce((sum, r) => sum + r.refused, 0) + empty.results.reduce((sum, r) => sum + r.refused, 0),
+    };
+    console.log(`run ${runIndex + 1}: ${figures.rate.toFixed(0)} uploads/s, p50 ${figures.p50.toFixed(2)} ms, p99 ${figures.p99.toFixed(2)} ms, `
+      + `max ${figures.max.toFixed(2)} ms; empty answers ${figures.emptyRate.toFixed(0)} /s (p99 ${figures.emptyP99.toFixed(2)} ms); `
+      + `synced commits ${figures.syncedRate.toFixed(0)} /s; stored ${stored}, refused ${figures.refused}; `
+      + `busiest register process ${(100 * figures.clientBusy).toFixed(0)} % of a core`
+      + (figures.mainUs === null ? '' : `; office main thread ${figures.mainUs.toFixed(0)} µs CPU per upload, ${figures.emptyMainUs?.toFixed(0)} µs per empty answer`));
+    return figures;
   } finally {
+    for (const register of processes) if (register.exitCode === null) register.kill();
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function spread({ median }: Support, label: string, values: number[], unit: string, digits = 0): void {
+  const f = (v: number) => v.toFixed(digits);
+  console.log(`${label}: min ${f(Math.min(...values))} / median ${f(median(values))} / max ${f(Math.max(...values))} ${unit}`);
+}
+
+async function main() {
+  const totalSales = Number(process.argv[2] ?? 10_000);
+  const registers = Number(process.argv[3] ?? 8);
+  const runs = Number(process.argv[4] ?? 3);
+  const support = await import('./bench-support');
+  const { reportFigure } = support;
+  console.log(`${totalSales} sales from ${registers} registers, each its own process, to the SQLite office in a process of its own; `
+    + `${runs} runs on ${cpus().length} cores`);
+  const all: RunFigures[] = [];
+  for (let k = 0; k < runs; k++) all.push(await oneRun(support, totalSales, registers, k));
+  reportFigure('uploads', all.map((f) => f.rate), 4000, 'uploads/s');
+  reportFigure('upload p99', all.map((f) => f.p99), 10);
+  spread(support, 'upload p50', all.map((f) => f.p50), 'ms', 2);
+  // The limits beside the goal: what the same registers get from an answer that stores nothing,
+  // and what this disk syncs one commit at a time (uploads that arrive together share one commit).
+  spread(support, 'limit: empty authenticated answers (reload_set)', all.map((f) => f.emptyRate), '/s');
+  spread(support, 'limit: synced single-row commits on this disk', all.map((f) => f.syncedRate), '/s');
+  if (all.every((f) => f.mainUs !== null)) {
+    // One thread reads, checks and answers every request: its CPU per upload bounds the rate.
+    spread(support, "office main thread's CPU per upload", all.map((f) => f.mainUs!), 'µs');
+    spread(support, 'limit: uploads/s the main thread can answer at full load', all.map((f) => 1e6 / f.mainUs!), '/s');
+    spread(support, "office main thread's CPU per empty answer", all.map((f) => f.emptyMainUs!), 'µs');
+  }
+  spread(support, 'busiest register process', all.map((f) => 100 * f.clientBusy), '% of a core');
+  if (all.some((f) => f.stored !== totalSales || f.refused !== 0)) throw new Error('some sales were refused or not stored');
 }
 
 const fail = (cause: unknown) => {
@@ -184,6 +363,5 @@ const fail = (cause: unknown) => {
 if (process.send === undefined) {
   main().then(() => process.exit(0), fail);
 } else {
-  const send = process.send.bind(process);
-  runClient(JSON.parse(process.argv[2]) as ClientJob).then((result) => send(result, () => process.exit(0)), fail);
+  runClient(JSON.parse(process.argv[2]) as ClientJob, process.send.bind(process));
 }

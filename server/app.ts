@@ -9,6 +9,7 @@ import { ensureDemoShop, resolveDemoLoginCode } from './demo-shop';
 import { FormError, formFields, registerFormParsers } from './form';
 import { WorkerCommitQueue } from './commit-worker';
 import { createOffice } from './create-office';
+import { stdoutLines } from './line-log';
 import { headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, requestTimeoutMs, timeoutCheckMs } from './limits';
 import type { ApiAnswer, BackOffice } from './office';
 import { loadServerSettings, type ServerSettings } from './settings';
@@ -140,6 +141,12 @@ function capConnectionsPerAddress(server: Server, cap: number, exempt: readonly 
 
 const formType = /^\s*(multipart\/form-data|application\/x-www-form-urlencoded)\s*(;|$)/i;
 
+// Outside the route: a closure made per request is a function object per request.
+function firstHeader(request: FastifyRequest, name: string): string | undefined {
+  const v = request.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
 function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
   reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
   return reply.send(answer.raw ?? JSON.stringify(answer.body));
@@ -172,6 +179,8 @@ export function buildApp(
   const csp = contentSecurityPolicy(settings.corsOrigins);
 
   registerFormParsers(app, settings.bodyLimit);
+  // Declared on every request from the start: set later, it gives the request objects two shapes.
+  app.decorateRequest('deviceId', undefined);
 
   // Hooks take callbacks rather than promises: they run on every request, and a promise per hook is measurable.
   app.addHook('onRequest', (request, reply, done) => {
@@ -224,11 +233,9 @@ export function buildApp(
       if (cause instanceof FormError) return sendAnswer(reply, { status: cause.status, body: { h: '0', message: cause.message } });
       throw cause;
     }
-    const header = (name: string) => {
-      const v = request.headers[name];
-      return Array.isArray(v) ? v[0] : v;
-    };
-    const answer = await office.handle({ endpoint: file.slice(0, -4), fields, token: header('token'), pass: header('pass'), address: request.ip });
+    const answer = await office.handle({
+      endpoint: file.slice(0, -4), fields, token: firstHeader(request, 'token'), pass: firstHeader(request, 'pass'), address: request.ip,
+    });
     request.deviceId = answer.deviceId;
     if (answer.afterSent) {
       const afterSent = answer.afterSent;
@@ -322,7 +329,7 @@ export function buildApp(
 /** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
-    seedDemo = true, now = Date.now, log = (line: string) => process.stdout.write(line + '\n'), store: givenStore, env, timeouts, ownerStore: _owners, ...overrides
+    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, ...overrides
   } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };

@@ -14,6 +14,7 @@ describe('parseMultipart', () => {
   it.each([
     ['the header name in capitals, no space after the semicolon', 'CONTENT-DISPOSITION: form-data;name="x"', 'x'],
     ['an escaped quote in the name', 'content-disposition: form-data; name="a\\"b"', 'a"b'],
+    ['UTF-8 letters in the name', 'content-disposition: form-data; name="to‘lov_ñ"', 'to‘lov_ñ'],
     ['a second header line', 'content-disposition: form-data; name="x"\r\ncontent-type: text/plain; charset=utf-8', 'x'],
   ])('reads the field name with %s', (_case, headers, name) => {
     expect([...parse(`--${b}\r\n${headers}\r\n\r\nv\r\n--${b}--`).keys()]).toEqual([name]);

@@ -31,9 +31,6 @@ export function multipartBoundary(contentType: string): string {
   return boundary;
 }
 
-const crlf = Buffer.from('\r\n');
-const headerEnd = Buffer.from('\r\n\r\n');
-
 // The one header line a browser's FormData gives a text part; read without splitting the header block.
 const plainTextPart = /^content-disposition:[ \t]*form-data;[ \t]*name="([^"\\\r\n]*)"[ \t]*$/i;
 
@@ -54,29 +51,40 @@ function partName(headers: string): string {
   return m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2];
 }
 
+// Any byte over 0x7f starts a UTF-8 sequence; text without one reads the same in latin1.
+const notAscii = /[\x80-\xff]/;
+
 /** Parses a multipart/form-data body (RFC 7578) of text fields. */
 export function parseMultipart(body: Buffer, boundary: string): Map<string, string> {
   const fields = new Map<string, string>();
-  const dash = Buffer.from(`--${boundary}`);
-  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  // Read as latin1, one character per byte: offsets in the text are offsets in the body, so the
+  // delimiters are found by string search rather than by a call into the buffer for each part.
+  const text = body.toString('latin1');
+  const dash = `--${boundary}`;
+  const delimiter = `\r\n--${boundary}`;
   // The first boundary opens the body or follows a preamble line.
-  let at = body.subarray(0, dash.length).equals(dash) ? 0 : body.indexOf(delimiter);
+  let at = text.startsWith(dash) ? 0 : text.indexOf(delimiter);
   if (at < 0) throw new FormError(400, 'multipart body without its boundary');
-  at += at === 0 && body[0] === 0x2d ? dash.length : delimiter.length;
+  at += at === 0 && text.charCodeAt(0) === 0x2d ? dash.length : delimiter.length;
   for (;;) {
-    if (body[at] === 0x2d && body[at + 1] === 0x2d) return fields; // closing "--"
+    if (text.charCodeAt(at) === 0x2d && text.charCodeAt(at + 1) === 0x2d) return fields; // closing "--"
     // Transport padding may stand between the boundary and its line break.
-    while (body[at] === 0x20 || body[at] === 0x09) at++;
-    if (!body.subarray(at, at + 2).equals(crlf)) throw new FormError(400, 'malformed multipart boundary line');
+    while (text.charCodeAt(at) === 0x20 || text.charCodeAt(at) === 0x09) at++;
+    if (!text.startsWith('\r\n', at)) throw new FormError(400, 'malformed multipart boundary line');
     at += 2;
-    const headersEnd = body.indexOf(headerEnd, at);
+    const headersEnd = text.indexOf('\r\n\r\n', at);
     if (headersEnd < 0) throw new FormError(400, 'multipart body ends inside part headers');
-    const name = partName(body.toString('latin1', at, headersEnd));
-    const valueStart = headersEnd + headerEnd.length;
-    const valueEnd = body.indexOf(delimiter, valueStart);
+    const name = partName(text.slice(at, headersEnd));
+    const valueStart = headersEnd + 4;
+    const valueEnd = text.indexOf(delimiter, valueStart);
     if (valueEnd < 0) throw new FormError(400, 'multipart body ends before its closing boundary');
-    // Header bytes were read as latin1 so that an UTF-8 field name comes back whole.
-    addField(fields, Buffer.from(name, 'latin1').toString('utf8'), body.toString('utf8', valueStart, valueEnd));
+    // Names and values are UTF-8; text of ASCII bytes alone reads the same either way.
+    const value = text.slice(valueStart, valueEnd);
+    addField(
+      fields,
+      !notAscii.test(name) ? name : Buffer.from(name, 'latin1').toString('utf8'),
+      !notAscii.test(value) ? value : body.toString('utf8', valueStart, valueEnd),
+    );
     at = valueEnd + delimiter.length;
   }
 }

@@ -1,6 +1,7 @@
 // Runs the back office from the environment: prints where it listens and the demo login
 // code, and closes the server (and with it the database) on SIGINT or SIGTERM.
 import { startServer } from './app';
+import { stdoutLines } from './line-log';
 import { ensureDemoOwner } from './demo-shop';
 import { SettingsError } from './settings';
 import { redactUrl } from './store/pg-store';
@@ -8,7 +9,8 @@ import { terminalQr } from './terminal-qr';
 
 async function main(): Promise<void> {
   const server = await startServer();
-  const out = (line: string) => process.stdout.write(line + '\n');
+  // The same batched log as the request lines, so the two keep their order.
+  const out = stdoutLines();
   out(`Back office listening on ${server.url}`);
   if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
   else out(`Data folder: ${server.settings.dataDir}`);

@@ -12,7 +12,7 @@ import { isSignedReceiptCode, receiptCodeTotal } from './receipt-code';
 import type { WeatherSource } from './settings';
 import { closeShiftIn, type ShiftReport } from './shift-close';
 import type { Device, OfficeStore, Product, StoredSale } from './store/store-types';
-import { readUnverifiedAppId, verifyToken } from './token';
+import { readUnverifiedAppId, VerifiedTokens, verifyToken } from './token';
 import { checkReturn, judgeSale, UploadRefusal } from './upload-rules';
 
 export const endpoints = [
@@ -132,6 +132,7 @@ export class BackOffice {
   private readonly lastTouch = new Map<string, number>();
   private readonly commits: UploadCommits;
   private readonly devices: DeviceCache;
+  private readonly tokens = new VerifiedTokens();
 
   constructor(readonly store: OfficeStore, private readonly options: OfficeOptions) {
     this.commits = options.commits ?? new CommitQueue(store);
@@ -208,7 +209,7 @@ export class BackOffice {
     if (request.token === undefined || request.token === '') {
       return { answer: unauthorized(authErrors.badToken, 'Token header missing') };
     }
-    const claimed = readUnverifiedAppId(request.token);
+    const claimed = this.tokens.read(request.token);
     if (!claimed.ok) return { answer: unauthorized(authErrors.badToken, claimed.reason) };
     if (claimed.appId === null) return { answer: unauthorized(authErrors.unboundDevice, 'token names no device (appid null)') };
     const found = await this.devices.find(claimed.appId);
@@ -216,14 +217,14 @@ export class BackOffice {
     if (device === undefined || device.password === null) {
       return { answer: unauthorized(authErrors.unboundDevice, 'device is not bound; log in first', claimed.appId) };
     }
-    let verified = verifyToken(request.token, device.password + this.options.tokenKeySuffix, this.tokenOptions());
+    let verified = this.tokens.verify(request.token, claimed, device.password + this.options.tokenKeySuffix, this.tokenOptions());
     if (!verified.ok && found.kept) {
       // The kept password may be one another office process has since replaced.
       device = await this.devices.reread(claimed.appId);
       if (device === undefined || device.password === null) {
         return { answer: unauthorized(authErrors.unboundDevice, 'device is not bound; log in first', claimed.appId) };
       }
-      verified = verifyToken(request.token, device.password + this.options.tokenKeySuffix, this.tokenOptions());
+      verified = this.tokens.verify(request.token, claimed, device.password + this.options.tokenKeySuffix, this.tokenOptions());
     }
     if (!verified.ok) return { answer: unauthorized(authErrors.badToken, verified.reason, device.appId) };
 
@@ -339,8 +340,8 @@ export class BackOffice {
   }
 
   private async reloadSet(device: Device): Promise<ApiAnswer> {
-    const [now, shop] = await Promise.all([this.store.findDevice(device.appId), this.store.findShop(device.shopId)]);
-    return ok({ products: (now?.catalogueSeen ?? 0) < (shop?.catalogueVersion ?? 0) ? '1' : '0' });
+    // One statement: the register asks this every few seconds, and each read is a transaction of its own.
+    return ok({ products: await this.store.catalogueChanged(device.shopId, device.appId) ? '1' : '0' });
   }
 
   private async productList(device: Device): Promise<ApiAnswer> {

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { b64url, makeToken } from './test-support/client';
-import { readUnverifiedAppId, verifyToken } from './token';
+import { readToken, readUnverifiedAppId, VerifiedTokens, verifyToken, type ReadToken } from './token';
 
 const key = '123456789012Vk7Qz';
 const now = 1_760_000_000;
@@ -77,5 +77,35 @@ describe('readUnverifiedAppId', () => {
     ['claims with characters outside base64url', 'a.e30*.b', { ok: false }],
   ])('reads %s', (_case, token, expected) => {
     expect(readUnverifiedAppId(token)).toMatchObject(expected);
+  });
+});
+
+describe('VerifiedTokens', () => {
+  const read = (token: string): ReadToken => {
+    const r = readToken(token);
+    if (!r.ok) throw new Error(r.reason);
+    return r;
+  };
+  const token = makeToken('4821730196', key, now + 120);
+
+  it('answers a token verified before as verifyToken does, its time claims judged at each use', () => {
+    const tokens = new VerifiedTokens();
+    expect(tokens.verify(token, read(token), key, options)).toEqual({ ok: true, appId: '4821730196' });
+    expect(tokens.read(token)).toMatchObject({ ok: true, appId: '4821730196' });
+    expect(tokens.verify(token, tokens.read(token) as ReadToken, key, options)).toEqual({ ok: true, appId: '4821730196' });
+    const later = { ...options, nowSeconds: now + 120 + 300 };
+    expect(tokens.verify(token, read(token), key, later)).toEqual({ ok: false, reason: 'token expired' });
+  });
+
+  it('verifies a kept token anew under another key: a device bound again signs with its new password', () => {
+    const tokens = new VerifiedTokens();
+    tokens.verify(token, read(token), key, options);
+    expect(tokens.verify(token, read(token), 'another-passwordVk7Qz', options)).toEqual({ ok: false, reason: 'token signature does not verify' });
+  });
+
+  it('keeps no token that failed, so a forged one is refused each time', () => {
+    const tokens = new VerifiedTokens();
+    const forged = makeToken('4821730196', 'guessVk7Qz', now + 120);
+    for (let n = 0; n < 2; n++) expect(tokens.verify(forged, read(forged), key, options)).toEqual({ ok: false, reason: 'token signature does not verify' });
   });
 });

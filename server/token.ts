@@ -52,14 +52,34 @@ function claimedAppId(claims: Record<string, unknown>): TokenCheck {
   return { ok: false, reason: 'appid claim is neither text nor null' };
 }
 
-/** The `appid` claim read without checking the signature, only to find the device whose key verifies it. */
-export function readUnverifiedAppId(token: string): TokenCheck {
+/** A token taken apart and its claims read, before its signature is checked. */
+export interface ReadToken {
+  ok: true;
+  appId: string | null;
+  parts: readonly [string, string, string];
+  claims: Record<string, unknown>;
+}
+
+/**
+ * The token taken apart, with its `appid` claim read without checking the signature, only to
+ * find the device whose key verifies it; `verifyReadToken` then checks it without reading it again.
+ */
+export function readToken(token: string): ReadToken | { ok: false; reason: string } {
   try {
-    return claimedAppId(decodeSegment(splitToken(token)[1], 'claims'));
+    const parts = splitToken(token);
+    const claims = decodeSegment(parts[1], 'claims');
+    const appId = claimedAppId(claims);
+    return appId.ok ? { ok: true, appId: appId.appId, parts, claims } : appId;
   } catch (cause) {
     if (cause instanceof TokenFormatError) return { ok: false, reason: `token is not a JWT (${cause.message})` };
     throw cause;
   }
+}
+
+/** The `appid` claim read without checking the signature, only to find the device whose key verifies it. */
+export function readUnverifiedAppId(token: string): TokenCheck {
+  const read = readToken(token);
+  return read.ok ? { ok: true, appId: read.appId } : read;
 }
 
 function checkHeader(segment: string): void {
@@ -78,16 +98,37 @@ function signatureMatches(signingInput: string, signature: string, key: string):
 }
 
 export function verifyToken(token: string, key: string, options: VerifyOptions): TokenCheck {
-  let claims: Record<string, unknown>;
+  let parts: [string, string, string];
   try {
-    const [header, payload, signature] = splitToken(token);
-    checkHeader(header);
-    if (!signatureMatches(`${header}.${payload}`, signature, key)) return { ok: false, reason: 'token signature does not verify' };
-    claims = decodeSegment(payload, 'claims');
+    parts = splitToken(token);
   } catch (cause) {
     if (cause instanceof TokenFormatError) return { ok: false, reason: `token refused (${cause.message})` };
     throw cause;
   }
+  return verifyParts(parts, null, key, options);
+}
+
+/** `verifyToken` for a token `readToken` has read: the same checks, the same answers. */
+export function verifyReadToken(read: ReadToken, key: string, options: VerifyOptions): TokenCheck {
+  return verifyParts(read.parts, read.claims, key, options);
+}
+
+function verifyParts(parts: readonly [string, string, string], read: Record<string, unknown> | null, key: string, options: VerifyOptions): TokenCheck {
+  let claims: Record<string, unknown>;
+  try {
+    const [header, payload, signature] = parts;
+    checkHeader(header);
+    if (!signatureMatches(`${header}.${payload}`, signature, key)) return { ok: false, reason: 'token signature does not verify' };
+    claims = read ?? decodeSegment(payload, 'claims');
+  } catch (cause) {
+    if (cause instanceof TokenFormatError) return { ok: false, reason: `token refused (${cause.message})` };
+    throw cause;
+  }
+  return checkClaims(claims, options);
+}
+
+/** The claims of a token whose signature verifies, held to the time now. */
+function checkClaims(claims: Record<string, unknown>, options: VerifyOptions): TokenCheck {
   const exp = claims.exp;
   if (exp === undefined) return { ok: false, reason: 'token refused (exp claim missing)' };
   if (typeof exp !== 'number' || !Number.isFinite(exp)) return { ok: false, reason: 'token refused (exp claim is not a number)' };
@@ -104,4 +145,36 @@ export function verifyToken(token: string, key: string, options: VerifyOptions):
   }
   // A signed token with an unreadable appid names no device; the register never makes one.
   return claimedAppId(claims);
+}
+
+/** Tokens kept at most; a register makes one a second, so this is a few minutes of a chain's registers. */
+const MAX_VERIFIED = 4096;
+
+/**
+ * Tokens already verified, by their text, with the key that verified them. A register makes one
+ * token a second (its claims are the device and the second it expires), so while it sends its
+ * queue every request after the first of a second carries the same text: that text under that
+ * key verified before and verifies again, so its signature is not computed anew. The time claims
+ * are checked on every request all the same, and only a verified token is kept, so a stranger's
+ * tokens never fill it.
+ */
+export class VerifiedTokens {
+  private readonly known = new Map<string, { key: string; read: ReadToken }>();
+
+  /** `readToken`, answered from what was kept when this very text verified before. */
+  read(token: string): ReturnType<typeof readToken> {
+    return this.known.get(token)?.read ?? readToken(token);
+  }
+
+  /** `verifyReadToken`, with the signature taken as verified when this text verified under this key before. */
+  verify(token: string, read: ReadToken, key: string, options: VerifyOptions): TokenCheck {
+    const hit = this.known.get(token);
+    if (hit !== undefined && hit.key === key) return checkClaims(hit.read.claims, options);
+    const result = verifyReadToken(read, key, options);
+    if (result.ok) {
+      if (this.known.size >= MAX_VERIFIED) this.known.clear();
+      this.known.set(token, { key, read });
+    }
+    return result;
+  }
 }

@@ -111,9 +111,8 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
   };
 
   // Refuses before any route runs, so an unknown address under /office/api/ tells nothing to a stranger either.
-  app.addHook('preHandler', async (request, reply) => {
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const pathOnly = request.url.split('?')[0];
-    if (!pathOnly.startsWith('/office/api/')) return;
     if (pathOnly === '/office/api/sign-in') {
       // No session yet to hold a CSRF token: a JSON body cannot come from a plain cross-site form,
       // and a browser that says where the request came from must name this office.
@@ -129,6 +128,14 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
       if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) return send(reply, 403, { message: texts.forged });
     }
     request.ownerSession = session;
+  };
+  // Every request passes this hook, each of the registers' uploads too: those go on at once, without a promise.
+  app.addHook('preHandler', (request, reply, done) => {
+    if (!request.url.startsWith('/office/api/')) {
+      done();
+      return;
+    }
+    guard(request, reply).then(() => done(), done);
   });
 
   const sessionOf = (request: FastifyRequest): ActiveSession => {

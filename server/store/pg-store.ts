@@ -324,6 +324,12 @@ export class PgStore implements OfficeStore {
     return { json: row?.json ?? '[]', version: row?.version ?? 0 };
   }
 
+  async catalogueChanged(shopId: number, appId: string): Promise<boolean> {
+    const row = await this.first<{ changed: boolean }>(`SELECT COALESCE((SELECT catalogue_version FROM shops WHERE id = $1), 0)
+      > COALESCE((SELECT catalogue_seen FROM devices WHERE app_id = $2), 0) AS changed`, [shopId, appId]);
+    return row?.changed === true;
+  }
+
   async markCatalogueSeen(appId: string, version: number): Promise<void> {
     await this.exec('UPDATE devices SET catalogue_seen = GREATEST(catalogue_seen, $1) WHERE app_id = $2', [version, appId]);
   }

@@ -185,6 +185,8 @@ function prepareStatements(db: Database.Database) {
     catalogueJson: p(`SELECT json_group_array(json_object('id', CAST(id AS TEXT), 'name', name, 'narx', narx, 'sale', sale,
       'rasm', rasm, 'soni', soni)) FROM (SELECT * FROM products WHERE shop_id = ? ORDER BY id)`).pluck(),
     markCatalogueSeen: p('UPDATE devices SET catalogue_seen = MAX(catalogue_seen, ?) WHERE app_id = ?'),
+    catalogueChanged: p(`SELECT COALESCE((SELECT catalogue_version FROM shops WHERE id = ?), 0)
+      > COALESCE((SELECT catalogue_seen FROM devices WHERE app_id = ?), 0)`).pluck(),
     insertSale: p(`INSERT INTO sales(${saleColumns}) VALUES (${saleColumns.split(',').map(() => '?').join(', ')})
       ON CONFLICT(shop_id, chek) DO NOTHING`),
     insertReturn: p(`INSERT INTO returns(${returnColumns}) VALUES (${returnColumns.split(',').map(() => '?').join(', ')})
@@ -409,6 +411,10 @@ export class SqliteStore implements OfficeStore {
       json: this.s.catalogueJson.get(shopId) as string,
       version: (this.s.catalogueVersion.get(shopId) as number | undefined) ?? 0,
     })).deferred());
+  }
+
+  catalogueChanged(shopId: number, appId: string): Promise<boolean> {
+    return this.run(() => this.s.catalogueChanged.get(shopId, appId) === 1);
   }
 
   markCatalogueSeen(appId: string, version: number): Promise<void> {

@@ -94,6 +94,18 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       await expect(store.upsertProducts(9, [product(1n, 'x')], 5)).rejects.toThrow('no shop 9');
     });
 
+    it('tells whether the shop\'s catalogue is newer than the device\'s last download', async () => {
+      expect(await store.catalogueChanged(1, '111')).toBe(false); // nothing imported yet, no device
+      await store.upsertProducts(1, [product(1n, 'Non')], 2);
+      expect(await store.catalogueChanged(1, '111')).toBe(true); // a device not stored has downloaded nothing
+      await store.bindDevice(1, '111', 'code-a', 3);
+      await store.markCatalogueSeen('111', 1);
+      expect(await store.catalogueChanged(1, '111')).toBe(false);
+      await store.upsertProducts(1, [product(2n, 'Sut')], 4);
+      expect(await store.catalogueChanged(1, '111')).toBe(true);
+      expect(await store.catalogueChanged(9, '111')).toBe(false); // no such shop: nothing to download
+    });
+
     it('answers an empty catalogue as an empty list', async () => {
       expect(await store.catalogueJson(1)).toEqual({ json: '[]', version: 0 });
     });

@@ -195,6 +195,8 @@ export interface OfficeStore {
   /** The `product_list` items as one JSON array text, ids as decimal text, with the version it shows. */
   catalogueJson(shopId: number): Promise<{ json: string; version: number }>;
   markCatalogueSeen(appId: string, version: number): Promise<void>;
+  /** Whether the shop's catalogue is newer than the one the device last downloaded (a device not stored has none). */
+  catalogueChanged(shopId: number, appId: string): Promise<boolean>;
 
   /** Stores the sale in the device's open shift, unless the shop holds a sale with its `chek` already. */
   recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome>;
