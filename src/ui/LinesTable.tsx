@@ -2,6 +2,11 @@
 // badge), price, quantity and the red button that takes one unit off. Rows are memoised: a scan
 // replaces one line object and leaves the others as they were, so only the changed row renders
 // again (a 200-row table drawn whole costs about 29 ms per scan, the single row about 1 ms).
+//
+// With fixed columns the table is laid out as a column of grid rows, each contained: the browser
+// then lays out and paints the changed row alone. As a real table, every scan in a basket of 500
+// lines relaid the whole table (4.5–7 ms) and painted much of it again, so the row reached the
+// screen in 20–27 ms instead of one frame.
 import { memo, useEffect, useRef } from 'react';
 import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
@@ -15,31 +20,47 @@ const HEADING_SX = { color: 'rgba(0, 0, 0, 0.54)', fontWeight: 900, fontSize: 16
 /** Column widths as parts of the screen width. */
 const WIDTHS = { name: '40vw', price: '20vw', quantity: '10vw', remove: '10vw' } as const;
 
+/** The same columns in the grid rows: the fixed table shares its width out in these proportions. */
+const GRID_COLUMNS = '4fr 2fr 1fr 1fr';
+
+// The cells keep the table's look: centred vertically, each with its own bottom border, so a
+// row whose name wraps stays one band. Table semantics are spelled out, as the elements no
+// longer show as a table to the accessibility tree.
+const GRID_CELL_SX = { display: 'flex', alignItems: 'center', minWidth: 0 } as const;
+const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as const;
+const GRID_BODY_ROW_SX = { ...GRID_ROW_SX, contain: 'content' } as const;
+
 interface RowProps {
   line: BasketLine;
   removeLabel: (name: string) => string;
   onRemove: (id: Int64) => void;
+  grid: boolean;
 }
 
-const LineRow = memo(function LineRow({ line, removeLabel, onRemove }: RowProps) {
+const LineRow = memo(function LineRow({ line, removeLabel, onRemove, grid }: RowProps) {
+  const cellSx = grid ? GRID_CELL_SX : undefined;
+  const cell = grid ? 'cell' : undefined;
   return (
     // The margin keeps a line brought into view from above clear of the sticky heading.
-    <TableRow data-line-id={String(line.id)} hover sx={{ scrollMarginTop: 48 }}>
-      <TableCell sx={{ fontSize: 23 }}>
-        {line.name}
-        {BigInt(line.skidka) > 0n ? (
-          <Box
-            component="span"
-            data-testid="discount-badge"
-            sx={{ ml: 1, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: YELLOW, color: BLACK, fontSize: 13, fontWeight: 'bold', verticalAlign: 'middle' }}
-          >
-            -{String(line.skidka)}
-          </Box>
-        ) : null}
+    <TableRow data-line-id={String(line.id)} hover role={grid ? 'row' : undefined} sx={grid ? { ...GRID_BODY_ROW_SX, scrollMarginTop: 48 } : { scrollMarginTop: 48 }}>
+      <TableCell role={cell} sx={{ ...cellSx, fontSize: 23 }}>
+        {/* One inline run, so the badge follows the last word of a name that wraps. */}
+        <span>
+          {line.name}
+          {BigInt(line.skidka) > 0n ? (
+            <Box
+              component="span"
+              data-testid="discount-badge"
+              sx={{ ml: 1, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: YELLOW, color: BLACK, fontSize: 13, fontWeight: 'bold', verticalAlign: 'middle' }}
+            >
+              -{String(line.skidka)}
+            </Box>
+          ) : null}
+        </span>
       </TableCell>
-      <TableCell sx={{ fontSize: 20 }}>{formatMoney(line.narx)}</TableCell>
-      <TableCell sx={{ fontSize: 20 }}>{String(line.nechta)}</TableCell>
-      <TableCell align="center">
+      <TableCell role={cell} sx={{ ...cellSx, fontSize: 20 }}>{formatMoney(line.narx)}</TableCell>
+      <TableCell role={cell} sx={{ ...cellSx, fontSize: 20 }}>{String(line.nechta)}</TableCell>
+      <TableCell role={cell} align="center" sx={grid ? { ...cellSx, justifyContent: 'center' } : undefined}>
         <IconButton aria-label={removeLabel(line.name)} onClick={() => onRemove(line.id)} sx={{ color: RED }}>
           <RemoveCircleIcon />
         </IconButton>
@@ -47,18 +68,24 @@ const LineRow = memo(function LineRow({ line, removeLabel, onRemove }: RowProps)
     </TableRow>
   );
 });
-
 // Built once: the heading never changes, so a scan does not draw it again.
-const HEAD = (
-  <TableHead>
-    <TableRow>
-      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.name }}>Вещи</TableCell>
-      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.price }}>Цена</TableCell>
-      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.quantity }}>Штук</TableCell>
-      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.remove }} />
-    </TableRow>
-  </TableHead>
-);
+function heading(grid: boolean) {
+  const cellSx = grid ? { ...HEADING_SX, ...GRID_CELL_SX } : HEADING_SX;
+  const cell = grid ? 'columnheader' : undefined;
+  return (
+    // In the grid the heading row sticks as a whole: a sticky cell would stay inside its row.
+    <TableHead role={grid ? 'rowgroup' : undefined} sx={grid ? { display: 'block', position: 'sticky', top: 0, zIndex: 2 } : undefined}>
+      <TableRow role={grid ? 'row' : undefined} sx={grid ? GRID_ROW_SX : undefined}>
+        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.name }}>Вещи</TableCell>
+        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.price }}>Цена</TableCell>
+        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.quantity }}>Штук</TableCell>
+        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.remove }} />
+      </TableRow>
+    </TableHead>
+  );
+}
+const TABLE_HEAD = heading(false);
+const GRID_HEAD = heading(true);
 
 export interface LinesTableProps {
   lines: readonly BasketLine[];
@@ -70,7 +97,10 @@ export interface LinesTableProps {
    */
   removeLabel: (name: string) => string;
   onRemove: (id: Int64) => void;
-  /** Fixed column widths, the long names wrapping instead of widening their column. */
+  /**
+   * Fixed column widths, the long names wrapping instead of widening their column; the rows are
+   * then laid out one by one, for a basket that grows to hundreds of lines.
+   */
   fixedLayout?: boolean;
   /**
    * The line to bring into view: a scan that changes a line below the fold must show it. A new
@@ -87,13 +117,20 @@ export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = 
     // "nearest" moves the list only as far as needed: a visible line leaves it where it is.
     row?.scrollIntoView({ block: 'nearest' });
   }, [follow]);
+  const grid = fixedLayout;
   return (
     <TableContainer ref={container} sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
-      <Table stickyHeader size="small" sx={fixedLayout ? { minWidth: 480, tableLayout: 'fixed' } : { minWidth: 480 }} aria-label={label}>
-        {HEAD}
-        <TableBody>
+      <Table
+        stickyHeader={!grid}
+        size="small"
+        role={grid ? 'table' : undefined}
+        sx={grid ? { minWidth: 480, display: 'block' } : { minWidth: 480 }}
+        aria-label={label}
+      >
+        {grid ? GRID_HEAD : TABLE_HEAD}
+        <TableBody role={grid ? 'rowgroup' : undefined} sx={grid ? { display: 'block' } : undefined}>
           {lines.map((line) => (
-            <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} />
+            <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} grid={grid} />
           ))}
         </TableBody>
       </Table>
