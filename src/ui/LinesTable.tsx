@@ -9,7 +9,6 @@
 // screen in 20–27 ms instead of one frame.
 import { memo, useEffect, useRef } from 'react';
 import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
-import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import type { BasketLine } from '../storage/records';
@@ -19,6 +18,14 @@ const HEADING_SX = { color: 'rgba(0, 0, 0, 0.54)', fontWeight: 900, fontSize: 16
 
 /** Column widths as parts of the screen width. */
 const WIDTHS = { name: '40vw', price: '20vw', quantity: '10vw', remove: '10vw' } as const;
+
+// The remove sign (a red circle with the minus cut out) as a background picture: the browser
+// decodes it once and paints one image per row. As an inline SVG icon in each of hundreds of
+// rows it took about half the time of painting the basket after the list jumped to a line.
+const REMOVE_SIGN = `url("data:image/svg+xml,${encodeURIComponent(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${RED}" d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11H7v-2h10z"/></svg>`,
+)}")`;
+const REMOVE_SIGN_SX = { display: 'block', width: 24, height: 24, backgroundImage: REMOVE_SIGN } as const;
 
 /** The same columns in the grid rows: the fixed table shares its width out in these proportions. */
 const GRID_COLUMNS = '4fr 2fr 1fr 1fr';
@@ -62,7 +69,7 @@ const LineRow = memo(function LineRow({ line, removeLabel, onRemove, grid }: Row
       <TableCell role={cell} sx={{ ...cellSx, fontSize: 20 }}>{String(line.nechta)}</TableCell>
       <TableCell role={cell} align="center" sx={grid ? { ...cellSx, justifyContent: 'center' } : undefined}>
         <IconButton aria-label={removeLabel(line.name)} onClick={() => onRemove(line.id)} sx={{ color: RED }}>
-          <RemoveCircleIcon />
+          <Box component="span" aria-hidden sx={REMOVE_SIGN_SX} />
         </IconButton>
       </TableCell>
     </TableRow>
