@@ -35,7 +35,15 @@ const GRID_COLUMNS = '4fr 2fr 1fr 1fr';
 // longer show as a table to the accessibility tree.
 const GRID_CELL_SX = { display: 'flex', alignItems: 'center', minWidth: 0 } as const;
 const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as const;
-const GRID_BODY_ROW_SX = { ...GRID_ROW_SX, contain: 'content' } as const;
+const GRID_BODY_ROW_SX = GRID_ROW_SX;
+
+/**
+ * The grid's lines come in groups of this many, each its own contained row group: a changed line
+ * lays out and paints its group, and the browser steps over the other groups as wholes, where
+ * with one group it visited every one of hundreds of lines after each scan.
+ */
+const GROUP_SIZE = 25;
+const GROUP_SX = { display: 'block', contain: 'content' } as const;
 
 interface RowProps {
   line: BasketLine;
@@ -75,6 +83,34 @@ const LineRow = memo(function LineRow({ line, removeLabel, onRemove, grid }: Row
     </TableRow>
   );
 });
+/** The lines in groups of GROUP_SIZE; an empty basket keeps one empty group, the table's body. */
+function lineGroups(lines: readonly BasketLine[]): (readonly BasketLine[])[] {
+  if (lines.length === 0) return [lines];
+  const groups: (readonly BasketLine[])[] = [];
+  for (let at = 0; at < lines.length; at += GROUP_SIZE) groups.push(lines.slice(at, at + GROUP_SIZE));
+  return groups;
+}
+
+interface GroupProps {
+  lines: readonly BasketLine[];
+  removeLabel: (name: string) => string;
+  onRemove: (id: Int64) => void;
+}
+
+const sameLines = (a: GroupProps, b: GroupProps) =>
+  a.removeLabel === b.removeLabel && a.onRemove === b.onRemove && a.lines.length === b.lines.length && a.lines.every((line, i) => line === b.lines[i]);
+
+/** A group whose lines are the same objects as before is left as it is. */
+const LineGroup = memo(function LineGroup({ lines, removeLabel, onRemove }: GroupProps) {
+  return (
+    <TableBody role="rowgroup" sx={GROUP_SX}>
+      {lines.map((line) => (
+        <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} grid />
+      ))}
+    </TableBody>
+  );
+}, sameLines);
+
 // Built once: the heading never changes, so a scan does not draw it again.
 function heading(grid: boolean) {
   const cellSx = grid ? { ...HEADING_SX, ...GRID_CELL_SX } : HEADING_SX;
@@ -135,11 +171,15 @@ export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = 
         aria-label={label}
       >
         {grid ? GRID_HEAD : TABLE_HEAD}
-        <TableBody role={grid ? 'rowgroup' : undefined} sx={grid ? { display: 'block' } : undefined}>
-          {lines.map((line) => (
-            <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} grid={grid} />
-          ))}
-        </TableBody>
+        {grid ? (
+          lineGroups(lines).map((group, i) => <LineGroup key={i} lines={group} removeLabel={removeLabel} onRemove={onRemove} />)
+        ) : (
+          <TableBody>
+            {lines.map((line) => (
+              <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} grid={false} />
+            ))}
+          </TableBody>
+        )}
       </Table>
     </TableContainer>
   );
