@@ -130,6 +130,30 @@ describe('a day at the till, at both sizes', () => {
       expect((await rows())[1][2]).toBe('2');
     });
 
+    it('reads the basket as a table of four columns shared 4 : 2 : 1 : 1, each row one band', async () => {
+      await expect.poll(async () => (await rows()).length).toBe(PRODUCTS.length);
+      const basket = register().getByRole('table', { name: 'Корзина' });
+      // Polled: the keypad dialog of the step before hides the screen from the tree while it closes.
+      await expect.poll(() => basket.getByRole('columnheader').allTextContents()).toEqual(['Вещи', 'Цена', 'Штук', '']);
+      expect(await basket.getByRole('row').count()).toBe(PRODUCTS.length + 1);
+      const widths = await basket.getByRole('columnheader').evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().width));
+      const whole = widths.reduce((a, b) => a + b, 0);
+      expect(whole).toBeGreaterThan(size.width - 20);
+      widths.forEach((width, i) => expect(width).toBeCloseTo((whole * [4, 2, 1, 1][i]) / 8, 0));
+      // The cells of a line start and end with it, under their headings.
+      const line = basket.getByRole('row').nth(1);
+      const bands = await line.evaluate((row) => {
+        const r = row.getBoundingClientRect();
+        return Array.from(row.querySelectorAll('[role="cell"], td')).map((cell) => {
+          const c = cell.getBoundingClientRect();
+          return [c.top - r.top, c.bottom - r.bottom, c.width];
+        });
+      });
+      expect(bands.map(([top, bottom]) => [top, bottom])).toEqual([[0, 0], [0, 0], [0, 0], [0, 0]]);
+      bands.forEach(([, , width], i) => expect(width).toBeCloseTo(widths[i], 0));
+      expect(await line.getByRole('cell').count()).toBe(4);
+    });
+
     it('gives every touch target of the register, its drawer and its dialogs at least 48 × 48 px', async () => {
       const seen: Record<string, string[]> = {};
       const look = async (where: string) => {
