@@ -12,20 +12,27 @@ import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import type { BasketLine } from '../storage/records';
-import { BLACK, GREY_HEADING, RED, YELLOW } from './colours';
+import { BLACK, GREY_HEADING, RED, WHITE, YELLOW } from './colours';
 
 const HEADING_SX = { color: 'rgba(0, 0, 0, 0.54)', fontWeight: 900, fontSize: 16, bgcolor: GREY_HEADING } as const;
 
 /** Column widths as parts of the screen width. */
 const WIDTHS = { name: '40vw', price: '20vw', quantity: '10vw', remove: '10vw' } as const;
 
-// The remove sign (a red circle with the minus cut out) as a background picture: the browser
-// decodes it once and paints one image per row. As an inline SVG icon in each of hundreds of
-// rows it took about half the time of painting the basket after the list jumped to a line.
-const REMOVE_SIGN = `url("data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${RED}" d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11H7v-2h10z"/></svg>`,
-)}")`;
-const REMOVE_SIGN_SX = { display: 'block', width: 24, height: 24, backgroundImage: REMOVE_SIGN } as const;
+// The remove sign, a red circle with a white minus, drawn by CSS as two filled shapes. As an
+// inline SVG icon, or an SVG picture, in each of hundreds of rows it cost 0.15 ms a row to paint,
+// about half the time of painting the basket after the list jumped to a line.
+const REMOVE_SIGN_SX = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 20,
+  height: 20,
+  m: '2px',
+  borderRadius: '50%',
+  bgcolor: RED,
+  '&::after': { content: '""', width: 10, height: 2, bgcolor: WHITE },
+} as const;
 
 /** The same columns in the grid rows: the fixed table shares its width out in these proportions. */
 const GRID_COLUMNS = '4fr 2fr 1fr 1fr';
