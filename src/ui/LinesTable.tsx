@@ -3,10 +3,10 @@
 // replaces one line object and leaves the others as they were, so only the changed row renders
 // again (a 200-row table drawn whole costs about 29 ms per scan, the single row about 1 ms).
 //
-// With fixed columns the table is laid out as a column of grid rows, each contained: the browser
-// then lays out and paints the changed row alone. As a real table, every scan in a basket of 500
-// lines relaid the whole table (4.5–7 ms) and painted much of it again, so the row reached the
-// screen in 20–27 ms instead of one frame.
+// With fixed columns the table is laid out as a column of grid rows in contained groups: the
+// browser then lays out and paints the changed row's group alone. As a real table, every scan in
+// a basket of 500 lines relaid the whole table (4.5–7 ms) and painted much of it again, so the
+// row reached the screen in 20–27 ms instead of one frame.
 import { memo, useEffect, useRef } from 'react';
 import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
 import type { Int64 } from '../storage/int64';
@@ -42,7 +42,6 @@ const GRID_COLUMNS = '4fr 2fr 1fr 1fr';
 // longer show as a table to the accessibility tree.
 const GRID_CELL_SX = { display: 'flex', alignItems: 'center', minWidth: 0 } as const;
 const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as const;
-const GRID_BODY_ROW_SX = GRID_ROW_SX;
 
 /**
  * The grid's lines come in groups of this many, each its own contained row group: a changed line
@@ -64,7 +63,7 @@ const LineRow = memo(function LineRow({ line, removeLabel, onRemove, grid }: Row
   const cell = grid ? 'cell' : undefined;
   return (
     // The margin keeps a line brought into view from above clear of the sticky heading.
-    <TableRow data-line-id={String(line.id)} hover role={grid ? 'row' : undefined} sx={grid ? { ...GRID_BODY_ROW_SX, scrollMarginTop: 48 } : { scrollMarginTop: 48 }}>
+    <TableRow data-line-id={String(line.id)} hover role={grid ? 'row' : undefined} sx={grid ? { ...GRID_ROW_SX, scrollMarginTop: 48 } : { scrollMarginTop: 48 }}>
       <TableCell role={cell} sx={{ ...cellSx, fontSize: 23 }}>
         {/* One inline run, so the badge follows the last word of a name that wraps. */}
         <span>
@@ -90,6 +89,7 @@ const LineRow = memo(function LineRow({ line, removeLabel, onRemove, grid }: Row
     </TableRow>
   );
 });
+
 /** The lines in groups of GROUP_SIZE; an empty basket keeps one empty group, the table's body. */
 function lineGroups(lines: readonly BasketLine[]): (readonly BasketLine[])[] {
   if (lines.length === 0) return [lines];
@@ -149,7 +149,7 @@ export interface LinesTableProps {
   onRemove: (id: Int64) => void;
   /**
    * Fixed column widths, the long names wrapping instead of widening their column; the rows are
-   * then laid out one by one, for a basket that grows to hundreds of lines.
+   * then grid rows in contained groups, for a basket that grows to hundreds of lines.
    */
   fixedLayout?: boolean;
   /**
