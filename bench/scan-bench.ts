@@ -65,7 +65,7 @@ try {
       resolveDone = null;
       requestAnimationFrame(() => setTimeout(() => done(performance.now() - w.__scanStart), 0));
     });
-    observer.observe(document.querySelector('table tbody') as Node, { childList: true, subtree: true, characterData: true });
+    observer.observe(document.querySelector('table') as Node, { childList: true, subtree: true, characterData: true });
     w.__armScan = () => {
       w.__scanDone = new Promise<number>((resolve) => {
         resolveDone = resolve;

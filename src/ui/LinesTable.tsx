@@ -2,63 +2,140 @@
 // badge), price, quantity and the red button that takes one unit off. Rows are memoised: a scan
 // replaces one line object and leaves the others as they were, so only the changed row renders
 // again (a 200-row table drawn whole costs about 29 ms per scan, the single row about 1 ms).
+//
+// With fixed columns the table is laid out as a column of grid rows in contained groups: the
+// browser then lays out and paints the changed row's group alone. As a real table, every scan in
+// a basket of 500 lines relaid the whole table (4.5–7 ms) and painted much of it again, so the
+// row reached the screen in 20–27 ms instead of one frame.
 import { memo, useEffect, useRef } from 'react';
 import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
-import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import type { BasketLine } from '../storage/records';
-import { BLACK, GREY_HEADING, RED, YELLOW } from './colours';
+import { BLACK, GREY_HEADING, RED, WHITE, YELLOW } from './colours';
 
 const HEADING_SX = { color: 'rgba(0, 0, 0, 0.54)', fontWeight: 900, fontSize: 16, bgcolor: GREY_HEADING } as const;
 
 /** Column widths as parts of the screen width. */
 const WIDTHS = { name: '40vw', price: '20vw', quantity: '10vw', remove: '10vw' } as const;
 
+// The remove sign, a red circle with a white minus, drawn by CSS as two filled shapes. As an
+// inline SVG icon, or an SVG picture, in each of hundreds of rows it cost 0.15 ms a row to paint,
+// about half the time of painting the basket after the list jumped to a line.
+const REMOVE_SIGN_SX = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 20,
+  height: 20,
+  m: '2px',
+  borderRadius: '50%',
+  bgcolor: RED,
+  '&::after': { content: '""', width: 10, height: 2, bgcolor: WHITE },
+} as const;
+
+/** The same columns in the grid rows: the fixed table shares its width out in these proportions. */
+const GRID_COLUMNS = '4fr 2fr 1fr 1fr';
+
+// The cells keep the table's look: centred vertically, each with its own bottom border, so a
+// row whose name wraps stays one band. Table semantics are spelled out, as the elements no
+// longer show as a table to the accessibility tree.
+const GRID_CELL_SX = { display: 'flex', alignItems: 'center', minWidth: 0 } as const;
+const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as const;
+
+/**
+ * The grid's lines come in groups of this many, each its own contained row group: a changed line
+ * lays out and paints its group, and the browser steps over the other groups as wholes, where
+ * with one group it visited every one of hundreds of lines after each scan.
+ */
+const GROUP_SIZE = 25;
+const GROUP_SX = { display: 'block', contain: 'content' } as const;
+
 interface RowProps {
   line: BasketLine;
   removeLabel: (name: string) => string;
   onRemove: (id: Int64) => void;
+  grid: boolean;
 }
 
-const LineRow = memo(function LineRow({ line, removeLabel, onRemove }: RowProps) {
+const LineRow = memo(function LineRow({ line, removeLabel, onRemove, grid }: RowProps) {
+  const cellSx = grid ? GRID_CELL_SX : undefined;
+  const cell = grid ? 'cell' : undefined;
   return (
     // The margin keeps a line brought into view from above clear of the sticky heading.
-    <TableRow data-line-id={String(line.id)} hover sx={{ scrollMarginTop: 48 }}>
-      <TableCell sx={{ fontSize: 23 }}>
-        {line.name}
-        {BigInt(line.skidka) > 0n ? (
-          <Box
-            component="span"
-            data-testid="discount-badge"
-            sx={{ ml: 1, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: YELLOW, color: BLACK, fontSize: 13, fontWeight: 'bold', verticalAlign: 'middle' }}
-          >
-            -{String(line.skidka)}
-          </Box>
-        ) : null}
+    <TableRow data-line-id={String(line.id)} hover role={grid ? 'row' : undefined} sx={grid ? { ...GRID_ROW_SX, scrollMarginTop: 48 } : { scrollMarginTop: 48 }}>
+      <TableCell role={cell} sx={{ ...cellSx, fontSize: 23 }}>
+        {/* One inline run, so the badge follows the last word of a name that wraps. */}
+        <span>
+          {line.name}
+          {BigInt(line.skidka) > 0n ? (
+            <Box
+              component="span"
+              data-testid="discount-badge"
+              sx={{ ml: 1, px: 0.75, py: 0.25, borderRadius: 1, bgcolor: YELLOW, color: BLACK, fontSize: 13, fontWeight: 'bold', verticalAlign: 'middle' }}
+            >
+              -{String(line.skidka)}
+            </Box>
+          ) : null}
+        </span>
       </TableCell>
-      <TableCell sx={{ fontSize: 20 }}>{formatMoney(line.narx)}</TableCell>
-      <TableCell sx={{ fontSize: 20 }}>{String(line.nechta)}</TableCell>
-      <TableCell align="center">
+      <TableCell role={cell} sx={{ ...cellSx, fontSize: 20 }}>{formatMoney(line.narx)}</TableCell>
+      <TableCell role={cell} sx={{ ...cellSx, fontSize: 20 }}>{String(line.nechta)}</TableCell>
+      <TableCell role={cell} align="center" sx={grid ? { ...cellSx, justifyContent: 'center' } : undefined}>
         <IconButton aria-label={removeLabel(line.name)} onClick={() => onRemove(line.id)} sx={{ color: RED }}>
-          <RemoveCircleIcon />
+          <Box component="span" aria-hidden sx={REMOVE_SIGN_SX} />
         </IconButton>
       </TableCell>
     </TableRow>
   );
 });
 
+/** The lines in groups of GROUP_SIZE; an empty basket keeps one empty group, the table's body. */
+function lineGroups(lines: readonly BasketLine[]): (readonly BasketLine[])[] {
+  if (lines.length === 0) return [lines];
+  const groups: (readonly BasketLine[])[] = [];
+  for (let at = 0; at < lines.length; at += GROUP_SIZE) groups.push(lines.slice(at, at + GROUP_SIZE));
+  return groups;
+}
+
+interface GroupProps {
+  lines: readonly BasketLine[];
+  removeLabel: (name: string) => string;
+  onRemove: (id: Int64) => void;
+}
+
+const sameLines = (a: GroupProps, b: GroupProps) =>
+  a.removeLabel === b.removeLabel && a.onRemove === b.onRemove && a.lines.length === b.lines.length && a.lines.every((line, i) => line === b.lines[i]);
+
+/** A group whose lines are the same objects as before is left as it is. */
+const LineGroup = memo(function LineGroup({ lines, removeLabel, onRemove }: GroupProps) {
+  return (
+    <TableBody role="rowgroup" sx={GROUP_SX}>
+      {lines.map((line) => (
+        <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} grid />
+      ))}
+    </TableBody>
+  );
+}, sameLines);
+
 // Built once: the heading never changes, so a scan does not draw it again.
-const HEAD = (
-  <TableHead>
-    <TableRow>
-      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.name }}>Вещи</TableCell>
-      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.price }}>Цена</TableCell>
-      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.quantity }}>Штук</TableCell>
-      <TableCell sx={{ ...HEADING_SX, width: WIDTHS.remove }} />
-    </TableRow>
-  </TableHead>
-);
+function heading(grid: boolean) {
+  const cellSx = grid ? { ...HEADING_SX, ...GRID_CELL_SX } : HEADING_SX;
+  const cell = grid ? 'columnheader' : undefined;
+  return (
+    // In the grid the heading row sticks as a whole: a sticky cell would stay inside its row.
+    <TableHead role={grid ? 'rowgroup' : undefined} sx={grid ? { display: 'block', position: 'sticky', top: 0, zIndex: 2 } : undefined}>
+      <TableRow role={grid ? 'row' : undefined} sx={grid ? GRID_ROW_SX : undefined}>
+        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.name }}>Вещи</TableCell>
+        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.price }}>Цена</TableCell>
+        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.quantity }}>Штук</TableCell>
+        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.remove }} />
+      </TableRow>
+    </TableHead>
+  );
+}
+const TABLE_HEAD = heading(false);
+const GRID_HEAD = heading(true);
 
 export interface LinesTableProps {
   lines: readonly BasketLine[];
@@ -70,7 +147,10 @@ export interface LinesTableProps {
    */
   removeLabel: (name: string) => string;
   onRemove: (id: Int64) => void;
-  /** Fixed column widths, the long names wrapping instead of widening their column. */
+  /**
+   * Fixed column widths, the long names wrapping instead of widening their column; the rows are
+   * then grid rows in contained groups, for a basket that grows to hundreds of lines.
+   */
   fixedLayout?: boolean;
   /**
    * The line to bring into view: a scan that changes a line below the fold must show it. A new
@@ -87,15 +167,26 @@ export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = 
     // "nearest" moves the list only as far as needed: a visible line leaves it where it is.
     row?.scrollIntoView({ block: 'nearest' });
   }, [follow]);
+  const grid = fixedLayout;
   return (
     <TableContainer ref={container} sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
-      <Table stickyHeader size="small" sx={fixedLayout ? { minWidth: 480, tableLayout: 'fixed' } : { minWidth: 480 }} aria-label={label}>
-        {HEAD}
-        <TableBody>
-          {lines.map((line) => (
-            <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} />
-          ))}
-        </TableBody>
+      <Table
+        stickyHeader={!grid}
+        size="small"
+        role={grid ? 'table' : undefined}
+        sx={grid ? { minWidth: 480, display: 'block' } : { minWidth: 480 }}
+        aria-label={label}
+      >
+        {grid ? GRID_HEAD : TABLE_HEAD}
+        {grid ? (
+          lineGroups(lines).map((group, i) => <LineGroup key={i} lines={group} removeLabel={removeLabel} onRemove={onRemove} />)
+        ) : (
+          <TableBody>
+            {lines.map((line) => (
+              <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} grid={false} />
+            ))}
+          </TableBody>
+        )}
       </Table>
     </TableContainer>
   );

@@ -19,6 +19,8 @@ const NAMES = [
 ];
 const PRODUCTS = NAMES.map((name, i) => ({ id: 4780000001000n + BigInt(i), name, narx: 1000 * (i + 3), sale: i % 7 === 1 ? 5 : 0, rasm: '', soni: 100 }));
 const code = (i: number) => String(PRODUCTS[i].id);
+/** Further goods, for a basket longer than the screen shows at once by several screens. */
+const MORE = Array.from({ length: 20 }, (_, i) => ({ id: 4780000002000n + BigInt(i), name: `Sovun ${i + 1}`, narx: 2500, sale: 0, rasm: '', soni: 100 }));
 const UNKNOWN = 'Штрихкод не найден в базе товаров';
 const NOT_SENT = 'Ошибка. Информация не была отправлена в базу данных. Проверьте доступность Интернета.';
 
@@ -85,7 +87,7 @@ describe('a day at the till, at both sizes', () => {
   }
 
   beforeAll(async () => {
-    journey = await startJourney({ port: 0, loginCode: LOGIN_CODE, products: PRODUCTS, onPrinted: () => undefined, choosePrinter: true });
+    journey = await startJourney({ port: 0, loginCode: LOGIN_CODE, products: [...PRODUCTS, ...MORE], onPrinted: () => undefined, choosePrinter: true });
     page = journey.page;
   });
 
@@ -128,6 +130,61 @@ describe('a day at the till, at both sizes', () => {
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await expect.poll(() => rowInView(1)).toBe(true);
       expect((await rows())[1][2]).toBe('2');
+    });
+
+    it('reads the basket as a table of four columns shared 4 : 2 : 1 : 1, each row one band', async () => {
+      await expect.poll(async () => (await rows()).length).toBe(PRODUCTS.length);
+      const basket = register().getByRole('table', { name: 'Корзина' });
+      // Polled: the keypad dialog of the step before hides the screen from the tree while it closes.
+      await expect.poll(() => basket.getByRole('columnheader').allTextContents()).toEqual(['Вещи', 'Цена', 'Штук', '']);
+      expect(await basket.getByRole('row').count()).toBe(PRODUCTS.length + 1);
+      const widths = await basket.getByRole('columnheader').evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().width));
+      const whole = widths.reduce((a, b) => a + b, 0);
+      expect(whole).toBeGreaterThan(size.width - 20);
+      widths.forEach((width, i) => expect(width).toBeCloseTo((whole * [4, 2, 1, 1][i]) / 8, 0));
+      // The cells of a line start and end with it, under their headings.
+      const line = basket.getByRole('row').nth(1);
+      const bands = await line.evaluate((row) => {
+        const r = row.getBoundingClientRect();
+        return Array.from(row.querySelectorAll('[role="cell"], td')).map((cell) => {
+          const c = cell.getBoundingClientRect();
+          return [c.top - r.top, c.bottom - r.bottom, c.width];
+        });
+      });
+      expect(bands.map(([top, bottom]) => [top, bottom])).toEqual([[0, 0], [0, 0], [0, 0], [0, 0]]);
+      bands.forEach(([, , width], i) => expect(width).toBeCloseTo(widths[i], 0));
+      expect(await line.getByRole('cell').count()).toBe(4);
+    });
+
+    it('leaves the list where it stands when a line in view is taken away from a long basket', async () => {
+      for (const product of MORE) await scanCode(page, String(product.id), 5);
+      await expect.poll(async () => (await rows()).length).toBe(PRODUCTS.length + MORE.length);
+      const scroller = register().locator('.MuiTableContainer-root');
+      await scroller.evaluate((box) => {
+        box.scrollTop = box.scrollHeight / 3;
+      });
+      /** The lines wholly in view, under the heading, and where they stand. */
+      const inView = () =>
+        scroller.evaluate((box) => {
+          const heading = (box.querySelector('thead') as Element).getBoundingClientRect().bottom;
+          const bottom = box.getBoundingClientRect().bottom;
+          const shown = Array.from(box.querySelectorAll('tbody tr')).filter((row) => {
+            const r = row.getBoundingClientRect();
+            return r.top >= heading && r.bottom <= bottom;
+          });
+          return { scrollTop: box.scrollTop, ids: shown.map((row) => row.getAttribute('data-line-id')), tops: shown.map((row) => Math.round(row.getBoundingClientRect().top)) };
+        });
+      const before = await inView();
+      expect(before.ids.length).toBeGreaterThan(4);
+      // A line of one unit, the third in view: it goes, the two above stay, the next takes its place.
+      const gone = before.ids[2] as string;
+      expect(Number(BigInt(gone) - PRODUCTS[0].id)).toBeGreaterThan(1);
+      await register().locator(`tr[data-line-id="${gone}"]`).getByRole('button').click();
+      await expect.poll(async () => (await rows()).length).toBe(PRODUCTS.length + MORE.length - 1);
+      const after = await inView();
+      expect(after.scrollTop).toBe(before.scrollTop);
+      expect(after.ids.slice(0, 3)).toEqual([before.ids[0], before.ids[1], before.ids[3]]);
+      expect(after.tops.slice(0, 3)).toEqual(before.tops.slice(0, 3));
     });
 
     it('gives every touch target of the register, its drawer and its dialogs at least 48 × 48 px', async () => {
