@@ -46,6 +46,9 @@ try {
   const started = performance.now();
   await downloadCatalogue(page, 180_000);
   console.log(`catalogue of ${PRODUCTS} products downloaded and stored in ${Math.round(performance.now() - started)} ms`);
+  // A tablet's touch screen leaves no pointer resting over the basket; the test browser's mouse
+  // stays where its last click was, and the browser then hit-tests it after every change.
+  await page.mouse.move(0, 0);
 
   // Measurement in the page: the Enter key-down's time stamp, the first change of the basket
   // table after it, and the task after the next animation frame, when that frame is painted.
