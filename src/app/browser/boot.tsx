@@ -44,7 +44,7 @@ export function startRegister(sql: SqlEngine, db: LazyDatabase): void {
     return { services, navigator };
   };
   // Started before the first render, not from its effect: the settings are read (IndexedDB, the
-  // password unsealed) while React draws the waiting page. The root takes this one start.
+  // password unsealed) while React evaluates and first renders the root. The root takes this one start.
   const started = start();
   started.catch(() => {}); // reported by the root, which shows the failure page
   rootOfPage().render(<App start={() => started} />);
