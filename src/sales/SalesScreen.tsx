@@ -10,10 +10,9 @@ import { useDialogCover, useModalOverlay, useScreenContext, useScreenOnTop, useS
 import { startSalesScreenJobs, type DrawerHeader } from './startup-jobs';
 import type { Int64 } from '../storage/int64';
 import { AnimationBox } from '../ui/AnimationBox';
-import { BarcodeEntryDialog } from './BarcodeEntryDialog';
 import { LinesTable } from '../ui/LinesTable';
-import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
-import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
+import type { PaymentChoice } from './PaymentDialogs';
+import type { DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
 import type { SalesScreenServices } from './sales-session';
 import { ScanGate, SCAN_BLOCKED_MESSAGE } from './scan-gate';
@@ -22,13 +21,18 @@ import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './s
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import { GREY_IDLE, RED, WHITE } from '../ui/colours';
+import { forgettingMemo } from '../platform/helpers/forgetting-memo';
 
 /**
  * The parts not seen when the screen opens (the drawer and the dialogs, all closed, and the title
  * bar's animation) come this long after it: the first scan of the morning may arrive at once, and
- * its row should not wait for their first render or for the animation player's evaluation.
+ * its row should not wait for their code's evaluation, their first render or for the animation
+ * player's evaluation.
  */
 const LATER_PARTS_MS = 1_000;
+
+type LaterParts = typeof import('./LaterParts');
+const laterPartsCode = forgettingMemo<LaterParts>(() => import('./LaterParts'));
 
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
@@ -70,12 +74,28 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const [version, setVersion] = useState<string | null>(null);
   const [entryOpen, setEntryOpen] = useState(false);
   const [payment, setPayment] = useState<PaymentStep>(null);
-  // A part opened sooner puts them in at once.
+  // A part opened sooner puts them in at once, as soon as their code is in.
   const [laterParts, setLaterParts] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setLaterParts(true), LATER_PARTS_MS);
     return () => clearTimeout(timer);
   }, []);
+  const [parts, setParts] = useState<LaterParts | null>(null);
+  const partsWanted = laterParts && parts === null;
+  useEffect(() => {
+    if (!partsWanted) return;
+    let live = true;
+    // A failed load is tried again by the next part opened.
+    laterPartsCode.get().then(
+      (loaded) => {
+        if (live) setParts(loaded);
+      },
+      (error: unknown) => console.error('The drawer and the sales dialogs could not be loaded', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [partsWanted, drawerOpen, entryOpen, payment]);
 
   // Set-up runs once per screen, also under a development double mount.
   const started = useRef(false);
@@ -202,9 +222,9 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
       <LiveBasketTable store={session.basket} onRemove={removeOne} />
       <PayPanel store={session.basket} onPay={startPayment} />
 
-      {laterParts && (
+      {laterParts && parts !== null && (
         <>
-          <SalesDrawer
+          <parts.SalesDrawer
             open={drawerOpen}
             onClose={() => setDrawerOpen(false)}
             onEntry={onDrawerEntry}
@@ -212,9 +232,9 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
             appName={header.appName}
             version={version}
           />
-          <BarcodeEntryDialog open={entryOpen} onClose={() => setEntryOpen(false)} onCode={(code) => void session.basket.addByBarcode(code)} />
-          <PaymentMethodDialog open={payment?.step === 'method'} total={paymentTotal} onChoose={choose} onCancel={cancelPayment} />
-          <MixedPaymentDialog open={payment?.step === 'mixed'} total={paymentTotal} onConfirm={confirmMixed} onCancel={cancelPayment} />
+          <parts.BarcodeEntryDialog open={entryOpen} onClose={() => setEntryOpen(false)} onCode={(code) => void session.basket.addByBarcode(code)} />
+          <parts.PaymentMethodDialog open={payment?.step === 'method'} total={paymentTotal} onChoose={choose} onCancel={cancelPayment} />
+          <parts.MixedPaymentDialog open={payment?.step === 'mixed'} total={paymentTotal} onConfirm={confirmMixed} onCancel={cancelPayment} />
         </>
       )}
     </Box>
