@@ -1,8 +1,8 @@
 // The cash-register screen (route "kassa"): title bar, scanner strip, basket table, payment panel,
 // drawer and the sales dialogs. It renders the basket store's state and forwards the cashier's
 // taps and scans; every rule lives in the basket store and the sale completion.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppBar, Badge, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { AppBar, Badge, IconButton, Toolbar, Typography } from '@mui/material';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
 import { rootNavigatorKey } from '../ui/handles';
@@ -20,7 +20,7 @@ import { useObservedValue } from '../ui/use-observed-value';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
-import { GREY_IDLE, RED, WHITE } from '../ui/colours';
+import { ACCENT, GREY_IDLE, RED, WHITE } from '../ui/colours';
 import { forgettingMemo } from '../platform/helpers/forgetting-memo';
 
 /**
@@ -30,6 +30,15 @@ import { forgettingMemo } from '../platform/helpers/forgetting-memo';
  * player's evaluation.
  */
 const LATER_PARTS_MS = 1_000;
+
+// The screen's frame and the scanner strip never change their look but with the strip's colour:
+// fixed styles, for which the first render of the morning builds no style sheet.
+const SCREEN_STYLE: CSSProperties = { height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: WHITE };
+const TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flex: 1, marginLeft: 8, minWidth: 0 };
+const STRIP_ACTIVE_STYLE: CSSProperties = { height: 3, backgroundColor: ACCENT };
+const STRIP_IDLE_STYLE: CSSProperties = { height: 3, backgroundColor: GREY_IDLE };
+const BADGE_SX = { '& .MuiBadge-dot': { bgcolor: RED, width: 10, height: 10, borderRadius: 5 } } as const;
+const TITLE_SX = { fontWeight: 'bold' } as const;
 
 type LaterParts = typeof import('./LaterParts');
 const laterPartsCode = forgettingMemo<LaterParts>(() => import('./LaterParts'));
@@ -190,7 +199,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const paymentTotal = payment !== null && payment.step !== 'storing' ? payment.total : 0;
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: WHITE }}>
+    <div style={SCREEN_STYLE}>
       <AppBar position="static" elevation={1}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Открыть меню" onClick={openDrawer}>
@@ -199,13 +208,13 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
               invisible={!unsent}
               data-testid="unsent-badge"
               data-unsent={unsent ? 'true' : 'false'}
-              sx={{ '& .MuiBadge-dot': { bgcolor: RED, width: 10, height: 10, borderRadius: 5 } }}
+              sx={BADGE_SX}
             >
               <MenuIcon />
             </Badge>
           </IconButton>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, ml: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 'bold' }}>
+          <div style={TITLE_STYLE}>
+            <Typography variant="h6" component="h1" noWrap sx={TITLE_SX}>
               Кассовая программа
             </Typography>
             <IconButton color="inherit" aria-label="Ввести штрих-код" onClick={openEntry}>
@@ -215,10 +224,10 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
                 key press Chrome draws that frame before it takes the lookup's answer, which
                 doubles the time from a scan to its row on screen (34 ms against 15 ms). */}
             <AnimationBox path="assets/velta.json" height={30} animate={false} deferMs={LATER_PARTS_MS} />
-          </Box>
+          </div>
         </Toolbar>
       </AppBar>
-      <Box data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} sx={{ height: 3, bgcolor: visible ? 'primary.main' : GREY_IDLE }} />
+      <div data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} style={visible ? STRIP_ACTIVE_STYLE : STRIP_IDLE_STYLE} />
       <LiveBasketTable store={session.basket} onRemove={removeOne} />
       <PayPanel store={session.basket} onPay={startPayment} />
 
@@ -237,6 +246,6 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
           <parts.MixedPaymentDialog open={payment?.step === 'mixed'} total={paymentTotal} onConfirm={confirmMixed} onCancel={cancelPayment} />
         </>
       )}
-    </Box>
+    </div>
   );
 }
