@@ -4,8 +4,11 @@
 // of the navigation); prints min / median / max and the ratio to the goal.
 // It counts the later mornings: the starts counted find the service worker installed and its cache
 // filled (by the log-in and a first launch, not counted), as an installed register has them.
-// Chromium keeps no V8 code cache for the app's module scripts served from that cache (a trace
-// shows every start parsing them again), so each start counted parses and compiles them.
+// Chromium does keep a V8 code cache for the app's module scripts served from that cache (the
+// second start produces it and stores it beside each script), but does not use it: each script is
+// handed to the background parser as soon as its response starts, before the stored cache is read
+// (with the browser's BackgroundResourceFetch feature off, the cache is used). So each start
+// counted parses and compiles them, as the installed register's starts do.
 // Run: npx tsx bench/cold-start-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1)
 import setup from '../tests/e2e/global-setup';
 import { launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';

@@ -1,7 +1,7 @@
-// The root of the register: it chooses the first route once and shows the waiting page, the
-// failure page, or the started application with its navigator, message area and theme.
+// The root of the register: it chooses the first route once and shows the failure page or the
+// started application with its navigator, message area and theme. Until then the page's own
+// waiting page stands (index.html): the root draws nothing while it waits.
 import { useEffect, useState } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
@@ -19,15 +19,8 @@ import { ServicesProvider } from './services-context';
 
 export const START_FAILED_TEXT = 'Xatolik yuz berdi';
 
-/** How long after the start the other screens' chunks are fetched. */
+/** How long after the start the other screens' chunks and the printing code are fetched. */
 const PRELOAD_AFTER_MS = 2_000;
-
-/**
- * How long a start may take before the waiting page is shown. A start that is done sooner (the
- * usual one) goes straight to its first screen: drawing the waiting page first would hold that
- * screen back by the waiting page's own render and paint, for a spinner seen for a few frames.
- */
-const WAITING_PAGE_AFTER_MS = 250;
 
 const allDialogViews: DialogViews = { ...dialogViews, receiptPreview: ReceiptPreview };
 
@@ -38,14 +31,6 @@ export interface StartedApp {
 }
 
 type RootState = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'ready'; app: StartedApp };
-
-export function WaitingPage() {
-  return (
-    <CenteredPage>
-      <CircularProgress aria-label="Загрузка" />
-    </CenteredPage>
-  );
-}
 
 export function FailurePage() {
   return (
@@ -67,9 +52,10 @@ function ReadyApp({ app }: { app: StartedApp }) {
     // fetched and evaluated while the register stands idle.
     const timer = setTimeout(() => {
       preloadPages().catch((error: unknown) => console.warn('The screens were not preloaded; each loads when opened', error));
+      app.services.printing.preload().catch((error: unknown) => console.warn('The printing code was not preloaded; the first receipt loads it', error));
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [app.services.printing]);
   return (
     <ServicesProvider services={app.services}>
       <NavigatorView store={app.navigator} render={routeFor} dialogViews={allDialogViews} />
@@ -84,15 +70,6 @@ function ReadyApp({ app }: { app: StartedApp }) {
  */
 export function App({ start }: { start: () => Promise<StartedApp> }) {
   const [state, setState] = useState<RootState>({ kind: 'waiting' });
-  const [slow, setSlow] = useState(false);
-
-  const waiting = state.kind === 'waiting';
-  useEffect(() => {
-    if (!waiting) return;
-    const timer = setTimeout(() => setSlow(true), WAITING_PAGE_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [waiting]);
-
   useEffect(() => {
     let live = true;
     start().then(
@@ -112,7 +89,7 @@ export function App({ start }: { start: () => Promise<StartedApp> }) {
   return (
     <ThemeProvider theme={registerTheme}>
       <CssBaseline />
-      {state.kind === 'waiting' ? slow && <WaitingPage /> : state.kind === 'failed' ? <FailurePage /> : <ReadyApp app={state.app} />}
+      {state.kind === 'waiting' ? null : state.kind === 'failed' ? <FailurePage /> : <ReadyApp app={state.app} />}
     </ThemeProvider>
   );
 }

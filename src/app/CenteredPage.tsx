@@ -1,4 +1,4 @@
-// A full-screen page with one element in its centre: the waiting, failure, not-found and
+// A full-screen page with one element in its centre: the failure, not-found and
 // already-open pages of the root.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';

@@ -7,10 +7,10 @@ import { PURCHASE_DETAILS_PAGE, receiptCodeOf } from '../history/history-routes'
 import { SalesScreen } from '../sales/SalesScreen';
 import { lazyPage } from './lazy-page';
 import { NotFoundScreen } from './NotFoundScreen';
-import { RegistrationScreen } from './RegistrationScreen';
 import { resolveRoute } from '../ui/routes';
 import { useServices } from './services-context';
 
+const registration = lazyPage(() => import('./RegistrationScreen').then((m) => m.RegistrationScreen));
 const login = lazyPage(() => import('../backoffice/LoginScreen').then((m) => m.LoginScreen));
 const misol = lazyPage(() => import('../backoffice/MisolScreen').then((m) => m.MisolScreen));
 const errorLog = lazyPage(() => import('../errorlog/ErrorLogScreen').then((m) => m.ErrorLogScreen));
@@ -20,7 +20,7 @@ const printer = lazyPage(() => import('../printing/PrinterScreen').then((m) => m
 const returns = lazyPage(() => import('../returns/ReturnsScreen').then((m) => m.ReturnsScreen));
 const shiftClose = lazyPage(() => import('../shift/ShiftCloseScreen').then((m) => m.ShiftCloseScreen));
 
-const LATER_PAGES = [login, misol, errorLog, purchaseDetails, salesHistory, printer, returns, shiftClose];
+const LATER_PAGES = [registration, login, misol, errorLog, purchaseDetails, salesHistory, printer, returns, shiftClose];
 
 /**
  * Loads every screen's chunk that is not in yet, so the drawer's entries open without waiting for
@@ -78,7 +78,7 @@ export function routeFor(name: string, args?: unknown): ReactNode {
     case 'login':
       return <LoginPage />;
     case 'register':
-      return <RegistrationScreen />;
+      return <registration.Page />;
     case 'kassa':
       return <SalesPage />;
     case 'misol':

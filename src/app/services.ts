@@ -5,7 +5,7 @@ import type { ErrorLog } from '../errorlog/error-log';
 import type { HistoryServices } from '../history/purchase-history';
 import type { AppConfig } from '../platform/config';
 import type { Platform } from '../platform/index';
-import type { ReceiptPrinting } from '../printing/receipts';
+import type { LazyReceiptPrinting } from '../printing/lazy-receipts';
 import type { ReturnsScreenServices } from '../returns/returns-flow';
 import type { SalesScreenServices } from '../sales/sales-session';
 import type { ShiftScreenServices } from '../shift/shift-close';
@@ -23,8 +23,8 @@ export interface AppServices {
   errorLog: ErrorLog;
   /** The back-office client, queues and reports. */
   backoffice: BackofficeServices;
-  /** Sale and return receipts on the shared printer link. */
-  printing: ReceiptPrinting;
+  /** Sale and return receipts on the shared printer link; their code loads at the first print or once idle. */
+  printing: LazyReceiptPrinting;
   salesScreen: SalesScreenServices;
   returnsScreen: ReturnsScreenServices;
   historyScreens: HistoryServices;

@@ -4,6 +4,9 @@ import type { UsbPrinterPlugin } from '../platform/usb-printer';
 import { textForm as scalarTextForm } from '../storage/text-form';
 import { SerialQueue } from '../platform/helpers/serial-queue';
 
+/** Shown for any receipt that could not be printed. */
+export const PRINTER_FAILURE_MESSAGE = 'Произошла ошибка при подключении принтера чеков.';
+
 /** One device as the plug-in lists it; the four keys the register reads are texts. */
 export type UsbDeviceEntry = Record<string, unknown>;
 

@@ -5,12 +5,12 @@ import type { AssetSource } from '../platform/assets';
 import type { FileSystem } from '../platform/files';
 import type { Int64 } from '../storage/int64';
 import { EscPosGenerator, loadPrinterProfile, type ReceiptCommand } from './escpos';
-import type { ReceiptPrinterLink } from './printer-link';
+import { PRINTER_FAILURE_MESSAGE, type ReceiptPrinterLink } from './printer-link';
 import { startQrPicture } from './qr-picture';
 import { FOOTER_STYLE, FOOTER_TEXT, returnReceiptBody, saleReceiptBody } from './receipt-layout';
 import { readReceiptLines } from './receipt-lines';
 
-export const PRINTER_FAILURE_MESSAGE = 'Произошла ошибка при подключении принтера чеков.';
+export { PRINTER_FAILURE_MESSAGE };
 export const LOGO_ASSET = 'assets/velta_pos.bin';
 export const SALE_QR_SIZE = 250;
 export const RETURN_QR_SIZE = 200;

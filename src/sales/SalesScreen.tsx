@@ -1,8 +1,8 @@
 // The cash-register screen (route "kassa"): title bar, scanner strip, basket table, payment panel,
 // drawer and the sales dialogs. It renders the basket store's state and forwards the cashier's
 // taps and scans; every rule lives in the basket store and the sale completion.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppBar, Badge, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { AppBar, Badge, IconButton, Toolbar, Typography } from '@mui/material';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
 import { rootNavigatorKey } from '../ui/handles';
@@ -10,10 +10,9 @@ import { useDialogCover, useModalOverlay, useScreenContext, useScreenOnTop, useS
 import { startSalesScreenJobs, type DrawerHeader } from './startup-jobs';
 import type { Int64 } from '../storage/int64';
 import { AnimationBox } from '../ui/AnimationBox';
-import { BarcodeEntryDialog } from './BarcodeEntryDialog';
 import { LinesTable } from '../ui/LinesTable';
-import { MixedPaymentDialog, PaymentMethodDialog, type PaymentChoice } from './PaymentDialogs';
-import { SalesDrawer, type DrawerEntry } from './SalesDrawer';
+import type { PaymentChoice } from './PaymentDialogs';
+import type { DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
 import type { SalesScreenServices } from './sales-session';
 import { ScanGate, SCAN_BLOCKED_MESSAGE } from './scan-gate';
@@ -21,14 +20,28 @@ import { useObservedValue } from '../ui/use-observed-value';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
-import { GREY_IDLE, RED, WHITE } from '../ui/colours';
+import { ACCENT, GREY_IDLE, RED, WHITE } from '../ui/colours';
+import { forgettingMemo } from '../platform/helpers/forgetting-memo';
 
 /**
  * The parts not seen when the screen opens (the drawer and the dialogs, all closed, and the title
  * bar's animation) come this long after it: the first scan of the morning may arrive at once, and
- * its row should not wait for their first render or for the animation player's evaluation.
+ * its row should not wait for their code's evaluation, their first render or for the animation
+ * player's evaluation.
  */
 const LATER_PARTS_MS = 1_000;
+
+// The screen's frame and the scanner strip never change their look but with the strip's colour:
+// fixed styles, for which the first render of the morning builds no style sheet.
+const SCREEN_STYLE: CSSProperties = { height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: WHITE };
+const TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flex: 1, marginLeft: 8, minWidth: 0 };
+const STRIP_ACTIVE_STYLE: CSSProperties = { height: 3, backgroundColor: ACCENT };
+const STRIP_IDLE_STYLE: CSSProperties = { height: 3, backgroundColor: GREY_IDLE };
+const BADGE_SX = { '& .MuiBadge-dot': { bgcolor: RED, width: 10, height: 10, borderRadius: 5 } } as const;
+const TITLE_SX = { fontWeight: 'bold' } as const;
+
+type LaterParts = typeof import('./LaterParts');
+const laterPartsCode = forgettingMemo<LaterParts>(() => import('./LaterParts'));
 
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
@@ -70,12 +83,28 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const [version, setVersion] = useState<string | null>(null);
   const [entryOpen, setEntryOpen] = useState(false);
   const [payment, setPayment] = useState<PaymentStep>(null);
-  // A part opened sooner puts them in at once.
+  // A part opened sooner puts them in at once, as soon as their code is in.
   const [laterParts, setLaterParts] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setLaterParts(true), LATER_PARTS_MS);
     return () => clearTimeout(timer);
   }, []);
+  const [parts, setParts] = useState<LaterParts | null>(null);
+  const partsWanted = laterParts && parts === null;
+  useEffect(() => {
+    if (!partsWanted) return;
+    let live = true;
+    // A failed load is tried again by the next part opened.
+    laterPartsCode.get().then(
+      (loaded) => {
+        if (live) setParts(loaded);
+      },
+      (error: unknown) => console.error('The drawer and the sales dialogs could not be loaded', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [partsWanted, drawerOpen, entryOpen, payment]);
 
   // Set-up runs once per screen, also under a development double mount.
   const started = useRef(false);
@@ -182,7 +211,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const paymentTotal = payment !== null && payment.step !== 'storing' ? payment.total : 0;
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: WHITE }}>
+    <div style={SCREEN_STYLE}>
       <AppBar position="static" elevation={1}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Открыть меню" onClick={openDrawer}>
@@ -191,13 +220,13 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
               invisible={!unsent}
               data-testid="unsent-badge"
               data-unsent={unsent ? 'true' : 'false'}
-              sx={{ '& .MuiBadge-dot': { bgcolor: RED, width: 10, height: 10, borderRadius: 5 } }}
+              sx={BADGE_SX}
             >
               <MenuIcon />
             </Badge>
           </IconButton>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, ml: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 'bold' }}>
+          <div style={TITLE_STYLE}>
+            <Typography variant="h6" component="h1" noWrap sx={TITLE_SX}>
               Кассовая программа
             </Typography>
             <IconButton color="inherit" aria-label="Ввести штрих-код" onClick={openEntry}>
@@ -207,16 +236,16 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
                 key press Chrome draws that frame before it takes the lookup's answer, which
                 doubles the time from a scan to its row on screen (34 ms against 15 ms). */}
             <AnimationBox path="assets/velta.json" height={30} animate={false} deferMs={LATER_PARTS_MS} />
-          </Box>
+          </div>
         </Toolbar>
       </AppBar>
-      <Box data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} sx={{ height: 3, bgcolor: visible ? 'primary.main' : GREY_IDLE }} />
+      <div data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} style={visible ? STRIP_ACTIVE_STYLE : STRIP_IDLE_STYLE} />
       <LiveBasketTable store={session.basket} onRemove={removeOne} />
       <PayPanel store={session.basket} onPay={startPayment} />
 
-      {laterParts && (
+      {laterParts && parts !== null && (
         <>
-          <SalesDrawer
+          <parts.SalesDrawer
             open={drawerOpen}
             onClose={() => setDrawerOpen(false)}
             onEntry={onDrawerEntry}
@@ -224,11 +253,11 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
             appName={header.appName}
             version={version}
           />
-          <BarcodeEntryDialog open={entryOpen} onClose={() => setEntryOpen(false)} onCode={(code) => void session.basket.addByBarcode(code)} />
-          <PaymentMethodDialog open={payment?.step === 'method'} total={paymentTotal} onChoose={choose} onCancel={cancelPayment} />
-          <MixedPaymentDialog open={payment?.step === 'mixed'} total={paymentTotal} onConfirm={confirmMixed} onCancel={cancelPayment} />
+          <parts.BarcodeEntryDialog open={entryOpen} onClose={() => setEntryOpen(false)} onCode={(code) => void session.basket.addByBarcode(code)} />
+          <parts.PaymentMethodDialog open={payment?.step === 'method'} total={paymentTotal} onChoose={choose} onCancel={cancelPayment} />
+          <parts.MixedPaymentDialog open={payment?.step === 'mixed'} total={paymentTotal} onConfirm={confirmMixed} onCancel={cancelPayment} />
         </>
       )}
-    </Box>
+    </div>
   );
 }

@@ -51,6 +51,27 @@ describe('the application shell in Chromium', () => {
       await page.context().close();
     });
 
+    it('shows the waiting page before any script runs, and takes it away with the first route', async () => {
+      const still = await browser.browser!.newContext({ javaScriptEnabled: false, viewport: { width: 800, height: 1280 } });
+      const before = await still.newPage();
+      await before.goto(office.url);
+      const spinner = before.getByRole('progressbar', { name: 'Загрузка' });
+      await spinner.waitFor();
+      // In the middle of the screen, in the accent colour, 40 pixels across (its box turns with it).
+      const box = await spinner.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2, width: element.clientWidth, colour: getComputedStyle(element).color };
+      });
+      expect(box).toEqual({ x: 400, y: 640, width: 40, colour: 'rgb(186, 225, 98)' });
+      await still.close();
+
+      const page = await freshPage();
+      await page.goto(office.url);
+      expect(await topRoute(page)).toBe('login');
+      await expect.poll(() => page.getByRole('progressbar', { name: 'Загрузка' }).isVisible()).toBe(false);
+      await page.context().close();
+    });
+
     it('opens on the cash register when auth_pr is stored as an empty text', async () => {
       const page = await freshPage();
       await seedSettings(page, office.url, { auth_pr: 's' });
@@ -142,6 +163,7 @@ describe('the application shell in Chromium', () => {
       await page.goto(office.url);
       await page.getByText('Xatolik yuz berdi').waitFor();
       expect(await page.locator('[data-route]').count()).toBe(0);
+      expect(await page.getByRole('progressbar', { name: 'Загрузка' }).isVisible()).toBe(false);
       expect(await page.title()).toBe('Rerid Evoriru');
       await context.close();
     });

@@ -14,6 +14,7 @@ import type { LazyDatabase } from '../../storage/lazy-database';
 import { resolveConfig, type BuildEnv } from '../../platform/browser/config';
 import { browserHistory, listenToHistory, routeFromHash } from './browser-history';
 import { composePlatform, composeServices } from './compose';
+import { lookupProduct } from '../../sales/basket';
 import { askPersistentStorage } from './register-lock';
 
 export const ALREADY_OPEN_TEXT = 'Касса уже открыта в другой вкладке.';
@@ -36,6 +37,10 @@ export function startRegister(sql: SqlEngine, db: LazyDatabase): void {
     const first = await chooseFirstRoute();
     const settings = await SettingsStore.instance();
     const services = composeServices(platform, config, settings, db);
+    // A lookup of an id no product has, queued behind the open: SQLite reads the catalogue's upper
+    // pages and runs its lookup code for the first time now, while the screen is drawn, instead
+    // of in the first scan of the morning. Any failure is the first real lookup's to report.
+    lookupProduct(db, 0).catch(() => {});
     const history = browserHistory(window);
     const navigator = new NavigatorStore(initialRoutes(first, routeFromHash(window.location.hash)), history);
     dialogs.current = navigator;
@@ -44,7 +49,7 @@ export function startRegister(sql: SqlEngine, db: LazyDatabase): void {
     return { services, navigator };
   };
   // Started before the first render, not from its effect: the settings are read (IndexedDB, the
-  // password unsealed) while React draws the waiting page. The root takes this one start.
+  // password unsealed) while React evaluates and first renders the root. The root takes this one start.
   const started = start();
   started.catch(() => {}); // reported by the root, which shows the failure page
   rootOfPage().render(<App start={() => started} />);

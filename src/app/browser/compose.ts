@@ -24,7 +24,7 @@ import { createBrowserUrlLauncher } from '../../platform/browser/url-launcher';
 import { browserUsb, WebUsbPrinter } from '../../platform/browser/webusb-printer';
 import { VirtualReceiptPrinter } from '../../platform/browser/virtual-printer';
 import { ReceiptPrinterLink } from '../../printing/printer-link';
-import { createReceiptPrinting } from '../../printing/receipts';
+import { lazyReceiptPrinting } from '../../printing/lazy-receipts';
 import { ReturnsFlow } from '../../returns/returns-flow';
 import { createSalesSession } from '../../sales/sales-session';
 import { startupJobsOf } from '../../sales/startup-jobs';
@@ -83,13 +83,14 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
   const { uploads } = backoffice;
 
   // One link for the whole register: its queue is what keeps two prints from interleaving.
-  const printing = createReceiptPrinting({
-    settings,
-    link: new ReceiptPrinterLink(platform.usb),
-    files: platform.files,
-    assets: platform.assets,
-    showSnackMessage: (text) => showSnackMessage(text),
-  });
+  const link = new ReceiptPrinterLink(platform.usb);
+  const printing = lazyReceiptPrinting(
+    () =>
+      import('../../printing/receipts').then(({ createReceiptPrinting }) =>
+        createReceiptPrinting({ settings, link, files: platform.files, assets: platform.assets, showSnackMessage: (text) => showSnackMessage(text) }),
+      ),
+    (text) => showSnackMessage(text),
+  );
 
   const playPaymentSuccess = createPaymentSuccess({
     files: platform.files,
