@@ -14,7 +14,6 @@ import type { LazyDatabase } from '../../storage/lazy-database';
 import { resolveConfig, type BuildEnv } from '../../platform/browser/config';
 import { browserHistory, listenToHistory, routeFromHash } from './browser-history';
 import { composePlatform, composeServices } from './compose';
-import { lookupProduct } from '../../sales/basket';
 import { askPersistentStorage } from './register-lock';
 
 export const ALREADY_OPEN_TEXT = 'Касса уже открыта в другой вкладке.';
@@ -37,10 +36,6 @@ export function startRegister(sql: SqlEngine, db: LazyDatabase): void {
     const first = await chooseFirstRoute();
     const settings = await SettingsStore.instance();
     const services = composeServices(platform, config, settings, db);
-    // A lookup of an id no product has, queued behind the open: SQLite reads the catalogue's upper
-    // pages and runs its lookup code for the first time now, while the screen is drawn, instead
-    // of in the first scan of the morning. Any failure is the first real lookup's to report.
-    lookupProduct(db, 0).catch(() => {});
     const history = browserHistory(window);
     const navigator = new NavigatorStore(initialRoutes(first, routeFromHash(window.location.hash)), history);
     dialogs.current = navigator;
