@@ -32,7 +32,7 @@ const { palette, typography } = registerTheme;
 describe("the page's CSS baseline", () => {
   it.each([
     ['color', palette.text.primary],
-    ['font-family', typography.body1.fontFamily],
+    ['font-family', String(typography.body1.fontFamily)],
     ['font-weight', String(typography.body1.fontWeight)],
     ['font-size', String(typography.body1.fontSize)],
     ['line-height', String(typography.body1.lineHeight)],
