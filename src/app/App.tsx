@@ -1,8 +1,8 @@
 // The root of the register: it chooses the first route once and shows the failure page or the
 // started application with its navigator, message area and theme. Until then the page's own
-// waiting page stands (index.html): the root draws nothing while it waits.
+// waiting page stands (index.html): the root draws nothing while it waits. The kit's CSS baseline
+// is the page's own style sheet too (index.html), not a global style the root builds.
 import { useEffect, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { ReceiptPreview } from '../printing/ReceiptPreview';
@@ -88,7 +88,6 @@ export function App({ start }: { start: () => Promise<StartedApp> }) {
 
   return (
     <ThemeProvider theme={registerTheme}>
-      <CssBaseline />
       {state.kind === 'waiting' ? null : state.kind === 'failed' ? <FailurePage /> : <ReadyApp app={state.app} />}
     </ThemeProvider>
   );

@@ -2,7 +2,7 @@
 // drawer and the sales dialogs. It renders the basket store's state and forwards the cashier's
 // taps and scans; every rule lives in the basket store and the sale completion.
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { AppBar, Badge, IconButton, Toolbar, Typography } from '@mui/material';
+import IconButton from '@mui/material/IconButton';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
 import { rootNavigatorKey } from '../ui/handles';
@@ -20,8 +20,18 @@ import { useObservedValue } from '../ui/use-observed-value';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
 import { useKeyboardWedge } from '../ui/useKeyboardWedge';
-import { ACCENT, GREY_IDLE, RED, WHITE } from '../ui/colours';
+import { ACCENT, GREY_IDLE, WHITE } from '../ui/colours';
 import { forgettingMemo } from '../platform/helpers/forgetting-memo';
+import {
+  BADGE_CLASS,
+  BADGE_DOT_CLASS,
+  BADGE_DOT_HIDDEN_CLASS,
+  TITLE_BAR_CLASS,
+  TITLE_BAR_CSS,
+  TITLE_BAR_ROW_CLASS,
+  TITLE_BAR_STYLE_KEY,
+  TITLE_BAR_TITLE_CLASS,
+} from './title-bar-style';
 
 /**
  * The parts not seen when the screen opens (the drawer and the dialogs, all closed, and the title
@@ -31,14 +41,13 @@ import { forgettingMemo } from '../platform/helpers/forgetting-memo';
  */
 const LATER_PARTS_MS = 1_000;
 
-// The screen's frame and the scanner strip never change their look but with the strip's colour:
-// fixed styles, for which the first render of the morning builds no style sheet.
+// The screen's frame, its title bar and the scanner strip never change their look but with the
+// strip's colour and the badge's dot: fixed styles, for which the first render of the morning
+// builds no style sheet.
 const SCREEN_STYLE: CSSProperties = { height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: WHITE };
 const TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, flex: 1, marginLeft: 8, minWidth: 0 };
 const STRIP_ACTIVE_STYLE: CSSProperties = { height: 3, backgroundColor: ACCENT };
 const STRIP_IDLE_STYLE: CSSProperties = { height: 3, backgroundColor: GREY_IDLE };
-const BADGE_SX = { '& .MuiBadge-dot': { bgcolor: RED, width: 10, height: 10, borderRadius: 5 } } as const;
-const TITLE_SX = { fontWeight: 'bold' } as const;
 
 type LaterParts = typeof import('./LaterParts');
 const laterPartsCode = forgettingMemo<LaterParts>(() => import('./LaterParts'));
@@ -212,23 +221,19 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
 
   return (
     <div style={SCREEN_STYLE}>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
+      <style href={TITLE_BAR_STYLE_KEY} precedence="default">
+        {TITLE_BAR_CSS}
+      </style>
+      <header className={TITLE_BAR_CLASS}>
+        <div className={TITLE_BAR_ROW_CLASS}>
           <IconButton edge="start" color="inherit" aria-label="Открыть меню" onClick={openDrawer}>
-            <Badge
-              variant="dot"
-              invisible={!unsent}
-              data-testid="unsent-badge"
-              data-unsent={unsent ? 'true' : 'false'}
-              sx={BADGE_SX}
-            >
+            <span className={BADGE_CLASS} data-testid="unsent-badge" data-unsent={unsent ? 'true' : 'false'}>
               <MenuIcon />
-            </Badge>
+              <span className={unsent ? BADGE_DOT_CLASS : `${BADGE_DOT_CLASS} ${BADGE_DOT_HIDDEN_CLASS}`} aria-hidden="true" />
+            </span>
           </IconButton>
           <div style={TITLE_STYLE}>
-            <Typography variant="h6" component="h1" noWrap sx={TITLE_SX}>
-              Кассовая программа
-            </Typography>
+            <h1 className={TITLE_BAR_TITLE_CLASS}>Кассовая программа</h1>
             <IconButton color="inherit" aria-label="Ввести штрих-код" onClick={openEntry}>
               <DialpadIcon />
             </IconButton>
@@ -237,8 +242,8 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
                 doubles the time from a scan to its row on screen (34 ms against 15 ms). */}
             <AnimationBox path="assets/velta.json" height={30} animate={false} deferMs={LATER_PARTS_MS} />
           </div>
-        </Toolbar>
-      </AppBar>
+        </div>
+      </header>
       <div data-testid="scanner-strip" data-scanner-active={visible ? 'true' : 'false'} style={visible ? STRIP_ACTIVE_STYLE : STRIP_IDLE_STYLE} />
       <LiveBasketTable store={session.basket} onRemove={removeOne} />
       <PayPanel store={session.basket} onPay={startPayment} />
