@@ -65,7 +65,8 @@ export class BasketStore extends ExternalStore<BasketState> {
    * The scanner's characters so far. Every prefix of a code is a number that could be a code of its
    * own, so each one is looked up at once: when Enter comes, the answer for the whole code is
    * mostly in already and the line changes in the same task as the key, without a round trip to
-   * the database worker (about 1 ms, a sixth of the time left in a frame for the row's paint).
+   * the database worker (0.7–1 ms, where a row that is to be on screen within 20 ms of the key,
+   * whatever the phase of the frame, has about 3.5 ms for all of its work).
    * Only the latest one is kept, and `addByBarcode` takes it only for exactly its code and only
    * when nothing may have written to the database since it was sent (a catalogue replaced in
    * between would otherwise put a product of the old one into the basket).
