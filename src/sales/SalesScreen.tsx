@@ -145,7 +145,8 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   // The scanner listens while this screen is on top, dialogs over it or not: the gate decides
   // whether a code goes into the basket, waits, or is refused with a sign. Under a dialog the
   // scanner's keys reach nothing else, so its closing Enter presses no dialog button.
-  useKeyboardWedge((code) => gate.onCode(code), onTop, !visible);
+  // The digits typed so far are looked up as they come, so the code is mostly known at Enter.
+  useKeyboardWedge((code) => gate.onCode(code), onTop, !visible, (typed) => session.basket.lookAhead(typed));
 
   const removeOne = useCallback((id: Int64) => void session.basket.removeOne(id), [session]);
 

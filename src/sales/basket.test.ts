@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createNodeSqlEngine, type NodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
 import { BasketLine } from '../storage/records';
@@ -179,6 +179,77 @@ describe('the line a scan changed', () => {
     await scan('123456', 'ABC');
     await store.removeOne(4780000000011);
     expect(store.getScannedLine()).toBe(last);
+  });
+});
+
+describe('codes looked up while the scanner types', () => {
+  const NON = '4780000000011';
+  let queries: MockInstance<Database['query']>;
+
+  beforeEach(() => {
+    queries = vi.spyOn(db, 'query');
+  });
+
+  afterEach(async () => {
+    queries.mockRestore();
+    // The catalogue as the other tests know it.
+    await db.delete('list_product', 'id = ?', [4780000000042]);
+    await db.insert('list_product', { ...CATALOGUE[0], rasm: '', soni: 1 }, 'replace');
+  });
+
+  /** The scanner's characters one by one, as the listener reports them before Enter. */
+  function type(code: string): void {
+    for (let i = 1; i <= code.length; i++) store.lookAhead(code.slice(0, i));
+  }
+
+  it('adds the line from the answer already in at Enter, and asks again for the next scan', async () => {
+    type(NON);
+    const asked = queries.mock.calls.length;
+    expect(asked).toBe(NON.length);
+    expect(await store.addByBarcode(NON)).toBe('added');
+    expect(queries.mock.calls.length).toBe(asked);
+    expect(await store.addByBarcode(NON)).toBe('added');
+    expect(queries.mock.calls.length).toBe(asked + 1);
+    expect(summary().lines).toEqual([['Non', 2]]);
+  });
+
+  it('takes nothing from a look-ahead of another code', async () => {
+    type('4780000000028');
+    expect(await store.addByBarcode(NON)).toBe('added');
+    expect(summary().lines).toEqual([['Non', 1]]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, Array<[string, number]>, string[]]>([
+    ['renamed', () => db.update('list_product', { name: 'Non yangi', narx: 4500 }, 'id = ?', [4780000000011]), NON, [['Non yangi', 1]], []],
+    ['taken out of the catalogue', () => db.delete('list_product', 'id = ?', [4780000000011]), NON, [], ['Штрихкод не найден в базе товаров']],
+    [
+      'put into the catalogue',
+      () => db.insert('list_product', { id: 4780000000042, name: 'Tuz', narx: 3000, sale: 0, rasm: '', soni: 1 }),
+      '4780000000042',
+      [['Tuz', 1]],
+      [],
+    ],
+  ])('a product %s after its code was looked up ahead is scanned as the catalogue now has it', async (_title, change, code, lines, shown) => {
+    type(code);
+    await new Promise((settled) => setTimeout(settled, 10));
+    await change();
+    await store.addByBarcode(code);
+    expect(summary().lines).toEqual(lines);
+    expect(messages).toEqual(shown);
+  });
+
+  it('asks again at Enter when the look-ahead failed', async () => {
+    queries.mockRejectedValueOnce(new Error('the pool is held by another tab'));
+    store.lookAhead(NON);
+    expect(await store.addByBarcode(NON)).toBe('added');
+    expect(queries).toHaveBeenCalledTimes(2);
+    expect(messages).toEqual([]);
+  });
+
+  it('looks nothing up while a payment is under way', async () => {
+    store.beginPayment();
+    type(NON);
+    expect(queries).not.toHaveBeenCalled();
   });
 });
 

@@ -31,4 +31,9 @@ export interface DatabaseApi {
    * statement, in order.
    */
   batchInSteps?(steps: SqlStatement[][]): Promise<RunResult[]>;
+  /**
+   * A count that moves whenever a call that may write is sent to the engine and again when it
+   * ends. A lookup answered while it stood still says what a lookup sent now would say.
+   */
+  writeEpoch?(): number;
 }

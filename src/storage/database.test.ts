@@ -88,3 +88,59 @@ describe('the lazy database', () => {
     expect(engine.opens).toBe(2);
   });
 });
+
+describe('the write epoch: a write moves it once as it is sent and once as it ends, a query not at all', () => {
+  /** An engine whose answers wait until the test lets them go, so a call can be seen in flight. */
+  function heldEngine(): SqlEngine & { release(): void } {
+    let waiting: Array<() => void> = [];
+    return {
+      open: async () => undefined,
+      request: (req) =>
+        new Promise((resolve) => {
+          waiting.push(() =>
+            resolve(
+              req.kind === 'query'
+                ? { kind: 'rows', rows: [] }
+                : req.kind === 'run'
+                  ? { kind: 'run', result: { changes: 1, lastInsertRowid: 1 } }
+                  : { kind: 'transaction', results: [] },
+            ),
+          );
+        }),
+      release() {
+        const now = waiting;
+        waiting = [];
+        for (const go of now) go();
+      },
+    };
+  }
+
+  it.each<[string, (db: LazyDatabase) => Promise<unknown>, number]>([
+    ['a query', (db) => db.query('list_product', { where: 'id = ?', whereArgs: [1] }), 0],
+    ['an insert', (db) => db.insert('tolandi', { chek: 'K' }), 2],
+    ['an update', (db) => db.update('list_product', { name: 'Non' }, 'id = ?', [1]), 2],
+    ['a delete', (db) => db.delete('tolandi', 'chek = ?', ['K']), 2],
+    ['an execute', (db) => db.execute('DELETE FROM tolandi'), 2],
+    ['a batch', (db) => db.batch([{ sql: 'DELETE FROM tolandi' }]), 2],
+    ['a stepped batch', (db) => db.batchInSteps([[{ sql: 'DELETE FROM list_product' }]]), 2],
+    // Raw SQL may be a write as well as a read.
+    ['a raw query', (db) => db.rawQuery('SELECT 1'), 2],
+  ])('%s: half its moves while in flight, all of them once it ends', async (_title, call, moves) => {
+    const engine = heldEngine();
+    const db = new LazyDatabase(engine);
+    await db.open();
+    const before = db.writeEpoch();
+    const done = call(db);
+    await vi.waitFor(() => expect(db.writeEpoch()).toBe(before + moves / 2));
+    engine.release();
+    await done;
+    expect(db.writeEpoch()).toBe(before + moves);
+  });
+
+  it('moves at the end of a write that failed, too', async () => {
+    const db = new LazyDatabase({ open: async () => undefined, request: async () => Promise.reject(new SqlError('disk I/O error')) });
+    await db.open();
+    await expect(db.execute('DELETE FROM tolandi')).rejects.toThrow('disk I/O error');
+    expect(db.writeEpoch()).toBe(2);
+  });
+});

@@ -119,15 +119,32 @@ function expect<K extends SqlResponse['kind']>(response: SqlResponse, kind: K): 
 }
 
 export class Database implements DatabaseApi {
+  private writes = 0;
+
   /** Use `openDatabase`, or the register's `LazyDatabase`. */
   constructor(private readonly engine: SqlEngine) {}
+
+  writeEpoch(): number {
+    return this.writes;
+  }
+
+  /** Moves the epoch as the call is sent and again as it ends, whatever its end. */
+  private async writing<T>(call: () => Promise<T>): Promise<T> {
+    this.writes++;
+    try {
+      return await call();
+    } finally {
+      this.writes++;
+    }
+  }
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
     await this.run({ sql, args });
   }
 
+  // Raw SQL may write as well as read.
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    return this.select({ sql, args });
+    return this.writing(() => this.select({ sql, args }));
   }
 
   async insert(table: string, values: Values, conflict?: ConflictRule): Promise<number | bigint> {
@@ -157,17 +174,17 @@ export class Database implements DatabaseApi {
   }
 
   async batch(statements: SqlStatement[]): Promise<RunResult[]> {
-    const response = await this.engine.request({ kind: 'transaction', statements });
+    const response = await this.writing(() => this.engine.request({ kind: 'transaction', statements }));
     return expect(response, 'transaction').results;
   }
 
   async batchInSteps(steps: SqlStatement[][]): Promise<RunResult[]> {
-    const response = await this.engine.request({ kind: 'steppedTransaction', steps });
+    const response = await this.writing(() => this.engine.request({ kind: 'steppedTransaction', steps }));
     return expect(response, 'transaction').results;
   }
 
   private async run(statement: SqlStatement): Promise<RunResult> {
-    return expect(await this.engine.request({ kind: 'run', statement }), 'run').result;
+    return expect(await this.writing(() => this.engine.request({ kind: 'run', statement })), 'run').result;
   }
 
   private async select(statement: SqlStatement): Promise<SqlRow[]> {

@@ -10,9 +10,15 @@ import { DATABASE_FILE_NAME } from './schema';
 
 export class LazyDatabase implements DatabaseApi {
   private readonly opened: { get(): Promise<Database> };
+  private database: Database | null = null;
 
   constructor(engine: SqlEngine, fileName: string = DATABASE_FILE_NAME) {
-    this.opened = forgettingMemo(() => openDatabase(engine, fileName));
+    this.opened = forgettingMemo(async () => (this.database = await openDatabase(engine, fileName)));
+  }
+
+  // Nothing is written before the file is open: every call waits for the open first.
+  writeEpoch(): number {
+    return this.database?.writeEpoch() ?? 0;
   }
 
   /** The open database; the first call opens the file. */

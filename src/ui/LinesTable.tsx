@@ -7,8 +7,13 @@
 // browser then lays out and paints the changed row's group alone. As a real table, every scan in
 // a basket of 500 lines relaid the whole table (4.5–7 ms) and painted much of it again, so the
 // row reached the screen in 20–27 ms instead of one frame.
+//
+// Those grid rows are plain elements under one fixed style sheet, not the kit's table
+// components: each of those built its styles again whenever its row rendered (a scan's new row
+// took about 2 ms of script), and the remove button's positioned box, kept for a ripple, made
+// every row a layer of its own that each frame's hit test and compositing update walked.
 import { memo, useEffect, useRef } from 'react';
-import { Box, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
+import { Box, GlobalStyles, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import type { BasketLine } from '../storage/records';
@@ -37,9 +42,6 @@ const REMOVE_SIGN_SX = {
 /** The same columns in the grid rows: the fixed table shares its width out in these proportions. */
 const GRID_COLUMNS = '4fr 2fr 1fr 1fr';
 
-// The cells keep the table's look: centred vertically, each with its own bottom border, so a
-// row whose name wraps stays one band. Table semantics are spelled out, as the elements no
-// longer show as a table to the accessibility tree.
 const GRID_CELL_SX = { display: 'flex', alignItems: 'center', minWidth: 0 } as const;
 const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as const;
 
@@ -49,22 +51,86 @@ const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as co
  * with one group it visited every one of hundreds of lines after each scan.
  */
 const GROUP_SIZE = 25;
-const GROUP_SX = { display: 'block', contain: 'content' } as const;
+
+/** What the kit's small table cell, row and icon button look like, the same pixels, as fixed rules. */
+const CELL_TEXT = { fontWeight: 400, lineHeight: 1.43, letterSpacing: '0.01071em', color: 'rgba(0, 0, 0, 0.87)' } as const;
+const PRESSED = 'rgba(0, 0, 0, 0.12)';
+const UNDER_POINTER = 'rgba(0, 0, 0, 0.04)';
+
+// The cells keep the table's look: centred vertically, each with its own bottom border, so a
+// row whose name wraps stays one band. Table semantics are spelled out, as the elements no
+// longer show as a table to the accessibility tree. No rule here has a transition or a shadow,
+// and the button is not positioned: a row stays one plain box of the group's layer.
+const GRID_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.lines-group': { display: 'block', contain: 'content' },
+      '.lines-row': { display: 'grid', gridTemplateColumns: GRID_COLUMNS, scrollMarginTop: 48, outline: 0 },
+      '.lines-row:hover': { backgroundColor: UNDER_POINTER },
+      '.lines-cell': {
+        ...CELL_TEXT,
+        display: 'flex',
+        alignItems: 'center',
+        minWidth: 0,
+        padding: '6px 16px',
+        borderBottom: '1px solid rgb(224, 224, 224)',
+        textAlign: 'left',
+        fontSize: 20,
+      },
+      '.lines-name': { fontSize: 23 },
+      '.lines-action': { justifyContent: 'center', textAlign: 'center', fontSize: 14 },
+      '.lines-badge': {
+        marginLeft: 8,
+        padding: '2px 6px',
+        borderRadius: 8,
+        backgroundColor: YELLOW,
+        color: BLACK,
+        fontSize: 13,
+        fontWeight: 700,
+        verticalAlign: 'middle',
+      },
+      '.lines-remove': {
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: '0 0 auto',
+        boxSizing: 'border-box',
+        minWidth: 48,
+        minHeight: 48,
+        margin: 0,
+        padding: 12,
+        border: 0,
+        borderRadius: '50%',
+        outline: 0,
+        backgroundColor: 'transparent',
+        color: RED,
+        fontSize: 24,
+        cursor: 'pointer',
+        userSelect: 'none',
+        verticalAlign: 'middle',
+        appearance: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      },
+      '.lines-remove:hover': { backgroundColor: UNDER_POINTER },
+      // The kit's ripple, for the finger and the keyboard, as a plain pressed or focused disc.
+      '.lines-remove:active, .lines-remove:focus-visible': { backgroundColor: PRESSED },
+      '.lines-sign': { display: 'flex', alignItems: 'center', justifyContent: 'center', width: 20, height: 20, margin: 2, borderRadius: '50%', backgroundColor: RED },
+      '.lines-sign::after': { content: '""', width: 10, height: 2, backgroundColor: WHITE },
+    }}
+  />
+);
 
 interface RowProps {
   line: BasketLine;
   removeLabel: (name: string) => string;
   onRemove: (id: Int64) => void;
-  grid: boolean;
 }
 
-const LineRow = memo(function LineRow({ line, removeLabel, onRemove, grid }: RowProps) {
-  const cellSx = grid ? GRID_CELL_SX : undefined;
-  const cell = grid ? 'cell' : undefined;
+const LineRow = memo(function LineRow({ line, removeLabel, onRemove }: RowProps) {
   return (
     // The margin keeps a line brought into view from above clear of the sticky heading.
-    <TableRow data-line-id={String(line.id)} hover role={grid ? 'row' : undefined} sx={grid ? { ...GRID_ROW_SX, scrollMarginTop: 48 } : { scrollMarginTop: 48 }}>
-      <TableCell role={cell} sx={{ ...cellSx, fontSize: 23 }}>
+    <TableRow data-line-id={String(line.id)} hover sx={{ scrollMarginTop: 48 }}>
+      <TableCell sx={{ fontSize: 23 }}>
         {/* One inline run, so the badge follows the last word of a name that wraps. */}
         <span>
           {line.name}
@@ -79,14 +145,45 @@ const LineRow = memo(function LineRow({ line, removeLabel, onRemove, grid }: Row
           ) : null}
         </span>
       </TableCell>
-      <TableCell role={cell} sx={{ ...cellSx, fontSize: 20 }}>{formatMoney(line.narx)}</TableCell>
-      <TableCell role={cell} sx={{ ...cellSx, fontSize: 20 }}>{String(line.nechta)}</TableCell>
-      <TableCell role={cell} align="center" sx={grid ? { ...cellSx, justifyContent: 'center' } : undefined}>
+      <TableCell sx={{ fontSize: 20 }}>{formatMoney(line.narx)}</TableCell>
+      <TableCell sx={{ fontSize: 20 }}>{String(line.nechta)}</TableCell>
+      <TableCell align="center">
         <IconButton aria-label={removeLabel(line.name)} onClick={() => onRemove(line.id)} sx={{ color: RED }}>
           <Box component="span" aria-hidden sx={REMOVE_SIGN_SX} />
         </IconButton>
       </TableCell>
     </TableRow>
+  );
+});
+
+/** A line of the grid: the same texts, columns and button as a table row, in plain elements. */
+const GridLineRow = memo(function GridLineRow({ line, removeLabel, onRemove }: RowProps) {
+  return (
+    // The margin (in the style sheet) keeps a line brought into view from above clear of the sticky heading.
+    <tr data-line-id={String(line.id)} role="row" className="lines-row">
+      <td role="cell" className="lines-cell lines-name">
+        {/* One inline run, so the badge follows the last word of a name that wraps. */}
+        <span>
+          {line.name}
+          {BigInt(line.skidka) > 0n ? (
+            <span data-testid="discount-badge" className="lines-badge">
+              -{String(line.skidka)}
+            </span>
+          ) : null}
+        </span>
+      </td>
+      <td role="cell" className="lines-cell">
+        {formatMoney(line.narx)}
+      </td>
+      <td role="cell" className="lines-cell">
+        {String(line.nechta)}
+      </td>
+      <td role="cell" className="lines-cell lines-action">
+        <button type="button" className="lines-remove" aria-label={removeLabel(line.name)} onClick={() => onRemove(line.id)}>
+          <span aria-hidden className="lines-sign" />
+        </button>
+      </td>
+    </tr>
   );
 });
 
@@ -110,11 +207,11 @@ const sameLines = (a: GroupProps, b: GroupProps) =>
 /** A group whose lines are the same objects as before is left as it is. */
 const LineGroup = memo(function LineGroup({ lines, removeLabel, onRemove }: GroupProps) {
   return (
-    <TableBody role="rowgroup" sx={GROUP_SX}>
+    <tbody role="rowgroup" className="lines-group">
       {lines.map((line) => (
-        <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} grid />
+        <GridLineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} />
       ))}
-    </TableBody>
+    </tbody>
   );
 }, sameLines);
 
@@ -136,6 +233,10 @@ function heading(grid: boolean) {
 }
 const TABLE_HEAD = heading(false);
 const GRID_HEAD = heading(true);
+
+const CONTAINER_SX = { flex: 1, overflow: 'auto', minHeight: 0 } as const;
+const TABLE_SX = { minWidth: 480 } as const;
+const GRID_TABLE_SX = { minWidth: 480, display: 'block' } as const;
 
 export interface LinesTableProps {
   lines: readonly BasketLine[];
@@ -169,21 +270,16 @@ export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = 
   }, [follow]);
   const grid = fixedLayout;
   return (
-    <TableContainer ref={container} sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
-      <Table
-        stickyHeader={!grid}
-        size="small"
-        role={grid ? 'table' : undefined}
-        sx={grid ? { minWidth: 480, display: 'block' } : { minWidth: 480 }}
-        aria-label={label}
-      >
+    <TableContainer ref={container} sx={CONTAINER_SX}>
+      {grid ? GRID_STYLES : null}
+      <Table stickyHeader={!grid} size="small" role={grid ? 'table' : undefined} sx={grid ? GRID_TABLE_SX : TABLE_SX} aria-label={label}>
         {grid ? GRID_HEAD : TABLE_HEAD}
         {grid ? (
           lineGroups(lines).map((group, i) => <LineGroup key={i} lines={group} removeLabel={removeLabel} onRemove={onRemove} />)
         ) : (
           <TableBody>
             {lines.map((line) => (
-              <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} grid={false} />
+              <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} />
             ))}
           </TableBody>
         )}

@@ -41,6 +41,15 @@ describe('keyboard wedge', () => {
     expect(typeKeys([...chars('12'), 'Enter'], [20, 250])).toEqual([]);
   });
 
+  it('tells the code collected so far: after a long pause only what came since, after Enter nothing', () => {
+    const wedge = createKeyboardWedge();
+    const seen = [['1', 0], ['2', 20], ['3', 320], ['Shift', 330], ['4', 340], ['Enter', 350]].map(([key, timeMs]) => {
+      wedge.feed({ key: key as string, timeMs: timeMs as number });
+      return wedge.collected();
+    });
+    expect(seen).toEqual(['1', '12', '3', '3', '34', '']);
+  });
+
   it('reset forgets a half-collected code', () => {
     const wedge = createKeyboardWedge();
     wedge.feed({ key: '9', timeMs: 0 });

@@ -16,6 +16,8 @@ export interface WedgeKey {
 export interface KeyboardWedge {
   /** Feeds one key-down; returns the finished code when this key ended one. */
   feed(event: WedgeKey): string | null;
+  /** The characters of the code being collected, "" when none. */
+  collected(): string;
   /** Forgets a half-collected code (the listener was switched off). */
   reset(): void;
 }
@@ -38,6 +40,9 @@ export function createKeyboardWedge(gapMs: number = SCAN_GAP_MS): KeyboardWedge 
       collected += key;
       lastMs = timeMs;
       return null;
+    },
+    collected() {
+      return collected;
     },
     reset() {
       collected = '';

@@ -37,11 +37,16 @@ interface KeyEventSource {
  * it again, in the mixed-payment dialog it would press the keypad key tapped last. So while the
  * listener is active, Enter activates no button; taps and Space still do. While `covered` (a
  * dialog is open over the screen) the scanner's other keys are kept from the page as well.
+ *
+ * `onTyped`, when given, hears the code collected so far after each of its characters, for work
+ * that can start before the code is whole.
  */
-export function useKeyboardWedge(onCode: (code: string) => void, active: boolean, covered = false): void {
+export function useKeyboardWedge(onCode: (code: string) => void, active: boolean, covered = false, onTyped?: (collected: string) => void): void {
   const onCodeRef = useRef(onCode);
+  const onTypedRef = useRef(onTyped);
   useEffect(() => {
     onCodeRef.current = onCode;
+    onTypedRef.current = onTyped;
   });
 
   const coveredRef = useRef(covered);
@@ -68,6 +73,7 @@ export function useKeyboardWedge(onCode: (code: string) => void, active: boolean
       }
       const code = wedge.feed({ key: event.key, timeMs: event.timeStamp });
       if (code !== null) onCodeRef.current(code);
+      else if (event.key !== 'Enter' && wedge.collected() !== '') onTypedRef.current?.(wedge.collected());
     };
     source.addEventListener('keydown', listener, true);
     return () => {
