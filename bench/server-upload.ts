@@ -2,7 +2,8 @@
 // sales/s and the p50/p99 latency, over a few runs on a fresh office each. The server runs in its
 // own process and each register in a process of its own, so neither side's work shares the
 // other's event loop; each register says how busy its process was, to show it is not the limit.
-// Run: npx tsx bench/server-upload.ts [sales] [registers] [runs]   (BENCH_PROFILE=1 profiles the server)
+// Run: npx tsx bench/server-upload.ts [sales] [registers] [runs]
+// (BENCH_PROFILE=1 profiles the server into bench/.profile; BENCH_PROFILE_INTERVAL=<µs> samples more often)
 import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
@@ -55,6 +56,30 @@ function syncedCommitsPerSecond(dir: string): number {
   }
   const rate = commits / ((performance.now() - started) / 1000);
   db.close();
+  return rate;
+}
+
+/**
+ * Sales committed one by one, each in its own synced transaction, into a fresh office database
+ * with its own schema and indexes: what this disk allows when no two uploads share a commit.
+ */
+async function syncedSaleCommitsPerSecond(dir: string): Promise<number> {
+  const { openSqliteStore } = await import('../server/store/sqlite-store');
+  const store = openSqliteStore(path.join(dir, 'sale-probe'), 'full');
+  const shopId = (await store.listShops())[0].id;
+  const now = Math.floor(Date.now() / 1000);
+  let commits = 0;
+  const started = performance.now();
+  while (performance.now() - started < 1000) {
+    const appId = String(2_000_000_000 + (commits % 8));
+    await store.recordSale(shopId, appId, {
+      chek: `KPROBE${commits}|1gg0|${now.toString(36)}|probe-signature-xxxx`, time: now, data: basket, nqcard: 1, cash: 68000, card: 0,
+      harorat: '21', bulut: '40', yomgir: '0', signed: false, mark: null,
+    }, now);
+    commits++;
+  }
+  const rate = commits / ((performance.now() - started) / 1000);
+  await store.close();
   return rate;
 }
 
@@ -221,6 +246,7 @@ interface RunFigures {
   emptyRate: number;
   emptyP99: number;
   syncedRate: number;
+  syncedSaleRate: number;
   /** The busiest register process's CPU over the upload phase, as a share of one core. */
   clientBusy: number;
   /** The office's main thread's CPU per request, in µs, for uploads and for empty answers (Linux only). */
@@ -235,7 +261,10 @@ type Support = typeof import('./bench-support');
 
 async function oneRun({ percentile }: Support, totalSales: number, registers: number, runIndex: number): Promise<RunFigures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'office-bench-'));
-  const profile = process.env.BENCH_PROFILE === '1' ? ['--cpu-prof', '--cpu-prof-dir', path.join(root, 'bench/.profile')] : [];
+  const interval = process.env.BENCH_PROFILE_INTERVAL;
+  const profile = process.env.BENCH_PROFILE === '1'
+    ? ['--cpu-prof', ...(interval === undefined ? [] : ['--cpu-prof-interval', interval]), '--cpu-prof-dir', path.join(root, 'bench/.profile')]
+    : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_LOGIN_CODE: demoCode, TOKEN_KEY_SUFFIX: suffix },
@@ -304,6 +333,7 @@ async function oneRun({ percentile }: Support, totalSales: number, registers: nu
       emptyRate: totalSales / empty.seconds,
       emptyP99: percentile(empty.results.flatMap((r) => r.latencies), 99),
       syncedRate: syncedCommitsPerSecond(dataDir),
+      syncedSaleRate: await syncedSaleCommitsPerSecond(dataDir),
       clientBusy: Math.max(...uploads.results.map((r) => r.cpuMs / r.elapsedMs)),
       mainUs: uploads.cpuPerRequestUs,
       emptyMainUs: empty.cpuPerRequestUs,
@@ -312,7 +342,7 @@ async function oneRun({ percentile }: Support, totalSales: number, registers: nu
     };
     console.log(`run ${runIndex + 1}: ${figures.rate.toFixed(0)} uploads/s, p50 ${figures.p50.toFixed(2)} ms, p99 ${figures.p99.toFixed(2)} ms, `
       + `max ${figures.max.toFixed(2)} ms; empty answers ${figures.emptyRate.toFixed(0)} /s (p99 ${figures.emptyP99.toFixed(2)} ms); `
-      + `synced commits ${figures.syncedRate.toFixed(0)} /s; stored ${stored}, refused ${figures.refused}; `
+      + `synced commits ${figures.syncedRate.toFixed(0)} /s, of one sale each in the office's schema ${figures.syncedSaleRate.toFixed(0)} /s; stored ${stored}, refused ${figures.refused}; `
       + `busiest register process ${(100 * figures.clientBusy).toFixed(0)} % of a core`
       + (figures.mainUs === null ? '' : `; office main thread ${figures.mainUs.toFixed(0)} µs CPU per upload, ${figures.emptyMainUs?.toFixed(0)} µs per empty answer`));
     return figures;
@@ -346,6 +376,8 @@ async function main() {
   // and what this disk syncs one commit at a time (uploads that arrive together share one commit).
   spread(support, 'limit: empty authenticated answers (reload_set)', all.map((f) => f.emptyRate), '/s');
   spread(support, 'limit: synced single-row commits on this disk', all.map((f) => f.syncedRate), '/s');
+  // Each sale writes its table and six indexes: one upload per commit would stop here.
+  spread(support, "limit: synced commits of one sale each in the office's schema", all.map((f) => f.syncedSaleRate), '/s');
   if (all.every((f) => f.mainUs !== null)) {
     // One thread reads, checks and answers every request: its CPU per upload bounds the rate.
     spread(support, "office main thread's CPU per upload", all.map((f) => f.mainUs!), 'µs');

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
+import { logPath, startServer, type RunningServer } from './app';
 import { boundary, callEndpoint, line, lineList, makeToken, multipartBody } from './test-support/client';
 
 const suffix = 'Tq9Zx';
@@ -487,5 +487,18 @@ describe('bodies and paths', () => {
     const mine = logLines.filter((l) => l.includes(' POST api/smena ') && l.includes(device.appId));
     expect(mine.at(-1)).toMatch(/^\S+ POST api\/smena \d+ 200 \d+\.\dms$/);
     expect(logLines.some((l) => l.includes(token) || l.includes(demoCode))).toBe(false);
+  });
+
+  it.each([
+    ['/api/basket_tolandi_new.php', 'api/basket_tolandi_new'],
+    ['/api/reload_set.php?x=1', 'api/reload_set'],
+    ['/office/api/sign-in?next=/', 'office/api/sign-in'],
+    ['/', '/'],
+    ['/?a=b', '/'],
+    ['/assets/app.php.js', 'assets/app.php.js'],
+    ['//double', '/double'],
+    [`/${'x'.repeat(200)}`, 'x'.repeat(120)],
+  ])('logs the path of %s as %s', (url, logged) => {
+    expect(logPath(url)).toBe(logged);
   });
 });

@@ -147,6 +147,27 @@ function firstHeader(request: FastifyRequest, name: string): string | undefined 
   return Array.isArray(v) ? v[0] : v;
 }
 
+/** The request line's path: no query, no leading "/", an endpoint without ".php"; "/" for the root. */
+export function logPath(url: string): string {
+  const query = url.indexOf('?');
+  let p = query < 0 ? url : url.slice(0, query);
+  if (p.startsWith('/')) p = p.slice(1);
+  if (p.endsWith('.php')) p = p.slice(0, -4);
+  return p === '' ? '/' : p.slice(0, 120);
+}
+
+// The requests of one millisecond share its time text: a busy shop logs several in each.
+let loggedMs = Number.NaN;
+let loggedTime = '';
+function logTime(): string {
+  const ms = Date.now();
+  if (ms !== loggedMs) {
+    loggedMs = ms;
+    loggedTime = new Date(ms).toISOString();
+  }
+  return loggedTime;
+}
+
 function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
   reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
   return reply.send(answer.raw ?? JSON.stringify(answer.body));
@@ -183,7 +204,8 @@ export function buildApp(
   app.decorateRequest('deviceId', undefined);
 
   // Hooks take callbacks rather than promises: they run on every request, and a promise per hook is measurable.
-  app.addHook('onRequest', (request, reply, done) => {
+  // With no other origin allowed (the register served from here) there is no CORS to answer, and no hook to run.
+  if (settings.corsOrigins.length > 0) app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     // CORS is for a register served elsewhere; the owner's office answers its own pages alone.
     if (origin !== undefined && settings.corsOrigins.includes(origin) && !request.url.startsWith('/office/')) {
@@ -207,8 +229,7 @@ export function buildApp(
   });
 
   app.addHook('onResponse', (request, reply, done) => {
-    const pathOnly = request.url.split('?')[0].replace(/^\//, '').replace(/\.php$/, '') || '/';
-    log(`${new Date().toISOString()} ${request.method} ${pathOnly.slice(0, 120)} ${request.deviceId ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    log(`${logTime()} ${request.method} ${logPath(request.url)} ${request.deviceId ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
     done();
   });
 

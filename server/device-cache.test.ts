@@ -27,8 +27,10 @@ describe('DeviceCache', () => {
     expect(await cache.find('1001')).toEqual({ device: bound('1001', 'old'), kept: false });
     advance(999);
     expect((await cache.find('1001')).kept).toBe(true);
+    expect(cache.keptDevice('1001')).toEqual(bound('1001', 'old'));
     expect(reads()).toBe(1);
     advance(1);
+    expect(cache.keptDevice('1001')).toBeUndefined();
     expect((await cache.find('1001')).kept).toBe(false);
     expect(reads()).toBe(2);
   });

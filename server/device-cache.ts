@@ -18,12 +18,17 @@ export class DeviceCache {
     private readonly keepMs = 1000,
   ) {}
 
+  /** The device as kept, while its moment lasts; read without waiting, as nearly every request finds it so. */
+  keptDevice(appId: string): Device | undefined {
+    const hit = this.kept.get(appId);
+    return hit !== undefined && this.nowMs() < hit.until ? hit.device : undefined;
+  }
+
   /** The device, and whether it came from what was kept. Only bound devices are kept. */
   async find(appId: string): Promise<{ device: Device | undefined; kept: boolean }> {
-    const now = this.nowMs();
-    const hit = this.kept.get(appId);
-    if (hit !== undefined && now < hit.until) return { device: hit.device, kept: true };
-    return { device: await this.read(appId, now), kept: false };
+    const kept = this.keptDevice(appId);
+    if (kept !== undefined) return { device: kept, kept: true };
+    return { device: await this.read(appId, this.nowMs()), kept: false };
   }
 
   /** The device as the store has it now. */

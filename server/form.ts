@@ -33,6 +33,9 @@ export function multipartBoundary(contentType: string): string {
 
 // The one header line a browser's FormData gives a text part; read without splitting the header block.
 const plainTextPart = /^content-disposition:[ \t]*form-data;[ \t]*name="([^"\\\r\n]*)"[ \t]*$/i;
+// The same line with the blank line after it, matched where a part begins (sticky): its header
+// block read without looking for its end and cutting it out first.
+const plainTextPartAt = /content-disposition:[ \t]*form-data;[ \t]*name="([^"\\\r\n]*)"[ \t]*\r\n\r\n/iy;
 
 /** The name of a form-data part from its Content-Disposition header; refuses file parts. */
 function partName(headers: string): string {
@@ -60,6 +63,8 @@ export function parseMultipart(body: Buffer, boundary: string): Map<string, stri
   // Read as latin1, one character per byte: offsets in the text are offsets in the body, so the
   // delimiters are found by string search rather than by a call into the buffer for each part.
   const text = body.toString('latin1');
+  // A body of ASCII bytes alone (what the register sends) needs no field read again as UTF-8.
+  const ascii = !notAscii.test(text);
   const dash = `--${boundary}`;
   const delimiter = `\r\n--${boundary}`;
   // The first boundary opens the body or follows a preamble line.
@@ -72,18 +77,27 @@ export function parseMultipart(body: Buffer, boundary: string): Map<string, stri
     while (text.charCodeAt(at) === 0x20 || text.charCodeAt(at) === 0x09) at++;
     if (!text.startsWith('\r\n', at)) throw new FormError(400, 'malformed multipart boundary line');
     at += 2;
-    const headersEnd = text.indexOf('\r\n\r\n', at);
-    if (headersEnd < 0) throw new FormError(400, 'multipart body ends inside part headers');
-    const name = partName(text.slice(at, headersEnd));
-    const valueStart = headersEnd + 4;
+    let name: string;
+    let valueStart: number;
+    plainTextPartAt.lastIndex = at;
+    const plain = plainTextPartAt.exec(text);
+    if (plain !== null) {
+      name = plain[1];
+      valueStart = plainTextPartAt.lastIndex;
+    } else {
+      const headersEnd = text.indexOf('\r\n\r\n', at);
+      if (headersEnd < 0) throw new FormError(400, 'multipart body ends inside part headers');
+      name = partName(text.slice(at, headersEnd));
+      valueStart = headersEnd + 4;
+    }
     const valueEnd = text.indexOf(delimiter, valueStart);
     if (valueEnd < 0) throw new FormError(400, 'multipart body ends before its closing boundary');
     // Names and values are UTF-8; text of ASCII bytes alone reads the same either way.
     const value = text.slice(valueStart, valueEnd);
     addField(
       fields,
-      !notAscii.test(name) ? name : Buffer.from(name, 'latin1').toString('utf8'),
-      !notAscii.test(value) ? value : body.toString('utf8', valueStart, valueEnd),
+      ascii || !notAscii.test(name) ? name : Buffer.from(name, 'latin1').toString('utf8'),
+      ascii || !notAscii.test(value) ? value : body.toString('utf8', valueStart, valueEnd),
     );
     at = valueEnd + delimiter.length;
   }

@@ -39,20 +39,22 @@ export interface SoundLines {
 
 const wholeDigits = /^-?\d+(\.0+)?$/;
 
-function wholeOf(value: unknown, what: string, min: bigint, max: bigint): bigint {
+const maxMoneyBig = BigInt(maxMoney);
+const maxQuantityBig = BigInt(maxQuantity);
+
+/** A whole number of line `k`'s member `name`, within min..max. */
+function wholeOf(value: unknown, k: number, name: string, min: bigint, max: bigint): bigint {
   let n: bigint;
   // Most numbers are safe integers and need no second reading; any other is read from its digits.
   if (typeof value === 'number' && Number.isSafeInteger(value)) n = BigInt(value);
   else if (value instanceof LosslessNumber && value.text.length <= maxNumberText && wholeDigits.test(value.text)) {
     n = BigInt(value.text.replace(/\.0+$/, ''));
   } else if (value instanceof LosslessNumber && value.text.length > maxNumberText) {
-    throw new UploadRefusal(`${what} is a number too long`);
-  } else throw new UploadRefusal(`${what} is not a whole number`);
-  if (n < min || n > max) throw new UploadRefusal(`${what} lies outside ${min}..${max}`);
+    throw new UploadRefusal(`data[${k}].${name} is a number too long`);
+  } else throw new UploadRefusal(`data[${k}].${name} is not a whole number`);
+  if (n < min || n > max) throw new UploadRefusal(`data[${k}].${name} lies outside ${min}..${max}`);
   return n;
 }
-
-const isUnsafeNumber = (v: unknown) => typeof v === 'number' && !Number.isSafeInteger(v);
 
 /**
  * Reads an uploaded line list with bounds: every number short and whole, every line the
@@ -69,36 +71,44 @@ export function readSoundLines(data: string): SoundLines {
   if (outer.length > maxLines) throw new UploadRefusal(`data holds more than ${maxLines} lines`);
   const lines: SoundLine[] = [];
   let total = 0n;
-  outer.forEach((element: unknown, k) => {
-    const at = `data[${k}]`;
-    if (typeof element !== 'string') throw new UploadRefusal(`data is not a line list: ${at} is not a JSON text`);
+  // Every upload passes here: the lines are read in one plain loop, and the text naming a line is
+  // made only for a refusal.
+  for (let k = 0; k < outer.length; k++) {
+    const element: unknown = outer[k];
+    if (typeof element !== 'string') throw new UploadRefusal(`data is not a line list: data[${k}] is not a JSON text`);
     let plain: unknown;
     try {
       plain = JSON.parse(element);
     } catch {
-      throw new UploadRefusal(`data is not a line list: ${at} is not JSON`);
+      throw new UploadRefusal(`data is not a line list: data[${k}] is not JSON`);
     }
-    if (plain === null || typeof plain !== 'object' || Array.isArray(plain)) throw new UploadRefusal(`data is not a line list: ${at} is not a JSON object`);
+    if (plain === null || typeof plain !== 'object' || Array.isArray(plain)) throw new UploadRefusal(`data is not a line list: data[${k}] is not a JSON object`);
     let value = plain as Record<string, unknown>;
+    let nested = false;
+    let unsafe = false;
+    for (const v of Object.values(value)) {
+      if (typeof v === 'number') unsafe ||= !Number.isSafeInteger(v);
+      else if (v !== null && typeof v === 'object') nested = true;
+    }
     // Flat objects only: a line has no nested values, and a deep nesting must not reach the recursive reader.
-    if (Object.values(value).some((v) => v !== null && typeof v === 'object')) throw new UploadRefusal(`${at} holds a nested value`);
-    if (Object.values(value).some(isUnsafeNumber)) {
+    if (nested) throw new UploadRefusal(`data[${k}] holds a nested value`);
+    if (unsafe) {
       const lossless = parseLossless(element) as Record<string, LosslessValue>;
       for (const [key, v] of Object.entries(lossless)) {
-        if (v instanceof LosslessNumber && v.text.length > maxNumberText) throw new UploadRefusal(`${at}.${key.slice(0, 20)} is a number too long`);
+        if (v instanceof LosslessNumber && v.text.length > maxNumberText) throw new UploadRefusal(`data[${k}].${key.slice(0, 20)} is a number too long`);
       }
       value = lossless;
     }
-    const id = wholeOf(value.id, `${at}.id`, 1n, maxBarcode);
-    if (typeof value.name !== 'string') throw new UploadRefusal(`${at}.name is not a text`);
-    if (value.name.length > maxNameLength) throw new UploadRefusal(`${at}.name is longer than ${maxNameLength} characters`);
-    const narx = wholeOf(value.narx, `${at}.narx`, 0n, BigInt(maxMoney));
-    const nechta = wholeOf(value.nechta, `${at}.nechta`, 1n, BigInt(maxQuantity));
-    if (value.skidka !== undefined) wholeOf(value.skidka, `${at}.skidka`, 0n, BigInt(maxMoney));
+    const id = wholeOf(value.id, k, 'id', 1n, maxBarcode);
+    if (typeof value.name !== 'string') throw new UploadRefusal(`data[${k}].name is not a text`);
+    if (value.name.length > maxNameLength) throw new UploadRefusal(`data[${k}].name is longer than ${maxNameLength} characters`);
+    const narx = wholeOf(value.narx, k, 'narx', 0n, maxMoneyBig);
+    const nechta = wholeOf(value.nechta, k, 'nechta', 1n, maxQuantityBig);
+    if (value.skidka !== undefined) wholeOf(value.skidka, k, 'skidka', 0n, maxMoneyBig);
     total += narx * nechta;
     lines.push({ id, narx, nechta });
-  });
-  if (total > BigInt(maxMoney)) throw new UploadRefusal(`the lines add up to more than ${maxMoney}`);
+  }
+  if (total > maxMoneyBig) throw new UploadRefusal(`the lines add up to more than ${maxMoney}`);
   return { lines, total };
 }
 

@@ -199,6 +199,8 @@ function prepareStatements(db: Database.Database) {
     listReturnsOf: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? AND app_id = ? ORDER BY id DESC LIMIT ?`),
     salesSince: p(`SELECT ${saleColumns} FROM sales WHERE shop_id = ? AND app_id = ? AND time >= ? ORDER BY time DESC, id DESC`),
     returnsOf: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? AND chek IN (SELECT value FROM json_each(?)) ORDER BY id`),
+    // Every sale stored asks this of its own receipt alone: a plain key lookup, without the JSON list.
+    returnsOfOne: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? AND chek = ? ORDER BY id`),
     openShiftId: p('SELECT id FROM shifts WHERE shop_id = ? AND app_id = ? AND closed_at IS NULL').pluck(),
     insertShift: p('INSERT INTO shifts(shop_id, app_id, opened_at) VALUES (?, ?, ?)'),
     shiftById: p(`${shiftSelect} WHERE s.id = ?`),
@@ -483,6 +485,7 @@ export class SqliteStore implements OfficeStore {
 
   returnsOfReceipts(shopId: number, cheks: readonly string[]): Promise<StoredReturn[]> {
     if (cheks.length === 0) return Promise.resolve([]);
+    if (cheks.length === 1) return this.run(() => (this.s.returnsOfOne.all(shopId, cheks[0]) as ReturnRow[]).map(toReturn));
     return this.run(() => (this.s.returnsOf.all(shopId, JSON.stringify(cheks)) as ReturnRow[]).map(toReturn));
   }
 
