@@ -74,7 +74,7 @@ describe('the sales history', () => {
     await history().getByRole('listitem').first().click();
     const details = page.locator(TOP('xaridlar/chek'));
     await details.getByRole('heading', { name: 'Информация о покупке' }).waitFor();
-    expect(await details.getByTestId('purchase-header').locator('p').allTextContents()).toEqual([
+    await expect.poll(() => details.getByTestId('purchase-header').locator('p').allTextContents()).toEqual([
       'Дата покупки:    ' + formatReceiptDate(purchases.newest.time),
       'Общая сумма:    20 000 сум',
     ]);
@@ -88,7 +88,7 @@ describe('the sales history', () => {
 
     await details.getByRole('button', { name: 'Назад' }).click();
     await history().waitFor();
-    expect(await cardTitles()).toHaveLength(3);
+    await expect.poll(cardTitles).toHaveLength(3);
   });
 
   it('finds nothing to show or reprint for a purchase whose every line was returned', async () => {

@@ -141,13 +141,16 @@ describe('returning goods at the register', () => {
     await card.click();
     await page.getByRole('heading', { name: 'Информация о покупке' }).waitFor();
     expect(await topRoute(page)).toBe('xaridlar/chek');
-    const header = await page.getByTestId('purchase-header').locator('p').allTextContents();
-    expect(header).toEqual([expect.stringMatching(/^Дата покупки: {4}\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), 'Общая сумма:    16 000 сум']);
-    const lines = await page
-      .getByRole('list', { name: 'Товары покупки' })
-      .getByRole('listitem')
-      .evaluateAll((items) => items.map((item) => Array.from(item.querySelectorAll('p')).map((p) => p.textContent)));
-    expect(lines).toEqual([
+    // The heading comes with the screen; the purchase's header follows once its row is read.
+    await expect
+      .poll(() => page.getByTestId('purchase-header').locator('p').allTextContents())
+      .toEqual([expect.stringMatching(/^Дата покупки: {4}\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), 'Общая сумма:    16 000 сум']);
+    const lines = () =>
+      page
+        .getByRole('list', { name: 'Товары покупки' })
+        .getByRole('listitem')
+        .evaluateAll((items) => items.map((item) => Array.from(item.querySelectorAll('p')).map((p) => p.textContent)));
+    await expect.poll(lines).toEqual([
       ['Sut 1 l', 'Цена: 12000 сум', 'Штук: 1'],
       ['Non (oq)', 'Цена: 4000 сум', 'Штук: 1'],
     ]);
