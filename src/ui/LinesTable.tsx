@@ -12,6 +12,10 @@
 // components: each of those built its styles again whenever its row rendered (a scan's new row
 // took about 2 ms of script), and the remove button's positioned box, kept for a ripple, made
 // every row a layer of its own that each frame's hit test and compositing update walked.
+//
+// In a basket of hundreds of lines, the groups away from the view are skipped (neither laid out
+// nor painted, their size kept), so a scan that jumps far paints the rows in view, not a band of
+// thousands of pixels around them.
 import { memo, useEffect, useRef } from 'react';
 import { Box, GlobalStyles, IconButton, Table, TableBody, TableCell, TableContainer, TableHead, TableRow } from '@mui/material';
 import type { Int64 } from '../storage/int64';
@@ -52,6 +56,37 @@ const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as co
  */
 const GROUP_SIZE = 25;
 
+/**
+ * In a basket of more than this many groups, the groups away from the view are skipped. A scan
+ * that jumps to a line far off brings into Chromium's painted band around a scrolled view (4,000 px
+ * each way) some 140 rows that were not painted before, 3–4 ms of paint in the frame that shows the
+ * line, where the whole of the key's way to the screen has about 3.5 ms; skipped, only the groups
+ * in view are painted. Smaller baskets are drawn whole.
+ */
+const FAR_FROM_GROUPS = 4;
+/** How far beyond the view a group is still drawn: a finger's scroll reaches it before the page can draw it. */
+const NEAR_MARGIN_PX = 400;
+const FAR_ATTRIBUTE = 'data-far';
+
+/**
+ * Marks the groups that lie wholly beyond the view and its margin, and unmarks the others. The
+ * mark is the page's own, beside what React renders, so that marking draws no row again. All
+ * positions are read before any mark changes; a marked group keeps its size, so none moves.
+ */
+function markFarGroups(box: HTMLElement): void {
+  const groups = box.querySelectorAll<HTMLElement>('.lines-group');
+  const whole = groups.length <= FAR_FROM_GROUPS;
+  const view = whole ? null : box.getBoundingClientRect();
+  const far = Array.from(groups, (group) => {
+    if (view === null) return false;
+    const r = group.getBoundingClientRect();
+    return r.bottom < view.top - NEAR_MARGIN_PX || r.top > view.bottom + NEAR_MARGIN_PX;
+  });
+  groups.forEach((group, i) => {
+    if (far[i] !== group.hasAttribute(FAR_ATTRIBUTE)) group.toggleAttribute(FAR_ATTRIBUTE, far[i]);
+  });
+}
+
 /** What the kit's small table cell, row and icon button look like, the same pixels, as fixed rules. */
 const CELL_TEXT = { fontWeight: 400, lineHeight: 1.43, letterSpacing: '0.01071em', color: 'rgba(0, 0, 0, 0.87)' } as const;
 const PRESSED = 'rgba(0, 0, 0, 0.12)';
@@ -65,6 +100,9 @@ const GRID_STYLES = (
   <GlobalStyles
     styles={{
       '.lines-group': { display: 'block', contain: 'content' },
+      // A group away from the view keeps the size it had when last drawn and is neither laid out
+      // nor painted; see markFarGroups.
+      [`.lines-group[${FAR_ATTRIBUTE}]`]: { contentVisibility: 'hidden', containIntrinsicSize: 'auto 1525px' },
       '.lines-row': { display: 'grid', gridTemplateColumns: GRID_COLUMNS, scrollMarginTop: 48, outline: 0 },
       '.lines-row:hover': { backgroundColor: UNDER_POINTER },
       '.lines-cell': {
@@ -262,13 +300,33 @@ export interface LinesTableProps {
 
 export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = false, follow = null }: LinesTableProps) {
   const container = useRef<HTMLDivElement>(null);
+  const grid = fixedLayout;
   useEffect(() => {
     if (follow === null) return;
     const row = container.current?.querySelector(`tr[data-line-id="${String(follow.id)}"]`);
+    // The line's group is drawn before the list moves to it.
+    row?.closest('.lines-group')?.removeAttribute(FAR_ATTRIBUTE);
     // "nearest" moves the list only as far as needed: a visible line leaves it where it is.
     row?.scrollIntoView({ block: 'nearest' });
   }, [follow]);
-  const grid = fixedLayout;
+  // After the line is followed: where the list now stands, with the lines as they now are.
+  useEffect(() => {
+    const box = container.current;
+    if (grid && box !== null) markFarGroups(box);
+  }, [follow, lines, grid]);
+  useEffect(() => {
+    const box = container.current;
+    if (!grid || box === null) return;
+    // A finger's scroll or a turn of the tablet brings other groups into view.
+    const mark = () => markFarGroups(box);
+    box.addEventListener('scroll', mark, { passive: true });
+    const resized = new ResizeObserver(mark);
+    resized.observe(box);
+    return () => {
+      box.removeEventListener('scroll', mark);
+      resized.disconnect();
+    };
+  }, [grid]);
   return (
     <TableContainer ref={container} sx={CONTAINER_SX}>
       {grid ? GRID_STYLES : null}
