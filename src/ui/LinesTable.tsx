@@ -65,25 +65,32 @@ const GROUP_SIZE = 25;
  */
 const FAR_FROM_GROUPS = 4;
 /** How far beyond the view a group is still drawn: a finger's scroll reaches it before the page can draw it. */
-const NEAR_MARGIN_PX = 400;
+const NEAR_MARGIN_PX = 300;
 const FAR_ATTRIBUTE = 'data-far';
 
 /**
  * Marks the groups that lie wholly beyond the view and its margin, and unmarks the others. The
  * mark is the page's own, beside what React renders, so that marking draws no row again. All
- * positions are read before any mark changes; a marked group keeps its size, so none moves.
+ * positions are read before any mark changes, and a group marked keeps the height it was measured
+ * at as its own (not the browser's remembered size, which a group skipped in the frame it first
+ * appears in has none of), so no line moves.
  */
 function markFarGroups(box: HTMLElement): void {
   const groups = box.querySelectorAll<HTMLElement>('.lines-group');
   const whole = groups.length <= FAR_FROM_GROUPS;
   const view = whole ? null : box.getBoundingClientRect();
-  const far = Array.from(groups, (group) => {
-    if (view === null) return false;
-    const r = group.getBoundingClientRect();
-    return r.bottom < view.top - NEAR_MARGIN_PX || r.top > view.bottom + NEAR_MARGIN_PX;
-  });
+  const rects = Array.from(groups, (group) => (view === null ? null : group.getBoundingClientRect()));
   groups.forEach((group, i) => {
-    if (far[i] !== group.hasAttribute(FAR_ATTRIBUTE)) group.toggleAttribute(FAR_ATTRIBUTE, far[i]);
+    const r = rects[i];
+    const far = view !== null && r !== null && (r.bottom < view.top - NEAR_MARGIN_PX || r.top > view.bottom + NEAR_MARGIN_PX);
+    if (far === group.hasAttribute(FAR_ATTRIBUTE)) return;
+    if (far && r !== null) {
+      group.style.setProperty('contain-intrinsic-size', `${r.height}px`);
+      group.setAttribute(FAR_ATTRIBUTE, '');
+    } else {
+      group.removeAttribute(FAR_ATTRIBUTE);
+      group.style.removeProperty('contain-intrinsic-size');
+    }
   });
 }
 
@@ -102,7 +109,7 @@ const GRID_STYLES = (
       '.lines-group': { display: 'block', contain: 'content' },
       // A group away from the view keeps the size it had when last drawn and is neither laid out
       // nor painted; see markFarGroups.
-      [`.lines-group[${FAR_ATTRIBUTE}]`]: { contentVisibility: 'hidden', containIntrinsicSize: 'auto 1525px' },
+      [`.lines-group[${FAR_ATTRIBUTE}]`]: { contentVisibility: 'hidden' },
       '.lines-row': { display: 'grid', gridTemplateColumns: GRID_COLUMNS, scrollMarginTop: 48, outline: 0 },
       '.lines-row:hover': { backgroundColor: UNDER_POINTER },
       '.lines-cell': {
@@ -305,7 +312,9 @@ export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = 
     if (follow === null) return;
     const row = container.current?.querySelector(`tr[data-line-id="${String(follow.id)}"]`);
     // The line's group is drawn before the list moves to it.
-    row?.closest('.lines-group')?.removeAttribute(FAR_ATTRIBUTE);
+    const group = row?.closest<HTMLElement>('.lines-group');
+    group?.removeAttribute(FAR_ATTRIBUTE);
+    group?.style.removeProperty('contain-intrinsic-size');
     // "nearest" moves the list only as far as needed: a visible line leaves it where it is.
     row?.scrollIntoView({ block: 'nearest' });
   }, [follow]);

@@ -78,6 +78,12 @@ describe('a basket of 130 lines', () => {
     await page.setViewportSize({ width: 800, height: 1280 });
     await expect.poll(() => basketView(page, 50)).toMatchObject({ lineDrawn: true, skippedInView: 0 });
     expect((await basketView(page, 50)).skipped).toBeGreaterThan(0);
+    // The skipped groups keep the height of their lines: the list is as long as when all were drawn.
+    const lengths = await scroller.evaluate((box) => {
+      const rows = Array.from(box.querySelectorAll('tbody tr'), (row) => row.getBoundingClientRect().height);
+      return [box.scrollHeight, Math.round((box.querySelector('thead') as Element).getBoundingClientRect().height + rows.reduce((a, b) => a + b, 0))];
+    });
+    expect(lengths[0]).toBe(lengths[1]);
 
     // Every line is still there, in the order scanned, a skipped group's as well.
     const rows = await basketRows(page);
