@@ -15,6 +15,8 @@ async function topRoute(page: Page): Promise<string | null> {
 async function seedSettings(page: Page, url: string, entries: Record<string, string>): Promise<void> {
   await page.goto(url);
   await page.locator(TOP_PAGE).first().waitFor();
+  // A fresh profile's login screen stores a new App Id just after it is drawn: the seed comes after it.
+  await page.waitForFunction(() => localStorage.getItem('kassa.app_id') !== null);
   await page.evaluate((raw) => {
     for (const [key, value] of Object.entries(raw)) localStorage.setItem('kassa.' + key, value);
   }, entries);
