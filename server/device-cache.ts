@@ -18,7 +18,7 @@ export class DeviceCache {
     private readonly keepMs = 1000,
   ) {}
 
-  /** The device as kept, while its moment lasts; read without waiting, as nearly every request finds it so. */
+  /** The device as kept, while its moment lasts. */
   keptDevice(appId: string): Device | undefined {
     const hit = this.kept.get(appId);
     return hit !== undefined && this.nowMs() < hit.until ? hit.device : undefined;

@@ -212,8 +212,7 @@ export class BackOffice {
     const claimed = this.tokens.read(request.token);
     if (!claimed.ok) return { answer: unauthorized(authErrors.badToken, claimed.reason) };
     if (claimed.appId === null) return { answer: unauthorized(authErrors.unboundDevice, 'token names no device (appid null)') };
-    const kept = this.devices.keptDevice(claimed.appId);
-    const found = kept !== undefined ? { device: kept, kept: true } : await this.devices.find(claimed.appId);
+    const found = await this.devices.find(claimed.appId);
     let device = found.device;
     if (device === undefined || device.password === null) {
       return { answer: unauthorized(authErrors.unboundDevice, 'device is not bound; log in first', claimed.appId) };
@@ -237,18 +236,17 @@ export class BackOffice {
         return { answer: unauthorized(authErrors.wrongPassword, 'password does not match', device.appId) };
       }
     }
-    const touched = this.touch(device.appId);
-    if (touched !== undefined) await touched;
+    await this.touch(device.appId);
     return { device };
   }
 
-  /** Writes when the device was last seen, at most once a minute; undefined when there is nothing to wait for. */
-  private touch(appId: string): Promise<void> | undefined {
+  /** Writes when the device was last seen, at most once a minute. */
+  private async touch(appId: string): Promise<void> {
     const now = this.nowSeconds();
     const last = this.lastTouch.get(appId);
-    if (last !== undefined && now - last < touchEverySeconds) return undefined;
+    if (last !== undefined && now - last < touchEverySeconds) return;
     this.lastTouch.set(appId, now);
-    return this.store.touchDevice(appId, now);
+    await this.store.touchDevice(appId, now);
   }
 
   private async login(request: ApiRequest): Promise<ApiAnswer> {
