@@ -88,10 +88,15 @@ function markFarGroups(box: HTMLElement): void {
       group.style.setProperty('contain-intrinsic-size', `${r.height}px`);
       group.setAttribute(FAR_ATTRIBUTE, '');
     } else {
-      group.removeAttribute(FAR_ATTRIBUTE);
-      group.style.removeProperty('contain-intrinsic-size');
+      drawGroup(group);
     }
   });
+}
+
+/** Takes a group's mark and its kept height away: it is drawn as its lines are. */
+function drawGroup(group: HTMLElement): void {
+  group.removeAttribute(FAR_ATTRIBUTE);
+  group.style.removeProperty('contain-intrinsic-size');
 }
 
 /** What the kit's small table cell, row and icon button look like, the same pixels, as fixed rules. */
@@ -313,8 +318,7 @@ export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = 
     const row = container.current?.querySelector(`tr[data-line-id="${String(follow.id)}"]`);
     // The line's group is drawn before the list moves to it.
     const group = row?.closest<HTMLElement>('.lines-group');
-    group?.removeAttribute(FAR_ATTRIBUTE);
-    group?.style.removeProperty('contain-intrinsic-size');
+    if (group) drawGroup(group);
     // "nearest" moves the list only as far as needed: a visible line leaves it where it is.
     row?.scrollIntoView({ block: 'nearest' });
   }, [follow]);
