@@ -68,6 +68,9 @@ const FAR_FROM_GROUPS = 4;
 const NEAR_MARGIN_PX = 300;
 const FAR_ATTRIBUTE = 'data-far';
 
+/** The width each basket's groups were last measured at. */
+const markedWidths = new WeakMap<HTMLElement, number>();
+
 /**
  * Marks the groups that lie wholly beyond the view and its margin, and unmarks the others. The
  * mark is the page's own, beside what React renders, so that marking draws no row again. All
@@ -77,6 +80,12 @@ const FAR_ATTRIBUTE = 'data-far';
  */
 function markFarGroups(box: HTMLElement): void {
   const groups = box.querySelectorAll<HTMLElement>('.lines-group');
+  // A new width (the tablet turned) wraps the names anew: a height kept from before would be
+  // wrong, so every group is drawn once and measured again.
+  if (box.clientWidth !== markedWidths.get(box)) {
+    markedWidths.set(box, box.clientWidth);
+    groups.forEach(drawGroup);
+  }
   const whole = groups.length <= FAR_FROM_GROUPS;
   const view = whole ? null : box.getBoundingClientRect();
   const rects = Array.from(groups, (group) => (view === null ? null : group.getBoundingClientRect()));

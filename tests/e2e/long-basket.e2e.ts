@@ -8,7 +8,9 @@ import { basketRows, scanCode, TOP } from './sale-cashier';
 
 const LOGIN_CODE = '61829374';
 const LINES = 130;
-const PRODUCTS = Array.from({ length: LINES }, (_, i) => ({ id: 4780000005000n + BigInt(i), name: `Mahsulot ${i + 1}`, narx: 1000 + 500 * i, sale: 0, rasm: '', soni: 100 }));
+// Every tenth name is long enough to wrap when the tablet is held upright.
+const nameOf = (i: number) => (i % 10 === 3 ? `Kungaboqar yog‘i rafinirlangan dezodoratsiyalangan ${i + 1}` : `Mahsulot ${i + 1}`);
+const PRODUCTS = Array.from({ length: LINES }, (_, i) => ({ id: 4780000005000n + BigInt(i), name: nameOf(i), narx: 1000 + 500 * i, sale: 0, rasm: '', soni: 100 }));
 const code = (i: number) => String(PRODUCTS[i].id);
 
 /** What the basket's scroller shows: whether a line is wholly in view, and the groups in or near view that are skipped. */
@@ -61,7 +63,7 @@ describe('a basket of 130 lines', () => {
     // A scan of the first line jumps 7,000 px up: its group is drawn, in view, with its new quantity.
     await scanCode(page, code(0), 0, 2);
     await expect.poll(() => basketView(page, 0)).toMatchObject({ lineInView: true, lineDrawn: true, skippedInView: 0 });
-    expect((await basketRows(page))[0]).toEqual(['Mahsulot 1', '1 000', '2']);
+    expect((await basketRows(page))[0]).toEqual([nameOf(0), '1 000', '2']);
     expect((await basketView(page, LINES - 1)).lineDrawn).toBe(false);
 
     // A finger's scroll to where the third group begins a little below the view and its margin:
@@ -78,7 +80,7 @@ describe('a basket of 130 lines', () => {
     await page.setViewportSize({ width: 800, height: 1280 });
     await expect.poll(() => basketView(page, 50)).toMatchObject({ lineDrawn: true, skippedInView: 0 });
     expect((await basketView(page, 50)).skipped).toBeGreaterThan(0);
-    // The skipped groups keep the height of their lines: the list is as long as when all were drawn.
+    // The skipped groups keep the height of their lines, long names wrapped now: the list is as long as when all were drawn.
     const lengths = await scroller.evaluate((box) => {
       const rows = Array.from(box.querySelectorAll('tbody tr'), (row) => row.getBoundingClientRect().height);
       return [box.scrollHeight, Math.round((box.querySelector('thead') as Element).getBoundingClientRect().height + rows.reduce((a, b) => a + b, 0))];
