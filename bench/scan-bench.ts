@@ -1,9 +1,14 @@
 // Scan-to-screen latency of the cash register in headless Chromium: a catalogue of 100,000
 // products downloaded from the reference back office, a basket of 200 lines, then scans that add
 // new lines (the basket growing from 200 to 500) and 1,000 scans of products already in the
-// basket. Each figure runs from the Enter key event to the frame that shows the changed row (the
-// first task after the animation frame that follows the DOM change). Prints the median, p90, p99
-// and worst in milliseconds, and the median and p99 against their goals (16 and 20 ms).
+// basket, back to back, then 300 more with 150 ms between a row shown and the next code, a fast
+// cashier's pace. Each figure runs from the Enter key event to the frame that shows the changed
+// row (the first task after the animation frame that follows the DOM change). Prints the median,
+// p90, p99 and worst in milliseconds, and the median and p99 against their goals (16 and 20 ms).
+//
+// Back to back, the next code often comes while the browser is still drawing frames after the last
+// one, and its row then waits for the next of them (up to 16.7 ms); after a pause the first frame
+// comes at once. The back-to-back figures are the ones held to the goals.
 // Run: npx tsx bench/scan-bench.ts   (builds dist-e2e first unless E2E_SKIP_BUILD=1)
 import setup from '../tests/e2e/global-setup';
 import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';
@@ -13,6 +18,8 @@ import { percentile as percentileOf } from './bench-support';
 const PRODUCTS = 100_000;
 const BASKET_LINES = 200;
 const SCANS = 1_000;
+const PACED_SCANS = 300;
+const PACE_MS = 150;
 const ADDED_LINES = 300;
 const WARM_UP = 50;
 const LOGIN_CODE = '73150286';
@@ -77,7 +84,8 @@ try {
   });
 
   const codes = Array.from({ length: BASKET_LINES }, (_, i) => String(FIRST_ID + BigInt(i * 499)));
-  const scanOnce = async (code: string): Promise<number> => {
+  const scanOnce = async (code: string, pauseMs = 0): Promise<number> => {
+    if (pauseMs > 0) await sleep(pauseMs);
     await page.evaluate(() => (window as unknown as { __armScan(): void }).__armScan());
     await page.keyboard.type(code);
     // A random pause before Enter, or every figure locks to the same phase of the frame.
@@ -115,6 +123,10 @@ try {
     if (i >= WARM_UP) figures.push(ms);
   }
   report(`scans adding one to a line, ${SCANS} scans, ${PRODUCTS} products, ${grown}-line basket:`, figures);
+
+  const paced: number[] = [];
+  for (let i = 0; i < PACED_SCANS; i++) paced.push(await scanOnce(codes[Math.floor(Math.random() * codes.length)], PACE_MS));
+  report(`the same, ${PACED_SCANS} scans ${PACE_MS} ms apart:`, paced);
 } finally {
   await browser.close();
   profile.remove();

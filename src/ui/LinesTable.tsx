@@ -52,24 +52,29 @@ const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as co
 /**
  * The grid's lines come in groups of this many, each its own contained row group: a changed line
  * lays out and paints its group, and the browser steps over the other groups as wholes, where
- * with one group it visited every one of hundreds of lines after each scan.
+ * with one group it visited every one of hundreds of lines after each scan. Ten lines are about
+ * the height of the view: a scan that jumps draws two or three groups where it drew two or three
+ * groups of 25 before, and the frame that shows the line is shorter (1.2–1.4 ms against 1.4–1.7 in
+ * a basket of 500). Groups of five cost more in the key's task than they save in the frame.
  */
-const GROUP_SIZE = 25;
+const GROUP_SIZE = 10;
 
 /**
- * In a basket of more than this many groups, the groups away from the view are skipped. A scan
+ * In a basket of more than this many groups (100 lines), the groups away from the view are skipped. A scan
  * that jumps to a line far off brings into Chromium's painted band around a scrolled view (4,000 px
  * each way) some 140 rows that were not painted before, 3–4 ms of paint in the frame that shows the
  * line, where the whole of the key's way to the screen has about 3.5 ms; skipped, only the groups
  * in view are painted. Smaller baskets are drawn whole.
  */
-const FAR_FROM_GROUPS = 4;
+const FAR_FROM_GROUPS = 10;
 /** How far beyond the view a group is still drawn: a finger's scroll reaches it before the page can draw it. */
 const NEAR_MARGIN_PX = 300;
 const FAR_ATTRIBUTE = 'data-far';
 
 /** The width each basket's groups were last measured at. */
 const markedWidths = new WeakMap<HTMLElement, number>();
+/** Where each basket's list stood when its groups were last marked. */
+const markedScrolls = new WeakMap<HTMLElement, number>();
 
 /**
  * Marks the groups that lie wholly beyond the view and its margin, and unmarks the others. The
@@ -89,6 +94,8 @@ function markFarGroups(box: HTMLElement): void {
   const whole = groups.length <= FAR_FROM_GROUPS;
   const view = whole ? null : box.getBoundingClientRect();
   const rects = Array.from(groups, (group) => (view === null ? null : group.getBoundingClientRect()));
+  // Read with the positions: once a mark has changed, reading it would lay the page out here.
+  markedScrolls.set(box, box.scrollTop);
   groups.forEach((group, i) => {
     const r = rects[i];
     const far = view !== null && r !== null && (r.bottom < view.top - NEAR_MARGIN_PX || r.top > view.bottom + NEAR_MARGIN_PX);
@@ -100,6 +107,15 @@ function markFarGroups(box: HTMLElement): void {
       drawGroup(group);
     }
   });
+}
+
+/**
+ * After a scan moved the list to its line, the scroll event comes in the frame that is to show the
+ * line, where the marks made in the key's task already hold; only a scroll that went elsewhere
+ * (a finger's) marks again.
+ */
+function markFarGroupsAfterScroll(box: HTMLElement): void {
+  if (box.scrollTop !== markedScrolls.get(box)) markFarGroups(box);
 }
 
 /** Takes a group's mark and its kept height away: it is drawn as its lines are. */
@@ -120,6 +136,10 @@ const UNDER_POINTER = 'rgba(0, 0, 0, 0.04)';
 const GRID_STYLES = (
   <GlobalStyles
     styles={{
+      // The kit's table container and table, as fixed rules: as components they built their
+      // styles again on every scan.
+      '.lines-box': { width: '100%', flex: 1, overflow: 'auto', minHeight: 0 },
+      '.lines-table': { display: 'block', width: '100%', minWidth: 480, borderCollapse: 'collapse', borderSpacing: 0 },
       '.lines-group': { display: 'block', contain: 'content' },
       // A group away from the view keeps the size it had when last drawn and is neither laid out
       // nor painted; see markFarGroups.
@@ -278,14 +298,16 @@ const LineGroup = memo(function LineGroup({ lines, removeLabel, onRemove }: Grou
 function heading(grid: boolean) {
   const cellSx = grid ? { ...HEADING_SX, ...GRID_CELL_SX } : HEADING_SX;
   const cell = grid ? 'columnheader' : undefined;
+  // The grid is a plain table, outside the kit's table that tells its cells their size.
+  const size = grid ? 'small' : undefined;
   return (
     // In the grid the heading row sticks as a whole: a sticky cell would stay inside its row.
     <TableHead role={grid ? 'rowgroup' : undefined} sx={grid ? { display: 'block', position: 'sticky', top: 0, zIndex: 2 } : undefined}>
       <TableRow role={grid ? 'row' : undefined} sx={grid ? GRID_ROW_SX : undefined}>
-        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.name }}>Вещи</TableCell>
-        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.price }}>Цена</TableCell>
-        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.quantity }}>Штук</TableCell>
-        <TableCell role={cell} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.remove }} />
+        <TableCell role={cell} size={size} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.name }}>Вещи</TableCell>
+        <TableCell role={cell} size={size} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.price }}>Цена</TableCell>
+        <TableCell role={cell} size={size} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.quantity }}>Штук</TableCell>
+        <TableCell role={cell} size={size} sx={{ ...cellSx, width: grid ? undefined : WIDTHS.remove }} />
       </TableRow>
     </TableHead>
   );
@@ -295,7 +317,6 @@ const GRID_HEAD = heading(true);
 
 const CONTAINER_SX = { flex: 1, overflow: 'auto', minHeight: 0 } as const;
 const TABLE_SX = { minWidth: 480 } as const;
-const GRID_TABLE_SX = { minWidth: 480, display: 'block' } as const;
 
 export interface LinesTableProps {
   lines: readonly BasketLine[];
@@ -341,28 +362,37 @@ export function LinesTable({ lines, label, removeLabel, onRemove, fixedLayout = 
     if (!grid || box === null) return;
     // A finger's scroll or a turn of the tablet brings other groups into view.
     const mark = () => markFarGroups(box);
-    box.addEventListener('scroll', mark, { passive: true });
+    const scrolled = () => markFarGroupsAfterScroll(box);
+    box.addEventListener('scroll', scrolled, { passive: true });
     const resized = new ResizeObserver(mark);
     resized.observe(box);
     return () => {
-      box.removeEventListener('scroll', mark);
+      box.removeEventListener('scroll', scrolled);
       resized.disconnect();
     };
   }, [grid]);
+  if (grid) {
+    return (
+      <div ref={container} className="lines-box">
+        {GRID_STYLES}
+        <table role="table" className="lines-table" aria-label={label}>
+          {GRID_HEAD}
+          {lineGroups(lines).map((group, i) => (
+            <LineGroup key={i} lines={group} removeLabel={removeLabel} onRemove={onRemove} />
+          ))}
+        </table>
+      </div>
+    );
+  }
   return (
-    <TableContainer ref={container} sx={CONTAINER_SX}>
-      {grid ? GRID_STYLES : null}
-      <Table stickyHeader={!grid} size="small" role={grid ? 'table' : undefined} sx={grid ? GRID_TABLE_SX : TABLE_SX} aria-label={label}>
-        {grid ? GRID_HEAD : TABLE_HEAD}
-        {grid ? (
-          lineGroups(lines).map((group, i) => <LineGroup key={i} lines={group} removeLabel={removeLabel} onRemove={onRemove} />)
-        ) : (
-          <TableBody>
-            {lines.map((line) => (
-              <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} />
-            ))}
-          </TableBody>
-        )}
+    <TableContainer ref={container} className="lines-box" sx={CONTAINER_SX}>
+      <Table stickyHeader size="small" sx={TABLE_SX} aria-label={label}>
+        {TABLE_HEAD}
+        <TableBody>
+          {lines.map((line) => (
+            <LineRow key={String(line.id)} line={line} removeLabel={removeLabel} onRemove={onRemove} />
+          ))}
+        </TableBody>
       </Table>
     </TableContainer>
   );

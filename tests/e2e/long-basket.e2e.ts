@@ -8,6 +8,10 @@ import { basketRows, scanCode, TOP } from './sale-cashier';
 
 const LOGIN_CODE = '61829374';
 const LINES = 130;
+/** The lines of one group, drawn or skipped together. */
+const GROUP = 10;
+/** The group that a finger's scroll leaves a little below the view and its margin. */
+const BELOW = 6;
 // Every tenth name is long enough to wrap when the tablet is held upright.
 const nameOf = (i: number) => (i % 10 === 3 ? `Kungaboqar yog‘i rafinirlangan dezodoratsiyalangan ${i + 1}` : `Mahsulot ${i + 1}`);
 const PRODUCTS = Array.from({ length: LINES }, (_, i) => ({ id: 4780000005000n + BigInt(i), name: nameOf(i), narx: 1000 + 500 * i, sale: 0, rasm: '', soni: 100 }));
@@ -16,7 +20,7 @@ const code = (i: number) => String(PRODUCTS[i].id);
 /** What the basket's scroller shows: whether a line is wholly in view, and the groups in or near view that are skipped. */
 async function basketView(page: Page, line: number) {
   return page.evaluate((id) => {
-    const scroller = document.querySelector('[data-route="kassa"] .MuiTableContainer-root') as HTMLElement;
+    const scroller = document.querySelector('[data-route="kassa"] .lines-box') as HTMLElement;
     const view = scroller.getBoundingClientRect();
     const heading = (scroller.querySelector('thead') as Element).getBoundingClientRect().bottom;
     const groups = Array.from(scroller.querySelectorAll('tbody'));
@@ -56,7 +60,7 @@ describe('a basket of 130 lines', () => {
     // The last scan's line at the bottom, the first groups far above it.
     await expect.poll(() => basketView(page, LINES - 1)).toMatchObject({ lineInView: true, lineDrawn: true, skippedInView: 0 });
     const atEnd = await basketView(page, 0);
-    expect(atEnd.groups).toBe(Math.ceil(LINES / 25));
+    expect(atEnd.groups).toBe(Math.ceil(LINES / GROUP));
     expect(atEnd.skipped).toBeGreaterThan(0);
     expect(atEnd.lineDrawn).toBe(false);
 
@@ -66,20 +70,20 @@ describe('a basket of 130 lines', () => {
     expect((await basketRows(page))[0]).toEqual([nameOf(0), '1 000', '2']);
     expect((await basketView(page, LINES - 1)).lineDrawn).toBe(false);
 
-    // A finger's scroll to where the third group begins a little below the view and its margin:
-    // the groups that come into view are drawn, the third is not.
-    const scroller = page.locator(TOP('kassa')).locator('.MuiTableContainer-root');
-    await scroller.evaluate((box) => {
-      const third = (box.querySelectorAll('tbody')[2] as Element).getBoundingClientRect().top;
-      box.scrollTo({ top: box.scrollTop + third - (box.getBoundingClientRect().bottom + 450) });
-    });
-    await expect.poll(() => basketView(page, 40)).toMatchObject({ lineDrawn: true, skippedInView: 0 });
-    expect((await basketView(page, 50)).lineDrawn).toBe(false);
+    // A finger's scroll to where a group begins a little below the view and its margin: the
+    // groups that come into view are drawn, that one is not.
+    const scroller = page.locator(TOP('kassa')).locator('.lines-box');
+    await scroller.evaluate((box, below) => {
+      const top = (box.querySelectorAll('tbody')[below] as Element).getBoundingClientRect().top;
+      box.scrollTo({ top: box.scrollTop + top - (box.getBoundingClientRect().bottom + 450) });
+    }, BELOW);
+    await expect.poll(() => basketView(page, (BELOW - 1) * GROUP)).toMatchObject({ lineDrawn: true, skippedInView: 0 });
+    expect((await basketView(page, BELOW * GROUP)).lineDrawn).toBe(false);
 
-    // Held upright, the taller view reaches into the third group: it is drawn.
+    // Held upright, the taller view reaches that group's margin: it is drawn.
     await page.setViewportSize({ width: 800, height: 1280 });
-    await expect.poll(() => basketView(page, 50)).toMatchObject({ lineDrawn: true, skippedInView: 0 });
-    expect((await basketView(page, 50)).skipped).toBeGreaterThan(0);
+    await expect.poll(() => basketView(page, BELOW * GROUP)).toMatchObject({ lineDrawn: true, skippedInView: 0 });
+    expect((await basketView(page, BELOW * GROUP)).skipped).toBeGreaterThan(0);
     // The skipped groups keep the height of their lines, long names wrapped now: the list is as long as when all were drawn.
     const lengths = await scroller.evaluate((box) => {
       const rows = Array.from(box.querySelectorAll('tbody tr'), (row) => row.getBoundingClientRect().height);

@@ -76,7 +76,7 @@ describe('a day at the till, at both sizes', () => {
   async function rowInView(i: number): Promise<boolean> {
     return page.evaluate((id) => {
       const row = document.querySelector(`[data-route="kassa"] tr[data-line-id="${id}"]`);
-      const scroller = row?.closest('.MuiTableContainer-root');
+      const scroller = row?.closest('.lines-box');
       const head = scroller?.querySelector('thead th');
       if (!row || !scroller || !head) return false;
       const r = row.getBoundingClientRect();
@@ -159,7 +159,7 @@ describe('a day at the till, at both sizes', () => {
     it('leaves the list where it stands when a line in view is taken away from a long basket', async () => {
       for (const product of MORE) await scanCode(page, String(product.id), 5);
       await expect.poll(async () => (await rows()).length).toBe(PRODUCTS.length + MORE.length);
-      const scroller = register().locator('.MuiTableContainer-root');
+      const scroller = register().locator('.lines-box');
       await scroller.evaluate((box) => {
         box.scrollTop = box.scrollHeight / 3;
       });
