@@ -486,6 +486,11 @@ describe('bodies and paths', () => {
     await callEndpoint(base, 'smena', { naqd: '1', karta: '1' }, { token, pass: demoCode });
     const mine = logLines.filter((l) => l.includes(' POST api/smena ') && l.includes(device.appId));
     expect(mine.at(-1)).toMatch(/^\S+ POST api\/smena \d+ 200 \d+\.\dms$/);
+    // A sale refused for its content still names the device that sent it.
+    const refused = await callEndpoint(base, 'basket_tolandi_new', sale(`K-log-${Math.random()}`, { data: 'not a list' }), { token });
+    expect(refused.json.h).toBe('0');
+    const upload = logLines.filter((l) => l.includes(' POST api/basket_tolandi_new ')).at(-1);
+    expect(upload).toMatch(new RegExp(`^\\S+ POST api/basket_tolandi_new ${device.appId} 200 \\d+\\.\\dms$`));
     expect(logLines.some((l) => l.includes(token) || l.includes(demoCode))).toBe(false);
   });
 

@@ -189,14 +189,17 @@ export class BackOffice {
   async handle(request: ApiRequest): Promise<ApiAnswer> {
     const { endpoint } = request;
     if (!isEndpoint(endpoint)) return refuse(`unknown endpoint ${endpoint.slice(0, 60)}`, 404);
+    // Known once the token is checked, so that a refused request is logged with its device too.
+    let deviceId: string | undefined;
     try {
       if (endpoint === 'login') return await this.login(request);
       const auth = await this.authenticate(request);
       if ('answer' in auth) return auth.answer;
+      deviceId = auth.device.appId;
       const answer = await this.serve(endpoint, request.fields, auth.device);
-      return { ...answer, deviceId: auth.device.appId };
+      return { ...answer, deviceId };
     } catch (cause) {
-      if (cause instanceof FieldError || cause instanceof UploadRefusal) return refuse(cause.message);
+      if (cause instanceof FieldError || cause instanceof UploadRefusal) return { ...refuse(cause.message), deviceId };
       throw cause;
     }
   }
