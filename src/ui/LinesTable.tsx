@@ -54,7 +54,7 @@ const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as co
  * lays out and paints its group, and the browser steps over the other groups as wholes, where
  * with one group it visited every one of hundreds of lines after each scan. Ten lines are about
  * the height of the view: a scan that jumps draws two or three groups where it drew two or three
- * groups of 25 before, and the frame that shows the line is shorter (1.2–1.4 ms against 1.4–1.7 in
+ * groups of 25 before, and the frame that shows the line is shorter (1.2–1.5 ms against 1.4–1.7 in
  * a basket of 500). Groups of five cost more in the key's task than they save in the frame.
  */
 const GROUP_SIZE = 10;
