@@ -53,18 +53,18 @@ const GRID_ROW_SX = { display: 'grid', gridTemplateColumns: GRID_COLUMNS } as co
  * The grid's lines come in groups of this many, each its own contained row group: a changed line
  * lays out and paints its group, and the browser steps over the other groups as wholes, where
  * with one group it visited every one of hundreds of lines after each scan. Ten lines are about
- * the height of the view: a scan that jumps draws two or three groups where it drew two or three
- * groups of 25 before, and the frame that shows the line is shorter (1.2–1.5 ms against 1.4–1.7 in
- * a basket of 500). Groups of five cost more in the key's task than they save in the frame.
+ * the height of the view: a scan that jumps draws two or three groups of ten where it drew two or
+ * three of 25, and the frame that shows the line is shorter (1.2–1.5 ms against 1.4–1.7 in a
+ * basket of 500). Groups of five cost more in the key's task than they save in the frame.
  */
 const GROUP_SIZE = 10;
 
 /**
- * In a basket of more than this many groups (100 lines), the groups away from the view are skipped. A scan
- * that jumps to a line far off brings into Chromium's painted band around a scrolled view (4,000 px
- * each way) some 140 rows that were not painted before, 3–4 ms of paint in the frame that shows the
- * line, where the whole of the key's way to the screen has about 3.5 ms; skipped, only the groups
- * in view are painted. Smaller baskets are drawn whole.
+ * In a basket of more than this many groups (100 lines), the groups away from the view are
+ * skipped. A scan that jumps to a line far off brings into Chromium's painted band around a
+ * scrolled view (4,000 px each way) some 140 rows that were not painted before, 3–4 ms of paint in
+ * the frame that shows the line, where the whole of the key's way to the screen has about 3.5 ms;
+ * skipped, only the groups in view are painted. Smaller baskets are drawn whole.
  */
 const FAR_FROM_GROUPS = 10;
 /** How far beyond the view a group is still drawn: a finger's scroll reaches it before the page can draw it. */
