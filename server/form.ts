@@ -31,16 +31,13 @@ export function multipartBoundary(contentType: string): string {
   return boundary;
 }
 
-// The one header line a browser's FormData gives a text part; read without splitting the header block.
-const plainTextPart = /^content-disposition:[ \t]*form-data;[ \t]*name="([^"\\\r\n]*)"[ \t]*$/i;
-// The same line with the blank line after it, matched where a part begins (sticky): its header
-// block read without looking for its end and cutting it out first.
+// The one header line a browser's FormData gives a text part, with the blank line after it,
+// matched where a part begins (sticky): its header block read without looking for its end and
+// cutting it out first. Any other header block goes through partName.
 const plainTextPartAt = /content-disposition:[ \t]*form-data;[ \t]*name="([^"\\\r\n]*)"[ \t]*\r\n\r\n/iy;
 
 /** The name of a form-data part from its Content-Disposition header; refuses file parts. */
 function partName(headers: string): string {
-  const plain = plainTextPart.exec(headers);
-  if (plain !== null) return plain[1];
   let disposition: string | undefined;
   for (const line of headers.split('\r\n')) {
     const colon = line.indexOf(':');
