@@ -71,10 +71,8 @@ const FAR_FROM_GROUPS = 10;
 const NEAR_MARGIN_PX = 300;
 const FAR_ATTRIBUTE = 'data-far';
 
-/** The width each basket's groups were last measured at. */
-const markedWidths = new WeakMap<HTMLElement, number>();
-/** Where each basket's list stood when its groups were last marked. */
-const markedScrolls = new WeakMap<HTMLElement, number>();
+/** For each basket, the width its groups were last measured at and where its list then stood. */
+const lastMarked = new WeakMap<HTMLElement, { width: number; scrollTop: number }>();
 
 /**
  * Marks the groups that lie wholly beyond the view and its margin, and unmarks the others. The
@@ -85,17 +83,15 @@ const markedScrolls = new WeakMap<HTMLElement, number>();
  */
 function markFarGroups(box: HTMLElement): void {
   const groups = box.querySelectorAll<HTMLElement>('.lines-group');
+  const width = box.clientWidth;
   // A new width (the tablet turned) wraps the names anew: a height kept from before would be
   // wrong, so every group is drawn once and measured again.
-  if (box.clientWidth !== markedWidths.get(box)) {
-    markedWidths.set(box, box.clientWidth);
-    groups.forEach(drawGroup);
-  }
+  if (width !== lastMarked.get(box)?.width) groups.forEach(drawGroup);
   const whole = groups.length <= FAR_FROM_GROUPS;
   const view = whole ? null : box.getBoundingClientRect();
   const rects = Array.from(groups, (group) => (view === null ? null : group.getBoundingClientRect()));
   // Read with the positions: once a mark has changed, reading it would lay the page out here.
-  markedScrolls.set(box, box.scrollTop);
+  lastMarked.set(box, { width, scrollTop: box.scrollTop });
   groups.forEach((group, i) => {
     const r = rects[i];
     const far = view !== null && r !== null && (r.bottom < view.top - NEAR_MARGIN_PX || r.top > view.bottom + NEAR_MARGIN_PX);
@@ -115,7 +111,7 @@ function markFarGroups(box: HTMLElement): void {
  * (a finger's) marks again.
  */
 function markFarGroupsAfterScroll(box: HTMLElement): void {
-  if (box.scrollTop !== markedScrolls.get(box)) markFarGroups(box);
+  if (box.scrollTop !== lastMarked.get(box)?.scrollTop) markFarGroups(box);
 }
 
 /** Takes a group's mark and its kept height away: it is drawn as its lines are. */
