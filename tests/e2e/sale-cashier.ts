@@ -56,6 +56,17 @@ export async function downloadCatalogue(page: Page, timeoutMs = 60_000): Promise
   await closeLoadedDialog(page, timeoutMs);
 }
 
+/**
+ * Opens a screen from the drawer and waits for the drawer to be gone, as a cashier's next tap
+ * does: while it is still open it keeps the focus inside itself, so a field of the new screen
+ * focused in that moment loses the keys typed next.
+ */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  await page.getByRole('button', { name: entry }).click();
+  await page.getByRole('navigation', { name: 'Меню' }).waitFor({ state: 'hidden' });
+}
+
 /** The drawer's "Принтер чеков": the fake printer chosen, its saved message closed, and back. */
 export async function chooseFakePrinter(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Открыть меню' }).click();

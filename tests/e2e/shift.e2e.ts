@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_PORTS } from './harness';
 import { scanOnceCatalogued, startJourney, type Journey } from './journey';
-import { TOP } from './sale-cashier';
+import { openFromMenu, TOP } from './sale-cashier';
 
 const LOGIN_CODE = '73849506';
 const SUT = { id: 4780000000028n, name: 'Sut 1 l', narx: 12000, sale: 0, rasm: '', soni: 100 };
@@ -21,8 +21,7 @@ describe('closing the shift', () => {
   const closeButton = () => shift().getByRole('button', { name: 'Закрыть смену' });
 
   const openShiftScreen = async () => {
-    await page.getByRole('button', { name: 'Открыть меню' }).click();
-    await page.getByRole('button', { name: 'Закрыть смену' }).click();
+    await openFromMenu(page, 'Закрыть смену');
     await shift().getByRole('heading', { name: 'Закрыть смену' }).waitFor();
   };
   const backToRegister = async () => {

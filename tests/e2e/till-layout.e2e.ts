@@ -9,7 +9,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, ROOT_DIR } from './harness';
 import { closeSuccess, startJourney, type Journey } from './journey';
-import { basketRows, emptyBasket, scanCode, TOP, TOP_PAGE } from './sale-cashier';
+import { basketRows, emptyBasket, openFromMenu, scanCode, TOP, TOP_PAGE } from './sale-cashier';
 
 const LOGIN_CODE = '52938461';
 const NAMES = [
@@ -259,12 +259,12 @@ describe('a day at the till, at both sizes', () => {
     });
 
     it('the shift form takes digits only, with a numeric keyboard', async () => {
-      await page.getByRole('button', { name: 'Открыть меню' }).click();
-      await page.getByRole('button', { name: 'Закрыть смену' }).click();
+      await openFromMenu(page, 'Закрыть смену');
       const shift = page.locator(TOP('smena'));
       for (const label of ["Naqd summa (so'm)", "Karta summa (so'm)"]) {
         const field = shift.getByLabel(label);
         expect(await field.getAttribute('inputmode')).toBe('numeric');
+        await field.click();
         await field.pressSequentially('1a2 б3.-4e');
         expect(await field.inputValue()).toBe('1234');
         await field.fill('');
