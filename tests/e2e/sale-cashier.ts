@@ -1,6 +1,7 @@
 // What a cashier does at the register, as steps the sale journeys and the scan benchmark share:
 // scanning with a keyboard-type scanner, logging the device in, downloading the catalogue from
-// the drawer, and the fake USB receipt printer that collects the bytes the register prints.
+// the drawer, opening a screen from it, and the fake USB receipt printer that collects the bytes
+// the register prints.
 import type { BrowserContext, Page } from 'playwright-core';
 
 export const TOP_PAGE = '[data-route]:not([aria-hidden])';
