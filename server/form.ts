@@ -60,7 +60,8 @@ export function parseMultipart(body: Buffer, boundary: string): Map<string, stri
   // Read as latin1, one character per byte: offsets in the text are offsets in the body, so the
   // delimiters are found by string search rather than by a call into the buffer for each part.
   const text = body.toString('latin1');
-  // A body of ASCII bytes alone (what the register sends) needs no field read again as UTF-8.
+  // A body of ASCII bytes alone (a register whose product names are in plain Latin letters)
+  // needs no field read again as UTF-8.
   const ascii = !notAscii.test(text);
   const dash = `--${boundary}`;
   const delimiter = `\r\n--${boundary}`;
