@@ -12,7 +12,7 @@ import { returnReceiptBody, saleReceiptBody } from '../../src/printing/receipt-l
 import type { StoredSale } from '../../server/store/store-types';
 import { DIST_E2E_DIR, E2E_PORTS } from './harness';
 import { closeSuccess, endsWith, indexOfBytes, scanOnceCatalogued, startJourney, waitFor, type Journey } from './journey';
-import { TOP, TOP_PAGE, basketRows, scanCode, topRoute } from './sale-cashier';
+import { TOP, TOP_PAGE, basketRows, openFromMenu, scanCode, topRoute } from './sale-cashier';
 
 const LOGIN_CODE = '51627384';
 const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0 };
@@ -37,8 +37,7 @@ describe('returning goods at the register', () => {
   let sale: StoredSale;
 
   const openFromDrawer = async (entry: string, route: string) => {
-    await page.getByRole('button', { name: 'Открыть меню' }).click();
-    await page.getByRole('button', { name: entry }).click();
+    await openFromMenu(page, entry);
     await page.locator(TOP(route)).waitFor();
   };
 

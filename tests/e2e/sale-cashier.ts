@@ -70,8 +70,7 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
 
 /** The drawer's "Принтер чеков": the fake printer chosen, its saved message closed, and back. */
 export async function chooseFakePrinter(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Открыть меню' }).click();
-  await page.getByRole('button', { name: 'Принтер чеков' }).click();
+  await openFromMenu(page, 'Принтер чеков');
   await page.getByText(FAKE_PRINTER.productName, { exact: false }).first().click();
   await page.getByText('Принтер чеков сохранен').waitFor();
   await page.getByRole('button', { name: 'OK', exact: true }).click();

@@ -229,8 +229,7 @@ describe('a day at the till, at both sizes', () => {
         ['История ошибок. logError', 'errorlogs'],
         ['Закрыть смену', 'smena'],
       ] as const) {
-        await page.getByRole('button', { name: 'Открыть меню' }).click();
-        await page.getByRole('button', { name: entry }).click();
+        await openFromMenu(page, entry);
         await page.locator(TOP(route)).waitFor();
         await look(route);
         if (route === 'xaridlar') {
