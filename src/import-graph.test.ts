@@ -82,9 +82,8 @@ const repoPath = (abs: string) => toPosix(relative(ROOT, abs));
 function walk(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    if (entry.name === 'node_modules' || entry.name.startsWith('dist')) return [];
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return walk(path);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : walk(path);
     return SOURCE.test(entry.name) ? [repoPath(path)] : [];
   });
 }
@@ -413,6 +412,9 @@ describe('the house', () => {
   const files = sourceFiles();
 
   it('keeps its layers: every specifier of every source file resolves and runs one way', () => {
+    // A walk that missed a kind of file would pass on what it never read.
+    const read = new Set(files.map((path) => `${path.split('/')[0]} ${path.slice(path.lastIndexOf('.'))}`));
+    expect(['src .ts', 'src .tsx', 'office .ts', 'office .tsx', 'server .ts', 'server .mjs'].filter((kind) => !read.has(kind))).toEqual([]);
     expect(houseViolations(files)).toEqual([]);
   });
 
