@@ -188,21 +188,31 @@ function specifiersOf(path: string, text: string): Specifier[] {
       else if (ts.isIdentifier(callee) && callee.text === 'require' && node.arguments.length === 1) add(node, literalText(node.arguments[0]));
       else if (ts.isPropertyAccessExpression(callee) && callee.name.text === 'resolve' && ts.isMetaProperty(callee.expression)) {
         add(node, literalText(node.arguments[0]));
+      } else if (ts.isPropertyAccessExpression(callee) && callee.name.text.startsWith('glob') && ts.isMetaProperty(callee.expression)) {
+        // The bundler's glob import: its modules are known only once the bundler lists them.
+        add(node, null);
       }
     } else if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL' && isImportMetaUrl(node.arguments?.[1])) {
       // A worker or an asset named relative to the module: `new URL('./x.worker.ts', import.meta.url)`.
       add(node, literalText(node.arguments?.[0]), 'url');
     }
+    if (jsxAt === null && (ts.isJsxElement(node) || ts.isJsxSelfClosingElement(node) || ts.isJsxFragment(node))) jsxAt = node;
     // JSDoc carries imports of its own in plain JavaScript: `@import` tags and `import('x')` types.
     for (const doc of (node as { jsDoc?: ts.Node[] }).jsDoc ?? []) ts.forEachChild(doc, visitDoc);
     ts.forEachChild(node, visit);
   };
+  let jsxAt: ts.Node | null = null;
   const visitDoc = (node: ts.Node): void => {
     if (ts.isJSDocImportTag(node)) add(node, literalText(node.moduleSpecifier));
     else if (ts.isImportTypeNode(node)) add(node, ts.isLiteralTypeNode(node.argument) ? literalText(node.argument.literal) : null);
     ts.forEachChild(node, visitDoc);
   };
   visit(file);
+  // JSX imports its runtime without a word in the file: React's, or the one a pragma names.
+  if (jsxAt !== null) {
+    const source = /@jsxImportSource\s+(\S+)/.exec(text)?.[1] ?? 'react';
+    add(jsxAt, `${source}/jsx-runtime`);
+  }
   const at = `${path}:1`;
   for (const ref of file.referencedFiles) found.push({ text: ref.fileName, kind: 'path', at });
   for (const ref of file.typeReferenceDirectives) found.push({ text: ref.fileName, kind: 'types', at });
@@ -497,6 +507,16 @@ describe('the house', () => {
       'a core module reading the file system',
       { 'src/errorlog/log-file.ts': "import { readFile } from 'node:fs/promises';\nexport const read = readFile;\n" },
       ['src/errorlog/log-file.ts → node:fs/promises: the core imports a node module'],
+    ],
+    [
+      'a storage/ file drawing with JSX, React imported by nothing but its runtime',
+      { 'src/storage/Badge.tsx': 'export const Badge = () => <b>1</b>;\n' },
+      ['src/storage/Badge.tsx → the package react: the core imports the package react'],
+    ],
+    [
+      'a glob import, whose modules only the bundler knows',
+      { 'src/printing/layouts.ts': "export const layouts = import.meta.glob('./layouts/*.ts');\n" },
+      ['src/printing/layouts.ts → (a computed name): names a module by a value that cannot be read before it runs'],
     ],
     [
       'a core module pulling in the DOM by a reference',
