@@ -69,7 +69,7 @@ export default tseslint.config(
       'src/storage/**/*.ts', 'src/backoffice/**/*.ts', 'src/printing/**/*.ts', 'src/errorlog/**/*.ts',
       'src/sales/**/*.ts', 'src/returns/**/*.ts', 'src/history/**/*.ts', 'src/shift/**/*.ts', 'src/ui/**/*.ts', 'src/platform/*.ts',
     ],
-    ignores: ['**/*.test.ts', '**/*.worker.ts', 'src/printing/receipt-cli.ts'],
+    ignores: ['**/*.test.ts', '**/*.worker.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserOnly],
       'no-restricted-imports': ['error', { patterns: ['react', 'react-*', '@mui/*', '**/platform/browser/*', '**/platform/node/*'] }],

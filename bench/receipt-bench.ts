@@ -1,10 +1,12 @@
 // Composing a 30-line sale receipt with its QR picture, from the call to the last write, on an
-// in-memory printer and temporary folder. Prints the median and spread in milliseconds.
+// in-memory printer and temporary folder; and the same receipt composed alone into its bytes, as
+// the receipt tool and the owner's pages read it. Prints the median and spread in milliseconds.
 // Run: npx tsx bench/receipt-bench.ts
 import type { Settings } from '../src/storage/settings-types';
 import { MemoryUsbPrinter } from '../src/platform/memory/usb-printer';
 import { ReceiptPrinterLink } from '../src/printing/printer-link';
 import { createReceiptPrinting } from '../src/printing/receipts';
+import { composeSaleReceipt, receiptBytes } from '../src/printing/receipt-composition';
 import { MemoryFileSystem } from '../src/platform/memory/memory-files';
 import { TableAssets } from '../src/printing/test-support';
 import { readFileSync } from 'node:fs';
@@ -48,8 +50,22 @@ for (let i = 0; i < WARM_UP + RUNS; i++) {
 }
 console.log = log;
 
-times.sort((a, b) => a - b);
-const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+const composeTimes: number[] = [];
+let composedBytes = 0;
+for (let i = 0; i < WARM_UP + RUNS; i++) {
+  const start = performance.now();
+  composedBytes = receiptBytes(composeSaleReceipt({ code, time: 1709058600, paymentType: 1, basketData: basket, appId: '1234567890' }, logo)).length;
+  const ms = performance.now() - start;
+  if (i >= WARM_UP) composeTimes.push(ms);
+}
+
+function spread(figures: number[]): string {
+  const sorted = [...figures].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${at(0.5).toFixed(2)} ms, p10 ${at(0.1).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`;
+}
+
 const bytes = usb.writes.reduce((n, w) => n + w.length, 0);
 console.log(`30-line sale receipt with QR (${bytes} bytes in ${usb.writes.length} writes), ${RUNS} runs:`);
-console.log(`  median ${at(0.5).toFixed(2)} ms, p10 ${at(0.1).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${times[times.length - 1].toFixed(2)} ms`);
+console.log(`  printed: ${spread(times)}`);
+console.log(`  composed alone into its ${composedBytes} bytes: ${spread(composeTimes)}`);

@@ -286,6 +286,16 @@ export class EscPosGenerator {
     this.charWidth = profile.dotsPerLine / profile.charsPerLine;
   }
 
+  /**
+   * A generator that goes on from the same style, apart from this one: a receipt composes what
+   * follows a step that may not reach the printer both ways, with the step and without it.
+   */
+  clone(): EscPosGenerator {
+    const copy = new EscPosGenerator(this.profile);
+    copy.current = { ...this.current };
+    return copy;
+  }
+
   /** The style the printer is in after the bytes encoded so far. */
   get currentStyle(): PrintStyle {
     return { ...this.current };

@@ -3,7 +3,7 @@
 // or in RGBA), stored as qr_tmp.png in the temporary folder, and the decoder for stored pictures.
 import QRCode from 'qrcode';
 import { decode as decodePng, hasPngSignature } from 'fast-png';
-import type { Directory, FileSystem } from '../platform/files';
+import type { FileSystem } from '../platform/files';
 import type { DotPicture, RgbaPicture } from './escpos';
 
 export const QR_FILE_NAME = 'qr_tmp.png';
@@ -196,30 +196,12 @@ export function decodePicture(bytes: Uint8Array): RgbaPicture {
 }
 
 /**
- * Renders the QR picture of a receipt code and stores it as qr_tmp.png. The picture printed is the
- * one just rendered, which is what decoding those PNG bytes gives back (a test holds the two
- * alike): reading the file back from OPFS and decoding it cost 4 ms of a receipt for the same
- * pixels. A failed write still fails the picture.
+ * Stores a receipt's QR picture as qr_tmp.png in the temporary folder, replacing the one before.
+ * The picture printed is the one just drawn, which is what decoding these PNG bytes gives back (a
+ * test holds the two alike): reading the file back from OPFS and decoding it cost 4 ms of a
+ * receipt for the same pixels. A failed store still fails the QR step.
  */
-export async function makeQrPicture(text: string, size: number, folder: Directory): Promise<DotPicture> {
-  const picture = renderQrDots(text, size);
+export async function storeQrPicture(picture: DotPicture, files: FileSystem): Promise<void> {
+  const folder = await files.temp();
   await folder.write(QR_FILE_NAME, encodeQrPng(picture));
-  return picture;
-}
-
-/**
- * Starts the QR step of a receipt once the temporary folder is found: the picture is drawn and its
- * write handed to the folder before this resolves, so qr_tmp.png is being written while the caller
- * goes on. `picture` is the picture once the write has succeeded; it fails with whatever failed on
- * the way, the folder's lookup included, and it is left to the caller to report.
- */
-export async function startQrPicture(text: string, size: number, files: FileSystem): Promise<{ picture: Promise<DotPicture> }> {
-  let picture: Promise<DotPicture>;
-  try {
-    picture = makeQrPicture(text, size, await files.temp());
-  } catch (error) {
-    picture = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
-  picture.catch(() => undefined);
-  return { picture };
 }

@@ -312,6 +312,16 @@ describe('sale receipt failures', () => {
     expect(messages).toEqual([]);
   });
 
+  it('goes on after the picture when the picture\'s own write fails', async () => {
+    const { usb, printing, messages, writes } = setup({ failWriteAt: 5 });
+    await printing.printSaleReceipt(CODE, TIME, 1, lineList(NON));
+    expect(consoleLines).toContain('Xatolik: transfer failed');
+    // The picture's bytes had centred the printer before the transfer failed.
+    expect(writes().slice(5)).toEqual([toHex(FOOTER_AFTER_QR), '0A', '0A', '0A', '0A', '1B 69', '1B 70 00 40 F0']);
+    expect(usb.callNames().at(-1)).toBe('disconnect');
+    expect(messages).toEqual([]);
+  });
+
   it('prints without the picture when the code is too long for any QR version', async () => {
     const { usb, printing, messages } = setup();
     await printing.printSaleReceipt('k'.repeat(3000), TIME, 2, '[]');

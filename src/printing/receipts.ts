@@ -1,19 +1,14 @@
-// The receipt prints: the sale receipt and the return receipt, each composed and sent to the
-// chosen printer as a fixed series of writes, one print after the other on the shared link.
+// The receipt prints: the sale receipt and the return receipt, each composed as data and sent to
+// the chosen printer as its fixed series of writes, one print after the other on the shared link.
 import type { Settings } from '../storage/settings-types';
 import type { AssetSource } from '../platform/assets';
 import type { FileSystem } from '../platform/files';
 import type { Int64 } from '../storage/int64';
-import { EscPosGenerator, loadPrinterProfile, type ReceiptCommand } from './escpos';
 import { PRINTER_FAILURE_MESSAGE, type ReceiptPrinterLink } from './printer-link';
-import { startQrPicture } from './qr-picture';
-import { FOOTER_STYLE, FOOTER_TEXT, returnReceiptBody, saleReceiptBody } from './receipt-layout';
-import { readReceiptLines } from './receipt-lines';
+import { storeQrPicture } from './qr-picture';
+import { composeReturnReceipt, composeSaleReceipt, LOGO_ASSET, type ComposedReceipt } from './receipt-composition';
 
 export { PRINTER_FAILURE_MESSAGE };
-export const LOGO_ASSET = 'assets/velta_pos.bin';
-export const SALE_QR_SIZE = 250;
-export const RETURN_QR_SIZE = 200;
 
 export interface ReceiptPrintingDeps {
   settings: Settings;
@@ -51,15 +46,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-interface ReceiptPlan {
-  body: (lines: ReturnType<typeof readReceiptLines>) => ReceiptCommand[];
-  lineList: string;
-  code: string;
-  qrSize: number;
-  /** The commands after the four feeds. */
-  ending: ReceiptCommand[];
-}
-
 export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrinting {
   const { settings, link, files, assets } = deps;
   // The logo is a shipped asset that does not change while the register runs: read once, not per
@@ -76,7 +62,7 @@ export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrintin
     return logo;
   };
 
-  async function print(plan: ReceiptPlan): Promise<void> {
+  async function print(compose: (logo: Uint8Array) => ComposedReceipt): Promise<void> {
     const choice = readPrinterChoice(settings);
     if (!choice) {
       deps.showSnackMessage(PRINTER_FAILURE_MESSAGE);
@@ -91,30 +77,27 @@ export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrintin
       return;
     }
     try {
-      // The picture is drawn first, so that qr_tmp.png is being written by the file worker while
-      // the body is composed and the lines before the picture go to the printer. A failure there
-      // is the QR step's, reported when the receipt gets to it.
-      const { picture: qrPicture } = await startQrPicture(plan.code, plan.qrSize, files);
-      const generator = new EscPosGenerator(loadPrinterProfile('default'));
-      // The whole body is composed before the first write: a basket that can't be printed
-      // leaves the paper untouched.
-      const body = generator.encode(plan.body(readReceiptLines(plan.lineList)));
-      const logoBytes = await readLogo();
-      const feed = generator.encode([{ type: 'feed' }]);
-      await link.write(logoBytes);
-      await link.write(feed);
-      await link.write(body);
-      await link.write(feed);
-      await link.write(feed);
+      // The whole receipt is composed before the first write: one that can't be printed leaves
+      // the paper untouched.
+      const receipt = compose(await readLogo());
+      const { qr } = receipt;
+      // qr_tmp.png is written by the file worker while the lines before the picture go to the
+      // printer. A failure there is the QR step's, reported when the receipt gets to it.
+      const stored = 'picture' in qr ? storeQrPicture(qr.picture, files) : null;
+      stored?.catch(() => undefined);
+      for (const write of receipt.opening) await link.write(write.bytes);
+      let closing = receipt.closingWithoutQr;
       try {
-        const picture = await qrPicture;
-        await link.write(generator.encode([{ type: 'image', picture }]));
+        if ('error' in qr) throw qr.error;
+        await stored;
+        // Once the picture is handed to the printer, the lines after it are the ones that follow
+        // a picture, even if its write fails on the way.
+        closing = qr.closing;
+        await link.write(qr.write.bytes);
       } catch (error) {
         console.log('Xatolik: ' + errorText(error));
       }
-      await link.write(generator.encode([{ type: 'textLine', text: FOOTER_TEXT, style: FOOTER_STYLE }]));
-      for (let i = 0; i < 4; i++) await link.write(feed);
-      for (const command of plan.ending) await link.write(generator.encode([command]));
+      for (const write of closing) await link.write(write.bytes);
       await link.disconnect();
     } catch (error) {
       // The link stays connected; the next print's connect takes it over.
@@ -123,10 +106,10 @@ export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrintin
     }
   }
 
-  function queued(plan: () => ReceiptPlan): Promise<void> {
+  function queued(compose: (logo: Uint8Array) => ComposedReceipt): Promise<void> {
     return link.exclusive(async () => {
       try {
-        await print(plan());
+        await print(compose);
       } catch (error) {
         console.error('Receipt not printed: ' + errorText(error));
         deps.showSnackMessage(PRINTER_FAILURE_MESSAGE);
@@ -136,28 +119,11 @@ export function createReceiptPrinting(deps: ReceiptPrintingDeps): ReceiptPrintin
 
   return {
     printSaleReceipt(code, time, paymentType, basketData) {
-      return queued(() => {
-        // Printed as it is stored; a device that never logged in prints an empty AppId.
-        const appId = settings.getString('app_id') ?? '';
-        return {
-          body: (lines) => saleReceiptBody(lines, time, paymentType, appId),
-          lineList: basketData,
-          code,
-          qrSize: SALE_QR_SIZE,
-          // The drawer opens only for payments with cash in them, once the paper is cut.
-          ending: paymentType === 1 || paymentType === 3 ? [{ type: 'cut' }, { type: 'pulse' }] : [{ type: 'cut' }],
-        };
-      });
+      // Printed as it is stored; a device that never logged in prints an empty AppId.
+      return queued((logoBytes) => composeSaleReceipt({ code, time, paymentType, basketData, appId: settings.getString('app_id') ?? '' }, logoBytes));
     },
     printReturnReceipt(code, time, returnedLines) {
-      return queued(() => ({
-        body: (lines) => returnReceiptBody(lines, time),
-        lineList: returnedLines,
-        code,
-        qrSize: RETURN_QR_SIZE,
-        // A return is always paid out in cash: the drawer opens before the cut.
-        ending: [{ type: 'pulse' }, { type: 'cut' }],
-      }));
+      return queued((logoBytes) => composeReturnReceipt({ code, time, returnedLines }, logoBytes));
     },
   };
 }

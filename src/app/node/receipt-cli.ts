@@ -1,25 +1,23 @@
-// The receipt tool: composes a sale or return receipt exactly as the register sends it and
+// The receipt tool: composes a sale or return receipt exactly as the register prints it and
 // writes the printer's byte stream to standard output, for trying printers and checking receipts.
 //
 //   npm run receipt -- sale --code <text> --time <seconds> --type <n> --data <file|-> [--app-id <text>]
 //   npm run receipt -- return --code <text> --time <seconds> --data <file|->
 //   npm run receipt -- --help     (says what each option holds, --data above all)
 //
-// Dates are local time of TZ. When the receipt fails before its first write, standard output
-// stays empty, the register's short message goes to standard error and the exit code is 1.
-// --verbose also copies the register's console diagnostics to standard error.
+// Dates are local time of TZ. When the receipt can't be composed, standard output stays empty,
+// the reason goes to standard error and the exit code is 1. A QR code that can't be drawn leaves
+// the picture out, as on the register; --verbose says why on standard error.
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MapSettings } from '../storage/map-settings';
-import type { Settings } from '../storage/settings-types';
-import type { AssetSource } from '../platform/assets';
-import { MemoryUsbPrinter } from '../platform/memory/usb-printer';
-import { NodeFileSystem } from '../platform/node/node-files';
-import { ReceiptPrinterLink } from './printer-link';
-import { LineListError, readReceiptLines } from './receipt-lines';
-import { createReceiptPrinting } from './receipts';
+import {
+  composeReturnReceipt,
+  composeSaleReceipt,
+  LOGO_ASSET,
+  receiptBytes,
+  type ComposedReceipt,
+} from '../../printing/receipt-composition';
+import { LineListError, readReceiptLines } from '../../printing/receipt-lines';
 
 const USAGE = `usage:
   receipt sale --code <text> --time <seconds> --type <n> --data <file|-> [--app-id <text>] [--verbose]
@@ -40,7 +38,7 @@ ${USAGE}
                     "nechta" (quantity), for example
                     ["{\\"id\\":4780000000017,\\"name\\":\\"Non\\",\\"narx\\":5000,\\"skidka\\":0,\\"nechta\\":2}"]
   --app-id <text>   the register's App Id printed on a sale receipt (empty when left out)
-  --verbose         copies the register's console diagnostics to standard error`;
+  --verbose         says on standard error why a QR code was left out`;
 
 class UsageError extends Error {}
 
@@ -93,19 +91,15 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-function toolSettings(appId: string | undefined): Settings {
-  // The tool's printer is its own collecting plug-in; any decimal ids select it.
-  const settings = new MapSettings(appId === undefined ? {} : { app_id: appId });
-  settings.values.set('chekPrint', ['0', '0']);
-  return settings;
+/** The app's shipped assets, the logo block among them. */
+const PUBLIC = new URL('../../../public/', import.meta.url);
+
+async function readLogo(): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(fileURLToPath(new URL(LOGO_ASSET, PUBLIC))));
 }
 
-function publicAssets(): AssetSource {
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
-  return {
-    read: async (path) => new Uint8Array(await readFile(join(root, path))),
-    urlOf: (path) => join(root, path),
-  };
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 async function main(): Promise<number> {
@@ -122,8 +116,8 @@ async function main(): Promise<number> {
     process.stderr.write(`${error.message}\n${USAGE}\n`);
     return 2;
   }
-  // The data is checked before anything is printed: a file that cannot be read or holds no line
-  // list is reported as such, not as the printer failure the register would show for it.
+  // The data is checked before anything is composed: a file that cannot be read or holds no line
+  // list is reported as such, with the file it came from.
   const source = options.data === '-' ? 'standard input' : `the data file ${options.data}`;
   let data: string;
   try {
@@ -141,36 +135,23 @@ async function main(): Promise<number> {
     return 1;
   }
 
-  // Standard output carries the printer bytes alone, so the register's console lines are kept
-  // apart and shown only when asked for.
-  const diagnostics: string[] = [];
-  const keep = (...parts: unknown[]) => {
-    const text = parts.map(String).join(' ');
-    diagnostics.push(text);
-    if (options.verbose) process.stderr.write(text + '\n');
-  };
-  console.log = keep;
-  console.warn = keep;
-  console.error = keep;
-
-  const usb = new MemoryUsbPrinter();
-  const messages: string[] = [];
-  const printing = createReceiptPrinting({
-    settings: toolSettings(options.appId),
-    link: new ReceiptPrinterLink(usb),
-    files: new NodeFileSystem(join(tmpdir(), 'kassa-receipt')),
-    assets: publicAssets(),
-    showSnackMessage: (text) => messages.push(text),
-  });
-  if (options.kind === 'sale') await printing.printSaleReceipt(options.code, options.time, options.type, data);
-  else await printing.printReturnReceipt(options.code, options.time, data);
-
-  const bytes = usb.bytes();
-  if (bytes.length > 0) {
-    await new Promise<void>((resolve, reject) => process.stdout.write(bytes, (error) => (error ? reject(error) : resolve())));
+  let receipt: ComposedReceipt;
+  try {
+    const logo = await readLogo();
+    receipt =
+      options.kind === 'sale'
+        ? composeSaleReceipt({ code: options.code, time: options.time, paymentType: options.type, basketData: data, appId: options.appId ?? '' }, logo)
+        : composeReturnReceipt({ code: options.code, time: options.time, returnedLines: data }, logo);
+  } catch (error) {
+    process.stderr.write(`the receipt cannot be composed: ${errorText(error)}\n`);
+    return 1;
   }
-  for (const message of messages) process.stderr.write(message + '\n');
-  return messages.length > 0 ? 1 : 0;
+  // The register's own diagnostic for a receipt printed without its picture.
+  if ('error' in receipt.qr && options.verbose) process.stderr.write(`Xatolik: ${errorText(receipt.qr.error)}\n`);
+
+  const bytes = receiptBytes(receipt);
+  await new Promise<void>((resolve, reject) => process.stdout.write(bytes, (error) => (error ? reject(error) : resolve())));
+  return 0;
 }
 
 main().then(

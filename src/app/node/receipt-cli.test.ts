@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,8 @@ const file = (name: string, text: string) => {
 };
 const basket = file('basket.json', JSON.stringify([JSON.stringify({ id: 4780000000017, name: 'Non', narx: 5000, skidka: 0, nechta: 2 })]));
 const notALineList = file('object.json', '{"name":"Non"}');
+const cyrillic = file('cyrillic.json', JSON.stringify([JSON.stringify({ id: 1, name: 'Хлеб', narx: 5000, skidka: 0, nechta: 1 })]));
+const LOGO = readFileSync(new URL('../../../public/assets/velta_pos.bin', import.meta.url));
 
 function run(...args: string[]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], { encoding: 'buffer', env: { ...process.env, TZ: 'UTC' } });
@@ -43,11 +45,20 @@ describe('the receipt command', () => {
     expect(stderr).not.toContain('принтер');
   });
 
-  it('writes the receipt of a readable file, ending with the drawer pulse', () => {
+  it('writes the receipt of a readable file: the shipped logo, a feed and the header first, the drawer pulse last', () => {
     const { status, stdout, stderr } = sale(basket);
     expect(stderr).toBe('');
     expect(status).toBe(0);
-    // ESC p 0 (drawer kick), written last after the cut.
-    expect([...stdout.subarray(-5, -2)]).toEqual([0x1b, 0x70, 0x00]);
+    const header = Buffer.concat([Buffer.from([0x0a, 0x1b, 0x24, 0x00, 0x00, 0x1b, 0x45, 0x01, 0x1c, 0x2e]), Buffer.from('Mahsulot Nomi', 'ascii')]);
+    expect(stdout.subarray(0, LOGO.length + header.length).equals(Buffer.concat([LOGO, header]))).toBe(true);
+    // The partial cut, then ESC p 0 64 240 (drawer kick).
+    expect([...stdout.subarray(-7)]).toEqual([0x1b, 0x69, 0x1b, 0x70, 0x00, 0x40, 0xf0]);
+  }, 20_000);
+
+  it('says why a receipt cannot be composed and prints nothing', () => {
+    const { status, stdout, stderr } = sale(cyrillic);
+    expect(status).toBe(1);
+    expect(stdout.length).toBe(0);
+    expect(stderr).toBe('the receipt cannot be composed: Character U+0425 can\'t be printed in "Хлеб                        1         5 000     "\n');
   }, 20_000);
 });
