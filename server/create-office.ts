@@ -1,5 +1,5 @@
 // Builds the BackOffice from the settings, for the server and for the owner's command line alike.
-import type { UploadCommits } from './commit-queue';
+import type { UploadCommits } from './register-api/commit-queue';
 import { BackOffice } from './office';
 import type { ServerSettings } from './settings';
 import type { OfficeStore } from './store/store-types';

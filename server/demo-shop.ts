@@ -5,8 +5,8 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loginCodeLength, newLoginCode, type BackOffice } from './office';
-import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
-import { hashPassword } from './owner/passwords';
+import type { OwnerAccounts, OwnerQueries } from './store/owner-store';
+import { hashPassword } from './owner-api/passwords';
 import type { ServerSettings } from './settings';
 import type { OfficeStore, Product } from './store/store-types';
 

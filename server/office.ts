@@ -3,17 +3,17 @@
 // body; HTTP itself lives in app.ts.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { CommitQueue, type UploadCommits } from './commit-queue';
-import { DeviceCache } from './device-cache';
-import { maxChekLength, maxNameLength, maxRasmLength, maxWeatherLength } from './limits';
-import { encodeLineList, parseLineList, subtractReturnedLines } from './lines';
-import { addressKey, appKey, loginWait, recordLoginFailure } from './login-limit';
-import { isSignedReceiptCode, receiptCodeTotal } from './receipt-code';
+import { CommitQueue, type UploadCommits } from './register-api/commit-queue';
+import { DeviceCache } from './register-api/device-cache';
+import { maxChekLength, maxNameLength, maxRasmLength, maxWeatherLength } from './http/limits';
+import { encodeLineList, parseLineList, subtractReturnedLines } from './register-api/lines';
+import { addressKey, appKey, loginWait, recordLoginFailure } from './register-api/login-limit';
+import { isSignedReceiptCode, receiptCodeTotal } from './register-api/receipt-code';
 import type { WeatherSource } from './settings';
-import { closeShiftIn, type ShiftReport } from './shift-close';
+import { closeShiftIn, type ShiftReport } from './register-api/shift-close';
 import type { Device, OfficeStore, Product, StoredSale } from './store/store-types';
-import { readUnverifiedAppId, VerifiedTokens, verifyToken } from './token';
-import { checkReturn, judgeSale, UploadRefusal } from './upload-rules';
+import { readUnverifiedAppId, VerifiedTokens, verifyToken } from './register-api/token';
+import { checkReturn, judgeSale, UploadRefusal } from './register-api/upload-rules';
 
 export const endpoints = [
   'login', 'product_list', 'reload_set', 'basket_tolandi_new', 'basket_qaytarildi', 'xaridlar_list_new', 'ob_havo', 'smena',
@@ -124,7 +124,7 @@ export function newLoginCode(): string {
   return code;
 }
 
-export { shiftReport, shiftResendWindowSeconds, type ShiftReport } from './shift-close';
+export { shiftReport, shiftResendWindowSeconds, type ShiftReport } from './register-api/shift-close';
 
 export class BackOffice {
   // Only spares the database a write per request: last seen is a figure for the owner, and a

@@ -1,7 +1,7 @@
 // The line-list text that sales, returns and purchases carry: a JSON array of JSON texts,
 // one per basket line. Barcode ids may exceed 2^53, so lines that must be compared or
 // rewritten are read by a small lossless reader that keeps every number's digits.
-import { maxExponent, maxNumberText } from './limits';
+import { maxExponent, maxNumberText } from '../http/limits';
 
 export class LosslessNumber {
   constructor(readonly text: string) {}

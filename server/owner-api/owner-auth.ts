@@ -2,7 +2,7 @@
 // attempts (kept in the store, so it holds across restarts and across office processes), and
 // sessions that expire. The cookie carries a random token; the store keeps only its SHA-256.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { OwnerAccount, OwnerAccounts } from './owner-store';
+import type { OwnerAccount, OwnerAccounts } from '../store/owner-store';
 import { decoyRecord, verifyPassword } from './passwords';
 
 export interface OwnerAuthOptions {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CommitQueue } from './commit-queue';
-import { openSqliteStore } from './store/sqlite-store';
+import { openSqliteStore } from '../store/sqlite-store';
 
 describe('CommitQueue', () => {
   it('commits uploads of one turn together, undoing a failing one alone', async () => {

@@ -2,17 +2,17 @@
 // DATABASE_URL): shops, issue-login, import-products, products, devices, sales, returns, shift,
 // and the move of a SQLite office into PostgreSQL.
 import { readFileSync } from 'node:fs';
-import { createOffice } from './create-office';
-import { isIdentity, shiftReport } from './office';
-import { readProductFile } from './product-csv';
-import { loadServerSettings, SettingsError } from './settings';
-import { isOwnerLogin } from './owner/owner-auth';
-import { hashPassword } from './owner/passwords';
-import { ownerStoreOf } from './owner/sql-owner-store';
-import { copyOfficeToPostgres, type CopyResult } from './store/copy-to-postgres';
-import { openStore } from './store/open-store';
-import { redactUrl } from './store/pg-store';
-import { StoreError, type OfficeStore } from './store/store-types';
+import { createOffice } from '../create-office';
+import { isIdentity, shiftReport } from '../office';
+import { readProductFile } from '../owner-api/product-csv';
+import { loadServerSettings, SettingsError } from '../settings';
+import { isOwnerLogin } from '../owner-api/owner-auth';
+import { hashPassword } from '../owner-api/passwords';
+import { ownerStoreOf } from '../store/sql-owner-store';
+import { copyOfficeToPostgres, type CopyResult } from '../store/copy-to-postgres';
+import { openStore } from '../store/open-store';
+import { redactUrl } from '../store/pg-store';
+import { StoreError, type OfficeStore } from '../store/store-types';
 import { terminalQr } from './terminal-qr';
 
 const usage = `Usage: npm run office -- <command> [options]

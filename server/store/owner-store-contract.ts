@@ -1,7 +1,7 @@
 // The owner's store on every office store (SQLite here, PostgreSQL on a real server): accounts,
 // sessions, failed sign-ins, and the page queries, each kept to its shop.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OfficeStore, SaleUpload } from '../store/store-types';
+import type { OfficeStore, SaleUpload } from './store-types';
 import { ownerStoreOf, type SqlOwnerStore } from './sql-owner-store';
 
 export interface OwnerStoreUnderTest {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceCache } from './device-cache';
-import type { Device } from './store/store-types';
+import type { Device } from '../store/store-types';
 
 const bound = (appId: string, password: string | null): Device => ({
   appId, shopId: 1, password, boundAt: password === null ? null : 1, lastSeenAt: null, catalogueSeen: 0, unboundAt: null,

@@ -6,12 +6,12 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer, type StartOptions } from './app';
-import { demoCodeFileName } from './demo-shop';
-import { readProductFile } from './product-csv';
-import { loadServerSettings, SettingsError } from './settings';
-import { callEndpoint, makeToken } from './test-support/client';
-import { closedWithin, halfSentRequest, postFrom, silentSocket } from './test-support/raw-http';
+import { startServer, type RunningServer, type StartOptions } from '../app';
+import { demoCodeFileName } from '../demo-shop';
+import { readProductFile } from '../owner-api/product-csv';
+import { loadServerSettings, SettingsError } from '../settings';
+import { callEndpoint, makeToken } from '../test-support/client';
+import { closedWithin, halfSentRequest, postFrom, silentSocket } from '../test-support/raw-http';
 
 const suffix = 'Sx7Kq';
 const t0 = 1_767_000_000;
@@ -67,9 +67,9 @@ describe('the demo login code', () => {
   });
 
   it('is asked for by npm start and by nothing else', () => {
-    const startScript = readFileSync(path.join(__dirname, '..', 'scripts', 'start.mjs'), 'utf8');
+    const startScript = readFileSync(path.join(__dirname, '..', '..', 'scripts', 'start.mjs'), 'utf8');
     expect(startScript).toMatch(/DEMO_LOGIN_CODE: 'auto'/);
-    const pkg = JSON.parse(readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    const pkg = JSON.parse(readFileSync(path.join(__dirname, '..', '..', 'package.json'), 'utf8')) as { scripts: Record<string, string> };
     expect(pkg.scripts.server).not.toMatch(/DEMO_LOGIN_CODE/);
   });
 });
@@ -210,8 +210,8 @@ describe('headers', () => {
 
   it('carry HSTS when the office serves over HTTPS', async () => {
     // A self-signed pair for 127.0.0.1, made for these tests alone and valid for a century.
-    const cert = path.join(__dirname, 'test-support', 'tls-test-cert.pem');
-    const key = path.join(__dirname, 'test-support', 'tls-test-key.pem');
+    const cert = path.join(__dirname, '..', 'test-support', 'tls-test-cert.pem');
+    const key = path.join(__dirname, '..', 'test-support', 'tls-test-key.pem');
     const server = await start({ tlsCertFile: cert, tlsKeyFile: key });
     try {
       expect(server.url).toMatch(/^https:/);

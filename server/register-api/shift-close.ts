@@ -1,6 +1,6 @@
 // Closing a register's shift: the rule itself, on whatever store connection runs it — the
 // upload writer for the `smena` endpoint, the server's own connection for the owner's calls.
-import type { OfficeStore, ShiftTotals } from './store/store-types';
+import type { OfficeStore, ShiftTotals } from '../store/store-types';
 
 /** A close of an empty shift this soon after the previous one, with the same figures, is the same close resent. */
 export const shiftResendWindowSeconds = 15 * 60;

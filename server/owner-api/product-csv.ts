@@ -1,8 +1,8 @@
 // Reading a catalogue file for `import-products`: UTF-8 CSV (RFC 4180 quoting), a header
 // row naming the columns id,name,narx,sale,rasm,soni in any order. A file with any bad
 // row yields its errors and no products, so an import is all or nothing.
-import { maxBarcode, maxMoney, maxNameLength, maxRasmLength } from './limits';
-import type { Product } from './store/store-types';
+import { maxBarcode, maxMoney, maxNameLength, maxRasmLength } from '../http/limits';
+import type { Product } from '../store/store-types';
 
 export const productColumns = ['id', 'name', 'narx', 'sale', 'rasm', 'soni'] as const;
 

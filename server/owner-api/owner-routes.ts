@@ -5,11 +5,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BackOffice } from '../office';
 import { isIdentity } from '../office';
-import { readProductFile } from '../product-csv';
+import { readProductFile } from './product-csv';
 import { salesCsv } from './owner-csv';
 import { isDayName, dayRange, dayOf } from './owner-days';
 import { OwnerAuth, sameToken, type ActiveSession } from './owner-auth';
-import type { OwnerQueries, SaleFilter, Shop, ShopId } from './owner-store';
+import type { OwnerQueries, SaleFilter, Shop, ShopId } from '../store/owner-store';
 import { todayFigures } from './owner-today';
 import { saleReceiptBytes } from './receipt-bytes';
 

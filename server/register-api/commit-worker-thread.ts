@@ -3,7 +3,7 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { applyUpload, commitTogether, type Outcome, type UploadOp } from './commit-queue';
 import type { PostedError, WriterData, WriterReply, WriterRequest, WriterResult } from './commit-worker';
-import { openSqliteStore } from './store/sqlite-store';
+import { openSqliteStore } from '../store/sqlite-store';
 
 function writerPort(): MessagePort {
   if (parentPort === null) throw new Error('the upload writer runs only as a worker thread');

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openSqliteStore } from '../store/sqlite-store';
+import { openSqliteStore } from './sqlite-store';
 import { describeOwnerStoreContract } from './owner-store-contract';
 
 describeOwnerStoreContract('SQLite', async () => {

@@ -3,8 +3,8 @@
 // transaction instead of running inside it). Every query names its shop.
 import {
   returnColumns, saleColumns, shiftSelect, toReturn as toStoredReturn, toSale as toStoredSale, toShift as toShiftTotals,
-} from '../store/sqlite-store';
-import type { OfficeStore, Product, ShiftTotals, SqlRunner, SqlValue, StoredReturn, StoredSale } from '../store/store-types';
+} from './sqlite-store';
+import type { OfficeStore, Product, ShiftTotals, SqlRunner, SqlValue, StoredReturn, StoredSale } from './store-types';
 import type {
   OwnerAccount, OwnerAccounts, OwnerQueries, OwnerSession, Page, ProductChange, Register, SaleFilter, Shop, ShopId, Totals,
 } from './owner-store';

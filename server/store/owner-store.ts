@@ -2,7 +2,7 @@
 // sessions and failed sign-ins, and the reads and the few changes of the owner's pages. Every
 // call names the shop it works on, and every call is a promise, so a store on a database server
 // can answer it as well as the SQLite file.
-import type { Product, ShiftTotals, StoredReturn, StoredSale } from '../store/store-types';
+import type { Product, ShiftTotals, StoredReturn, StoredSale } from './store-types';
 
 export type ShopId = number;
 

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { b64url, makeToken } from './test-support/client';
+import { b64url, makeToken } from '../test-support/client';
 import { readToken, readUnverifiedAppId, VerifiedTokens, verifyToken, type ReadToken } from './token';
 
 const key = '123456789012Vk7Qz';

@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app';
-import { databaseFileName } from './store/sqlite-store';
-import { callEndpoint, line, lineList, makeToken } from './test-support/client';
+import { startServer, type RunningServer } from '../app';
+import { databaseFileName } from '../store/sqlite-store';
+import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
 
 const suffix = 'Bd4Xw';
 const signingKey = 'BadInputsSignKey-26';

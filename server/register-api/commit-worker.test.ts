@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkerCommitQueue } from './commit-worker';
-import { openSqliteStore, type SqliteStore } from './store/sqlite-store';
-import type { SaleUpload } from './store/store-types';
+import { openSqliteStore, type SqliteStore } from '../store/sqlite-store';
+import type { SaleUpload } from '../store/store-types';
 
 const sale = (chek: string, cash = 1000): SaleUpload => ({
   chek, time: 1, data: '[]', nqcard: 1, cash, card: 0, harorat: '', bulut: '', yomgir: '', signed: false,

@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from './app';
-import { runCli } from './cli';
-import { callEndpoint, line, lineList, makeToken } from './test-support/client';
-import { startOfficeProcess, type OfficeProcess } from './test-support/office-process';
-import { startPgCluster, type PgCluster } from './test-support/pg-cluster';
-import { postgresTestsRun } from './test-support/pg-available';
+import { startServer } from '../app';
+import { runCli } from '../cli/cli';
+import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
+import { startOfficeProcess, type OfficeProcess } from '../test-support/office-process';
+import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
+import { postgresTestsRun } from '../test-support/pg-available';
 
 const run = postgresTestsRun('the chain office tests (several processes on PostgreSQL)');
 

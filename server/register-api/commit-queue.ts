@@ -9,7 +9,7 @@
 // group commit on the caller's own thread, with as many groups under way at once as the
 // store has connections to give them (one for SQLite's single writer, several for PostgreSQL).
 import { closeShiftIn, type ShiftReport } from './shift-close';
-import type { OfficeStore, ReturnUpload, SaleUpload, UploadOutcome } from './store/store-types';
+import type { OfficeStore, ReturnUpload, SaleUpload, UploadOutcome } from '../store/store-types';
 import { judgeReturn, marks } from './upload-rules';
 
 export type UploadOp =

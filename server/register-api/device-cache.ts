@@ -4,7 +4,7 @@
 // changed by another office process on the same store is seen within `keepMs`. A token that does
 // not verify against a kept device reads the store again before it is refused, so a device bound
 // anew elsewhere is not turned away for the moment either.
-import type { Device } from './store/store-types';
+import type { Device } from '../store/store-types';
 
 /** Devices kept at most; a shop has a few registers, a chain a few hundred. */
 const MAX_KEPT = 10_000;

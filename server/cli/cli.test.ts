@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startServer } from './app';
+import { startServer } from '../app';
 import { runCli } from './cli';
-import { openSqliteStore } from './store/sqlite-store';
-import { callEndpoint, makeToken } from './test-support/client';
+import { openSqliteStore } from '../store/sqlite-store';
+import { callEndpoint, makeToken } from '../test-support/client';
 
 let dir: string;
 let env: NodeJS.ProcessEnv;

@@ -7,9 +7,9 @@
 // and `returns` commands show the mark.
 import {
   earliestTime, latestTime, maxBarcode, maxLines, maxMoney, maxNameLength, maxNumberText, maxQuantity, timeDriftMarkSeconds,
-} from './limits';
+} from '../http/limits';
 import { LosslessNumber, parseLossless, type LosslessValue } from './lines';
-import type { StoredReturn, StoredSale } from './store/store-types';
+import type { StoredReturn, StoredSale } from '../store/store-types';
 
 export class UploadRefusal extends Error {
   override readonly name = 'UploadRefusal';

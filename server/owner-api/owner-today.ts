@@ -3,7 +3,7 @@
 // and the seven days up to the day.
 import { decodeLineList } from '../../src/storage/records';
 import { addDays, dayRange, localHour } from './owner-days';
-import type { OwnerQueries, ShopId } from './owner-store';
+import type { OwnerQueries, ShopId } from '../store/owner-store';
 
 export interface BestSeller {
   id: string;

@@ -1,8 +1,8 @@
 // Which uploads are refused, which are stored with a mark, and which are sound: the register's
 // own rules (Σ narx × nechta is what is paid; quantities of at least one) applied from outside.
 import { describe, expect, it } from 'vitest';
-import { line, lineList } from './test-support/client';
-import type { StoredReturn, StoredSale } from './store/store-types';
+import { line, lineList } from '../test-support/client';
+import type { StoredReturn, StoredSale } from '../store/store-types';
 import { checkReturn, judgeReturn, judgeSale, marks, UploadRefusal, type SaleFigures } from './upload-rules';
 
 const now = 1_767_000_000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe } from 'vitest';
-import { openPgStore } from '../store/pg-store';
+import { openPgStore } from './pg-store';
 import { postgresTestsRun } from '../test-support/pg-available';
 import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
 import { describeOwnerStoreContract } from './owner-store-contract';

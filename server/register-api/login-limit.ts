@@ -1,6 +1,6 @@
 // How often a login may fail. Counted in the store, per address and per application id, so
 // that every process serving the shop sees the same counts and a restart forgets none.
-import type { OfficeStore } from './store/store-types';
+import type { OfficeStore } from '../store/store-types';
 
 /** The failure that starts the first wait; every failure after it doubles the wait. */
 export const freeLoginFailures = 5;
