@@ -2,7 +2,7 @@
 // code, and closes the server (and with it the database) on SIGINT or SIGTERM.
 import { startServer } from './app';
 import { stdoutLines } from './http/line-log';
-import { ensureDemoOwner } from './demo-shop';
+import { ensureDemoOwner } from './owner-api/demo-owner';
 import { SettingsError } from './settings';
 import { redactUrl } from './store/pg-store';
 import { terminalQr } from './cli/terminal-qr';

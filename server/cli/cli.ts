@@ -2,8 +2,8 @@
 // DATABASE_URL): shops, issue-login, import-products, products, devices, sales, returns, shift,
 // and the move of a SQLite office into PostgreSQL.
 import { readFileSync } from 'node:fs';
-import { createOffice } from '../create-office';
-import { isIdentity, shiftReport } from '../office';
+import { importProducts } from '../register-api/catalogue';
+import { shiftReport } from '../register-api/shift-close';
 import { readProductFile } from '../owner-api/product-csv';
 import { loadServerSettings, SettingsError } from '../settings';
 import { isOwnerLogin } from '../owner-api/owner-auth';
@@ -12,7 +12,8 @@ import { ownerStoreOf } from '../store/sql-owner-store';
 import { copyOfficeToPostgres, type CopyResult } from '../store/copy-to-postgres';
 import { openStore } from '../store/open-store';
 import { redactUrl } from '../store/pg-store';
-import { StoreError, type OfficeStore } from '../store/store-types';
+import { issueLoginCode } from '../store/login-codes';
+import { isIdentity, StoreError, type OfficeStore } from '../store/store-types';
 import { terminalQr } from './terminal-qr';
 
 const usage = `Usage: npm run office -- <command> [options]
@@ -189,8 +190,6 @@ export async function runCli(
   }
   const store = await openStore(settings);
   try {
-    // The owner's commands bind nothing themselves: no demo code here.
-    const office = createOffice(store, settings, null, Date.now, out);
     switch (command) {
       case 'shops': {
         const p = parseArgs(rest, []);
@@ -215,7 +214,7 @@ export async function runCli(
         if (!isIdentity(appId)) throw new UsageError(`application id must be 1 to 20 digits: "${appId}"`);
         const assign = p.options.get('assign');
         if (assign !== undefined && (typeof assign !== 'string' || !isIdentity(assign))) throw new UsageError('--assign takes an application id (digits)');
-        const code = await office.issueLoginCode(appId, typeof assign === 'string' ? assign : null, await shopOption(p, store));
+        const code = await issueLoginCode(store, appId, typeof assign === 'string' ? assign : null, await shopOption(p, store), Math.floor(Date.now() / 1000));
         out(await terminalQr(code));
         out(code);
         return 0;
@@ -238,7 +237,7 @@ export async function runCli(
           out(`Nothing imported from ${file}.`);
           return 1;
         }
-        const { added, replaced } = await office.importProducts(read.products, shopId);
+        const { added, replaced } = await importProducts(store, read.products, shopId, Math.floor(Date.now() / 1000));
         out(`Imported ${read.products.length} products from ${file}: ${added} added, ${replaced} replaced.`);
         return 0;
       }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type StartOptions } from '../app';
-import { demoCodeFileName } from '../demo-shop';
+import { demoCodeFileName } from '../store/demo-shop';
 import { readProductFile } from '../owner-api/product-csv';
 import { loadServerSettings, SettingsError } from '../settings';
 import { callEndpoint, makeToken } from '../test-support/client';

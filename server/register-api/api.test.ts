@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logPath, startServer, type RunningServer } from '../app';
+import { startServer, type RunningServer } from '../app';
+import { logPath } from '../http/request-log';
 import { boundary, callEndpoint, line, lineList, makeToken, multipartBody } from '../test-support/client';
 
 const suffix = 'Tq9Zx';

@@ -1,14 +1,12 @@
 // The demo shop that a first start seeds: a small grocery catalogue with valid EAN-13
 // barcodes in the office's first shop (named "Demo do'kon" until the owner names it), and
 // the demo login code.
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { loginCodeLength, newLoginCode, type BackOffice } from './office';
-import type { OwnerAccounts, OwnerQueries } from './store/owner-store';
-import { hashPassword } from './owner-api/passwords';
-import type { ServerSettings } from './settings';
-import type { OfficeStore, Product } from './store/store-types';
+import type { ServerSettings } from '../settings';
+import { loginCodeLength, newLoginCode } from './login-codes';
+import type { OfficeStore, Product } from './store-types';
 
 export const demoCodeFileName = 'demo-login-code.txt';
 export const demoShopName = "Demo do'kon";
@@ -72,8 +70,7 @@ export function demoCatalogue(): Product[] {
 }
 
 /** Seeds the demo catalogue into the first shop of an office that has never been seeded. */
-export async function ensureDemoShop(office: BackOffice, shopId: number, now: number): Promise<void> {
-  const store = office.store;
+export async function ensureDemoShop(store: OfficeStore, shopId: number, now: number): Promise<void> {
   if (await store.getMeta('demo_seeded') !== undefined) return;
   await store.transaction(async (tx) => {
     // Processes that start together on an empty database: the one whose mark is kept seeds.
@@ -106,34 +103,4 @@ export async function resolveDemoLoginCode(
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, code + '\n', { mode: 0o600 });
   return code;
-}
-
-export const demoOwnerFileName = 'demo-owner.txt';
-export const demoOwnerLogin = 'demo';
-
-/**
- * The demonstration's owner account for the office pages: made once with a random password,
- * which is kept beside the demo login code (mode 0600) so each demonstration start can print it.
- * Answers null when the demo owner exists but its password file is gone.
- */
-export async function ensureDemoOwner(owners: OwnerAccounts & Pick<OwnerQueries, 'shops'>, dataDir: string): Promise<{ login: string; password: string } | null> {
-  const file = path.join(dataDir, demoOwnerFileName);
-  const existing = await owners.findOwner(demoOwnerLogin);
-  if (existing !== undefined) {
-    try {
-      const password = readFileSync(file, 'utf8').trim();
-      return password === '' ? null : { login: demoOwnerLogin, password };
-    } catch (cause) {
-      if ((cause as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw new Error(`cannot read ${file}`, { cause });
-    }
-  }
-  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
-  let password = '';
-  for (let i = 0; i < 12; i++) password += alphabet[randomInt(0, alphabet.length)];
-  const shops = await owners.shops();
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  writeFileSync(file, password + '\n', { mode: 0o600 });
-  await owners.addOwner(demoOwnerLogin, await hashPassword(password), shops.slice(0, 1).map((s) => s.id), Math.floor(Date.now() / 1000));
-  return { login: demoOwnerLogin, password };
 }

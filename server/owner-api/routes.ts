@@ -1,10 +1,11 @@
-// The owner's web office over HTTP: the JSON answers under /office/api/ that its pages read, and
-// the built pages under /office/. Every answer under /office/api/ but the sign-in wants a valid
-// session (401 otherwise, whatever the method); every changing request also wants the session's
-// CSRF token in the X-CSRF-Token header (403 otherwise); a shop the owner was not given is 403.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BackOffice } from '../office';
-import { isIdentity } from '../office';
+// The owner's API: the JSON answers under /office/api/ that the owner's pages read, as one
+// encapsulated plugin, so its session check runs on its own routes and never on a register's
+// upload. Every answer but the sign-in wants a valid session (401 otherwise, whatever the method
+// or address); every changing request also wants the session's CSRF token in the X-CSRF-Token
+// header (403 otherwise); a shop the owner was not given is 403.
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import { issueLoginCode } from '../store/login-codes';
+import { isIdentity, type OfficeStore } from '../store/store-types';
 import { readProductFile } from './product-csv';
 import { salesCsv } from './owner-csv';
 import { isDayName, dayRange, dayOf } from './owner-days';
@@ -16,10 +17,13 @@ import { saleReceiptBytes } from './receipt-bytes';
 export const sessionCookie = 'kassa_office';
 const cookiePath = '/office/';
 
-export interface OwnerRoutesOptions {
+export interface OwnerApiOptions {
   queries: OwnerQueries;
   auth: OwnerAuth;
-  office: BackOffice;
+  /** Where login codes are kept. */
+  codes: Pick<OfficeStore, 'findShop' | 'addLoginCode'>;
+  /** Tells the register API that a register's binding changed, so its next request reads it anew. */
+  forgetDevice: (appId: string) => void;
   /** Where the register's public files are (the receipt logo). */
   publicDir: string;
   /** Mark the cookie Secure even over plain HTTP: the office stands behind a TLS proxy. */
@@ -101,8 +105,8 @@ interface ProductBody {
 
 const wholeAtLeast = (v: unknown, min: number) => typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
 
-export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOptions): void {
-  const { queries, auth, office } = options;
+export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, done) => {
+  const { queries, auth } = options;
   const nowSeconds = () => Math.floor(options.now() / 1000);
 
   const cookieFor = (request: FastifyRequest, value: string, maxAge: number) => {
@@ -129,13 +133,8 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     }
     request.ownerSession = session;
   };
-  // Every request passes this hook, each of the registers' uploads too: those go on at once, without a promise.
-  app.addHook('preHandler', (request, reply, done) => {
-    if (!request.url.startsWith('/office/api/')) {
-      done();
-      return;
-    }
-    guard(request, reply).then(() => done(), done);
+  app.addHook('preHandler', (request, reply, next) => {
+    guard(request, reply).then(() => next(), next);
   });
 
   const sessionOf = (request: FastifyRequest): ActiveSession => {
@@ -167,7 +166,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
 
   type ShopRequest = FastifyRequest<{ Params: { shop: string }; Querystring: Record<string, string | undefined> }>;
 
-  app.post('/office/api/sign-in', guarded(async (request: FastifyRequest<{ Body: unknown }>, reply) => {
+  app.post('/sign-in', guarded(async (request: FastifyRequest<{ Body: unknown }>, reply) => {
     const body = request.body as { login?: unknown; password?: unknown } | null;
     const login = typeof body?.login === 'string' ? body.login.trim() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
@@ -186,25 +185,25 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     return send(reply, 200, { login: outcome.owner.login, shops, csrfToken: outcome.csrfToken });
   }));
 
-  app.post('/office/api/sign-out', guarded(async (request, reply) => {
+  app.post('/sign-out', guarded(async (request, reply) => {
     await auth.signOut(sessionOf(request));
     reply.header('set-cookie', cookieFor(request, '', 0));
     return send(reply, 200, {});
   }));
 
-  app.get('/office/api/session', guarded(async (request, reply) => {
+  app.get('/session', guarded(async (request, reply) => {
     const session = sessionOf(request);
     return send(reply, 200, { login: session.owner.login, shops: await ownShops(session), csrfToken: session.csrfToken });
   }));
 
-  app.get('/office/api/shops/:shop/today', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/today', guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     const day = request.query.day ?? dayOf(nowSeconds());
     if (!isDayName(day)) throw new HttpRefusal(400, texts.badRequest);
     return send(reply, 200, await todayFigures(queries, shop, day));
   }));
 
-  app.get('/office/api/shops/:shop/sales', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/sales', guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     const limit = intParam(request.query.size, 50, 1, 200);
     const page = intParam(request.query.page, 0, 0, 1_000_000);
@@ -212,7 +211,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     return send(reply, 200, { total: result.total, page, size: limit, rows: result.rows });
   }));
 
-  app.get('/office/api/shops/:shop/sales.csv', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/sales.csv', guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     const filter = saleFilter(request.query);
     const pageSize = 5000;
@@ -228,7 +227,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
       .header('content-disposition', `attachment; filename="${name}"`).send(salesCsv(rows));
   }));
 
-  app.get('/office/api/shops/:shop/sales/:chek', guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
+  app.get('/shops/:shop/sales/:chek', guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
     const shop = shopOf(request);
     const sale = await queries.findSale(shop, request.params.chek);
     if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
@@ -236,7 +235,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     return send(reply, 200, { sale, returns });
   }));
 
-  app.get('/office/api/shops/:shop/sales/:chek/receipt', guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
+  app.get('/shops/:shop/sales/:chek/receipt', guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
     const shop = shopOf(request);
     const sale = await queries.findSale(shop, request.params.chek);
     if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
@@ -244,7 +243,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     return reply.code(200).header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(Buffer.from(bytes));
   }));
 
-  app.get('/office/api/shops/:shop/returns', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/returns', guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     const limit = intParam(request.query.size, 50, 1, 200);
     const page = intParam(request.query.page, 0, 0, 1_000_000);
@@ -253,7 +252,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     return send(reply, 200, { total: result.total, page, size: limit, rows: result.rows });
   }));
 
-  app.get('/office/api/shops/:shop/shifts', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/shifts', guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     const limit = intParam(request.query.size, 30, 1, 200);
     const page = intParam(request.query.page, 0, 0, 1_000_000);
@@ -261,7 +260,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     return send(reply, 200, { open, closed: closed.rows, total: closed.total, page, size: limit });
   }));
 
-  app.get('/office/api/shops/:shop/products', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/products', guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     const limit = intParam(request.query.size, 50, 1, 200);
     const page = intParam(request.query.page, 0, 0, 1_000_000);
@@ -269,7 +268,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     return send(reply, 200, { total: result.total, page, size: limit, rows: result.rows });
   }));
 
-  app.put('/office/api/shops/:shop/products/:id', guarded(async (request: FastifyRequest<{ Params: { shop: string; id: string }; Body: unknown }>, reply) => {
+  app.put('/shops/:shop/products/:id', guarded(async (request: FastifyRequest<{ Params: { shop: string; id: string }; Body: unknown }>, reply) => {
     const shop = shopOf(request);
     if (!/^\d{1,19}$/.test(request.params.id)) throw new HttpRefusal(404, texts.notFound);
     const body = (request.body ?? {}) as ProductBody;
@@ -289,7 +288,7 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
   }));
 
   // A file is checked whole first; only a file without a bad line is stored, and only when asked to.
-  app.post('/office/api/shops/:shop/products/import', guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: unknown }>, reply) => {
+  app.post('/shops/:shop/products/import', guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: unknown }>, reply) => {
     const shop = shopOf(request);
     const body = (request.body ?? {}) as { csv?: unknown; store?: unknown };
     if (typeof body.csv !== 'string') throw new HttpRefusal(400, texts.badRequest);
@@ -301,35 +300,36 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
     return send(reply, 200, { ok: true, count: read.products.length, stored: true, added, replaced });
   }));
 
-  app.get('/office/api/shops/:shop/registers', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/registers', guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     return send(reply, 200, { registers: await queries.registers(shop), now: nowSeconds() });
   }));
 
-  app.post('/office/api/shops/:shop/login-codes', guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: unknown }>, reply) => {
+  app.post('/shops/:shop/login-codes', guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: unknown }>, reply) => {
     const shop = shopOf(request);
     const body = (request.body ?? {}) as { appId?: unknown };
     const appId = typeof body.appId === 'string' ? body.appId.trim() : '';
     if (!isIdentity(appId)) return send(reply, 400, { message: 'App Id кассы — от 1 до 20 цифр.' });
-    const code = await office.issueLoginCode(appId, null, shop);
+    const code = await issueLoginCode(options.codes, appId, null, shop, nowSeconds());
     options.log(`login code issued for ${appId} by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, { appId, code });
   }));
 
-  app.post('/office/api/shops/:shop/registers/:appId/unbind', guarded(async (request: FastifyRequest<{ Params: { shop: string; appId: string } }>, reply) => {
+  app.post('/shops/:shop/registers/:appId/unbind', guarded(async (request: FastifyRequest<{ Params: { shop: string; appId: string } }>, reply) => {
     const shop = shopOf(request);
     const { appId } = request.params;
     if (!isIdentity(appId) || !(await queries.unbindRegister(shop, appId, nowSeconds()))) throw new HttpRefusal(404, texts.notFound);
     // Refused from the next request on here; other office processes see it within their second of keeping.
-    office.forgetDevice(appId);
+    options.forgetDevice(appId);
     options.log(`device ${appId} unbound by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, {});
   }));
 
-  app.all('/office/api/*', guarded(async () => {
+  app.all('/*', guarded(async () => {
     throw new HttpRefusal(404, texts.notFound);
   }));
-}
+  done();
+};
 
 /** The CSV reader's line errors, in the page's language; the line number stays first. */
 export function russianCsvError(error: string): string {
