@@ -150,6 +150,17 @@ describe('signing in', () => {
     expect(form.status).toBe(415);
   });
 
+  it.each([
+    ['a login sent as a number', { login: 123, password }],
+    ['a password sent as a number', { login: 'owner', password: 12345678 }],
+    ['a login of blanks', { login: ' \u00a0', password }],
+    ['a password past 1024 characters as the page counts them', { login: 'owner', password: '\u{1F600}'.repeat(513) }],
+  ])('refuses %s as a request, not as a wrong password', async (_case, body) => {
+    const r = await call('POST', 'sign-in', { body });
+    expect(r.status).toBe(400);
+    expect(r.json.message).toBe('Неверный логин или пароль.');
+  });
+
   it('locks a login after five failures, also across a restart, until the window has passed', async () => {
     for (let i = 0; i < 5; i++) expect((await call('POST', 'sign-in', { body: { login: 'locked.one', password: 'nope-nope' } })).status).toBe(401);
     const locked = await call('POST', 'sign-in', { body: { login: 'locked.one', password } });
@@ -306,6 +317,15 @@ describe('the pages\' figures', () => {
     expect((await call('GET', 'shops/1/sales/NO-SUCH', { cookie: s.cookie })).status).toBe(404);
   });
 
+  it.each(['sales?chek=a&chek=b', 'returns?chek=a&chek=b', 'sales.csv?chek=a&chek=b', 'products?q=a&q=b', 'sales?size=1&size=2', 'today?day=x'])(
+    'refuses the query of %s with 400, not as a failure',
+    async (address) => {
+      const r = await call('GET', `shops/1/${address}`, { cookie: s.cookie });
+      expect(r.status).toBe(400);
+      expect(r.json.message).toBe('Неверный запрос.');
+    },
+  );
+
   it('lists returns and shifts', async () => {
     const returns = await call('GET', `shops/1/returns?day=${day}`, { cookie: s.cookie });
     expect(returns.json).toMatchObject({ total: 1, rows: [{ chek: 'DAY-A1', idchek: '77' }] });
@@ -355,6 +375,38 @@ describe('products', () => {
     const r = await call('PUT', 'shops/1/products/4780000000011', { cookie: s.cookie, csrf: s.csrf, body });
     expect(r.status).toBe(400);
     expect(r.json.message).toBe(reason);
+  });
+
+  it.each([
+    ['every field wrong at once, in the page\'s order', { name: 5, narx: '1', soni: 1.5 }, [
+      'Название не может быть пустым.', 'Цена — целое число не меньше 0.', 'Скидка — целое число не меньше 0.', 'Остаток — целое число.',
+    ]],
+    ['a body that is no object', [1, 2], [
+      'Название не может быть пустым.', 'Цена — целое число не меньше 0.', 'Скидка — целое число не меньше 0.', 'Остаток — целое число.',
+    ]],
+    // 101 characters outside the BMP are 202 as the page counts them.
+    ['a name of 201 characters after trimming', { name: ` ${'\u{1F600}'.repeat(101)} `, narx: 1, sale: 0, soni: 0 }, ['Название не может быть пустым.']],
+    ['a name of blanks only', { name: '\u00a0\u3000 ', narx: 1, sale: 0, soni: 0 }, ['Название не может быть пустым.']],
+    ['a stock past 2^53', { name: 'X', narx: 1, sale: 0, soni: -(2 ** 53) }, ['Остаток — целое число.']],
+  ])('lists the problems of %s', async (_case, body, problems) => {
+    const r = await call('PUT', 'shops/1/products/4780000000011', { cookie: s.cookie, csrf: s.csrf, body });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ message: problems.join(' '), problems });
+  });
+
+  it('takes a name of 200 characters after trimming, counted as the page counts them', async () => {
+    const r = await call('PUT', 'shops/1/products/4780000000011', {
+      cookie: s.cookie, csrf: s.csrf, body: { name: `\t ${'\u{1F600}'.repeat(100)}\n`, narx: 4000, sale: 0, soni: -(2 ** 53 - 1) },
+    });
+    expect(r.status).toBe(200);
+    const found = await call('GET', 'shops/1/products?q=%F0%9F%98%80', { cookie: s.cookie });
+    expect(found.json).toMatchObject({ rows: [{ id: '4780000000011', name: '\u{1F600}'.repeat(100), soni: -(2 ** 53 - 1) }] });
+  });
+
+  it('answers a barcode past the largest a catalogue keeps as no such product, not as a failure', async () => {
+    const r = await call('PUT', 'shops/1/products/9223372036854775808', { cookie: s.cookie, csrf: s.csrf, body: { name: 'X', narx: 1, sale: 0, soni: 0 } });
+    expect(r.status).toBe(404);
+    expect(r.json.message).toBe('Не найдено.');
   });
 
   it('checks an import whole, shows every bad line by number, and stores only a clean file when asked', async () => {

@@ -3,9 +3,11 @@
 // upload. Every answer but the sign-in wants a valid session (401 otherwise, whatever the method
 // or address); every changing request also wants the session's CSRF token in the X-CSRF-Token
 // header (403 otherwise); a shop the owner was not given is 403.
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import Ajv from 'ajv';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { maxBarcode } from '../http/limits';
 import { issueLoginCode } from '../store/login-codes';
-import { isIdentity, type OfficeStore } from '../store/store-types';
+import type { OfficeStore } from '../store/store-types';
 import { readProductFile } from './product-csv';
 import { salesCsv } from './owner-csv';
 import { isDayName, dayRange, dayOf } from './owner-days';
@@ -13,6 +15,7 @@ import { OwnerAuth, sameToken, type ActiveSession } from './owner-auth';
 import type { OwnerQueries, SaleFilter, Shop, ShopId } from '../store/owner-store';
 import { todayFigures } from './owner-today';
 import { saleReceiptBytes } from './receipt-bytes';
+import { productProblems, schemas } from './schemas';
 
 export const sessionCookie = 'kassa_office';
 const cookiePath = '/office/';
@@ -64,49 +67,75 @@ function readCookie(request: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
+/** Written from the route's schema for the status (answers carry its fields only, bigints as text). */
 function send(reply: FastifyReply, status: number, body: unknown) {
-  return reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store')
-    .send(JSON.stringify(body, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value)));
+  return reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 
 const changing = (method: string) => method !== 'GET' && method !== 'HEAD';
 
-function intParam(raw: unknown, fallback: number, min: number, max: number): number {
+/** Refuses a request whose part fails its schema, with the words the route answers that with. */
+function checked(request: FastifyRequest, status: number, message: string): void {
+  if (request.validationError !== undefined) throw new HttpRefusal(status, message);
+}
+
+/** A page number or size of the query (its schema holds it to digits): the default when empty, else within its bounds. */
+function intParam(raw: string | undefined, fallback: number, min: number, max: number): number {
   if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw)) throw new HttpRefusal(400, texts.badRequest);
   return Math.min(max, Math.max(min, Number(raw)));
 }
 
+interface SaleFilterQuery {
+  day?: string;
+  register?: string;
+  kind?: string;
+  chek?: string;
+  page?: string;
+  size?: string;
+}
+
 /** The filter of the sales and returns lists from the query: day, register, payment kind, receipt code. */
-function saleFilter(query: Record<string, string | undefined>): SaleFilter {
+function saleFilter(request: FastifyRequest<{ Querystring: SaleFilterQuery }>): SaleFilter {
+  checked(request, 400, texts.badRequest);
+  const query = request.query;
   const filter: SaleFilter = {};
   if (query.day !== undefined && query.day !== '') {
     if (!isDayName(query.day)) throw new HttpRefusal(400, texts.badRequest);
     Object.assign(filter, dayRange(query.day));
   }
-  if (query.register !== undefined && query.register !== '') {
-    if (!isIdentity(query.register)) throw new HttpRefusal(400, texts.badRequest);
-    filter.appId = query.register;
-  }
-  if (query.kind !== undefined && query.kind !== '') {
-    if (!/^[0-9]$/.test(query.kind)) throw new HttpRefusal(400, texts.badRequest);
-    filter.nqcard = Number(query.kind);
-  }
+  if (query.register !== undefined && query.register !== '') filter.appId = query.register;
+  if (query.kind !== undefined && query.kind !== '') filter.nqcard = Number(query.kind);
   if (query.chek !== undefined && query.chek.trim() !== '') filter.chek = query.chek.trim().slice(0, 200);
   return filter;
 }
 
-interface ProductBody {
-  name?: unknown;
-  narx?: unknown;
-  sale?: unknown;
-  soni?: unknown;
+/** The problems of a product change its schema refused, in the order the page lists them. */
+function productProblemsOf(error: FastifySchemaValidationError[] | undefined): string[] {
+  const fields = new Set<string>();
+  for (const e of error ?? []) {
+    const missing = (e.params as { missingProperty?: unknown }).missingProperty;
+    if (e.instancePath === '' && typeof missing === 'string') fields.add(missing);
+    else if (e.instancePath === '') return productProblems.map(([, words]) => words); // not an object at all
+    else fields.add(e.instancePath.slice(1));
+  }
+  return productProblems.filter(([field]) => fields.has(field)).map(([, words]) => words);
 }
 
-const wholeAtLeast = (v: unknown, min: number) => typeof v === 'number' && Number.isSafeInteger(v) && v >= min;
+interface ProductBody {
+  name: string;
+  narx: number;
+  sale: number;
+  soni: number;
+}
+
+// The owner's requests are checked as they come: no value is turned into another type (a login
+// sent as a number is no login), every fault of a product is found at once, and patterns read
+// UTF-16 units, so a length in a pattern is counted as JavaScript counts it.
+const requestChecks = new Ajv({ coerceTypes: false, allErrors: true, useDefaults: false, removeAdditional: false, unicodeRegExp: false });
 
 export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, done) => {
   const { queries, auth } = options;
+  app.setValidatorCompiler(({ schema }) => requestChecks.compile(schema));
   const nowSeconds = () => Math.floor(options.now() / 1000);
 
   const cookieFor = (request: FastifyRequest, value: string, maxAge: number) => {
@@ -164,13 +193,17 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
       }
     };
 
-  type ShopRequest = FastifyRequest<{ Params: { shop: string }; Querystring: Record<string, string | undefined> }>;
+  type ShopRequest<Q = SaleFilterQuery> = FastifyRequest<{ Params: { shop: string }; Querystring: Q }>;
+  const pageOf = (request: ShopRequest<{ page?: string; size?: string }>, defaultSize: number) => {
+    checked(request, 400, texts.badRequest);
+    const size = intParam(request.query.size, defaultSize, 1, 200);
+    return { size, page: intParam(request.query.page, 0, 0, 1_000_000) };
+  };
 
-  app.post('/sign-in', guarded(async (request: FastifyRequest<{ Body: unknown }>, reply) => {
-    const body = request.body as { login?: unknown; password?: unknown } | null;
-    const login = typeof body?.login === 'string' ? body.login.trim() : '';
-    const password = typeof body?.password === 'string' ? body.password : '';
-    if (login === '' || password === '' || password.length > 1024) return send(reply, 400, { message: texts.wrongPassword });
+  app.post('/sign-in', { schema: schemas.signIn, attachValidation: true }, guarded(async (request: FastifyRequest<{ Body: { login: string; password: string } }>, reply) => {
+    checked(request, 400, texts.wrongPassword);
+    const login = request.body.login.trim();
+    const { password } = request.body;
     const outcome = await auth.signIn(login, password, request.ip);
     if (!outcome.ok) {
       if (outcome.reason === 'locked') {
@@ -185,35 +218,35 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     return send(reply, 200, { login: outcome.owner.login, shops, csrfToken: outcome.csrfToken });
   }));
 
-  app.post('/sign-out', guarded(async (request, reply) => {
+  app.post('/sign-out', { schema: schemas.signOut }, guarded(async (request, reply) => {
     await auth.signOut(sessionOf(request));
     reply.header('set-cookie', cookieFor(request, '', 0));
     return send(reply, 200, {});
   }));
 
-  app.get('/session', guarded(async (request, reply) => {
+  app.get('/session', { schema: schemas.session }, guarded(async (request, reply) => {
     const session = sessionOf(request);
     return send(reply, 200, { login: session.owner.login, shops: await ownShops(session), csrfToken: session.csrfToken });
   }));
 
-  app.get('/shops/:shop/today', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/today', { schema: schemas.today, attachValidation: true }, guarded(async (request: ShopRequest<{ day?: string }>, reply) => {
     const shop = shopOf(request);
+    checked(request, 400, texts.badRequest);
     const day = request.query.day ?? dayOf(nowSeconds());
     if (!isDayName(day)) throw new HttpRefusal(400, texts.badRequest);
     return send(reply, 200, await todayFigures(queries, shop, day));
   }));
 
-  app.get('/shops/:shop/sales', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/sales', { schema: schemas.sales, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
-    const limit = intParam(request.query.size, 50, 1, 200);
-    const page = intParam(request.query.page, 0, 0, 1_000_000);
-    const result = await queries.listSales(shop, saleFilter(request.query), limit, page * limit);
-    return send(reply, 200, { total: result.total, page, size: limit, rows: result.rows });
+    const { size, page } = pageOf(request, 50);
+    const result = await queries.listSales(shop, saleFilter(request), size, page * size);
+    return send(reply, 200, { total: result.total, page, size, rows: result.rows });
   }));
 
-  app.get('/shops/:shop/sales.csv', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/sales.csv', { schema: schemas.salesCsv, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
-    const filter = saleFilter(request.query);
+    const filter = saleFilter(request);
     const pageSize = 5000;
     const rows = [];
     // Read in pages so a year's export does not hold the store in one long read.
@@ -227,7 +260,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
       .header('content-disposition', `attachment; filename="${name}"`).send(salesCsv(rows));
   }));
 
-  app.get('/shops/:shop/sales/:chek', guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
+  app.get('/shops/:shop/sales/:chek', { schema: schemas.sale }, guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
     const shop = shopOf(request);
     const sale = await queries.findSale(shop, request.params.chek);
     if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
@@ -235,7 +268,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     return send(reply, 200, { sale, returns });
   }));
 
-  app.get('/shops/:shop/sales/:chek/receipt', guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
+  app.get('/shops/:shop/sales/:chek/receipt', { schema: schemas.receipt }, guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
     const shop = shopOf(request);
     const sale = await queries.findSale(shop, request.params.chek);
     if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
@@ -243,89 +276,84 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     return reply.code(200).header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(Buffer.from(bytes));
   }));
 
-  app.get('/shops/:shop/returns', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/returns', { schema: schemas.returns, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
-    const limit = intParam(request.query.size, 50, 1, 200);
-    const page = intParam(request.query.page, 0, 0, 1_000_000);
-    const { nqcard: _ignored, ...filter } = saleFilter(request.query);
-    const result = await queries.listReturns(shop, filter, limit, page * limit);
-    return send(reply, 200, { total: result.total, page, size: limit, rows: result.rows });
+    const { size, page } = pageOf(request, 50);
+    const { nqcard: _ignored, ...filter } = saleFilter(request);
+    const result = await queries.listReturns(shop, filter, size, page * size);
+    return send(reply, 200, { total: result.total, page, size, rows: result.rows });
   }));
 
-  app.get('/shops/:shop/shifts', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/shifts', { schema: schemas.shifts, attachValidation: true }, guarded(async (request: ShopRequest<{ page?: string; size?: string }>, reply) => {
     const shop = shopOf(request);
-    const limit = intParam(request.query.size, 30, 1, 200);
-    const page = intParam(request.query.page, 0, 0, 1_000_000);
-    const [open, closed] = await Promise.all([queries.openShifts(shop), queries.closedShifts(shop, limit, page * limit)]);
-    return send(reply, 200, { open, closed: closed.rows, total: closed.total, page, size: limit });
+    const { size, page } = pageOf(request, 30);
+    const [open, closed] = await Promise.all([queries.openShifts(shop), queries.closedShifts(shop, size, page * size)]);
+    return send(reply, 200, { open, closed: closed.rows, total: closed.total, page, size });
   }));
 
-  app.get('/shops/:shop/products', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/products', { schema: schemas.products, attachValidation: true }, guarded(async (request: ShopRequest<{ q?: string; page?: string; size?: string }>, reply) => {
     const shop = shopOf(request);
-    const limit = intParam(request.query.size, 50, 1, 200);
-    const page = intParam(request.query.page, 0, 0, 1_000_000);
-    const result = await queries.products(shop, (request.query.q ?? '').slice(0, 100), limit, page * limit);
-    return send(reply, 200, { total: result.total, page, size: limit, rows: result.rows });
+    const { size, page } = pageOf(request, 50);
+    const result = await queries.products(shop, (request.query.q ?? '').slice(0, 100), size, page * size);
+    return send(reply, 200, { total: result.total, page, size, rows: result.rows });
   }));
 
-  app.put('/shops/:shop/products/:id', guarded(async (request: FastifyRequest<{ Params: { shop: string; id: string }; Body: unknown }>, reply) => {
+  app.put('/shops/:shop/products/:id', { schema: schemas.updateProduct, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string; id: string }; Body: ProductBody }>, reply) => {
     const shop = shopOf(request);
-    if (!/^\d{1,19}$/.test(request.params.id)) throw new HttpRefusal(404, texts.notFound);
-    const body = (request.body ?? {}) as ProductBody;
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
-    const problems: string[] = [];
-    if (name === '' || name.length > 200) problems.push('Название не может быть пустым.');
-    if (!wholeAtLeast(body.narx, 0)) problems.push('Цена — целое число не меньше 0.');
-    if (!wholeAtLeast(body.sale, 0)) problems.push('Скидка — целое число не меньше 0.');
-    if (!wholeAtLeast(body.soni, -Number.MAX_SAFE_INTEGER)) problems.push('Остаток — целое число.');
-    if (problems.length > 0) return send(reply, 400, { message: problems.join(' '), problems });
-    const changed = await queries.updateProduct(shop, BigInt(request.params.id), {
-      name, narx: body.narx as number, sale: body.sale as number, soni: body.soni as number,
-    }, nowSeconds());
+    const error = request.validationError;
+    if (error?.validationContext === 'params') throw new HttpRefusal(404, texts.notFound);
+    // A barcode past the catalogue's largest is no product of any shop.
+    const id = BigInt(request.params.id);
+    if (id > maxBarcode) throw new HttpRefusal(404, texts.notFound);
+    if (error !== undefined) {
+      const problems = productProblemsOf(error.validation as FastifySchemaValidationError[]);
+      return send(reply, 400, { message: problems.join(' '), problems });
+    }
+    const { narx, sale, soni } = request.body;
+    const changed = await queries.updateProduct(shop, id, { name: request.body.name.trim(), narx, sale, soni }, nowSeconds());
     if (!changed) throw new HttpRefusal(404, texts.notFound);
     options.log(`product ${request.params.id} changed by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, {});
   }));
 
   // A file is checked whole first; only a file without a bad line is stored, and only when asked to.
-  app.post('/shops/:shop/products/import', guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: unknown }>, reply) => {
+  app.post('/shops/:shop/products/import', { schema: schemas.importProducts, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: { csv: string; store?: unknown } }>, reply) => {
     const shop = shopOf(request);
-    const body = (request.body ?? {}) as { csv?: unknown; store?: unknown };
-    if (typeof body.csv !== 'string') throw new HttpRefusal(400, texts.badRequest);
-    const read = readProductFile(body.csv);
+    checked(request, 400, texts.badRequest);
+    const read = readProductFile(request.body.csv);
     if (!read.ok) return send(reply, 200, { ok: false, errors: read.errors.map(russianCsvError) });
-    if (body.store !== true) return send(reply, 200, { ok: true, count: read.products.length, stored: false });
+    if (request.body.store !== true) return send(reply, 200, { ok: true, count: read.products.length, stored: false });
     const { added, replaced } = await queries.importProducts(shop, read.products, nowSeconds());
     options.log(`${read.products.length} products imported by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, { ok: true, count: read.products.length, stored: true, added, replaced });
   }));
 
-  app.get('/shops/:shop/registers', guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/registers', { schema: schemas.registers }, guarded(async (request: ShopRequest<unknown>, reply) => {
     const shop = shopOf(request);
     return send(reply, 200, { registers: await queries.registers(shop), now: nowSeconds() });
   }));
 
-  app.post('/shops/:shop/login-codes', guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: unknown }>, reply) => {
+  app.post('/shops/:shop/login-codes', { schema: schemas.loginCode, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: { appId: string } }>, reply) => {
     const shop = shopOf(request);
-    const body = (request.body ?? {}) as { appId?: unknown };
-    const appId = typeof body.appId === 'string' ? body.appId.trim() : '';
-    if (!isIdentity(appId)) return send(reply, 400, { message: 'App Id кассы — от 1 до 20 цифр.' });
+    checked(request, 400, 'App Id кассы — от 1 до 20 цифр.');
+    const appId = request.body.appId.trim();
     const code = await issueLoginCode(options.codes, appId, null, shop, nowSeconds());
     options.log(`login code issued for ${appId} by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, { appId, code });
   }));
 
-  app.post('/shops/:shop/registers/:appId/unbind', guarded(async (request: FastifyRequest<{ Params: { shop: string; appId: string } }>, reply) => {
+  app.post('/shops/:shop/registers/:appId/unbind', { schema: schemas.unbind, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string; appId: string } }>, reply) => {
     const shop = shopOf(request);
+    checked(request, 404, texts.notFound);
     const { appId } = request.params;
-    if (!isIdentity(appId) || !(await queries.unbindRegister(shop, appId, nowSeconds()))) throw new HttpRefusal(404, texts.notFound);
+    if (!(await queries.unbindRegister(shop, appId, nowSeconds()))) throw new HttpRefusal(404, texts.notFound);
     // Refused from the next request on here; other office processes see it within their second of keeping.
     options.forgetDevice(appId);
     options.log(`device ${appId} unbound by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, {});
   }));
 
-  app.all('/*', guarded(async () => {
+  app.all('/*', { schema: schemas.unknown }, guarded(async () => {
     throw new HttpRefusal(404, texts.notFound);
   }));
   done();
