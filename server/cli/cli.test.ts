@@ -157,4 +157,32 @@ describe('office command line', () => {
     expect(code).toBe(2);
     expect(lines.join('\n')).toContain('Usage: npm run office');
   });
+
+  it('prints the usage, each command with its help in the column of its kind, and exits 0 for help', async () => {
+    const { code, lines } = await run('help');
+    expect(code).toBe(0);
+    expect(lines).toEqual([
+      'Usage: npm run office -- <command> [options]',
+      '',
+      '  shops [--json]                             the shops of the office',
+      '  add-shop <name>                            adds a shop; its id is printed on the last line',
+      '  issue-login <appId> [--assign <otherId>]   a one-time login code for the register with this id',
+      '                                             (--assign: the register is told to use <otherId> instead)',
+      '  import-products <file.csv>                 add or replace products by id (columns id,name,narx,sale,rasm,soni)',
+      '  products [--json]                          the catalogue (barcode, name, price, discount, stock)',
+      '  devices [--json]                           the registers known to the back office',
+      '  sales [--limit N] [--device <appId>] [--json]     the last sales (default 20)',
+      '  returns [--limit N] [--device <appId>] [--json]   the last returns (default 20)',
+      '  shift [--device <appId>] [--json]          the totals of the open shift of each register',
+      '                                             (marked sales and returns are left out and counted apart)',
+      '  add-owner <login> [--shop <id>]            an owner account for the web office at /office/; the password',
+      '                                             is read from standard input (the office\'s only or first shop',
+      '                                             without --shop)',
+      '  migrate --to <postgres://…>                copies this SQLite office into PostgreSQL (may be run again',
+      '                                             to finish or bring up to date; checked by counts and sums)',
+      '',
+      'Every command of a shop takes --shop <id>; with one shop only, that shop is meant.',
+      'Settings come from the same environment variables as the server (DATA_DIR, or DATABASE_URL).',
+    ]);
+  });
 });
