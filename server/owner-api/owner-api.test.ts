@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
+import { ownerStoreOf } from '../store/sql-owner-store';
+import { openSqliteStore } from '../store/sqlite-store';
 import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
 import { hashPassword } from './passwords';
 
@@ -462,5 +464,35 @@ describe('registers', () => {
     const issued = await call('POST', 'shops/1/login-codes', { cookie: s.cookie, csrf: s.csrf, body: { appId: device.appId } });
     const again = await callEndpoint(base, 'login', { appid: device.appId, pass: issued.json.code as string }, { token: makeToken(device.appId, suffix, now() + 120) });
     expect(again.json).toMatchObject({ h: '1', realapp: 1 });
+  });
+});
+
+describe('the owner\'s API beside the register\'s', () => {
+  it('checks sessions on its own routes only: with the sessions unreadable, a register is answered and the owner is refused', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'office-owner-apart-'));
+    const store = openSqliteStore(dir);
+    const owners = ownerStoreOf(store);
+    owners.findSession = () => Promise.reject(new Error('the sessions cannot be read'));
+    const apart = await startServer({
+      env: {}, port: 0, host: '127.0.0.1', dataDir: dir, distDir: path.join(dir, 'no-dist'), tokenKeySuffix: suffix, demoLoginCode: demoCode,
+      seedDemo: false, now: () => nowMs, log: () => undefined, store, ownerStore: owners,
+    });
+    try {
+      const appId = '6000000001';
+      const login = await callEndpoint(apart.url, 'login', { appid: appId, pass: demoCode }, { token: makeToken(appId, suffix, now() + 120) });
+      expect(login.json).toMatchObject({ h: '1' });
+      const token = makeToken(appId, demoCode + suffix, now() + 120);
+      const sale = await callEndpoint(apart.url, 'basket_tolandi_new', {
+        chek: 'APART-1', time: String(now()), data: lineList(line('4780001000017', 'Non', 4000, 1)), nqcard: '1', cash: '4000', card: '0',
+        harorat: '', bulut: '', yomgir: '',
+      }, { token });
+      expect(sale.json).toEqual({ h: '1' });
+      const session = await fetch(`${apart.url}office/api/session`, { headers: { cookie: 'kassa_office=anything' } });
+      expect(session.status).toBe(500);
+    } finally {
+      await apart.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
