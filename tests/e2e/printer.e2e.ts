@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ean13 } from '../../server/demo-shop';
+import { ean13 } from '../../server/store/demo-shop';
 import { decodeRaw } from '../../src/storage/settings-store';
 import { EscPosGenerator, loadPrinterProfile } from '../../src/printing/escpos';
 import { saleReceiptBody } from '../../src/printing/receipt-layout';
