@@ -103,7 +103,7 @@ describe('the application shell in Chromium', () => {
       const page = await freshPage();
       await page.goto(office.url + hash);
       expect(await topRoute(page)).not.toBe('login');
-      const text = await page.locator(TOP_PAGE).innerText();
+      const text = await page.locator(TOP_PAGE).getByRole('paragraph').innerText();
       expect(text).toBe('uh-oh!\nPage not found');
       const style = await page
         .getByText('uh-oh!')
