@@ -4,9 +4,9 @@
 import { createContext, memo, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { TapSafeDialog } from './dialogs/TapSafeDialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import { TapSafeDialog } from './dialogs/TapSafeDialog';
 import type { DialogEntry, PageEntry } from './navigation-state';
 import type { NavigatorStore } from './navigator-store';
 import type { DialogCover, DialogKind, DialogKinds, ScreenContext } from './screen-context';
