@@ -13,8 +13,9 @@ export interface OfficeProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function startOfficeProcess(env: NodeJS.ProcessEnv): Promise<OfficeProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+/** `nodeArgs`: options for node itself, such as `--cpu-prof` (which node refuses in NODE_OPTIONS). */
+export async function startOfficeProcess(env: NodeJS.ProcessEnv, nodeArgs: readonly string[] = []): Promise<OfficeProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
     cwd: repoRoot,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

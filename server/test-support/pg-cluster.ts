@@ -14,6 +14,8 @@ export interface PgCluster {
   url: string;
   /** A URL of another fresh database on the same cluster. */
   createDatabase(name: string): Promise<string>;
+  /** The postmaster's process id: its children are the backends and PostgreSQL's own workers. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -128,6 +130,7 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
   return {
     url,
     createDatabase,
+    pid: child.pid ?? 0,
     stop: async () => {
       if (stopped) return;
       stopped = true;
