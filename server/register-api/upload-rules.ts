@@ -9,7 +9,7 @@ import {
   earliestTime, latestTime, maxBarcode, maxLines, maxMoney, maxNameLength, maxNumberText, maxQuantity, timeDriftMarkSeconds,
 } from '../http/limits';
 import { LosslessNumber, parseLossless, type LosslessValue } from './lines';
-import type { StoredReturn, StoredSale } from '../store/store-types';
+import { receiptNotArrivedMark, type StoredReturn, type StoredSale } from '../store/store-types';
 
 export class UploadRefusal extends Error {
   override readonly name = 'UploadRefusal';
@@ -17,7 +17,7 @@ export class UploadRefusal extends Error {
 
 /** The marks, as stored and shown. */
 export const marks = {
-  receiptNotArrived: 'receipt not arrived yet',
+  receiptNotArrived: receiptNotArrivedMark,
   productNotOnReceipt: 'returns a product not on the receipt',
   moreThanSold: 'returns more units than were sold',
   priceNotOnReceipt: 'returns at a price the receipt does not show',

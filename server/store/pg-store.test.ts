@@ -9,7 +9,7 @@ import { postgresTestsRun } from '../test-support/pg-available';
 import { postgresMigrations } from './migrations';
 import { openPgStore, type PgStore } from './pg-store';
 import { describeStoreContract, saleOf } from './store-contract';
-import { StoreError } from './store-types';
+import { receiptNotArrivedMark, StoreError } from './store-types';
 
 const run = postgresTestsRun('the PostgreSQL store tests');
 
@@ -70,6 +70,27 @@ describe.runIf(run)('PostgreSQL', () => {
         }
         expect((await a.tally()).sales).toBe(20);
         expect((await b.tally()).returns).toBe(20);
+      });
+
+      it('sees a return committed on another process while its sale waited for the receipt', async () => {
+        const returning = await a.transaction(async (tx) => {
+          await tx.lockReceipt(1, 'LATE');
+          // The sale reaches the other process now, and waits for the receipt this transaction holds.
+          const sale = b.recordSales([{ shopId: 1, appId: 'R4', sale: saleOf('LATE', 10), now: 5 }]);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await tx.recordReturn(1, 'R5', { chek: 'LATE', idchek: '1', jamisuma: 3, time: 1, data: '[]', mark: receiptNotArrivedMark }, 4);
+          return { sale }; // not the promise itself, which the commit would wait for
+        });
+        expect(await returning.sale).toEqual([{ outcome: 'stored', returnsWaiting: true }]);
+      });
+
+      it('stores groups of sales from both processes at once without waiting on each other', async () => {
+        // Each group names the receipts in the other's opposite order: held in one order, they never deadlock.
+        const cheks = Array.from({ length: 30 }, (_, k) => `X${k}`);
+        const group = (names: string[], appId: string) => names.map((chek) => ({ shopId: 1, appId, sale: saleOf(chek, 1), now: 6 }));
+        const [first, second] = await Promise.all([a.recordSales(group(cheks, 'R6')), b.recordSales(group([...cheks].reverse(), 'R8'))]);
+        const stored = [...first, ...second].filter((r) => r.outcome === 'stored');
+        expect(stored).toHaveLength(30);
       });
 
       it('closes one shift for two closes of one register at once, both answering its report', async () => {

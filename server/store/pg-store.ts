@@ -12,7 +12,8 @@ import {
 } from './sqlite-store';
 import {
   StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginAttempts, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
-  type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
+  type SaleStored, type SaleToStore, type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale,
+  type UploadOutcome, receiptNotArrivedMark,
 } from './store-types';
 
 /** Any fixed number: the advisory lock every office process takes to migrate the schema. */
@@ -386,11 +387,22 @@ export class PgStore implements OfficeStore {
     }
   }
 
-  recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
-    return this.insertInShift('sales', [['chek', 'text'], ['time', 'bigint'], ['data', 'text'], ['nqcard', 'bigint'], ['cash', 'bigint'],
-      ['card', 'bigint'], ['harorat', 'text'], ['bulut', 'text'], ['yomgir', 'text'], ['signed', 'integer'], ['mark', 'text']], 'shop_id, chek',
-    shopId, appId, now,
-    [sale.chek, sale.time, sale.data, sale.nqcard, sale.cash, sale.card, sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, sale.mark ?? null]);
+  async recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
+    return (await this.recordSales([{ shopId, appId, sale, now }]))[0].outcome;
+  }
+
+  async recordSales(sales: readonly SaleToStore[]): Promise<SaleStored[]> {
+    if (sales.length === 0) return [];
+    // One JSON text for the whole group: node writes it natively, where pg's array literals are
+    // escaped in JavaScript element by element; short keys keep it small.
+    const batch = JSON.stringify(sales.map(({ shopId, appId, sale, now }, k) => ({
+      k, s: shopId, a: appId, n: now, c: sale.chek, t: sale.time, d: sale.data, q: sale.nqcard, cash: sale.cash, card: sale.card,
+      h: sale.harorat, b: sale.bulut, y: sale.yomgir, g: sale.signed ? 1 : 0, x: sale.mark ?? null,
+    })));
+    const rows = await this.rows<{ k: number; stored: boolean; waiting: boolean }>(
+      'SELECT k, stored, waiting FROM office_store_sales($1::json, $2)', [batch, receiptNotArrivedMark]);
+    if (rows.length !== sales.length) throw new StoreError(`${rows.length} answers for ${sales.length} sales`);
+    return rows.map((r) => ({ outcome: r.stored ? 'stored' : 'duplicate', returnsWaiting: r.waiting }));
   }
 
   recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {
