@@ -128,6 +128,12 @@ function cpuSeconds(pid: number, reaped = false): number {
   return (reaped ? own + Number(f[13]) + Number(f[14]) : own) / ticks;
 }
 
+/** Of those, the seconds spent in the kernel (system calls, the loopback's TCP), for the office's own. */
+function systemSeconds(pid: number): number {
+  const f = statFields(pid);
+  return f === null ? 0 : Number(f[12]) / ticks;
+}
+
 /** CPU seconds of the PostgreSQL server: the postmaster, its live children, and those that have ended. */
 function serverCpuSeconds(postmaster: number): number {
   let total = cpuSeconds(postmaster, true);
@@ -150,6 +156,7 @@ interface Row {
   walFlushesPerSecond?: number;
   /** CPU microseconds per upload of the office processes, and of PostgreSQL. */
   officeCpuUs: number;
+  officeSystemUs: number;
   databaseCpuUs?: number;
   loadAverage: number;
 }
@@ -174,13 +181,14 @@ async function measure(office: string, processes: OfficeProcess[], registers: nu
   };
   const before = await stats();
   const officeCpu = () => processes.reduce((sum, o) => sum + cpuSeconds(o.child.pid ?? 0), 0);
+  const officeSystem = () => processes.reduce((sum, o) => sum + systemSeconds(o.child.pid ?? 0), 0);
   const databaseCpu = () => (cluster === undefined ? 0 : serverCpuSeconds(cluster.pid));
-  const cpuBefore = { office: officeCpu(), database: databaseCpu() };
+  const cpuBefore = { office: officeCpu(), system: officeSystem(), database: databaseCpu() };
   const started = performance.now();
   const results = await runGenerators(jobs, seconds);
   const elapsed = (performance.now() - started) / 1000;
   // Read before the processes stop: their backends end with them, and a stop's own work is not an upload's.
-  const cpuAfter = { office: officeCpu(), database: databaseCpu() };
+  const cpuAfter = { office: officeCpu(), system: officeSystem(), database: databaseCpu() };
   const loadAverage = loadavg()[0];
   // A busy backend publishes its counts only now and then; one that ends publishes them all, as it
   // exits, a moment after its client has gone.
@@ -195,6 +203,7 @@ async function measure(office: string, processes: OfficeProcess[], registers: nu
     commitsPerSecond: before && after ? (after.commits - before.commits) / elapsed : undefined,
     walFlushesPerSecond: before && after ? (after.flushes - before.flushes) / elapsed : undefined,
     officeCpuUs: perUpload(cpuAfter.office - cpuBefore.office),
+    officeSystemUs: perUpload(cpuAfter.system - cpuBefore.system),
     databaseCpuUs: cluster === undefined ? undefined : perUpload(cpuAfter.database - cpuBefore.database),
     loadAverage,
   };
@@ -273,11 +282,11 @@ async function main(): Promise<void> {
   console.log(`${seconds} s per run; every register uploads one sale after another; durable commits (SQLite synchronous FULL, PostgreSQL fsync on)`);
   // Office processes, load generators and PostgreSQL share this machine's cores: on a busy machine CPU is the limit.
   console.log(`${cpus().length} cores; load average at the start ${startLoad.toFixed(1)}, at the end ${loadavg()[0].toFixed(1)}`);
-  console.log('office                   registers  uploads/s   p50 ms   p99 ms  refused  office µs/upload  db µs/upload  db commits/s  WAL flushes/s  load');
+  console.log('office                   registers  uploads/s   p50 ms   p99 ms  refused  office µs/upload (kernel)  db µs/upload  db commits/s  WAL flushes/s  load');
   for (const r of rows) {
     console.log([
       r.office.padEnd(24), String(r.registers).padStart(9), r.perSecond.toFixed(0).padStart(10), r.p50.toFixed(1).padStart(8), r.p99.toFixed(1).padStart(8),
-      String(r.refused).padStart(8), r.officeCpuUs.toFixed(0).padStart(17), (r.databaseCpuUs?.toFixed(0) ?? '-').padStart(13),
+      String(r.refused).padStart(8), r.officeCpuUs.toFixed(0).padStart(17), `(${r.officeSystemUs.toFixed(0)})`.padStart(8), (r.databaseCpuUs?.toFixed(0) ?? '-').padStart(13),
       (r.commitsPerSecond?.toFixed(0) ?? '-').padStart(13), (r.walFlushesPerSecond?.toFixed(0) ?? '-').padStart(14), r.loadAverage.toFixed(1).padStart(5),
     ].join(' '));
   }
