@@ -10,7 +10,9 @@ import { capConnectionsPerAddress } from './http/connection-cap';
 import { answerRegisterCors } from './http/cors';
 import { answerErrors } from './http/errors';
 import { healthCheck } from './http/health';
-import { headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, requestTimeoutMs, timeoutCheckMs } from './http/limits';
+import {
+  headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, refusedConnectionRetrySeconds, requestTimeoutMs, timeoutCheckMs,
+} from './http/limits';
 import { stdoutLines } from './http/line-log';
 import { logRequests } from './http/request-log';
 import { sendSecurityHeaders } from './http/security-headers';
@@ -103,7 +105,9 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
   };
   const app: FastifyInstance = tls === undefined ? Fastify({ ...common, http: timeouts }) : Fastify({ ...common, https: tls });
   // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
+  capConnectionsPerAddress(app.server, {
+    cap: settings.maxConnectionsPerAddress, exempt: settings.trustProxy, idleMs: keepAliveTimeoutMs, retryAfterSeconds: refusedConnectionRetrySeconds,
+  });
 
   // Forms are read alike wherever they are sent: the register's endpoints take them, the owner's
   // API refuses them by its own rules, and a form sent to no route is a 404 like any request.

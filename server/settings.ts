@@ -47,7 +47,7 @@ export interface ServerSettings {
   tlsKeyFile: string | undefined;
   /** Addresses of the TLS-terminating proxy whose X-Forwarded-For and -Proto are believed. */
   trustProxy: string[];
-  /** Open connections one address may hold; a trusted proxy's are not capped. */
+  /** Connections one address may hold busy (or idle past their time); a trusted proxy's are not capped. */
   maxConnectionsPerAddress: number;
 }
 
@@ -192,6 +192,8 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     tlsCertFile,
     tlsKeyFile,
     trustProxy,
-    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100000),
+    // A register's browser held at most 6 connections busy at once (7 open), measured by
+    // bench/register-connections.ts: sixteen tablets behind one shop's router fit under 96.
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 96, 1, 100000),
   };
 }
