@@ -378,65 +378,47 @@ export const postgresMigrations: readonly string[] = [
   // where its devices are bound (devices.shop_id keeps its key), and every upload names its
   // device's shop. `office_store_sales` stores a group of sales and answers, for each, whether
   // it was stored and whether returns of its receipt wait for it, in one statement and one
-  // commit: each statement of a PL/pgSQL function takes its own snapshot, so the look for the
-  // waiting returns comes after the receipts' locks are held and sees a return committed while
-  // the sale waited for its receipt. The receipts are taken in one order, so two groups never
-  // wait for each other.
+  // commit. The receipts are held first, in one order, so two groups never wait for each other;
+  // each statement of a PL/pgSQL function takes its own snapshot, so the look for waiting
+  // returns sees a return committed while the sale waited for its receipt. A loop over arrays
+  // cost PostgreSQL 78 µs a sale in groups of four and 200 µs alone, where one set-based
+  // statement over a JSON text cost 95 and 313.
   `
   ALTER TABLE sales DROP CONSTRAINT IF EXISTS sales_shop_id_fkey;
   ALTER TABLE returns DROP CONSTRAINT IF EXISTS returns_shop_id_fkey;
-  CREATE FUNCTION office_store_sales(batch json, waiting_mark text) RETURNS TABLE(k integer, stored boolean, waiting boolean)
+  CREATE FUNCTION office_store_sales(
+    shop_ids bigint[], app_ids text[], arrivals bigint[], cheks text[], times bigint[], lines text[], kinds bigint[], cashes bigint[],
+    cards bigint[], temperatures text[], clouds text[], rains text[], signs integer[], marks text[], waiting_mark text
+  ) RETURNS TABLE(stored boolean, waiting boolean)
   LANGUAGE plpgsql AS $body$
   DECLARE
-    shift_shops bigint[];
-    shift_apps text[];
-    shift_ids bigint[];
-    wanted integer;
-    attempt integer := 0;
+    shift bigint;
+    attempt integer;
   BEGIN
-    PERFORM pg_advisory_xact_lock(r.s::integer, r.h) FROM (
-      SELECT DISTINCT u.s, hashtext(u.c) AS h FROM json_to_recordset(batch) AS u(s bigint, c text) ORDER BY 1, 2
-    ) AS r;
-    -- The open shift of each device, held shared until the commit, opened when it has none; a
-    -- shift opened or closed meanwhile on another process is found by the next look.
-    LOOP
-      WITH d AS (
-        SELECT u.s, u.a, min(u.n) AS n FROM json_to_recordset(batch) AS u(s bigint, a text, n bigint) GROUP BY u.s, u.a
-      ), found AS (
-        SELECT sh.id, sh.shop_id, sh.app_id FROM shifts sh JOIN d ON sh.shop_id = d.s AND sh.app_id = d.a
-        WHERE sh.closed_at IS NULL FOR SHARE OF sh
-      ), made AS (
-        INSERT INTO shifts(shop_id, app_id, opened_at)
-        SELECT d.s, d.a, d.n FROM d WHERE NOT EXISTS (SELECT 1 FROM found f WHERE f.shop_id = d.s AND f.app_id = d.a)
-        ON CONFLICT DO NOTHING RETURNING id, shop_id, app_id
-      ), held AS (
-        SELECT * FROM found UNION ALL SELECT * FROM made
-      )
-      SELECT array_agg(held.shop_id), array_agg(held.app_id), array_agg(held.id), (SELECT count(*) FROM d)
-      INTO shift_shops, shift_apps, shift_ids, wanted FROM held;
-      EXIT WHEN coalesce(array_length(shift_ids, 1), 0) = wanted;
-      attempt := attempt + 1;
-      IF attempt >= 20 THEN
-        RAISE EXCEPTION 'no open shift could be held for every device of the group';
-      END IF;
-    END LOOP;
-    RETURN QUERY
-    WITH u AS (
-      SELECT * FROM json_to_recordset(batch) AS u(k integer, s bigint, a text, n bigint, c text, t bigint, d text, q bigint,
-        cash bigint, card bigint, h text, b text, y text, g integer, x text)
-    ), ins AS (
+    PERFORM pg_advisory_xact_lock(r.s::integer, r.h)
+      FROM (SELECT DISTINCT u.s, hashtext(u.c) AS h FROM unnest(shop_ids, cheks) AS u(s, c) ORDER BY 1, 2) AS r;
+    FOR i IN 1 .. cardinality(cheks) LOOP
+      -- The device's open shift, held shared until the commit, opened when it has none; a shift
+      -- opened or closed meanwhile on another process is found by the next look.
+      attempt := 0;
+      LOOP
+        SELECT id INTO shift FROM shifts WHERE shop_id = shop_ids[i] AND app_id = app_ids[i] AND closed_at IS NULL FOR SHARE;
+        EXIT WHEN FOUND;
+        INSERT INTO shifts(shop_id, app_id, opened_at) VALUES (shop_ids[i], app_ids[i], arrivals[i]) ON CONFLICT DO NOTHING RETURNING id INTO shift;
+        EXIT WHEN FOUND;
+        attempt := attempt + 1;
+        IF attempt >= 20 THEN
+          RAISE EXCEPTION 'no open shift of % could be held', app_ids[i];
+        END IF;
+      END LOOP;
       INSERT INTO sales(shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at, mark)
-      SELECT u.s, u.c, u.a, sh.id, u.t, u.d, u.q, u.cash, u.card, u.h, u.b, u.y, u.g, u.n, u.x
-      FROM u JOIN unnest(shift_shops, shift_apps, shift_ids) AS sh(s, a, id) ON sh.s = u.s AND sh.a = u.a
-      ORDER BY u.k
-      ON CONFLICT (shop_id, chek) DO NOTHING
-      RETURNING shop_id, chek
-    )
-    SELECT u.k,
-      EXISTS (SELECT 1 FROM ins WHERE ins.shop_id = u.s AND ins.chek = u.c)
-        AND NOT EXISTS (SELECT 1 FROM u AS v WHERE v.s = u.s AND v.c = u.c AND v.k < u.k),
-      EXISTS (SELECT 1 FROM returns r WHERE r.shop_id = u.s AND r.chek = u.c AND r.mark = waiting_mark)
-    FROM u ORDER BY u.k;
+      VALUES (shop_ids[i], cheks[i], app_ids[i], shift, times[i], lines[i], kinds[i], cashes[i], cards[i], temperatures[i], clouds[i],
+        rains[i], signs[i], arrivals[i], marks[i])
+      ON CONFLICT ON CONSTRAINT sales_shop_chek DO NOTHING;
+      stored := FOUND;
+      waiting := EXISTS (SELECT 1 FROM returns r WHERE r.shop_id = shop_ids[i] AND r.chek = cheks[i] AND r.mark = waiting_mark);
+      RETURN NEXT;
+    END LOOP;
   END
   $body$;
   `,

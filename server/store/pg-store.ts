@@ -393,14 +393,14 @@ export class PgStore implements OfficeStore {
 
   async recordSales(sales: readonly SaleToStore[]): Promise<SaleStored[]> {
     if (sales.length === 0) return [];
-    // One JSON text for the whole group: node writes it natively, where pg's array literals are
-    // escaped in JavaScript element by element; short keys keep it small.
-    const batch = JSON.stringify(sales.map(({ shopId, appId, sale, now }, k) => ({
-      k, s: shopId, a: appId, n: now, c: sale.chek, t: sale.time, d: sale.data, q: sale.nqcard, cash: sale.cash, card: sale.card,
-      h: sale.harorat, b: sale.bulut, y: sale.yomgir, g: sale.signed ? 1 : 0, x: sale.mark ?? null,
-    })));
-    const rows = await this.rows<{ k: number; stored: boolean; waiting: boolean }>(
-      'SELECT k, stored, waiting FROM office_store_sales($1::json, $2)', [batch, receiptNotArrivedMark]);
+    const column = <T>(value: (s: SaleToStore) => T) => sales.map(value);
+    const rows = await this.rows<{ stored: boolean; waiting: boolean }>(
+      'SELECT stored, waiting FROM office_store_sales($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)', [
+        column((s) => s.shopId), column((s) => s.appId), column((s) => s.now), column((s) => s.sale.chek), column((s) => s.sale.time),
+        column((s) => s.sale.data), column((s) => s.sale.nqcard), column((s) => s.sale.cash), column((s) => s.sale.card),
+        column((s) => s.sale.harorat), column((s) => s.sale.bulut), column((s) => s.sale.yomgir), column((s) => (s.sale.signed ? 1 : 0)),
+        column((s) => s.sale.mark ?? null), receiptNotArrivedMark,
+      ]);
     if (rows.length !== sales.length) throw new StoreError(`${rows.length} answers for ${sales.length} sales`);
     return rows.map((r) => ({ outcome: r.stored ? 'stored' : 'duplicate', returnsWaiting: r.waiting }));
   }
