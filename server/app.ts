@@ -19,6 +19,8 @@ import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
 import { ownerStoreOf } from './owner/sql-owner-store';
 import { repoRoot } from './settings';
 import { CommitQueue } from './commit-queue';
+import { prepareShopNetwork, type ShopNetwork } from './http/shop-network';
+import { listenOnShopNetwork, type ListeningNetwork } from './http/shop-network-listen';
 import { openStore } from './store/open-store';
 import type { OfficeStore } from './store/store-types';
 
@@ -56,6 +58,8 @@ export interface RunningServer {
   settings: ServerSettings;
   /** The code any new application id may log in with, or null when switched off. */
   demoLoginCode: string | null;
+  /** The shop's network (HTTPS on every address, the onboarding page), when the office serves it. */
+  network: ShopNetwork | undefined;
   close(): Promise<void>;
 }
 
@@ -120,7 +124,7 @@ export const strictTransportSecurity = 'max-age=31536000';
  * must not leave a register without a connection. A trusted proxy carries every register's
  * connections, so it is not capped.
  */
-function capConnectionsPerAddress(server: Server, cap: number, exempt: readonly string[]): void {
+export function capConnectionsPerAddress(server: Server, cap: number, exempt: readonly string[]): void {
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
@@ -180,11 +184,14 @@ export interface OwnerOffice {
 
 export function buildApp(
   office: BackOffice, settings: ServerSettings, log: (line: string) => void, limits: RequestTimeouts = fixedTimeouts, owners?: OwnerOffice,
+  certificate?: { cert: string; key: string },
 ): FastifyInstance {
   const timeouts = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkMs };
-  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
-    ? { ...timeouts, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
-    : undefined;
+  const tls = certificate !== undefined
+    ? { ...timeouts, ...certificate }
+    : settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
+      ? { ...timeouts, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+      : undefined;
   const common = {
     logger: false,
     bodyLimit: settings.bodyLimit,
@@ -374,20 +381,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
     const owners = options.ownerStore ?? ownerStoreOf(store);
 
-    const app = buildApp(office, settings, log, timeouts, owners && { store: owners, now });
-    await app.listen({ port: settings.port, host: settings.host });
+    const network = settings.shopNetwork ? await prepareShopNetwork(settings, log) : undefined;
+    const app = buildApp(office, settings, log, timeouts, owners && { store: owners, now }, network?.tls);
+    let listening: ListeningNetwork | undefined;
+    if (network === undefined) await app.listen({ port: settings.port, host: settings.host });
+    else {
+      listening = await listenOnShopNetwork(app, network, settings, {
+        host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, settings.maxConnectionsPerAddress, settings.trustProxy),
+        limits: { headersTimeoutMs: timeouts?.headersMs ?? headersTimeoutMs, requestTimeoutMs: timeouts?.requestMs ?? requestTimeoutMs, keepAliveTimeoutMs },
+        now,
+      });
+    }
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
+      url: listening?.url ?? `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
       port,
       office,
       owners,
-      settings: { ...settings, port },
+      settings: { ...settings, port, onboardingPort: network?.onboardingPort ?? settings.onboardingPort },
       demoLoginCode,
+      network,
       close: async () => {
         try {
+          await listening?.close();
           await app.close();
           await office.closeCommits();
         } finally {
