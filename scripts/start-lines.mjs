@@ -2,7 +2,12 @@
 // how to log in (scanner or by hand) and what to scan. The server's lines are read as they
 // arrive, to pick out its address and the demo login code.
 
-/** What to do once the back office runs: where to open the register, how to log in, what to scan. */
+/**
+ * What to do once the back office runs: where to open the register, how to log in, what to scan.
+ * @param {string | null} url
+ * @param {string | null} loginCode
+ * @param {string | null} onboarding the onboarding page of the shop's network, if the office serves one
+ */
 export function nextSteps(url, loginCode, onboarding = null) {
   const login =
     loginCode === null

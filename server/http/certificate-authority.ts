@@ -227,7 +227,7 @@ export async function ensureShopCertificates(
 
   let certPem = readIfThere(at('serverCert'));
   let keyPem = readIfThere(at('serverKey'));
-  let issued = keyPem === undefined ? 'new' : reasonToIssue(certPem, authorityPem, names, now);
+  const issued = keyPem === undefined ? 'new' : reasonToIssue(certPem, authorityPem, names, now);
   let notAfter: Date;
   if (issued !== null) {
     const made = await issueServerCertificate(authority, authorityKey, names, now);
