@@ -2,6 +2,7 @@
 // under uploads/, and the built register at / — one origin, so the register needs no CORS.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
@@ -15,12 +16,15 @@ import type { ApiAnswer, BackOffice } from './office';
 import { loadServerSettings, type ServerSettings } from './settings';
 import { defaultAuthOptions, OwnerAuth } from './owner/owner-auth';
 import { registerOwnerRoutes } from './owner/owner-routes';
+import type { OfficeStatusSource } from './owner/office-status';
 import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
 import { ownerStoreOf } from './owner/sql-owner-store';
 import { repoRoot } from './settings';
 import { CommitQueue } from './commit-queue';
 import { prepareShopNetwork, type ShopNetwork } from './http/shop-network';
 import { listenOnShopNetwork, type ListeningNetwork } from './http/shop-network-listen';
+import { BackupSchedule } from './store/backup-schedule';
+import { takeOfficeLock, type OfficeLock } from './store/office-lock';
 import { openStore } from './store/open-store';
 import type { OfficeStore } from './store/store-types';
 
@@ -60,6 +64,8 @@ export interface RunningServer {
   demoLoginCode: string | null;
   /** The shop's network (HTTPS on every address, the onboarding page), when the office serves it. */
   network: ShopNetwork | undefined;
+  /** The office's own copies of its SQLite file; undefined on PostgreSQL or a given store. */
+  backups: BackupSchedule | undefined;
   close(): Promise<void>;
 }
 
@@ -180,6 +186,7 @@ function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
 export interface OwnerOffice {
   store: OwnerAccounts & OwnerQueries;
   now: () => number;
+  status?: OfficeStatusSource;
 }
 
 export function buildApp(
@@ -293,6 +300,7 @@ export function buildApp(
       secureCookie: settings.officeSecureCookie,
       now: owners.now,
       log,
+      status: owners.status,
     });
   }
   // For a load balancer: 200 only while this process can reach its database.
@@ -371,7 +379,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ? new WorkerCommitQueue({ dataDir: settings.dataDir, synchronous: settings.sqliteSynchronous }, log)
     : undefined;
   const commits = sqliteWriter ?? (store.kind === 'postgres' ? new CommitQueue(store, Math.max(1, settings.databasePoolSize - 2)) : undefined);
+  // The SQLite file's own office: it marks the folder as in use (a restore waits for it to stop) and keeps copies of the file.
+  let lock: OfficeLock | null = null;
+  const backups = sqliteWriter === undefined ? undefined : new BackupSchedule(
+    { dataDir: settings.dataDir, backupDir: settings.backupDir, keep: settings.backupKeep, hour: settings.backupHour }, { now, log },
+  );
   try {
+    if (sqliteWriter !== undefined) {
+      lock = takeOfficeLock(settings.dataDir);
+      if (lock === null) log(`another office runs on ${settings.dataDir}`);
+      // What tells this office's copies from another office's.
+      await store.setMetaOnce('office_id', randomUUID());
+    }
     await sqliteWriter?.start();
     const demoLoginCode = await resolveDemoLoginCode(settings, store);
     const firstShop = (await store.listShops())[0];
@@ -382,7 +401,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const owners = options.ownerStore ?? ownerStoreOf(store);
 
     const network = settings.shopNetwork ? await prepareShopNetwork(settings, log) : undefined;
-    const app = buildApp(office, settings, log, timeouts, owners && { store: owners, now }, network?.tls);
+    const app = buildApp(office, settings, log, timeouts, owners && { store: owners, now, status: { backups, network } }, network?.tls);
     let listening: ListeningNetwork | undefined;
     if (network === undefined) await app.listen({ port: settings.port, host: settings.host });
     else {
@@ -392,6 +411,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         now,
       });
     }
+    backups?.start();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -403,19 +423,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings: { ...settings, port, onboardingPort: network?.onboardingPort ?? settings.onboardingPort },
       demoLoginCode,
       network,
+      backups,
       close: async () => {
         try {
           await listening?.close();
           await app.close();
           await office.closeCommits();
+          // Every answered upload is committed by now: the copy of a clean stop holds them all.
+          await backups?.stop();
         } finally {
           if (givenStore === undefined) await store.close();
+          lock?.release();
         }
       },
     };
   } catch (cause) {
     await sqliteWriter?.close();
     if (givenStore === undefined) await store.close();
+    lock?.release();
     throw cause;
   }
 }

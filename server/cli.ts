@@ -12,8 +12,16 @@ import { ownerStoreOf } from './owner/sql-owner-store';
 import { copyOfficeToPostgres, type CopyResult } from './store/copy-to-postgres';
 import { openStore } from './store/open-store';
 import { redactUrl } from './store/pg-store';
-import { StoreError, type OfficeStore } from './store/store-types';
+import { StoreError, type OfficeStore, type Product } from './store/store-types';
 import { terminalQr } from './terminal-qr';
+import { backupCommand } from './cli/backup';
+import { backupsCommand } from './cli/backups';
+import { CommandUsageError, type CliCommand } from './cli/command';
+import { terminalProgress, type Progress, type ProgressFactory } from './cli/progress';
+import { restoreCommand } from './cli/restore';
+
+/** The commands that work on the SQLite file itself, each in a module of its own. */
+const fileCommands: Record<string, CliCommand> = { backup: backupCommand, backups: backupsCommand, restore: restoreCommand };
 
 const usage = `Usage: npm run office -- <command> [options]
 
@@ -33,6 +41,11 @@ const usage = `Usage: npm run office -- <command> [options]
                                              without --shop)
   migrate --to <postgres://…>                copies this SQLite office into PostgreSQL (may be run again
                                              to finish or bring up to date; checked by counts and sums)
+  backup [file]                              a copy of the SQLite office now, into DATA_DIR/backups/ (and
+                                             BACKUP_DIR), or into the file; on PostgreSQL, how to use pg_dump
+  backups [--json]                           the copies: when taken, size, sales count and sum
+  restore <file>                             checks a copy and puts it in place of the office's database
+                                             (the office must be stopped; the current file is kept beside)
 
 Every command of a shop takes --shop <id>; with one shop only, that shop is meant.
 Settings come from the same environment variables as the server (DATA_DIR, or DATABASE_URL).`;
@@ -114,7 +127,9 @@ async function shopOption(p: Parsed, store: OfficeStore): Promise<number> {
   return shop.id;
 }
 
-async function migrateCommand(rest: string[], settings: ReturnType<typeof loadServerSettings>, out: (line: string) => void): Promise<number> {
+async function migrateCommand(
+  rest: string[], settings: ReturnType<typeof loadServerSettings>, out: (line: string) => void, progress: ProgressFactory,
+): Promise<number> {
   const p = parseArgs(rest, ['to']);
   const to = p.options.get('to');
   if (typeof to !== 'string' || !/^postgres(ql)?:\/\/\S+$/.test(to) || p.positional.length > 0) {
@@ -123,12 +138,15 @@ async function migrateCommand(rest: string[], settings: ReturnType<typeof loadSe
   if (settings.databaseUrl !== undefined) throw new UsageError('migrate copies the SQLite office of DATA_DIR: unset DATABASE_URL');
   out(`Copying the office in ${settings.dataDir} to ${redactUrl(to)} …`);
   let result: CopyResult;
+  const bar = progress('Copying', 'rows');
   try {
-    result = await copyOfficeToPostgres(settings.dataDir, to, out);
+    result = await copyOfficeToPostgres(settings.dataDir, to, out, (done, total) => bar.update(done, total));
   } catch (cause) {
     if (!(cause instanceof StoreError)) throw cause;
     out(`Not copied: ${cause.message}.`);
     return 1;
+  } finally {
+    bar.stop();
   }
   if (!result.ok) {
     out('The copy does not match the original; nothing is lost, run the command again.');
@@ -136,6 +154,34 @@ async function migrateCommand(rest: string[], settings: ReturnType<typeof loadSe
   }
   out('The copy matches the original in every count and sum. Start the servers with DATABASE_URL set to it.');
   return 0;
+}
+
+/** Products stored per step of an import: its progress moves on after each. */
+const importChunk = 10_000;
+
+/**
+ * Stores the products in chunks inside one transaction, so the import stays all or nothing while
+ * its progress shows. Each chunk moves the catalogue version on: the registers only ask whether
+ * it moved.
+ */
+async function importInChunks(
+  store: OfficeStore, settings: ReturnType<typeof loadServerSettings>, products: Product[], shopId: number, bar: Progress,
+): Promise<{ added: number; replaced: number }> {
+  try {
+    return await store.transaction(async (tx) => {
+      const office = createOffice(tx, settings, null, Date.now, () => undefined);
+      const total = { added: 0, replaced: 0 };
+      for (let from = 0; from < products.length; from += importChunk) {
+        const done = await office.importProducts(products.slice(from, from + importChunk), shopId);
+        total.added += done.added;
+        total.replaced += done.replaced;
+        bar.update(Math.min(products.length, from + importChunk), products.length);
+      }
+      return total;
+    });
+  } finally {
+    bar.stop();
+  }
 }
 
 export const minimumOwnerPassword = 8;
@@ -169,6 +215,7 @@ export async function runCli(
   env: NodeJS.ProcessEnv,
   out: (line: string) => void,
   readPassword: () => Promise<string> = readPasswordFromStdin,
+  progress: (json: boolean) => ProgressFactory = (json) => terminalProgress({ json }),
 ): Promise<number> {
   const [command, ...rest] = args;
   if (command === undefined || command === 'help' || command === '--help') {
@@ -176,9 +223,21 @@ export async function runCli(
     return command === undefined ? 2 : 0;
   }
   const settings = loadServerSettings(env);
+  const own = Object.hasOwn(fileCommands, command) ? fileCommands[command] : undefined;
+  if (own !== undefined) {
+    try {
+      return await own({ args: rest, settings, out, progress, now: Date.now });
+    } catch (cause) {
+      if (cause instanceof CommandUsageError) {
+        out(`${cause.message}\n\n${usage}`);
+        return 2;
+      }
+      throw cause;
+    }
+  }
   if (command === 'migrate') {
     try {
-      return await migrateCommand(rest, settings, out);
+      return await migrateCommand(rest, settings, out, progress(false));
     } catch (cause) {
       if (cause instanceof UsageError) {
         out(`${cause.message}\n\n${usage}`);
@@ -238,7 +297,7 @@ export async function runCli(
           out(`Nothing imported from ${file}.`);
           return 1;
         }
-        const { added, replaced } = await office.importProducts(read.products, shopId);
+        const { added, replaced } = await importInChunks(store, settings, read.products, shopId, progress(false)('Importing', 'products'));
         out(`Imported ${read.products.length} products from ${file}: ${added} added, ${replaced} replaced.`);
         return 0;
       }

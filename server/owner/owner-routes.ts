@@ -10,6 +10,7 @@ import { salesCsv } from './owner-csv';
 import { isDayName, dayRange, dayOf } from './owner-days';
 import { OwnerAuth, sameToken, type ActiveSession } from './owner-auth';
 import type { OwnerQueries, SaleFilter, Shop, ShopId } from './owner-store';
+import { officeStatus, type OfficeStatusSource } from './office-status';
 import { todayFigures } from './owner-today';
 import { saleReceiptBytes } from './receipt-bytes';
 
@@ -26,6 +27,8 @@ export interface OwnerRoutesOptions {
   secureCookie: boolean;
   now: () => number;
   log: (line: string) => void;
+  /** The office's own state: its copies, the shop's network. */
+  status?: OfficeStatusSource;
 }
 
 declare module 'fastify' {
@@ -195,6 +198,11 @@ export function registerOwnerRoutes(app: FastifyInstance, options: OwnerRoutesOp
   app.get('/office/api/session', guarded(async (request, reply) => {
     const session = sessionOf(request);
     return send(reply, 200, { login: session.owner.login, shops: await ownShops(session), csrfToken: session.csrfToken });
+  }));
+
+  app.get('/office/api/office', guarded(async (request, reply) => {
+    sessionOf(request);
+    return send(reply, 200, officeStatus(options.status ?? { backups: undefined, network: undefined }, request.headers.host, options.now()));
   }));
 
   app.get('/office/api/shops/:shop/today', guarded(async (request: ShopRequest, reply) => {
