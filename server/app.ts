@@ -407,7 +407,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     else {
       listening = await listenOnShopNetwork(app, network, settings, {
         host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, settings.maxConnectionsPerAddress, settings.trustProxy),
-        limits: { headersTimeoutMs: timeouts?.headersMs ?? headersTimeoutMs, requestTimeoutMs: timeouts?.requestMs ?? requestTimeoutMs, keepAliveTimeoutMs },
+        limits: {
+          headersTimeoutMs: timeouts?.headersMs ?? headersTimeoutMs, requestTimeoutMs: timeouts?.requestMs ?? requestTimeoutMs, keepAliveTimeoutMs,
+          checkMs: timeouts?.checkMs ?? timeoutCheckMs,
+        },
         now,
       });
     }

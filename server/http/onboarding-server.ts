@@ -20,6 +20,8 @@ export interface OnboardingOptions {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** How often requests past their time are looked for. */
+  checkMs: number;
   /** Caps the connections of one address, as the office does. */
   capConnections?: (server: Server) => void;
 }
@@ -51,12 +53,8 @@ async function handle(network: ShopNetwork, req: IncomingMessage, res: ServerRes
   const head = req.method === 'HEAD';
   const notFound = () => answer(res, 404, { 'content-type': 'text/plain; charset=utf-8' }, 'Not found\n', head);
   if (req.method !== 'GET' && !head) return notFound();
-  let pathname: string;
-  try {
-    pathname = new URL(req.url ?? '/', 'http://onboarding.invalid').pathname;
-  } catch {
-    return notFound();
-  }
+  // The path exactly as sent, without its query: "//ca.crt" or "/x/../ca.crt" is no path of ours.
+  const pathname = (req.url ?? '/').split('?')[0];
   if (pathname === '/ca.crt' && network.authority !== null) {
     return answer(res, 200, {
       'content-type': 'application/x-x509-ca-cert',
@@ -74,7 +72,9 @@ async function handle(network: ShopNetwork, req: IncomingMessage, res: ServerRes
 }
 
 export function startOnboardingServer(port: number, options: OnboardingOptions): Promise<OnboardingServer> {
-  const server = createServer({ requestTimeout: options.requestTimeoutMs, headersTimeout: options.headersTimeoutMs }, (req, res) => {
+  const server = createServer({
+    requestTimeout: options.requestTimeoutMs, headersTimeout: options.headersTimeoutMs, connectionsCheckingInterval: options.checkMs,
+  }, (req, res) => {
     // Nothing here reads a body: a request that sends one is answered and its connection closed.
     if (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) res.shouldKeepAlive = false;
     handle(options.network, req, res).catch((cause: unknown) => {

@@ -18,7 +18,7 @@ export interface ListeningNetwork {
 export interface ListenOptions {
   host: string;
   log: (line: string) => void;
-  limits: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number };
+  limits: { headersTimeoutMs: number; requestTimeoutMs: number; keepAliveTimeoutMs: number; checkMs: number };
   capConnections: (server: import('node:http').Server) => void;
   /** What the machine is at each look; the real machine when not given. */
   machine?: () => MachineIdentity;

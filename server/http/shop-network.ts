@@ -82,7 +82,10 @@ export function knownHost(network: ShopNetwork, hostHeader: string | undefined):
   return network.names.dns.includes(host) || network.names.ip.includes(host) ? host : null;
 }
 
-export type NetworkSettings = Pick<ServerSettings, 'dataDir' | 'port' | 'onboardingPort' | 'shopHostnames' | 'tlsCertFile' | 'tlsKeyFile'>;
+export type NetworkSettings = Pick<ServerSettings, 'dataDir' | 'host' | 'port' | 'onboardingPort' | 'shopHostnames' | 'tlsCertFile' | 'tlsKeyFile'>;
+
+/** An office told to listen on one address (HOST) is reached there alone. */
+const listensEverywhere = (host: string) => host === '::' || host === '0.0.0.0' || host === '';
 
 /**
  * The certificate the office speaks with on the shop's network: the shop's own files when set,
@@ -97,7 +100,11 @@ export async function prepareShopNetwork(
     const cert = readFileSync(settings.tlsCertFile, 'utf8');
     const names = certificateNames(cert);
     new X509Certificate(cert); // a file that is no certificate stops the start here, naming nothing secret
-    return { tls: { cert, key: readFileSync(settings.tlsKeyFile, 'utf8') }, ownAuthority: false, authority: null, names, primaryHost: names.dns[0] ?? primaryHostOf(names), ...ports };
+    return {
+      tls: { cert, key: readFileSync(settings.tlsKeyFile, 'utf8') }, ownAuthority: false, authority: null, names,
+      // A public certificate is for its names: the tablets open the office by them.
+      primaryHost: names.dns.find((n) => n !== 'localhost') ?? names.dns[0] ?? primaryHostOf(names), ...ports,
+    };
   }
   const names = namesForCertificate(machine, settings.shopHostnames);
   const made = await ensureShopCertificates(settings.dataDir, names, { now, authorityName: `Kassa ${machine.hostname.slice(0, 40)}` });
@@ -108,7 +115,7 @@ export async function prepareShopNetwork(
     ownAuthority: true,
     authority: { der: made.authorityDer, fingerprint: fingerprintOf(made.authorityDer) },
     names: made.names,
-    primaryHost: primaryHostOf(made.names),
+    primaryHost: listensEverywhere(settings.host) ? primaryHostOf(made.names) : settings.host,
     ...ports,
   };
 }

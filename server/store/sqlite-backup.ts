@@ -50,7 +50,7 @@ function syncFolder(dir: string): void {
  * only (it holds the device passwords). The copy is a plain rollback-journal file, one file.
  */
 export async function copyDatabase(
-  source: string, target: string, onProgress?: (progress: CopyProgress) => void, options: { readonly?: boolean } = {},
+  source: string, target: string, onProgress?: (progress: CopyProgress) => void, options: { readonly?: boolean; pagesPerStep?: number } = {},
 ): Promise<void> {
   if (existsSync(target)) throw new Error(`${target} exists already`);
   const partial = `${target}.${randomUUID().slice(0, 8)}.partial`;
@@ -63,7 +63,7 @@ export async function copyDatabase(
     await db.backup(partial, {
       progress: (progress) => {
         onProgress?.(progress);
-        return pagesPerStep;
+        return options.pagesPerStep ?? pagesPerStep;
       },
     });
     db.exec('COMMIT');
