@@ -220,7 +220,8 @@ describe('restore', () => {
     const before = new Database(path.join(dataDir, kept[0]), { readonly: true });
     expect(before.prepare('SELECT COUNT(*) FROM sales').pluck().get()).toBe(2);
     before.close();
-    expect(JSON.parse((await cli(dataDir, 'sales', '--json')).text).map((s: { chek: string }) => s.chek)).toEqual(['K-restore-1']);
+    const sales = JSON.parse((await cli(dataDir, 'sales', '--json')).text) as { chek: string }[];
+    expect(sales.map((s) => s.chek)).toEqual(['K-restore-1']);
   });
 
   it('refuses while an office runs on the folder', async () => {
