@@ -34,14 +34,14 @@ function phoneScreen(title: string, rows: ScreenRow[], caption: string): string 
   const width = 180;
   const rowHeight = 34;
   const top = 56;
-  const height = Math.max(300, top + rows.length * rowHeight + 24);
+  const height = top + rows.length * rowHeight + 20;
   const parts = rows.map((row, k) => {
     const y = top + k * rowHeight;
     const fill = row.tap === true ? '#eef7d9' : '#ffffff';
-    const finger = row.tap === true ? `<circle cx="150" cy="${y + rowHeight / 2}" r="11" fill="#bae162" fill-opacity="0.55" stroke="#6b8f1f" stroke-width="1.5"/>` : '';
-    const note = row.note === undefined ? '' : `<text x="166" y="${y + 21}" font-size="9" text-anchor="end" fill="#5f6368">${escapeHtml(row.note)}</text>`;
+    const finger = row.tap === true ? `<circle cx="158" cy="${y + 15}" r="8" fill="#bae162" fill-opacity="0.6" stroke="#6b8f1f" stroke-width="1.5"/>` : '';
+    const note = row.note === undefined ? '' : `<text x="164" y="${y + 19}" font-size="8" text-anchor="end" fill="#5f6368">${escapeHtml(row.note)}</text>`;
     return `<rect x="10" y="${y}" width="${width - 20}" height="${rowHeight - 4}" rx="6" fill="${fill}" stroke="#dadce0"/>`
-      + `<text x="20" y="${y + 20}" font-size="11" fill="#202124"${row.tap === true ? ' font-weight="bold"' : ''}>${escapeHtml(row.text)}</text>${note}${finger}`;
+      + `<text x="18" y="${y + 19}" font-size="9.5" fill="#202124"${row.tap === true ? ' font-weight="bold"' : ''}>${escapeHtml(row.text)}</text>${note}${finger}`;
   });
   return `<figure><svg viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" role="img" aria-label="${escapeHtml(caption)}">`
     + `<rect x="1" y="1" width="${width - 2}" height="${height - 2}" rx="18" fill="#f8f9fa" stroke="#3c4043" stroke-width="2"/>`
@@ -61,7 +61,7 @@ function untrustedScreen(): string {
     + '<text x="20" y="134" font-size="12" font-weight="bold" fill="#202124">не защищено</text>'
     + '<text x="20" y="158" font-size="9" fill="#5f6368">Злоумышленники могут пытаться</text>'
     + '<text x="20" y="170" font-size="9" fill="#5f6368">похитить ваши данные…</text>'
-    + '<text x="20" y="194" font-size="9" fill="#5f6368">NET::ERR_CERT_AUTHORITY_INVALID</text>'
+    + '<text x="20" y="194" font-size="7.5" fill="#5f6368">NET::ERR_CERT_AUTHORITY_INVALID</text>'
     + '<rect x="100" y="250" width="64" height="26" rx="13" fill="#1a73e8"/><text x="132" y="267" font-size="9" fill="#fff" text-anchor="middle">Назад</text>'
     + '<text x="20" y="267" font-size="9" fill="#1a73e8">Дополнительные</text>'
     + '</svg><figcaption>Так Chrome показывает адрес, сертификату которого планшет не доверяет.</figcaption></figure>';
@@ -89,7 +89,7 @@ const style = `
   .note { background: #fef7e0; border-radius: 8px; padding: 10px 14px; margin: 12px 0; }
   .qr { display: flex; gap: 16px; flex-wrap: wrap; align-items: center; }
   ol li, ul li { margin: 4px 0; }
-  code { font-size: 0.95rem; }
+  code { font-size: 0.95rem; overflow-wrap: anywhere; }
 `;
 
 /** The whole page as HTML. */
@@ -129,7 +129,7 @@ export async function onboardingPage(input: OnboardingPageInput): Promise<string
     </ol>
     <div class="screens">
       ${phoneScreen('Настройки', [{ text: 'Сеть и Интернет' }, { text: 'Приложения' }, { text: 'Безопасность', tap: true }, { text: 'Конфиденциальность' }, { text: 'О телефоне' }], 'Настройки → Безопасность')}
-      ${phoneScreen('Безопасность', [{ text: 'Блокировка экрана', note: 'PIN' }, { text: 'Найти устройство' }, { text: 'Шифрование и учётные', tap: true }, { text: 'Доверенные агенты' }], 'Шифрование и учётные данные')}
+      ${phoneScreen('Безопасность', [{ text: 'Блокировка экрана' }, { text: 'Найти устройство' }, { text: 'Шифрование и учётные', tap: true }, { text: 'Доверенные агенты' }], 'Шифрование и учётные данные')}
       ${phoneScreen('Шифрование', [{ text: 'Надёжные сертификаты' }, { text: 'Сертификаты пользователя' }, { text: 'Установить сертификат', tap: true }, { text: 'Удалить учётные данные' }], 'Установить сертификат')}
       ${phoneScreen('Установка', [{ text: 'Сертификат ЦС', tap: true }, { text: 'Сертификат VPN' }, { text: 'Сертификат Wi-Fi' }], 'Сертификат ЦС — не «VPN» и не «Wi-Fi»')}
     </div>

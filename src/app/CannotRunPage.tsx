@@ -6,7 +6,8 @@ import { cannotRunTexts as t, type CannotRun } from './start-check';
 
 function Address({ href }: { href: string }) {
   return (
-    <Link href={href} sx={{ fontFamily: 'monospace', fontSize: '1.1rem', wordBreak: 'break-all' }}>{href}</Link>
+    // The accent green is too light for text on white: links take a dark green of the same hue.
+    <Link href={href} sx={{ fontFamily: 'monospace', fontSize: '1.1rem', wordBreak: 'break-all', color: '#33691e' }}>{href}</Link>
   );
 }
 
