@@ -60,12 +60,14 @@ export async function copyDatabase(
     // The snapshot the whole copy reads from (see the module's header).
     db.exec('BEGIN');
     db.prepare('SELECT COUNT(*) FROM sqlite_schema').get();
-    await db.backup(partial, {
+    const done = await db.backup(partial, {
       progress: (progress) => {
         onProgress?.(progress);
         return options.pagesPerStep ?? pagesPerStep;
       },
     });
+    // The last step is not reported by the driver: the copy is whole.
+    onProgress?.({ totalPages: done.totalPages, remainingPages: 0 });
     db.exec('COMMIT');
   } catch (cause) {
     rmSync(partial, { force: true });
