@@ -21,7 +21,7 @@ export function nextSteps(url, loginCode, onboarding = null) {
     : [
         `  1. On each tablet, once: open ${onboarding} in Chrome (the onboarding page's QR code above, with the`,
         '     tablet\'s camera), install the office\'s certificate as that page shows, then open',
-        `     ${url} (the page links to it). On this PC the register also answers at https://localhost.`,
+        `     ${url} (the page links to it). On this PC the register also answers at https://localhost:${new URL(url).port}/.`,
       ];
   return [
     '',

@@ -28,7 +28,7 @@ describe('what npm start prints after the server has started', () => {
     ].join('\n'));
     expect(shown).toHaveLength(1);
     expect(shown[0]).toContain('  1. On each tablet, once: open http://192.168.1.10:5181/ in Chrome');
-    expect(shown[0]).toContain('     https://192.168.1.10:5180/ (the page links to it).');
+    expect(shown[0]).toContain('     https://192.168.1.10:5180/ (the page links to it). On this PC the register also answers at https://localhost:5180/.');
     expect(shown[0]).not.toContain('Open https://192.168.1.10:5180/ in Chromium');
   });
 
