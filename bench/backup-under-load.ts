@@ -124,7 +124,7 @@ async function main(): Promise<void> {
       while (running) {
         const start = performance.timeOrigin + performance.now();
         await new Promise<void>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/cli.ts'), 'backup'], {
+          const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/cli/cli.ts'), 'backup'], {
             env: { ...process.env, DATA_DIR: dataDir, BACKUP_KEEP: '3' }, stdio: 'ignore',
           });
           child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`backup exited with ${code}`))));

@@ -43,6 +43,7 @@ const ctx: ScreenContext = {
     return { isOpen: true, closed: new Promise(() => undefined), close: () => undefined };
   },
   isDialogOpen: () => false,
+  isCovered: () => false,
 };
 
 const dbPromise = openDatabase(createWorkerSqlEngine(), 'catalogue_bench.db');

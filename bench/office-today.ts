@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app';
-import { dayOf } from '../server/owner/owner-days';
-import { hashPassword } from '../server/owner/passwords';
+import { dayOf } from '../server/owner-api/owner-days';
+import { hashPassword } from '../server/owner-api/passwords';
 import { startPgCluster, type PgCluster } from '../server/test-support/pg-cluster';
 
 const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));

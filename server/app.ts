@@ -1,32 +1,42 @@
-// The back office as an HTTP server: the register's API under api/, the update manifest
-// under uploads/, and the built register at / — one origin, so the register needs no CORS.
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+// The back office as one HTTP server, put together from its pieces: the register's API under
+// api/ with its update manifest, the owner's API under /office/api/, the health check, and the
+// built pages at / and /office/ — one origin, so the register needs no CORS. What every answer
+// shares (limits, headers, the request log, error answers) is set on the root; each API is an
+// encapsulated plugin with its own hooks. On the shop's network the same server speaks HTTPS on
+// every address, with the plain-HTTP onboarding page beside it.
+import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDemoShop, resolveDemoLoginCode } from './demo-shop';
-import { FormError, formFields, registerFormParsers } from './form';
-import { WorkerCommitQueue } from './commit-worker';
-import { createOffice } from './create-office';
-import { stdoutLines } from './line-log';
-import { headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, requestTimeoutMs, timeoutCheckMs } from './limits';
-import type { ApiAnswer, BackOffice } from './office';
-import { loadServerSettings, type ServerSettings } from './settings';
-import { defaultAuthOptions, OwnerAuth } from './owner/owner-auth';
-import { registerOwnerRoutes } from './owner/owner-routes';
-import type { OfficeStatusSource } from './owner/office-status';
-import type { OwnerAccounts, OwnerQueries } from './owner/owner-store';
-import { ownerStoreOf } from './owner/sql-owner-store';
-import { repoRoot } from './settings';
-import { CommitQueue } from './commit-queue';
+import { capConnectionsPerAddress } from './http/connection-cap';
+import { answerRegisterCors } from './http/cors';
+import { answerErrors } from './http/errors';
+import { healthCheck } from './http/health';
+import { headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, requestTimeoutMs, timeoutCheckMs } from './http/limits';
+import { stdoutLines } from './http/line-log';
+import { logRequests } from './http/request-log';
+import { sendSecurityHeaders } from './http/security-headers';
 import { prepareShopNetwork, type ShopNetwork } from './http/shop-network';
 import { listenOnShopNetwork, type ListeningNetwork } from './http/shop-network-listen';
+import { servePages } from './http/static-pages';
+import type { OfficeStatusSource } from './owner-api/office-status';
+import { defaultAuthOptions, OwnerAuth } from './owner-api/owner-auth';
+import { ownerApi } from './owner-api/routes';
+import { importProducts } from './register-api/catalogue';
+import { CommitQueue } from './register-api/commit-queue';
+import { WorkerCommitQueue } from './register-api/commit-worker';
+import { registerFormParsers } from './register-api/form';
+import { registerApiFor, type RegisterApi } from './register-api/register-api';
+import { registerRoutes } from './register-api/routes';
+import { loadServerSettings, repoRoot, type ServerSettings } from './settings';
 import { BackupSchedule } from './store/backup-schedule';
+import { ensureDemoShop, resolveDemoLoginCode } from './store/demo-shop';
+import { issueLoginCode } from './store/login-codes';
 import { takeOfficeLock, type OfficeLock } from './store/office-lock';
 import { openStore } from './store/open-store';
-import type { OfficeStore } from './store/store-types';
+import type { OwnerAccounts, OwnerQueries } from './store/owner-store';
+import { ownerStoreOf } from './store/sql-owner-store';
+import type { OfficeStore, Product } from './store/store-types';
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** Seed the demo shop (catalogue, shop name) into an empty database. Default true. */
@@ -53,10 +63,19 @@ export interface RequestTimeouts {
 
 const fixedTimeouts: RequestTimeouts = { headersMs: headersTimeoutMs, requestMs: requestTimeoutMs, checkMs: timeoutCheckMs };
 
+/** The running office as its owner's commands see it: its store, and the codes and products put into it. */
+export interface Office {
+  store: OfficeStore;
+  /** A one-time login code for `appId` (told to use `assignId` instead, when given), in the first shop unless named. */
+  issueLoginCode(appId: string, assignId?: string | null, shopId?: number): Promise<string>;
+  /** Adds or replaces products by id, in the first shop unless named. */
+  importProducts(products: readonly Product[], shopId?: number): Promise<{ added: number; replaced: number }>;
+}
+
 export interface RunningServer {
   url: string;
   port: number;
-  office: BackOffice;
+  office: Office;
   /** The owners' accounts and the queries of their pages, when the store has them. */
   owners: (OwnerAccounts & OwnerQueries) | undefined;
   settings: ServerSettings;
@@ -69,130 +88,21 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    deviceId?: string;
-  }
-}
-
-const noCacheFiles = new Set(['index.html', 'sw.js', 'manifest.webmanifest', 'registerSW.js']);
-
-export function contentSecurityPolicy(corsOrigins: readonly string[]): string {
-  const connect = ["'self'", ...corsOrigins].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    `connect-src ${connect}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-function cacheControlFor(filePath: string, distDir: string): string {
-  const rel = path.relative(distDir, filePath).split(path.sep).join('/');
-  if (noCacheFiles.has(rel)) return 'no-cache';
-  // Vite puts content-hashed files under assets/, and workbox-<hash>.js carries its hash.
-  if (rel.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(rel)) return 'public, max-age=31536000, immutable';
-  return 'no-cache';
-}
-
-const notBuiltPage = `<!doctype html>
-<html lang="en"><meta charset="utf-8"><title>Register not built</title>
-<body><h1>The register is not built yet</h1><p>Run <code>npm run build</code>, then start the back office again.</p></body></html>
-`;
-
-/** How long /healthz waits for the database before it answers that it does not answer. */
-const healthTimeoutMs = 2000;
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-/** What the register uses of the browser: the USB printer. Everything else is switched off for it. */
-export const permissionsPolicy = [
-  'usb=(self)', 'camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'serial=()', 'hid=()', 'bluetooth=()',
-  'display-capture=()',
-].join(', ');
-/** Sent over HTTPS only: it tells the browser never to come back over plain HTTP. */
-export const strictTransportSecurity = 'max-age=31536000';
-
-/**
- * Caps the connections one address holds open: a peer that opens hundreds and sends nothing
- * must not leave a register without a connection. A trusted proxy carries every register's
- * connections, so it is not capped.
- */
-export function capConnectionsPerAddress(server: Server, cap: number, exempt: readonly string[]): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (exempt.includes(address) || exempt.includes(address.replace(/^::ffff:/, ''))) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
-
-const formType = /^\s*(multipart\/form-data|application\/x-www-form-urlencoded)\s*(;|$)/i;
-
-// Outside the route: a closure made per request is a function object per request.
-function firstHeader(request: FastifyRequest, name: string): string | undefined {
-  const v = request.headers[name];
-  return Array.isArray(v) ? v[0] : v;
-}
-
-/** The request line's path: no query, no leading "/", an endpoint without ".php"; "/" for the root. */
-export function logPath(url: string): string {
-  const query = url.indexOf('?');
-  let p = query < 0 ? url : url.slice(0, query);
-  if (p.startsWith('/')) p = p.slice(1);
-  if (p.endsWith('.php')) p = p.slice(0, -4);
-  return p === '' ? '/' : p.slice(0, 120);
-}
-
-// The requests of one millisecond share its time text: a busy shop logs several in each.
-let loggedMs = Number.NaN;
-let loggedTime = '';
-function logTime(): string {
-  const ms = Date.now();
-  if (ms !== loggedMs) {
-    loggedMs = ms;
-    loggedTime = new Date(ms).toISOString();
-  }
-  return loggedTime;
-}
-
-function sendAnswer(reply: FastifyReply, answer: ApiAnswer) {
-  reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store');
-  return reply.send(answer.raw ?? JSON.stringify(answer.body));
-}
-
-export interface OwnerOffice {
-  store: OwnerAccounts & OwnerQueries;
+export interface AppParts {
+  registerApi: RegisterApi;
+  /** The owners' accounts and page queries; without them there is no owner's API. */
+  owners?: OwnerAccounts & OwnerQueries;
   now: () => number;
+  log: (line: string) => void;
+  limits?: RequestTimeouts;
+  /** The office's own state the owner's pages show: its copies, the shop's network. */
   status?: OfficeStatusSource;
+  /** The certificate to speak HTTPS with (the shop's network), instead of TLS_CERT_FILE's. */
+  certificate?: { cert: string; key: string };
 }
 
-export function buildApp(
-  office: BackOffice, settings: ServerSettings, log: (line: string) => void, limits: RequestTimeouts = fixedTimeouts, owners?: OwnerOffice,
-  certificate?: { cert: string; key: string },
-): FastifyInstance {
+export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInstance {
+  const { registerApi, owners, now, log, limits = fixedTimeouts, status, certificate } = parts;
   const timeouts = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkMs };
   const tls = certificate !== undefined
     ? { ...timeouts, ...certificate }
@@ -211,154 +121,32 @@ export function buildApp(
   const app: FastifyInstance = tls === undefined ? Fastify({ ...common, http: timeouts }) : Fastify({ ...common, https: tls });
   // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
-  const csp = contentSecurityPolicy(settings.corsOrigins);
 
+  // Forms are read alike wherever they are sent: the register's endpoints take them, the owner's
+  // API refuses them by its own rules, and a form sent to no route is a 404 like any request.
   registerFormParsers(app, settings.bodyLimit);
-  // Declared on every request from the start: set later, it gives the request objects two shapes.
-  app.decorateRequest('deviceId', undefined);
+  logRequests(app, log);
+  answerRegisterCors(app, settings.corsOrigins);
+  sendSecurityHeaders(app, settings.corsOrigins);
+  answerErrors(app, log);
 
-  // Hooks take callbacks rather than promises: they run on every request, and a promise per hook is measurable.
-  // With no other origin allowed (the register served from here) there is no CORS to answer, and no hook to run.
-  if (settings.corsOrigins.length > 0) app.addHook('onRequest', (request, reply, done) => {
-    const origin = request.headers.origin;
-    // CORS is for a register served elsewhere; the owner's office answers its own pages alone.
-    if (origin !== undefined && settings.corsOrigins.includes(origin) && !request.url.startsWith('/office/')) {
-      reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply.header('access-control-allow-methods', 'POST, GET, OPTIONS')
-          .header('access-control-allow-headers', 'Token, Pass, Content-Type')
-          .header('access-control-max-age', '600');
-        reply.code(204).send(); // answered here: the route is not run
-        return;
-      }
-    }
-    done();
-  });
-
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('content-security-policy', csp).header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
-      .header('permissions-policy', permissionsPolicy);
-    if (request.protocol === 'https') reply.header('strict-transport-security', strictTransportSecurity);
-    done(null, payload);
-  });
-
-  app.addHook('onResponse', (request, reply, done) => {
-    log(`${logTime()} ${request.method} ${logPath(request.url)} ${request.deviceId ?? '-'} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
-    done();
-  });
-
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    // A form type whose parameters cannot be read (`boundary=` with nothing after it) is a
-    // malformed body of a type we take, not a type we do not take.
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && formType.test(request.headers['content-type'] ?? '')) {
-      return sendAnswer(reply, { status: 400, body: { h: '0', message: 'malformed content type parameters' } });
-    }
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) log(`internal error: ${error.stack ?? error.message}`);
-    return sendAnswer(reply, { status, body: { h: '0', message: status === 500 ? 'internal error' : error.message } });
-  });
-
-  app.post('/api/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
-    const file = request.params.file;
-    if (!file.endsWith('.php')) return sendAnswer(reply, { status: 404, body: { h: '0', message: 'unknown endpoint' } });
-    let fields: Map<string, string>;
-    try {
-      fields = formFields(request.body);
-    } catch (cause) {
-      if (cause instanceof FormError) return sendAnswer(reply, { status: cause.status, body: { h: '0', message: cause.message } });
-      throw cause;
-    }
-    const answer = await office.handle({
-      endpoint: file.slice(0, -4), fields, token: firstHeader(request, 'token'), pass: firstHeader(request, 'pass'), address: request.ip,
-    });
-    request.deviceId = answer.deviceId;
-    if (answer.afterSent) {
-      const afterSent = answer.afterSent;
-      reply.raw.once('finish', () => {
-        afterSent().catch((cause: unknown) => log(`after answering ${file}: ${(cause as Error).message}`));
-      });
-    }
-    return sendAnswer(reply, answer);
-  });
-
-  app.route({
-    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
-    url: '/api/:file',
-    handler: (_request, reply) => sendAnswer(reply.header('allow', 'POST'), { status: 405, body: { h: '0', message: 'use POST' } }),
-  });
-
+  app.register(registerRoutes, { api: registerApi, update: settings.update, log });
   if (owners !== undefined) {
-    registerOwnerRoutes(app, {
-      queries: owners.store,
-      auth: new OwnerAuth(owners.store, {
-        ...defaultAuthOptions,
-        idleSeconds: settings.officeSessionHours * 3600,
-        now: owners.now,
-      }),
-      office,
+    app.register(ownerApi, {
+      prefix: '/office/api',
+      queries: owners,
+      auth: new OwnerAuth(owners, { ...defaultAuthOptions, idleSeconds: settings.officeSessionHours * 3600, now }),
+      codes: registerApi.store,
+      forgetDevice: (appId) => registerApi.forgetDevice(appId),
       publicDir: path.join(repoRoot, 'public'),
       secureCookie: settings.officeSecureCookie,
-      now: owners.now,
+      now,
       log,
-      status: owners.status,
+      status,
     });
   }
-  // For a load balancer: 200 only while this process can reach its database.
-  app.get('/healthz', async (_request, reply) => {
-    reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8');
-    try {
-      await withTimeout(office.store.ping(), healthTimeoutMs);
-      return reply.send('{"ok":true}');
-    } catch (cause) {
-      log(`health check: the database does not answer: ${(cause as Error).message}`);
-      return reply.code(503).send('{"ok":false,"message":"the database does not answer"}');
-    }
-  });
-
-  app.get('/uploads/tillbook.json', (_request, reply) => {
-    reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache');
-    return reply.send(JSON.stringify({ version: settings.update.version, download_url: settings.update.downloadUrl }));
-  });
-
-  // A navigation asks for a route name (no file extension); a missing script or picture stays a 404.
-  const isPage = (request: FastifyRequest) => {
-    const p = request.url.split('?')[0];
-    const last = p.slice(p.lastIndexOf('/') + 1);
-    return (request.method === 'GET' || request.method === 'HEAD') && !p.startsWith('/api/') && !p.startsWith('/uploads/')
-      && !p.startsWith('/office/api/') && !last.includes('.');
-  };
-  const isOfficePage = (request: FastifyRequest) => request.url === '/office' || request.url.startsWith('/office/') || request.url.startsWith('/office?');
-  const notFound = (reply: FastifyReply) => sendAnswer(reply, { status: 404, body: { h: '0', message: 'not found' } });
-
-  const distDir = settings.distDir;
-  if (existsSync(path.join(distDir, 'index.html'))) {
-    app.register(fastifyStatic, {
-      root: distDir,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      dotfiles: 'ignore',
-      setHeaders: (reply, filePath) => { reply.header('cache-control', cacheControlFor(filePath, distDir)); },
-    });
-    // Navigations to the register's own routes land on its single page.
-    app.setNotFoundHandler((request, reply) => {
-      const accepts = request.headers.accept ?? '';
-      if (isPage(request) && accepts.includes('text/html')) {
-        if (isOfficePage(request)) {
-          if (!existsSync(path.join(distDir, 'office', 'index.html'))) return reply.code(503).header('content-type', 'text/html; charset=utf-8').send(notBuiltPage);
-          if (!request.url.startsWith('/office/')) return reply.redirect(request.url.replace(/^\/office/, '/office/'));
-          return reply.header('cache-control', 'no-cache').sendFile('office/index.html');
-        }
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      }
-      return notFound(reply);
-    });
-  } else {
-    app.setNotFoundHandler((request, reply) => {
-      if (isPage(request)) return reply.code(503).header('content-type', 'text/html; charset=utf-8').send(notBuiltPage);
-      return notFound(reply);
-    });
-  }
+  app.register(healthCheck, { ping: () => registerApi.store.ping(), log });
+  servePages(app, settings.distDir);
   return app;
 }
 
@@ -395,13 +183,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const demoLoginCode = await resolveDemoLoginCode(settings, store);
     const firstShop = (await store.listShops())[0];
     if (firstShop === undefined) throw new Error('the office has no shop');
-    const office = createOffice(store, settings, demoLoginCode, now, log, commits, firstShop.id);
-    if (seedDemo) await ensureDemoShop(office, firstShop.id, Math.floor(now() / 1000));
+    const registerApi = registerApiFor(store, settings, demoLoginCode, firstShop.id, now, log, commits);
+    const nowSeconds = () => Math.floor(now() / 1000);
+    if (seedDemo) await ensureDemoShop(store, firstShop.id, nowSeconds());
     if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
     const owners = options.ownerStore ?? ownerStoreOf(store);
 
     const network = settings.shopNetwork ? await prepareShopNetwork(settings, log) : undefined;
-    const app = buildApp(office, settings, log, timeouts, owners && { store: owners, now, status: { backups, network } }, network?.tls);
+    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts, status: { backups, network }, certificate: network?.tls });
     let listening: ListeningNetwork | undefined;
     if (network === undefined) await app.listen({ port: settings.port, host: settings.host });
     else {
@@ -421,7 +210,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return {
       url: listening?.url ?? `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
       port,
-      office,
+      office: {
+        store,
+        issueLoginCode: (appId, assignId = null, shopId = firstShop.id) => issueLoginCode(store, appId, assignId, shopId, nowSeconds()),
+        importProducts: (products, shopId = firstShop.id) => importProducts(store, products, shopId, nowSeconds()),
+      },
       owners,
       settings: { ...settings, port, onboardingPort: network?.onboardingPort ?? settings.onboardingPort },
       demoLoginCode,
@@ -431,7 +224,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         try {
           await listening?.close();
           await app.close();
-          await office.closeCommits();
+          await registerApi.closeCommits();
           // Every answered upload is committed by now: the copy of a clean stop holds them all.
           await backups?.stop();
         } finally {

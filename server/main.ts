@@ -1,12 +1,12 @@
 // Runs the back office from the environment: prints where it listens and the demo login
 // code, and closes the server (and with it the database) on SIGINT or SIGTERM.
 import { startServer } from './app';
+import { stdoutLines } from './http/line-log';
 import { isLoopback, onboardingUrl, registerUrl } from './http/shop-network';
-import { stdoutLines } from './line-log';
-import { ensureDemoOwner } from './demo-shop';
+import { ensureDemoOwner } from './owner-api/demo-owner';
 import { SettingsError } from './settings';
 import { redactUrl } from './store/pg-store';
-import { terminalQr } from './terminal-qr';
+import { terminalQr } from './cli/terminal-qr';
 
 async function main(): Promise<void> {
   const server = await startServer();

@@ -568,8 +568,8 @@ describe('the house', () => {
     ],
     [
       'the register reaching into the back office',
-      { 'src/backoffice/server-token.ts': "export { signToken } from '../../server/token';\n" },
-      ['src/backoffice/server-token.ts → server/token.ts: the register reaches out of src/ into server/token.ts'],
+      { 'src/backoffice/server-token.ts': "export { signToken } from '../../server/register-api/token';\n" },
+      ['src/backoffice/server-token.ts → server/register-api/token.ts: the register reaches out of src/ into server/register-api/token.ts'],
     ],
     [
       'the owner\'s pages reaching a register module that is no entry point',

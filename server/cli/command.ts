@@ -1,46 +1,33 @@
-// What a command of the owner's command line is handed, for the commands that live in modules
-// of their own.
+// What a command of the owner's command line is: its name, how it is called, its help, and
+// what it does. The table of them is in cli.ts.
 import type { ServerSettings } from '../settings';
+import type { OfficeStore } from '../store/store-types';
+import type { Parsed } from './args';
 import type { ProgressFactory } from './progress';
 
-export interface CliContext {
-  /** The arguments after the command's name. */
-  args: string[];
+export interface CommandContext {
   settings: ServerSettings;
   out: (line: string) => void;
+  /** The first line of standard input, without echo on a terminal. */
+  readPassword: () => Promise<string>;
   /** The progress bars of this run: quiet when `json` or when standard error is no terminal. */
   progress: (json: boolean) => ProgressFactory;
   now: () => number;
 }
 
-export type CliCommand = (context: CliContext) => Promise<number>;
-
-/** A command called the wrong way: its message is shown above the usage. */
-export class CommandUsageError extends Error {
-  override readonly name = 'CommandUsageError';
+interface CommandText {
+  name: string;
+  /** How it is called after its name, as the usage shows it. */
+  args: string;
+  /** The usage's lines about it. */
+  help: readonly string[];
+  /** Options that take a value (--shop always does). */
+  valued?: readonly string[];
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as the owner's commands print it. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-}
-
-export function sizeText(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-}
-
-/** The flags a command takes, none with a value; anything else is a usage error. */
-export function splitArgs(args: string[], flags: readonly string[]): { positional: string[]; flags: Set<string> } {
-  const positional: string[] = [];
-  const given = new Set<string>();
-  for (const a of args) {
-    if (!a.startsWith('--')) positional.push(a);
-    else if (flags.includes(a.slice(2))) given.add(a.slice(2));
-    else throw new CommandUsageError(`unknown option ${a}`);
-  }
-  return { positional, flags: given };
-}
+export type Command = CommandText & (
+  /** Works on the office's store, opened for it and closed after it. */
+  | { store: true; run(p: Parsed, store: OfficeStore, ctx: CommandContext): Promise<number> }
+  /** Opens what it needs itself. */
+  | { store: false; run(p: Parsed, ctx: CommandContext): Promise<number> }
+);

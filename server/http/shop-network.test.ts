@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
+import { hashPassword } from '../owner-api/passwords';
 import { knownHost, namesForCertificate, type ShopNetwork } from './shop-network';
 
 describe('the names of the server certificate', () => {
@@ -152,12 +153,62 @@ describe('an office on the shop\'s network', () => {
   });
 
   it('shows the onboarding address to the owner for the host the owner used', async () => {
-    const status = await import('../owner/office-status');
+    const status = await import('../owner-api/office-status');
     const answer = status.officeStatus({ backups: undefined, network: server.network }, `kassa.lan:${server.port}`, Date.now());
     expect(answer.network).toEqual({
       onboardingUrl: `http://kassa.lan:${onboardingPort}/`, registerUrl: `https://kassa.lan:${server.port}/`,
       officeUrl: `https://kassa.lan:${server.port}/office/`, fingerprint: server.network?.authority?.fingerprint,
     });
+  });
+});
+
+describe('an office on the shop\'s network, as the owner\'s pages read it', () => {
+  it('answers the onboarding address for the host the owner used and when the last copy was made', async () => {
+    // Kept apart from the onboarding checks above: this office's clock and owner are its own.
+    const dir = mkdtempSync(path.join(tmpdir(), 'office-network-owner-'));
+    const server = await startServer({
+      env: {}, port: 0, onboardingPort: 0, host: '127.0.0.1', shopNetwork: true, shopHostnames: ['kassa.lan'], dataDir: path.join(dir, 'data'),
+      distDir: path.join(dir, 'none'), seedDemo: false, log: () => undefined,
+    });
+    try {
+      await server.owners?.addOwner('owner', await hashPassword('kassa-owner-42'), [1], Math.floor(Date.now() / 1000));
+      const authorityPem = readFileSync(path.join(dir, 'data', 'tls', 'authority.crt'), 'utf8');
+      const call = (method: string, pathName: string, headers: Record<string, string> = {}, body?: string) =>
+        new Promise<{ status: number; body: string; cookie: string }>((resolve, reject) => {
+          const req = httpsRequest({
+            method, host: '127.0.0.1', port: server.port, path: pathName, servername: 'kassa.lan',
+            headers: { host: `kassa.lan:${server.port}`, ...headers }, agent: new Agent({ ca: authorityPem }),
+          }, (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => { text += c.toString(); });
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, cookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0] }));
+          });
+          req.once('error', reject);
+          req.end(body);
+        });
+      const signedIn = await call('POST', '/office/api/sign-in', { 'content-type': 'application/json' }, JSON.stringify({ login: 'owner', password: 'kassa-owner-42' }));
+      expect(signedIn.status).toBe(200);
+      const copiedAt = Math.floor(Date.now() / 1000);
+      await server.backups?.take('now');
+      const got = await call('GET', '/office/api/office', { cookie: signedIn.cookie });
+      expect(got.status).toBe(200);
+      const port = server.port;
+      const onboarding = server.settings.onboardingPort;
+      const answer = JSON.parse(got.body) as { backups: { main: { lastAt: number } } };
+      expect(answer.backups.main.lastAt).toBeGreaterThanOrEqual(copiedAt);
+      expect(answer).toEqual({
+        now: expect.any(Number) as number,
+        backups: { kind: 'sqlite', main: { dir: path.join(dir, 'data', 'backups'), lastAt: expect.any(Number) as number, failure: null }, second: null },
+        network: {
+          onboardingUrl: `http://kassa.lan:${onboarding}/`, registerUrl: `https://kassa.lan:${port}/`, officeUrl: `https://kassa.lan:${port}/office/`,
+          fingerprint: server.network?.authority?.fingerprint,
+        },
+      });
+      expect((await call('GET', '/office/api/office')).status).toBe(401);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 // closed once, whichever process each request reaches.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeShiftIn } from '../shift-close';
+import { closeShiftIn } from '../register-api/shift-close';
 import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
 import { postgresTestsRun } from '../test-support/pg-available';
 import { postgresMigrations } from './migrations';

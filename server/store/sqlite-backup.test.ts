@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
-import { runCli } from '../cli';
+import { runCli } from '../cli/cli';
 import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
 import { BackupSchedule, nextBackupAt } from './backup-schedule';
 import { backupFolderName, checkCopy, copiesIn, copyDatabase, copyFileName, pruneCopies } from './sqlite-backup';

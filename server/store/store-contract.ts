@@ -1,7 +1,7 @@
 // The one contract every OfficeStore keeps, run against each implementation (SQLite here,
 // PostgreSQL on a real server): what the office logic relies on, shop by shop.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeShiftIn } from '../shift-close';
+import { closeShiftIn } from '../register-api/shift-close';
 import type { OfficeStore, SaleUpload } from './store-types';
 
 export interface StoreUnderTest {

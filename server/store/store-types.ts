@@ -22,6 +22,9 @@ export interface Product {
   soni: number;
 }
 
+/** An application id, the register's own or one the owner assigned: 1 to 20 digits. */
+export const isIdentity = (text: string) => /^[0-9]{1,20}$/.test(text);
+
 export interface Device {
   appId: string;
   /** The shop whose login code bound the device. */

@@ -209,6 +209,14 @@ describe('checkCatalogueFlag and its timers', () => {
     expect(snacks).toEqual(['Произошла ошибка - reload_set']);
   });
 
+  it('says an outage of the check once, logging every failed poll, and again after one got through', async () => {
+    const down = 'API javobi muvaffaqiyatsiz. manzil api/reload_set: Не удалось получить данные: down';
+    api.on('reload_set', { fail: 'down' }, { fail: 'down' }, { fail: 'down' }, { holat: true, response: { h: '1', products: '0' } }, { fail: 'down' });
+    for (let i = 0; i < 5; i++) await sync.checkCatalogueFlag(ctx);
+    expect(logs).toEqual([down, down, down, down]);
+    expect(snacks).toEqual(['Произошла ошибка - reload_set', 'Произошла ошибка - reload_set']);
+  });
+
   it('three failed polls start one retry timer, which polls every 5 minutes until one succeeds', async () => {
     api.on('reload_set', { fail: 'down' }, { fail: 'down' }, { fail: 'down' }, { fail: 'down' }, { holat: true, response: { h: '1', products: '0' } });
     for (let i = 0; i < 3; i++) await sync.checkCatalogueFlag(ctx);

@@ -15,6 +15,11 @@ export function showSnackMessage(text: string, durationMs: number = SNACK_MS): v
   rootMessengerKey.current?.show(text, durationMs);
 }
 
+/** The message answering the cashier's own scan: it shows its full time, whatever comes after it but another answer. */
+export function showScanAnswer(text: string): void {
+  rootMessengerKey.current?.show(text, SNACK_MS, 'answer');
+}
+
 export function showErrorDialog(ctx: ScreenContext, text: string): Promise<void> {
   return ctx.openDialog('error', { text }).closed;
 }
@@ -91,12 +96,13 @@ export interface ScanWarningDeps {
 
 /**
  * The sign that a scan was not taken: the message, and the short warning sound played from its
- * local copy. The message comes at once; a sound that cannot be prepared costs only the sound.
+ * local copy. The message comes at once, as a scan's answer; a sound that cannot be prepared costs
+ * only the sound.
  */
 export function createScanWarning({ files, assets, audio }: ScanWarningDeps): (text: string) => void {
   const localSound = localSoundCopy(files, assets, WARNING_SOUND_ASSET, WARNING_SOUND_FILE);
   return (text) => {
-    showSnackMessage(text);
+    showScanAnswer(text);
     void (async () => {
       await audio.load(await localSound(), SOUND_READY_LIMIT_MS);
       await audio.play();

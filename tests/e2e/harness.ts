@@ -2,7 +2,7 @@
 // headless Chromium. OPFS and localStorage belong to an origin, so each test file family uses a
 // fixed port of its own (E2E_PORTS) and a journey that reloads keeps its data.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -15,6 +15,15 @@ export const ROOT_DIR = fileURLToPath(new URL('../..', import.meta.url));
 export const DIST_E2E_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(ROOT_DIR, 'dist-e2e');
 /** The demonstration build, with the on-screen receipt preview listed as a printer. */
 export const DIST_E2E_PREVIEW_DIR = join(DIST_E2E_DIR, 'preview');
+
+/** Where the journeys leave the screenshots of what a cashier sees, to be looked at (not kept in git). */
+export const ARTIFACTS_DIR = join(ROOT_DIR, 'tests', 'e2e', '.artifacts');
+
+/** The path of a screenshot in ARTIFACTS_DIR, the folder made when missing. */
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return join(ARTIFACTS_DIR, name);
+}
 
 /**
  * One fixed port per test file family: an origin keeps its OPFS and storage across reloads.
@@ -36,10 +45,12 @@ export const E2E_PORTS = {
   queue: PORT_BASE + 12,
   office: PORT_BASE + 13,
   officeForeign: PORT_BASE + 14,
+  outageWide: PORT_BASE + 15,
+  outageTall: PORT_BASE + 16,
   /** The shop's network: HTTPS on this port, the onboarding page on the next. */
-  shopNetwork: PORT_BASE + 15,
-  shopNetworkOnboarding: PORT_BASE + 16,
-  plainByName: PORT_BASE + 17,
+  shopNetwork: PORT_BASE + 17,
+  shopNetworkOnboarding: PORT_BASE + 18,
+  plainByName: PORT_BASE + 19,
 } as const;
 
 export interface BackOfficeOptions {

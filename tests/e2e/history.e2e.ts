@@ -67,7 +67,12 @@ describe('the sales history', () => {
     await loaded.waitFor();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await loaded.waitFor({ state: 'detached' });
-    await expect.poll(cardTitles).toEqual([purchases.newest, purchases.allBack, purchases.oldest].map((p) => 'Дата: ' + formatReceiptDate(p.time)));
+    // Beside each date the sum and the payment kind; these codes carry no sum, so it is the lines'.
+    await expect.poll(cardTitles).toEqual([
+      'Дата: ' + formatReceiptDate(purchases.newest.time) + '20 000 сум · Наличные',
+      'Дата: ' + formatReceiptDate(purchases.allBack.time) + '000 сум · Наличные',
+      'Дата: ' + formatReceiptDate(purchases.oldest.time) + '36 000 сум · Карта',
+    ]);
   });
 
   it('shows a purchase’s details and reprints it twice alike, opening the drawer for cash', async () => {

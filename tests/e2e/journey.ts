@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { artifactPath, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
 import { TOP, basketRows, chooseFakePrinter, installFakePrinter, logIn, scanCode } from './sale-cashier';
 
 /** Polls `probe` every 100 ms until it gives a value. */
@@ -43,6 +43,45 @@ export async function scanOnceCatalogued(page: Page, code: string): Promise<void
     await page.waitForTimeout(300);
     return (await basketRows(page)).length > 0 ? true : undefined;
   }, 30_000);
+}
+
+/**
+ * A screenshot of what the cashier sees, in the artifacts folder, once the dialogs and messages
+ * have finished sliding in (a spinner, which never finishes, is waited for no longer than 2 s).
+ */
+export async function shotOf(page: Page, name: string): Promise<void> {
+  await page
+    .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2_000 })
+    .catch(() => undefined);
+  await page.screenshot({ path: artifactPath(name) });
+}
+
+/** Records each sound the page starts, by its length: the warning is short, the chime is not. */
+export async function recordSounds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const played: number[] = [];
+    (window as unknown as { playedSounds: number[] }).playedSounds = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.duration);
+      // Headless Chromium may refuse to start a sound without a gesture: the call is what counts.
+      return play.call(this).catch(() => undefined);
+    };
+  });
+}
+
+/** The lengths of the sounds started since `recordSounds`, in seconds. */
+export const playedSounds = (page: Page): Promise<number[]> => page.evaluate(() => (window as unknown as { playedSounds: number[] }).playedSounds.slice());
+
+/** The warning sound is under 0.6 s; the payment chime is longer. */
+export const WARNING_SOUND_MAX_S = 0.6;
+
+/** Waits for the sounds started after the first `before` ones, and gives them. */
+export async function soundsAfter(page: Page, before: number): Promise<number[]> {
+  return waitFor('a sound', async () => {
+    const all = await playedSounds(page);
+    return all.length > before ? all.slice(before) : undefined;
+  });
 }
 
 /** The payment's success dialog, up to its "OK" and its going away. */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/owner/passwords';
+import { hashPassword } from '../../server/owner-api/passwords';
 import { collectPageErrors, E2E_PORTS, launchBrowser, makeProfileDir, ROOT_DIR, serveStatic, type LaunchedBrowser } from './harness';
 import { closeSuccess, scanOnceCatalogued, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, scanCode, topRoute } from './sale-cashier';

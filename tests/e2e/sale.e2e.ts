@@ -206,6 +206,7 @@ describe('selling at the register', () => {
     const list = page.getByRole('list', { name: 'История продаж' });
     // Cash, card, mixed and the sale made while the back office was away.
     await expect.poll(() => list.getByText(/^Дата: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).count()).toBe(4);
+    await expect.poll(async () => (await list.getByText(/ сум · /).allTextContents()).map((text) => text.split(' · ')[1]).sort()).toEqual(['Карта', 'Микс', 'Наличные', 'Наличные']);
     await page.getByRole('button', { name: 'Назад' }).click();
     expect(await topRoute(page)).toBe('kassa');
     expect(await basketRows(page)).toEqual([['Non (oq)', '4 000', '1']]);

@@ -7,7 +7,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIST_E2E_PREVIEW_DIR } from './harness';
-import { closeSuccess, startJourney, waitFor, type Journey } from './journey';
+import { closeSuccess, playedSounds, recordSounds, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, emptyBasket, scanCode, TOP } from './sale-cashier';
 
 const LOGIN_CODE = '61427383';
@@ -17,22 +17,6 @@ const CHOY = { id: 4780000000042n, name: 'Choy 100 g', narx: 15000, sale: 0, ras
 const BLOCKED = 'Сканирование недоступно: закройте окно.';
 const NOT_FOUND = 'Штрихкод не найден в базе товаров';
 const PRODUCT_LIST = '**/api/product_list.php';
-
-/** Records each sound the page starts, by its length: the warning is short, the chime is not. */
-async function recordSounds(journey: Journey): Promise<void> {
-  await journey.page.evaluate(() => {
-    const played: number[] = [];
-    (window as unknown as { playedSounds: number[] }).playedSounds = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this.duration);
-      // Headless Chromium may refuse to start a sound without a gesture: the call is what counts.
-      return play.call(this).catch(() => undefined);
-    };
-  });
-}
-
-const playedSounds = (page: Page) => page.evaluate(() => (window as unknown as { playedSounds: number[] }).playedSounds.slice());
 
 describe('no scan is lost without a sign', () => {
   let journey: Journey;
@@ -50,7 +34,7 @@ describe('no scan is lost without a sign', () => {
   beforeAll(async () => {
     journey = await startJourney({ port: 0, loginCode: LOGIN_CODE, products: [NON, SUT, CHOY], onPrinted: () => undefined, choosePrinter: true });
     page = journey.page;
-    await recordSounds(journey);
+    await recordSounds(page);
   });
 
   afterAll(async () => {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../server/owner/passwords';
+import { hashPassword } from '../../server/owner-api/passwords';
 import { collectPageErrors, E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
 import { closeSuccess, scanOnceCatalogued, waitFor } from './journey';
 import { chooseFakePrinter, installFakePrinter, logIn, TOP, topRoute } from './sale-cashier';

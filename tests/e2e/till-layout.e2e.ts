@@ -287,7 +287,7 @@ describe('a day at the till, at both sizes', () => {
     await message.waitFor({ state: 'detached', timeout: 3000 });
   });
 
-  it('shows the offline upload’s repeated message above the total, and no other message in between', async () => {
+  it('shows the offline upload’s message once, above the total, and no message more while the outage lasts', async () => {
     await page.setViewportSize(SIZES[1]);
     await emptyBasket(page);
     await page.evaluate(() => {
@@ -307,11 +307,11 @@ describe('a day at the till, at both sizes', () => {
     await scanCode(page, code(3), 10);
     await page.getByText(NOT_SENT).waitFor();
     expect((await boxOf(page, '.MuiSnackbar-root .MuiSnackbarContent-root')).bottom).toBeLessThanOrEqual((await boxOf(page, '[data-testid="pay-panel"]')).top);
-    // Two more ticks of the upload job, each failing again.
+    // Two more ticks of the upload job, each failing again, in silence: the title bar says it now.
     await page.waitForTimeout(10_500);
     const log = await page.evaluate(() => (window as unknown as { messageLog: string[] }).messageLog);
-    expect(log.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(log)).toEqual(new Set([NOT_SENT]));
+    expect(log).toEqual([NOT_SENT]);
+    expect(await page.getByTestId('offline-mark').innerText()).toBe('Не отправлено: 1');
     await page.unroute('**/api/basket_tolandi_new.php');
     await emptyBasket(page);
   });

@@ -38,7 +38,7 @@ function officeEnv(dataDir: string, port: number): NodeJS.ProcessEnv {
 
 /** The owner's command: a login code for `appId`, its last line of output. */
 function issueLogin(dataDir: string, appId: string): string {
-  const run = spawnSync(NODE_WITH_TSX[0], [...NODE_WITH_TSX.slice(1), 'server/cli.ts', 'issue-login', appId], { cwd: ROOT, env: officeEnv(dataDir, 0), encoding: 'utf8', timeout: 60_000 });
+  const run = spawnSync(NODE_WITH_TSX[0], [...NODE_WITH_TSX.slice(1), 'server/cli/cli.ts', 'issue-login', appId], { cwd: ROOT, env: officeEnv(dataDir, 0), encoding: 'utf8', timeout: 60_000 });
   if (run.status !== 0) throw new Error(`issue-login failed: ${run.stderr}`);
   const code = run.stdout.trim().split('\n').at(-1)?.trim();
   if (!code) throw new Error(`issue-login printed no code: ${run.stdout}`);

@@ -1,0 +1,140 @@
+// Reading a catalogue file for `import-products`: UTF-8 CSV (RFC 4180 quoting), a header
+// row naming the columns id,name,narx,sale,rasm,soni in any order. A file with any bad
+// row yields its errors and no products, so an import is all or nothing.
+import { maxBarcode, maxMoney, maxNameLength, maxRasmLength } from '../http/limits';
+import type { Product } from '../store/store-types';
+
+export const productColumns = ['id', 'name', 'narx', 'sale', 'rasm', 'soni'] as const;
+
+export type ProductFileResult = { ok: true; products: Product[] } | { ok: false; errors: string[] };
+
+interface CsvRecord {
+  line: number;
+  fields: string[];
+}
+
+/** Splits CSV text into records, each with the line number it starts on. */
+export function parseCsv(text: string): { records: CsvRecord[]; error?: string } {
+  const records: CsvRecord[] = [];
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let line = 1;
+  while (i < text.length) {
+    const start = line;
+    const fields: string[] = [];
+    let field = '';
+    let quoted = false;
+    for (;;) {
+      if (i >= text.length) {
+        if (quoted) return { records, error: `line ${start}: a quoted field is not closed` };
+        fields.push(field);
+        break;
+      }
+      const c = text[i];
+      if (quoted) {
+        if (c === '"') {
+          if (text[i + 1] === '"') {
+            field += '"';
+            i += 2;
+          } else {
+            quoted = false;
+            i++;
+          }
+        } else {
+          if (c === '\n') line++;
+          field += c;
+          i++;
+        }
+        continue;
+      }
+      if (c === '"' && field === '') {
+        quoted = true;
+        i++;
+      } else if (c === ',') {
+        fields.push(field);
+        field = '';
+        i++;
+      } else if (c === '\r' && text[i + 1] === '\n') {
+        i += 2;
+        fields.push(field);
+        break;
+      } else if (c === '\n') {
+        i++;
+        fields.push(field);
+        break;
+      } else {
+        field += c;
+        i++;
+      }
+    }
+    line++;
+    if (!(fields.length === 1 && fields[0].trim() === '')) records.push({ line: start, fields });
+  }
+  return { records };
+}
+
+
+function wholeNumber(raw: string, column: string, allowNegative: boolean, emptyIs?: number): number | string {
+  const t = raw.trim();
+  if (t === '' && emptyIs !== undefined) return emptyIs;
+  if (!(allowNegative ? /^-?\d+$/ : /^\d+$/).test(t)) return `${column} "${t}" is not a whole number${allowNegative ? '' : ' of 0 or more'}`;
+  const n = Number(t);
+  if (!Number.isSafeInteger(n) || Math.abs(n) > maxMoney) return `${column} ${t} is too large`;
+  return n === 0 ? 0 : n;
+}
+
+export function readProductFile(text: string): ProductFileResult {
+  const { records, error } = parseCsv(text);
+  if (error !== undefined) return { ok: false, errors: [error] };
+  if (records.length === 0) return { ok: false, errors: ['the file is empty; it needs the header row id,name,narx,sale,rasm,soni'] };
+
+  const [header, ...rows] = records;
+  const names = header.fields.map((f) => f.trim());
+  const missing = productColumns.filter((c) => !names.includes(c));
+  const unknown = names.filter((n) => !(productColumns as readonly string[]).includes(n));
+  const doubled = names.filter((n, k) => names.indexOf(n) !== k);
+  if (missing.length > 0 || unknown.length > 0 || doubled.length > 0) {
+    const why = [
+      missing.length > 0 ? `missing ${missing.join(', ')}` : '',
+      unknown.length > 0 ? `unknown ${unknown.join(', ')}` : '',
+      doubled.length > 0 ? `twice ${doubled.join(', ')}` : '',
+    ].filter((w) => w !== '').join('; ');
+    return { ok: false, errors: [`line ${header.line}: the header must name the columns id,name,narx,sale,rasm,soni (${why})`] };
+  }
+  const at = Object.fromEntries(productColumns.map((c) => [c, names.indexOf(c)])) as Record<(typeof productColumns)[number], number>;
+
+  const errors: string[] = [];
+  const products: Product[] = [];
+  const firstLineOfId = new Map<bigint, number>();
+  for (const { line, fields } of rows) {
+    if (fields.length !== names.length) {
+      errors.push(`line ${line}: ${fields.length} fields, the header has ${names.length}`);
+      continue;
+    }
+    const problems: string[] = [];
+    const idText = fields[at.id].trim();
+    let id = 0n;
+    if (!/^\d{1,19}$/.test(idText) || BigInt(idText) === 0n || BigInt(idText) > maxBarcode) {
+      problems.push(`id "${idText}" is not a barcode number (1 to 19 digits, not 0)`);
+    } else {
+      id = BigInt(idText);
+      const seen = firstLineOfId.get(id);
+      if (seen !== undefined) problems.push(`id ${idText} is already on line ${seen}`);
+      else firstLineOfId.set(id, line);
+    }
+    const name = fields[at.name].trim();
+    if (name === '') problems.push('name is empty');
+    // A name goes into every sale of the product: one far too long makes each such sale too large to upload.
+    if (name.length > maxNameLength) problems.push(`name is longer than ${maxNameLength} characters`);
+    if (fields[at.rasm].trim().length > maxRasmLength) problems.push(`rasm is longer than ${maxRasmLength} characters`);
+    const narx = wholeNumber(fields[at.narx], 'narx', false);
+    const sale = wholeNumber(fields[at.sale], 'sale', false, 0);
+    const soni = wholeNumber(fields[at.soni], 'soni', true, 0);
+    for (const v of [narx, sale, soni]) if (typeof v === 'string') problems.push(v);
+    if (problems.length > 0) {
+      errors.push(`line ${line}: ${problems.join('; ')}`);
+      continue;
+    }
+    products.push({ id, name, narx: narx as number, sale: sale as number, rasm: fields[at.rasm].trim(), soni: soni as number });
+  }
+  return errors.length > 0 ? { ok: false, errors } : { ok: true, products };
+}

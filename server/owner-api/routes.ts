@@ -1,0 +1,390 @@
+// The owner's API: the JSON answers under /office/api/ that the owner's pages read, as one
+// encapsulated plugin, so its session check runs on its own routes and never on a register's
+// upload. Every answer but the sign-in wants a valid session (401 otherwise, whatever the method
+// or address); every changing request also wants the session's CSRF token in the X-CSRF-Token
+// header (403 otherwise); a shop the owner was not given is 403.
+import Ajv from 'ajv';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { maxBarcode } from '../http/limits';
+import { issueLoginCode } from '../store/login-codes';
+import type { OfficeStore } from '../store/store-types';
+import { readProductFile } from './product-csv';
+import { salesCsv } from './owner-csv';
+import { isDayName, dayRange, dayOf } from './owner-days';
+import { OwnerAuth, sameToken, type ActiveSession } from './owner-auth';
+import type { OwnerQueries, SaleFilter, Shop, ShopId } from '../store/owner-store';
+import { officeStatus, type OfficeStatusSource } from './office-status';
+import { todayFigures } from './owner-today';
+import { saleReceiptBytes } from './receipt-bytes';
+import { productProblems, schemas } from './schemas';
+
+export const sessionCookie = 'kassa_office';
+const cookiePath = '/office/';
+
+export interface OwnerApiOptions {
+  queries: OwnerQueries;
+  auth: OwnerAuth;
+  /** Where login codes are kept. */
+  codes: Pick<OfficeStore, 'findShop' | 'addLoginCode'>;
+  /** Tells the register API that a register's binding changed, so its next request reads it anew. */
+  forgetDevice: (appId: string) => void;
+  /** Where the register's public files are (the receipt logo). */
+  publicDir: string;
+  /** Mark the cookie Secure even over plain HTTP: the office stands behind a TLS proxy. */
+  secureCookie: boolean;
+  now: () => number;
+  log: (line: string) => void;
+  /** The office's own state: its copies, the shop's network. */
+  status?: OfficeStatusSource;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    ownerSession?: ActiveSession;
+  }
+}
+
+class HttpRefusal extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+const texts = {
+  noSession: 'Войдите, чтобы продолжить.',
+  forged: 'Запрос отклонён: обновите страницу и повторите.',
+  wrongPassword: 'Неверный логин или пароль.',
+  locked: (minutes: number) => `Слишком много неудачных попыток. Попробуйте снова через ${minutes} мин.`,
+  noShop: 'Нет доступа к этому магазину.',
+  notFound: 'Не найдено.',
+  badRequest: 'Неверный запрос.',
+};
+
+function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (header === undefined) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** Written from the route's schema for the status (answers carry its fields only, bigints as text). */
+function send(reply: FastifyReply, status: number, body: unknown) {
+  return reply.code(status).header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
+}
+
+const changing = (method: string) => method !== 'GET' && method !== 'HEAD';
+
+/** Refuses a request whose part fails its schema, with the words the route answers that with. */
+function checked(request: FastifyRequest, status: number, message: string): void {
+  if (request.validationError !== undefined) throw new HttpRefusal(status, message);
+}
+
+/** A page number or size of the query (its schema holds it to digits): the default when empty, else within its bounds. */
+function intParam(raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  return Math.min(max, Math.max(min, Number(raw)));
+}
+
+interface SaleFilterQuery {
+  day?: string;
+  register?: string;
+  kind?: string;
+  chek?: string;
+  page?: string;
+  size?: string;
+}
+
+/** The filter of the sales and returns lists from the query: day, register, payment kind, receipt code. */
+function saleFilter(request: FastifyRequest<{ Querystring: SaleFilterQuery }>): SaleFilter {
+  checked(request, 400, texts.badRequest);
+  const query = request.query;
+  const filter: SaleFilter = {};
+  if (query.day !== undefined && query.day !== '') {
+    if (!isDayName(query.day)) throw new HttpRefusal(400, texts.badRequest);
+    Object.assign(filter, dayRange(query.day));
+  }
+  if (query.register !== undefined && query.register !== '') filter.appId = query.register;
+  if (query.kind !== undefined && query.kind !== '') filter.nqcard = Number(query.kind);
+  if (query.chek !== undefined && query.chek.trim() !== '') filter.chek = query.chek.trim().slice(0, 200);
+  return filter;
+}
+
+/** The problems of a product change its schema refused, in the order the page lists them. */
+function productProblemsOf(error: FastifySchemaValidationError[] | undefined): string[] {
+  const fields = new Set<string>();
+  for (const e of error ?? []) {
+    const missing = (e.params as { missingProperty?: unknown }).missingProperty;
+    if (e.instancePath === '' && typeof missing === 'string') fields.add(missing);
+    else if (e.instancePath === '') return productProblems.map(([, words]) => words); // not an object at all
+    else fields.add(e.instancePath.slice(1));
+  }
+  return productProblems.filter(([field]) => fields.has(field)).map(([, words]) => words);
+}
+
+interface ProductBody {
+  name: string;
+  narx: number;
+  sale: number;
+  soni: number;
+}
+
+// The owner's requests are checked as they come: no value is turned into another type (a login
+// sent as a number is no login), every fault of a product is found at once, and patterns read
+// UTF-16 units, so a length in a pattern is counted as JavaScript counts it.
+const requestChecks = new Ajv({ coerceTypes: false, allErrors: true, useDefaults: false, removeAdditional: false, unicodeRegExp: false });
+
+export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, done) => {
+  const { queries, auth } = options;
+  app.setValidatorCompiler(({ schema }) => requestChecks.compile(schema));
+  const nowSeconds = () => Math.floor(options.now() / 1000);
+
+  const cookieFor = (request: FastifyRequest, value: string, maxAge: number) => {
+    const secure = options.secureCookie || request.protocol === 'https';
+    return `${sessionCookie}=${value}; Path=${cookiePath}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  };
+
+  // Refuses before any route runs, so an unknown address under /office/api/ tells nothing to a stranger either.
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    const pathOnly = request.url.split('?')[0];
+    if (pathOnly === '/office/api/sign-in') {
+      // No session yet to hold a CSRF token: a JSON body cannot come from a plain cross-site form,
+      // and a browser that says where the request came from must name this office.
+      const origin = request.headers.origin;
+      if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) return send(reply, 403, { message: texts.forged });
+      if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return send(reply, 415, { message: texts.badRequest });
+      return;
+    }
+    const session = await auth.session(readCookie(request, sessionCookie));
+    if (session === undefined) return send(reply, 401, { message: texts.noSession });
+    if (changing(request.method)) {
+      const sent = request.headers['x-csrf-token'];
+      if (typeof sent !== 'string' || !sameToken(sent, session.csrfToken)) return send(reply, 403, { message: texts.forged });
+    }
+    request.ownerSession = session;
+  };
+  app.addHook('preHandler', (request, reply, next) => {
+    guard(request, reply).then(() => next(), next);
+  });
+
+  const sessionOf = (request: FastifyRequest): ActiveSession => {
+    if (request.ownerSession === undefined) throw new HttpRefusal(401, texts.noSession);
+    return request.ownerSession;
+  };
+
+  const ownShops = async (session: ActiveSession): Promise<Shop[]> => {
+    const all = await queries.shops();
+    return all.filter((shop) => session.owner.shops.includes(shop.id));
+  };
+
+  const shopOf = (request: FastifyRequest<{ Params: { shop: string } }>): ShopId => {
+    const raw = request.params.shop;
+    const shop = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+    if (!sessionOf(request).owner.shops.includes(shop)) throw new HttpRefusal(403, texts.noShop);
+    return shop;
+  };
+
+  const guarded = <R extends FastifyRequest>(handler: (request: R, reply: FastifyReply) => Promise<unknown>) =>
+    async (request: R, reply: FastifyReply) => {
+      try {
+        return await handler(request, reply);
+      } catch (cause) {
+        if (cause instanceof HttpRefusal) return send(reply, cause.status, { message: cause.message });
+        throw cause;
+      }
+    };
+
+  type ShopRequest<Q = SaleFilterQuery> = FastifyRequest<{ Params: { shop: string }; Querystring: Q }>;
+  const pageOf = (request: ShopRequest<{ page?: string; size?: string }>, defaultSize: number) => {
+    checked(request, 400, texts.badRequest);
+    const size = intParam(request.query.size, defaultSize, 1, 200);
+    return { size, page: intParam(request.query.page, 0, 0, 1_000_000) };
+  };
+
+  app.post('/sign-in', { schema: schemas.signIn, attachValidation: true }, guarded(async (request: FastifyRequest<{ Body: { login: string; password: string } }>, reply) => {
+    checked(request, 400, texts.wrongPassword);
+    const login = request.body.login.trim();
+    const { password } = request.body;
+    const outcome = await auth.signIn(login, password, request.ip);
+    if (!outcome.ok) {
+      if (outcome.reason === 'locked') {
+        options.log(`owner sign-in of ${JSON.stringify(login.slice(0, 64))} refused: too many failures`);
+        return send(reply.header('retry-after', String(outcome.retryAfterSeconds)), 429, { message: texts.locked(Math.ceil(outcome.retryAfterSeconds / 60)) });
+      }
+      return send(reply, 401, { message: texts.wrongPassword });
+    }
+    options.log(`owner ${outcome.owner.login} signed in`);
+    reply.header('set-cookie', cookieFor(request, outcome.token, outcome.maxAgeSeconds));
+    const shops = (await queries.shops()).filter((shop) => outcome.owner.shops.includes(shop.id));
+    return send(reply, 200, { login: outcome.owner.login, shops, csrfToken: outcome.csrfToken });
+  }));
+
+  app.post('/sign-out', { schema: schemas.signOut }, guarded(async (request, reply) => {
+    await auth.signOut(sessionOf(request));
+    reply.header('set-cookie', cookieFor(request, '', 0));
+    return send(reply, 200, {});
+  }));
+
+  app.get('/session', { schema: schemas.session }, guarded(async (request, reply) => {
+    const session = sessionOf(request);
+    return send(reply, 200, { login: session.owner.login, shops: await ownShops(session), csrfToken: session.csrfToken });
+  }));
+
+  app.get('/office', { schema: schemas.office }, guarded(async (request, reply) => {
+    sessionOf(request);
+    return send(reply, 200, officeStatus(options.status ?? { backups: undefined, network: undefined }, request.headers.host, options.now()));
+  }));
+
+  app.get('/shops/:shop/today', { schema: schemas.today, attachValidation: true }, guarded(async (request: ShopRequest<{ day?: string }>, reply) => {
+    const shop = shopOf(request);
+    checked(request, 400, texts.badRequest);
+    const day = request.query.day ?? dayOf(nowSeconds());
+    if (!isDayName(day)) throw new HttpRefusal(400, texts.badRequest);
+    return send(reply, 200, await todayFigures(queries, shop, day));
+  }));
+
+  app.get('/shops/:shop/sales', { schema: schemas.sales, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
+    const shop = shopOf(request);
+    const { size, page } = pageOf(request, 50);
+    const result = await queries.listSales(shop, saleFilter(request), size, page * size);
+    return send(reply, 200, { total: result.total, page, size, rows: result.rows });
+  }));
+
+  app.get('/shops/:shop/sales.csv', { schema: schemas.salesCsv, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
+    const shop = shopOf(request);
+    const filter = saleFilter(request);
+    const pageSize = 5000;
+    const rows = [];
+    // Read in pages so a year's export does not hold the store in one long read.
+    for (let offset = 0; ; offset += pageSize) {
+      const page = await queries.listSales(shop, filter, pageSize, offset);
+      rows.push(...page.rows);
+      if (page.rows.length < pageSize) break;
+    }
+    const name = `sales-${request.query.day || 'all'}.csv`.replace(/[^A-Za-z0-9.-]/g, '_');
+    return reply.code(200).header('content-type', 'text/csv; charset=utf-8').header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${name}"`).send(salesCsv(rows));
+  }));
+
+  app.get('/shops/:shop/sales/:chek', { schema: schemas.sale }, guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
+    const shop = shopOf(request);
+    const sale = await queries.findSale(shop, request.params.chek);
+    if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
+    const returns = await queries.returnsOfSale(shop, sale.chek);
+    return send(reply, 200, { sale, returns });
+  }));
+
+  app.get('/shops/:shop/sales/:chek/receipt', { schema: schemas.receipt }, guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
+    const shop = shopOf(request);
+    const sale = await queries.findSale(shop, request.params.chek);
+    if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
+    const bytes = await saleReceiptBytes(sale, options.publicDir);
+    return reply.code(200).header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(Buffer.from(bytes));
+  }));
+
+  app.get('/shops/:shop/returns', { schema: schemas.returns, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
+    const shop = shopOf(request);
+    const { size, page } = pageOf(request, 50);
+    const { nqcard: _ignored, ...filter } = saleFilter(request);
+    const result = await queries.listReturns(shop, filter, size, page * size);
+    return send(reply, 200, { total: result.total, page, size, rows: result.rows });
+  }));
+
+  app.get('/shops/:shop/shifts', { schema: schemas.shifts, attachValidation: true }, guarded(async (request: ShopRequest<{ page?: string; size?: string }>, reply) => {
+    const shop = shopOf(request);
+    const { size, page } = pageOf(request, 30);
+    const [open, closed] = await Promise.all([queries.openShifts(shop), queries.closedShifts(shop, size, page * size)]);
+    return send(reply, 200, { open, closed: closed.rows, total: closed.total, page, size });
+  }));
+
+  app.get('/shops/:shop/products', { schema: schemas.products, attachValidation: true }, guarded(async (request: ShopRequest<{ q?: string; page?: string; size?: string }>, reply) => {
+    const shop = shopOf(request);
+    const { size, page } = pageOf(request, 50);
+    const result = await queries.products(shop, (request.query.q ?? '').slice(0, 100), size, page * size);
+    return send(reply, 200, { total: result.total, page, size, rows: result.rows });
+  }));
+
+  app.put('/shops/:shop/products/:id', { schema: schemas.updateProduct, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string; id: string }; Body: ProductBody }>, reply) => {
+    const shop = shopOf(request);
+    const error = request.validationError;
+    if (error?.validationContext === 'params') throw new HttpRefusal(404, texts.notFound);
+    // A barcode past the catalogue's largest is no product of any shop.
+    const id = BigInt(request.params.id);
+    if (id > maxBarcode) throw new HttpRefusal(404, texts.notFound);
+    if (error !== undefined) {
+      const problems = productProblemsOf(error.validation as FastifySchemaValidationError[]);
+      return send(reply, 400, { message: problems.join(' '), problems });
+    }
+    const { narx, sale, soni } = request.body;
+    const changed = await queries.updateProduct(shop, id, { name: request.body.name.trim(), narx, sale, soni }, nowSeconds());
+    if (!changed) throw new HttpRefusal(404, texts.notFound);
+    options.log(`product ${request.params.id} changed by owner ${sessionOf(request).owner.login}`);
+    return send(reply, 200, {});
+  }));
+
+  // A file is checked whole first; only a file without a bad line is stored, and only when asked to.
+  app.post('/shops/:shop/products/import', { schema: schemas.importProducts, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: { csv: string; store?: unknown } }>, reply) => {
+    const shop = shopOf(request);
+    checked(request, 400, texts.badRequest);
+    const read = readProductFile(request.body.csv);
+    if (!read.ok) return send(reply, 200, { ok: false, errors: read.errors.map(russianCsvError) });
+    if (request.body.store !== true) return send(reply, 200, { ok: true, count: read.products.length, stored: false });
+    const { added, replaced } = await queries.importProducts(shop, read.products, nowSeconds());
+    options.log(`${read.products.length} products imported by owner ${sessionOf(request).owner.login}`);
+    return send(reply, 200, { ok: true, count: read.products.length, stored: true, added, replaced });
+  }));
+
+  app.get('/shops/:shop/registers', { schema: schemas.registers }, guarded(async (request: ShopRequest<unknown>, reply) => {
+    const shop = shopOf(request);
+    return send(reply, 200, { registers: await queries.registers(shop), now: nowSeconds() });
+  }));
+
+  app.post('/shops/:shop/login-codes', { schema: schemas.loginCode, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: { appId: string } }>, reply) => {
+    const shop = shopOf(request);
+    checked(request, 400, 'App Id кассы — от 1 до 20 цифр.');
+    const appId = request.body.appId.trim();
+    const code = await issueLoginCode(options.codes, appId, null, shop, nowSeconds());
+    options.log(`login code issued for ${appId} by owner ${sessionOf(request).owner.login}`);
+    return send(reply, 200, { appId, code });
+  }));
+
+  app.post('/shops/:shop/registers/:appId/unbind', { schema: schemas.unbind, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string; appId: string } }>, reply) => {
+    const shop = shopOf(request);
+    checked(request, 404, texts.notFound);
+    const { appId } = request.params;
+    if (!(await queries.unbindRegister(shop, appId, nowSeconds()))) throw new HttpRefusal(404, texts.notFound);
+    // Refused from the next request on here; other office processes see it within their second of keeping.
+    options.forgetDevice(appId);
+    options.log(`device ${appId} unbound by owner ${sessionOf(request).owner.login}`);
+    return send(reply, 200, {});
+  }));
+
+  app.all('/*', { schema: schemas.unknown }, guarded(async () => {
+    throw new HttpRefusal(404, texts.notFound);
+  }));
+  done();
+};
+
+/** The CSV reader's line errors, in the page's language; the line number stays first. */
+export function russianCsvError(error: string): string {
+  const m = /^line (\d+): (.*)$/.exec(error);
+  const rest = m === null ? error : m[2];
+  const translated = rest
+    .replace(/^the file is empty; it needs the header row (.*)$/, 'файл пуст; нужна строка заголовка $1')
+    .replace(/^a quoted field is not closed$/, 'поле в кавычках не закрыто')
+    .replace(/^the header must name the columns ([^ ]+) \((.*)\)$/, (_all, columns: string, why: string) =>
+      `в заголовке нужны столбцы ${columns} (${why.replace(/missing /, 'нет: ').replace(/unknown /, 'лишние: ').replace(/twice /, 'дважды: ')})`)
+    .replace(/^(\d+) fields, the header has (\d+)$/, 'полей $1, а в заголовке $2')
+    .split('; ')
+    .map((part) => part
+      .replace(/^id "(.*)" is not a barcode number \(1 to 19 digits, not 0\)$/, 'id «$1» — не штрихкод (от 1 до 19 цифр, не 0)')
+      .replace(/^id (\d+) is already on line (\d+)$/, 'id $1 уже есть в строке $2')
+      .replace(/^name is empty$/, 'пустое название')
+      .replace(/^(\w+) "(.*)" is not a whole number of 0 or more$/, '$1 «$2» — не целое число от 0')
+      .replace(/^(\w+) "(.*)" is not a whole number$/, '$1 «$2» — не целое число')
+      .replace(/^(\w+) (.*) is too large$/, '$1 $2 — слишком большое число'))
+    .join('; ');
+  return m === null ? translated : `Строка ${m[1]}: ${translated}`;
+}

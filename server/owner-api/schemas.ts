@@ -1,0 +1,151 @@
+// The JSON schemas of the owner's API: what each route takes (its body, query and address
+// parts) and what it answers. Fastify checks the requests against them and writes the answers
+// from them, so an answer carries the fields named here and no other, in this order — the order
+// the owner's pages have always read.
+import { maxNameLength } from '../http/limits';
+
+const text = { type: 'string' } as const;
+const number = { type: 'number' } as const;
+const flag = { type: 'boolean' } as const;
+const numberOrNull = { type: ['number', 'null'] } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const list = <T>(items: T) => ({ type: 'array', items }) as const;
+const object = <P extends Record<string, unknown>>(properties: P) => ({ type: 'object', properties }) as const;
+
+/** A whole number of a query, or nothing: the route takes its own default for "" and for none. */
+const wholeOrEmpty = { type: 'string', pattern: '^(\\d{1,9})?$' } as const;
+const page = { page: wholeOrEmpty, size: wholeOrEmpty } as const;
+/** An application id (1 to 20 digits), blanks around it allowed. */
+const appIdPattern = '^\\s*[0-9]{1,20}\\s*$';
+/** The calendar decides which yyyy-MM-dd exist; the route asks it. */
+const dayPattern = '^\\d{4}-\\d{2}-\\d{2}$';
+
+const shop = object({ id: number, name: text });
+const sale = object({
+  chek: text, time: number, data: text, nqcard: number, cash: number, card: number, harorat: text, bulut: text, yomgir: text,
+  signed: flag, mark: textOrNull, shopId: number, appId: text, shiftId: number, receivedAt: number,
+});
+const saleReturn = object({
+  chek: text, idchek: text, jamisuma: number, time: number, data: text, mark: textOrNull, shopId: number, appId: text, shiftId: number,
+  receivedAt: number,
+});
+const shift = object({
+  shiftId: number, shopId: number, appId: text, openedAt: number, closedAt: numberOrNull, salesCount: number, returnsCount: number,
+  salesCash: number, salesCard: number, returnsTotal: number, typedNaqd: textOrNull, typedKarta: textOrNull, markedCount: number,
+});
+// Barcodes beyond 2^53 travel as text, exact.
+const product = object({ id: text, name: text, narx: number, sale: number, rasm: text, soni: number });
+const bestSeller = object({ id: text, name: text, quantity: number, sum: number });
+const register = object({
+  appId: text, bound: flag, boundAt: numberOrNull, lastSeenAt: numberOrNull, unboundAt: numberOrNull, catalogueCurrent: flag,
+  lastUploadAt: numberOrNull, openShift: { type: ['object', 'null'], properties: { shiftId: number, openedAt: number } },
+});
+const registerDay = object({
+  appId: text, bound: flag, count: number, cash: number, card: number, total: number, returnsSum: number, lastSeenAt: numberOrNull,
+  lastUploadAt: numberOrNull, shift: { type: ['object', 'null'], properties: { openedAt: number, current: flag } },
+});
+// A copy folder's last copy and the copy it could not write, times in seconds since the epoch.
+const copyFolder = object({
+  dir: text, lastAt: numberOrNull, failure: { type: ['object', 'null'], properties: { at: number, message: text } },
+});
+const pageOf = <T>(rows: T) => object({ total: number, page: number, size: number, rows: list(rows) });
+
+/** Every refusal: the words the page shows, and for a product the list of what is wrong with it. */
+const refusal = object({ message: text, problems: list(text) });
+const answers = <T>(ok: T) => ({ 200: ok, '4xx': refusal });
+const nothing = answers(object({}));
+const sessionAnswer = answers(object({ login: text, shops: list(shop), csrfToken: text }));
+
+const saleFilter = {
+  day: { type: 'string', pattern: `^(${dayPattern.slice(1, -1)})?$` },
+  register: { type: 'string', pattern: '^([0-9]{1,20})?$' },
+  kind: { type: 'string', pattern: '^([0-9])?$' },
+  chek: text,
+} as const;
+
+export const schemas = {
+  signIn: {
+    body: {
+      type: 'object',
+      properties: { login: { type: 'string', pattern: '\\S' }, password: { type: 'string', pattern: '^[\\s\\S]{1,1024}$' } },
+      required: ['login', 'password'],
+    },
+    response: sessionAnswer,
+  },
+  signOut: { response: nothing },
+  session: { response: sessionAnswer },
+  office: {
+    response: answers(object({
+      now: number,
+      // "sqlite" with its folders, or "postgres" alone: its copies are the database's own.
+      backups: object({ kind: text, main: copyFolder, second: { ...copyFolder, type: ['object', 'null'] } }),
+      network: {
+        type: ['object', 'null'],
+        properties: { onboardingUrl: text, registerUrl: text, officeUrl: text, fingerprint: textOrNull },
+      },
+    })),
+  },
+  today: {
+    querystring: object({ day: { type: 'string', pattern: dayPattern } }),
+    response: answers(object({
+      day: text, total: number, cash: number, card: number, count: number, average: number, returnsCount: number, returnsSum: number,
+      hours: list(object({ hour: number, total: number, count: number })),
+      bestByQuantity: list(bestSeller),
+      bestBySum: list(bestSeller),
+      registers: list(registerDay),
+      week: list(object({ day: text, total: number, count: number, returnsSum: number })),
+      unreadableSales: number,
+      marked: number,
+    })),
+  },
+  sales: { querystring: object({ ...saleFilter, ...page }), response: answers(pageOf(sale)) },
+  // The whole filtered list, however long: no page.
+  salesCsv: { querystring: object(saleFilter), response: { '4xx': refusal } },
+  sale: { response: answers(object({ sale, returns: list(saleReturn) })) },
+  receipt: { response: { '4xx': refusal } },
+  returns: { querystring: object({ ...saleFilter, ...page }), response: answers(pageOf(saleReturn)) },
+  shifts: {
+    querystring: object(page),
+    response: answers(object({ open: list(shift), closed: list(shift), total: number, page: number, size: number })),
+  },
+  products: { querystring: object({ q: text, ...page }), response: answers(pageOf(product)) },
+  updateProduct: {
+    params: object({ shop: text, id: { type: 'string', pattern: '^\\d{1,19}$' } }),
+    body: {
+      type: 'object',
+      properties: {
+        // After trimming, 1 to maxNameLength characters (counted as JavaScript counts them).
+        name: { type: 'string', pattern: `^\\s*\\S(?:[\\s\\S]{0,${maxNameLength - 2}}\\S)?\\s*$` },
+        narx: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+        sale: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+        soni: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
+      },
+      required: ['name', 'narx', 'sale', 'soni'],
+    },
+    response: nothing,
+  },
+  importProducts: {
+    body: { type: 'object', properties: { csv: text, store: {} }, required: ['csv'] },
+    response: answers(object({
+      ok: flag, errors: list(text), count: number, stored: flag, added: number, replaced: number,
+    })),
+  },
+  registers: { response: answers(object({ registers: list(register), now: number })) },
+  loginCode: {
+    body: { type: 'object', properties: { appId: { type: 'string', pattern: appIdPattern } }, required: ['appId'] },
+    response: answers(object({ appId: text, code: text })),
+  },
+  unbind: {
+    params: object({ shop: text, appId: { type: 'string', pattern: '^[0-9]{1,20}$' } }),
+    response: nothing,
+  },
+  unknown: { response: { '4xx': refusal } },
+} as const;
+
+/** The product fields in the order their problems are told, each with its words on the page. */
+export const productProblems = [
+  ['name', 'Название не может быть пустым.'],
+  ['narx', 'Цена — целое число не меньше 0.'],
+  ['sale', 'Скидка — целое число не меньше 0.'],
+  ['soni', 'Остаток — целое число.'],
+] as const;

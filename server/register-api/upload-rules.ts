@@ -1,0 +1,218 @@
+// What an upload must be to be stored, and what is stored but marked for the owner.
+//
+// Refused (`h` "0" with the reason) is only what no register of ours can produce: the
+// register moves a refused row behind the others, so a refusal never holds up its queue, but
+// the row stays on the tablet. Stored with a mark is what may be genuine but must not count
+// before the owner has looked: shift totals leave marked rows out, and the owner's `sales`
+// and `returns` commands show the mark.
+import {
+  earliestTime, latestTime, maxBarcode, maxLines, maxMoney, maxNameLength, maxNumberText, maxQuantity, timeDriftMarkSeconds,
+} from '../http/limits';
+import { LosslessNumber, parseLossless, type LosslessValue } from './lines';
+import type { StoredReturn, StoredSale } from '../store/store-types';
+
+export class UploadRefusal extends Error {
+  override readonly name = 'UploadRefusal';
+}
+
+/** The marks, as stored and shown. */
+export const marks = {
+  receiptNotArrived: 'receipt not arrived yet',
+  productNotOnReceipt: 'returns a product not on the receipt',
+  moreThanSold: 'returns more units than were sold',
+  priceNotOnReceipt: 'returns at a price the receipt does not show',
+  timeAhead: 'time lies ahead of its arrival',
+  noPaymentKind: 'payment kind missing',
+} as const;
+
+export interface SoundLine {
+  id: bigint;
+  narx: bigint;
+  nechta: bigint;
+}
+
+export interface SoundLines {
+  lines: SoundLine[];
+  /** Sum of narx × nechta over the lines, the register's own total. */
+  total: bigint;
+}
+
+const wholeDigits = /^-?\d+(\.0+)?$/;
+
+const maxMoneyBig = BigInt(maxMoney);
+const maxQuantityBig = BigInt(maxQuantity);
+
+/** A whole number of line `k`'s member `name`, within min..max. */
+function wholeOf(value: unknown, k: number, name: string, min: bigint, max: bigint): bigint {
+  let n: bigint;
+  // Most numbers are safe integers and need no second reading; any other is read from its digits.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) n = BigInt(value);
+  else if (value instanceof LosslessNumber && value.text.length <= maxNumberText && wholeDigits.test(value.text)) {
+    n = BigInt(value.text.replace(/\.0+$/, ''));
+  } else if (value instanceof LosslessNumber && value.text.length > maxNumberText) {
+    throw new UploadRefusal(`data[${k}].${name} is a number too long`);
+  } else throw new UploadRefusal(`data[${k}].${name} is not a whole number`);
+  if (n < min || n > max) throw new UploadRefusal(`data[${k}].${name} lies outside ${min}..${max}`);
+  return n;
+}
+
+/**
+ * Reads an uploaded line list with bounds: every number short and whole, every line the
+ * register's own (`id`, `name`, `narx`, `nechta`), quantities of at least one.
+ */
+export function readSoundLines(data: string): SoundLines {
+  let outer: unknown;
+  try {
+    outer = JSON.parse(data);
+  } catch {
+    throw new UploadRefusal('data is not a line list: data is not JSON');
+  }
+  if (!Array.isArray(outer)) throw new UploadRefusal('data is not a line list: data is not a JSON array');
+  if (outer.length > maxLines) throw new UploadRefusal(`data holds more than ${maxLines} lines`);
+  const lines: SoundLine[] = [];
+  let total = 0n;
+  // Every upload passes here: the lines are read in one plain loop, and the text naming a line is
+  // made only for a refusal.
+  for (let k = 0; k < outer.length; k++) {
+    const element: unknown = outer[k];
+    if (typeof element !== 'string') throw new UploadRefusal(`data is not a line list: data[${k}] is not a JSON text`);
+    let plain: unknown;
+    try {
+      plain = JSON.parse(element);
+    } catch {
+      throw new UploadRefusal(`data is not a line list: data[${k}] is not JSON`);
+    }
+    if (plain === null || typeof plain !== 'object' || Array.isArray(plain)) throw new UploadRefusal(`data is not a line list: data[${k}] is not a JSON object`);
+    let value = plain as Record<string, unknown>;
+    let nested = false;
+    let unsafe = false;
+    for (const v of Object.values(value)) {
+      if (typeof v === 'number') unsafe ||= !Number.isSafeInteger(v);
+      else if (v !== null && typeof v === 'object') nested = true;
+    }
+    // Flat objects only: a line has no nested values, and a deep nesting must not reach the recursive reader.
+    if (nested) throw new UploadRefusal(`data[${k}] holds a nested value`);
+    if (unsafe) {
+      const lossless = parseLossless(element) as Record<string, LosslessValue>;
+      for (const [key, v] of Object.entries(lossless)) {
+        if (v instanceof LosslessNumber && v.text.length > maxNumberText) throw new UploadRefusal(`data[${k}].${key.slice(0, 20)} is a number too long`);
+      }
+      value = lossless;
+    }
+    const id = wholeOf(value.id, k, 'id', 1n, maxBarcode);
+    if (typeof value.name !== 'string') throw new UploadRefusal(`data[${k}].name is not a text`);
+    if (value.name.length > maxNameLength) throw new UploadRefusal(`data[${k}].name is longer than ${maxNameLength} characters`);
+    const narx = wholeOf(value.narx, k, 'narx', 0n, maxMoneyBig);
+    const nechta = wholeOf(value.nechta, k, 'nechta', 1n, maxQuantityBig);
+    if (value.skidka !== undefined) wholeOf(value.skidka, k, 'skidka', 0n, maxMoneyBig);
+    total += narx * nechta;
+    lines.push({ id, narx, nechta });
+  }
+  if (total > maxMoneyBig) throw new UploadRefusal(`the lines add up to more than ${maxMoney}`);
+  return { lines, total };
+}
+
+export function checkMoney(value: number, what: string): void {
+  if (value < 0) throw new UploadRefusal(`${what} is negative`);
+  if (value > maxMoney) throw new UploadRefusal(`${what} is more than ${maxMoney}`);
+}
+
+export function checkTime(time: number): void {
+  if (time < earliestTime || time >= latestTime) throw new UploadRefusal(`time ${time} lies outside the years 2000 to 2099`);
+}
+
+export interface SaleFigures {
+  /** The payment kind as sent; null when it came empty. */
+  nqcard: number | null;
+  cash: number;
+  card: number;
+  time: number;
+  data: string;
+  /** The total written into a receipt code whose signature verifies; null otherwise. */
+  signedTotal: number | null;
+}
+
+/** Refuses a sale no register can produce; answers its mark, or null for a sound sale. */
+export function judgeSale(sale: SaleFigures, arrivedAt: number): string | null {
+  checkTime(sale.time);
+  checkMoney(sale.cash, 'cash');
+  checkMoney(sale.card, 'card');
+  if (sale.nqcard !== null && ![1, 2, 3].includes(sale.nqcard)) throw new UploadRefusal(`nqcard ${sale.nqcard} is no payment kind (1, 2 or 3)`);
+  const { lines, total } = readSoundLines(sale.data);
+  // The register pays nothing for an empty basket or a total of 0: it shows no payment panel then.
+  if (lines.length === 0) throw new UploadRefusal('the basket is empty');
+  const paid = BigInt(sale.cash) + BigInt(sale.card);
+  if (paid !== total) throw new UploadRefusal(`cash ${sale.cash} and card ${sale.card} do not add up to the lines' total ${total}`);
+  if (total === 0n) throw new UploadRefusal('the basket totals 0');
+  if (sale.nqcard === 1 && sale.card !== 0) throw new UploadRefusal('a cash payment with a card part');
+  if (sale.nqcard === 2 && sale.cash !== 0) throw new UploadRefusal('a card payment with a cash part');
+  if (sale.signedTotal !== null && BigInt(sale.signedTotal) !== paid) {
+    throw new UploadRefusal(`the receipt code was signed for ${sale.signedTotal}, not ${paid}`);
+  }
+  if (sale.nqcard === null) return marks.noPaymentKind;
+  if (sale.time > arrivedAt + timeDriftMarkSeconds) return marks.timeAhead;
+  return null;
+}
+
+export interface ReturnFigures {
+  jamisuma: number;
+  time: number;
+  data: string;
+}
+
+/** Refuses a return no register can produce (its lines and sum are the register's own rule). */
+export function checkReturn(ret: ReturnFigures): void {
+  checkTime(ret.time);
+  checkMoney(ret.jamisuma, 'jamisuma');
+  const { lines, total } = readSoundLines(ret.data);
+  if (lines.length === 0) throw new UploadRefusal('the return holds no lines');
+  if (BigInt(ret.jamisuma) !== total) throw new UploadRefusal(`jamisuma ${ret.jamisuma} is not the lines' total ${total}`);
+  if (total === 0n) throw new UploadRefusal('the return totals 0');
+}
+
+function unitsById(data: string): Map<bigint, bigint> {
+  const units = new Map<bigint, bigint>();
+  for (const l of readSoundLines(data).lines) units.set(l.id, (units.get(l.id) ?? 0n) + l.nechta);
+  return units;
+}
+
+/** `id:narx` of every line: a register returns a line at the price it was sold for. */
+const pricesOf = (data: string) => new Set(readSoundLines(data).lines.map((l) => `${l.id}:${l.narx}`));
+
+/**
+ * The mark of a return, given its receipt's sale (undefined while it has not arrived) and the
+ * returns of that receipt stored before it. Returns at any register of the shop count: a
+ * customer may bring goods back to another till.
+ */
+export function judgeReturn(data: string, time: number, arrivedAt: number, sale: StoredSale | undefined, earlier: readonly StoredReturn[]): string | null {
+  if (sale === undefined) return marks.receiptNotArrived;
+  let sold: Map<bigint, bigint>;
+  let soldPrices: Set<string>;
+  try {
+    sold = unitsById(sale.data);
+    soldPrices = pricesOf(sale.data);
+  } catch {
+    // A sale stored before these rules: nothing to weigh the return against.
+    return null;
+  }
+  const back = new Map<bigint, bigint>();
+  const add = (d: string) => {
+    for (const [id, n] of unitsById(d)) back.set(id, (back.get(id) ?? 0n) + n);
+  };
+  for (const r of earlier) {
+    try {
+      add(r.data);
+    } catch {
+      // an earlier row of another shape counts for nothing
+    }
+  }
+  add(data);
+  for (const [id, n] of back) {
+    const had = sold.get(id);
+    if (had === undefined) return marks.productNotOnReceipt;
+    if (n > had) return marks.moreThanSold;
+  }
+  for (const price of pricesOf(data)) if (!soldPrices.has(price)) return marks.priceNotOnReceipt;
+  if (time > arrivedAt + timeDriftMarkSeconds) return marks.timeAhead;
+  return null;
+}

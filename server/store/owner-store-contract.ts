@@ -1,0 +1,133 @@
+// The owner's store on every office store (SQLite here, PostgreSQL on a real server): accounts,
+// sessions, failed sign-ins, and the page queries, each kept to its shop.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { OfficeStore, SaleUpload } from './store-types';
+import { ownerStoreOf, type SqlOwnerStore } from './sql-owner-store';
+
+export interface OwnerStoreUnderTest {
+  store: OfficeStore;
+  dispose(): Promise<void>;
+}
+
+const sale = (chek: string, time: number, cash: number, card = 0, data = '[]'): SaleUpload => ({
+  chek, time, data, nqcard: card > 0 ? (cash > 0 ? 3 : 2) : 1, cash, card, harorat: '', bulut: '', yomgir: '', signed: true,
+});
+
+export function describeOwnerStoreContract(name: string, open: () => Promise<OwnerStoreUnderTest>): void {
+  describe(`${name} owner store contract`, () => {
+    let subject: OwnerStoreUnderTest;
+    let store: OfficeStore;
+    let owners: SqlOwnerStore;
+    beforeEach(async () => {
+      subject = await open();
+      store = subject.store;
+      owners = ownerStoreOf(store);
+      await store.addShop('Chilonzor', 1);
+    });
+    afterEach(async () => {
+      await subject.dispose();
+    });
+
+    it('adds an owner once, with the shops given', async () => {
+      expect(await owners.addOwner('aziza', 'hash-1', [1, 2], 5)).toBe(true);
+      expect(await owners.addOwner('aziza', 'hash-2', [1], 6)).toBe(false);
+      expect(await owners.findOwner('aziza')).toMatchObject({ login: 'aziza', passwordHash: 'hash-1', shops: [1, 2] });
+      const found = await owners.findOwner('aziza');
+      expect(await owners.ownerById(found?.id ?? -1)).toEqual(found);
+      expect(await owners.findOwner('nobody')).toBeUndefined();
+    });
+
+    it('keeps sessions until they are deleted or expire', async () => {
+      await owners.addOwner('aziza', 'h', [1], 5);
+      const id = (await owners.findOwner('aziza'))?.id ?? -1;
+      await owners.addSession('t1', { ownerId: id, csrfToken: 'c1', createdAt: 10, expiresAt: 100 });
+      await owners.addSession('t2', { ownerId: id, csrfToken: 'c2', createdAt: 10, expiresAt: 50 });
+      await owners.extendSession('t1', 200);
+      expect(await owners.findSession('t1')).toEqual({ ownerId: id, csrfToken: 'c1', createdAt: 10, expiresAt: 200 });
+      await owners.deleteExpiredSessions(60);
+      expect(await owners.findSession('t2')).toBeUndefined();
+      await owners.deleteSession('t1');
+      expect(await owners.findSession('t1')).toBeUndefined();
+    });
+
+    it('counts failed sign-ins by login and by address within the window, and forgets older ones', async () => {
+      for (const [login, address, at] of [['a', 'ip1', 10], ['a', 'ip2', 20], ['b', 'ip1', 30], ['a', 'ip1', 5]] as const) {
+        await owners.recordSignInFailure(login, address, at);
+      }
+      expect(await owners.countSignInFailures('a', 'ip1', 8)).toEqual({ login: 2, address: 2 });
+      await owners.clearSignInFailures('a');
+      expect(await owners.countSignInFailures('a', 'ip1', 0)).toEqual({ login: 0, address: 1 });
+    });
+
+    it('reads the day, the lists and the registers of one shop only', async () => {
+      await store.bindDevice(1, '100', 'p', 1000);
+      await store.bindDevice(2, '200', 'p', 1000);
+      await store.recordSale(1, '100', sale('A', 1000, 5000, 0, JSON.stringify(['{"id":1,"name":"Non","narx":5000,"skidka":0,"nechta":1}'])), 1001);
+      await store.recordSale(1, '100', sale('B', 2000, 3000, 7000), 2002);
+      await store.recordSale(1, '100', sale('C', 9000, 0, 4000), 9001);
+      await store.recordSale(2, '200', sale('A', 1500, 999), 1501);
+      await store.recordReturn(1, '100', { chek: 'A', idchek: '9', jamisuma: 2500, time: 2100, data: '[]' }, 2101);
+      // Marked as suspect: listed, but left out of every figure and counted apart.
+      await store.recordSale(1, '100', { ...sale('M', 3000, 100_000), mark: 'time lies ahead of its arrival' }, 1002);
+      await store.recordReturn(1, '100', { chek: 'A', idchek: '10', jamisuma: 99_000, time: 2200, data: '[]', mark: 'returns more units than were sold' }, 2201);
+
+      expect((await owners.salesBetween(1, 0, 5000)).map((s) => s.chek)).toEqual(['A', 'B']);
+      expect(await owners.markedBetween(1, 0, 5000)).toBe(2);
+      expect(await owners.markedBetween(2, 0, 5000)).toBe(0);
+      expect(await owners.saleTotals(1, 0, 5000)).toEqual({ count: 2, cash: 8000, card: 7000 });
+      expect(await owners.saleTotals(2, 0, 5000)).toEqual({ count: 1, cash: 999, card: 0 });
+      expect(await owners.returnTotals(1, 0, 5000)).toEqual([{ appId: '100', count: 1, sum: 2500 }]);
+      expect(await owners.returnTotals(2, 0, 5000)).toEqual([]);
+
+      const listed = await owners.listSales(1, { from: 0, to: 10_000 }, 2, 0);
+      expect({ total: listed.total, cheks: listed.rows.map((s) => s.chek) }).toEqual({ total: 4, cheks: ['C', 'M'] });
+      expect(listed.rows[1].mark).toBe('time lies ahead of its arrival');
+      expect((await owners.listSales(1, { nqcard: 3 }, 10, 0)).rows.map((s) => s.chek)).toEqual(['B']);
+      expect((await owners.listSales(1, { chek: '%' }, 10, 0)).total).toBe(0);
+      expect((await owners.listSales(1, {}, 10, 3)).rows.map((s) => s.chek)).toEqual(['A']);
+      expect((await owners.listReturns(1, {}, 10, 0)).rows).toMatchObject([{ idchek: '10', mark: 'returns more units than were sold' }, { chek: 'A', idchek: '9', jamisuma: 2500, appId: '100', mark: null }]);
+      expect(await owners.findSale(2, 'B')).toBeUndefined();
+      expect((await owners.findSale(2, 'A'))?.cash).toBe(999);
+      expect(await owners.returnsOfSale(2, 'A')).toEqual([]);
+
+      const registers = await owners.registers(1);
+      expect(registers).toHaveLength(1);
+      expect(registers[0]).toMatchObject({ appId: '100', bound: true, lastUploadAt: 9001, catalogueCurrent: true, unboundAt: null });
+      expect(registers[0].openShift).toEqual({ shiftId: expect.any(Number) as number, openedAt: 1001 });
+      expect((await owners.openShifts(1))[0]).toMatchObject({ salesCount: 3, salesCash: 8000, salesCard: 11000, returnsTotal: 2500, markedCount: 2 });
+      expect((await owners.openShifts(2)).map((s) => s.appId)).toEqual(['200']);
+      expect((await owners.closedShifts(1, 10, 0)).total).toBe(0);
+    });
+
+    it('searches, changes and imports products of the shop, moving its catalogue version on', async () => {
+      await store.upsertProducts(1, [
+        { id: 2n ** 63n - 1n, name: 'Sut 1 l', narx: 12000, sale: 0, rasm: '', soni: 3 },
+        { id: 4780000000011n, name: 'Non', narx: 4000, sale: 0, rasm: '', soni: 9 },
+      ], 1);
+      await store.upsertProducts(2, [{ id: 4780000000011n, name: 'Non', narx: 4500, sale: 0, rasm: '', soni: 1 }], 1);
+      const version = async (shop: number) => (await store.findShop(shop))?.catalogueVersion;
+      const before = await version(1);
+
+      expect((await owners.products(1, 'SUT', 10, 0)).rows).toEqual([{ id: 2n ** 63n - 1n, name: 'Sut 1 l', narx: 12000, sale: 0, rasm: '', soni: 3 }]);
+      expect((await owners.products(1, '478', 10, 0)).rows.map((p) => p.narx)).toEqual([4000]);
+      expect((await owners.products(1, '', 1, 1)).total).toBe(2);
+      expect(await owners.updateProduct(1, 2n ** 63n - 1n, { name: 'Sut', narx: 13000, sale: 5, soni: 2 }, 7)).toBe(true);
+      expect(await owners.updateProduct(2, 2n ** 63n - 1n, { name: 'X', narx: 1, sale: 0, soni: 0 }, 7)).toBe(false);
+      expect(await version(1)).toBe((before ?? 0) + 1);
+      expect((await store.listProducts(1)).find((p) => p.id === 2n ** 63n - 1n)).toMatchObject({ name: 'Sut', narx: 13000, sale: 5, soni: 2 });
+      expect((await store.listProducts(2))[0].narx).toBe(4500);
+    });
+
+    it('unbinds a register of the shop, and only of the shop', async () => {
+      await store.bindDevice(1, '100', 'p', 10);
+      await store.addLoginCode('hash', { shopId: 1, appId: '100', assignId: null, issuedAt: 11 });
+      expect(await owners.unbindRegister(2, '100', 20)).toBe(false);
+      expect(await owners.unbindRegister(1, '100', 20)).toBe(true);
+      expect(await store.findDevice('100')).toMatchObject({ password: null, unboundAt: 20 });
+      expect(await store.findLoginCode('hash', '100')).toBeUndefined();
+      expect(await owners.unbindRegister(1, '100', 21)).toBe(false);
+      await store.bindDevice(1, '100', 'new', 30);
+      expect(await store.findDevice('100')).toMatchObject({ password: 'new', unboundAt: null });
+    });
+  });
+}

@@ -1,0 +1,114 @@
+// What the owner's web office needs from the back office's store: owner accounts with their
+// sessions and failed sign-ins, and the reads and the few changes of the owner's pages. Every
+// call names the shop it works on, and every call is a promise, so a store on a database server
+// can answer it as well as the SQLite file.
+import type { Product, ShiftTotals, StoredReturn, StoredSale } from './store-types';
+
+export type ShopId = number;
+
+export interface Shop {
+  id: ShopId;
+  name: string;
+}
+
+export interface OwnerAccount {
+  id: number;
+  login: string;
+  /** The scrypt record of the password (see passwords.ts). */
+  passwordHash: string;
+  shops: ShopId[];
+}
+
+export interface OwnerSession {
+  ownerId: number;
+  /** Sent back with every changing request; proves the request came from the office's own pages. */
+  csrfToken: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface OwnerAccounts {
+  /** Adds the owner; false when the login is taken. */
+  addOwner(login: string, passwordHash: string, shops: readonly ShopId[], now: number): Promise<boolean>;
+  findOwner(login: string): Promise<OwnerAccount | undefined>;
+  ownerById(id: number): Promise<OwnerAccount | undefined>;
+
+  /** Sessions are kept by the SHA-256 of their cookie value: the store never holds a usable cookie. */
+  addSession(tokenHash: string, session: OwnerSession): Promise<void>;
+  findSession(tokenHash: string): Promise<OwnerSession | undefined>;
+  extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteExpiredSessions(now: number): Promise<void>;
+
+  recordSignInFailure(login: string, address: string, at: number): Promise<void>;
+  /** Failures since `since` for this login and for this address. */
+  countSignInFailures(login: string, address: string, since: number): Promise<{ login: number; address: number }>;
+  clearSignInFailures(login: string): Promise<void>;
+}
+
+export interface Register {
+  appId: string;
+  bound: boolean;
+  boundAt: number | null;
+  lastSeenAt: number | null;
+  unboundAt: number | null;
+  catalogueCurrent: boolean;
+  /** When the office received the register's last sale or return. */
+  lastUploadAt: number | null;
+  /** The open shift without its sums: Today and the registers' list are read often, the sums of a long shift cost. */
+  openShift: { shiftId: number; openedAt: number } | null;
+}
+
+export interface Totals {
+  count: number;
+  cash: number;
+  card: number;
+}
+
+export interface SaleFilter {
+  from?: number;
+  to?: number;
+  appId?: string;
+  nqcard?: number;
+  /** A part of the receipt code. */
+  chek?: string;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+export interface ProductChange {
+  name: string;
+  narx: number;
+  sale: number;
+  soni: number;
+}
+
+export interface OwnerQueries {
+  shops(): Promise<Shop[]>;
+  registers(shop: ShopId): Promise<Register[]>;
+  /** The shop's sound (unmarked) sales with from ≤ time < to, oldest first, with what the day's figures need. */
+  salesBetween(shop: ShopId, from: number, to: number): Promise<Pick<StoredSale, 'chek' | 'appId' | 'time' | 'nqcard' | 'cash' | 'card' | 'data'>[]>;
+  saleTotals(shop: ShopId, from: number, to: number): Promise<Totals>;
+  /** Sound returns with from ≤ time < to per register: their count and the sum paid out. */
+  returnTotals(shop: ShopId, from: number, to: number): Promise<{ appId: string; count: number; sum: number }[]>;
+  /** Sales and returns with from ≤ time < to that the office marked as suspect; kept out of every total. */
+  markedBetween(shop: ShopId, from: number, to: number): Promise<number>;
+  listSales(shop: ShopId, filter: SaleFilter, limit: number, offset: number): Promise<Page<StoredSale>>;
+  listReturns(shop: ShopId, filter: Omit<SaleFilter, 'nqcard'>, limit: number, offset: number): Promise<Page<StoredReturn>>;
+  /** The sale when it belongs to the shop. */
+  findSale(shop: ShopId, chek: string): Promise<StoredSale | undefined>;
+  returnsOfSale(shop: ShopId, chek: string): Promise<StoredReturn[]>;
+  openShifts(shop: ShopId): Promise<ShiftTotals[]>;
+  closedShifts(shop: ShopId, limit: number, offset: number): Promise<Page<ShiftTotals>>;
+  /** Products whose name or barcode contains `search`, by name. */
+  products(shop: ShopId, search: string, limit: number, offset: number): Promise<Page<Product>>;
+  /** Changes a product and marks the catalogue changed; false when the shop has no such product. */
+  updateProduct(shop: ShopId, id: bigint, change: ProductChange, now: number): Promise<boolean>;
+  /** Adds or replaces products, all or none, and marks the catalogue changed. */
+  importProducts(shop: ShopId, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }>;
+  /** Refuses the register's tokens from now on; false when the shop has no such bound register. */
+  unbindRegister(shop: ShopId, appId: string, now: number): Promise<boolean>;
+}
