@@ -53,6 +53,11 @@ export interface StartOptions extends Partial<ServerSettings> {
   ownerStore?: OwnerAccounts & OwnerQueries;
   /** Shorter time limits than the fixed ones, so tests need not wait a minute. */
   timeouts?: RequestTimeouts;
+  /**
+   * The office's own copies of its SQLite file, at start, daily and at a clean stop. Default true;
+   * a test that does not look at them leaves them out, since each start and stop copies the whole file.
+   */
+  copies?: boolean;
 }
 
 export interface RequestTimeouts {
@@ -83,7 +88,7 @@ export interface RunningServer {
   demoLoginCode: string | null;
   /** The shop's network (HTTPS on every address, the onboarding page), when the office serves it. */
   network: ShopNetwork | undefined;
-  /** The office's own copies of its SQLite file; undefined on PostgreSQL or a given store. */
+  /** The office's own copies of its SQLite file; undefined on PostgreSQL, a given store, or with `copies: false`. */
   backups: BackupSchedule | undefined;
   close(): Promise<void>;
 }
@@ -153,7 +158,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
 /** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
-    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, ...overrides
+    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, copies = true, ...overrides
   } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
@@ -169,7 +174,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const commits = sqliteWriter ?? (store.kind === 'postgres' ? new CommitQueue(store, Math.max(1, settings.databasePoolSize - 2)) : undefined);
   // The SQLite file's own office: it marks the folder as in use (a restore waits for it to stop) and keeps copies of the file.
   let lock: OfficeLock | null = null;
-  const backups = sqliteWriter === undefined ? undefined : new BackupSchedule(
+  const backups = sqliteWriter === undefined || !copies ? undefined : new BackupSchedule(
     { dataDir: settings.dataDir, backupDir: settings.backupDir, keep: settings.backupKeep, hour: settings.backupHour }, { now, log },
   );
   try {

@@ -35,7 +35,7 @@ describe('office command line', () => {
     const loginCode = lines.at(-1) as string;
     expect(loginCode).toMatch(/^[A-HJ-NP-Z2-9]{16}$/);
 
-    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined, copies: false });
     try {
       const r = await callEndpoint(server.url, 'login', { appid: '1234567890', pass: loginCode },
         { token: makeToken('1234567890', 'CliSx', Math.floor(Date.now() / 1000) + 120) });
@@ -70,7 +70,7 @@ describe('office command line', () => {
     expect(added.lines).toEqual(["Owner ali added for shop 1 (Demo do'kon); sign in at /office/."]);
     expect((await runWithPassword('other one!', 'add-owner', 'ali')).lines).toEqual(['An owner ali exists already; no owner added.']);
 
-    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined, copies: false });
     try {
       const r = await fetch(`${server.url}office/api/sign-in`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'ali', password: 'long enough' }),
@@ -106,7 +106,7 @@ describe('office command line', () => {
     expect(JSON.parse((await run('products', '--shop', '1', '--json')).lines.join('\n'))).toEqual([]);
 
     const loginCode = (await run('issue-login', '5550001', '--shop', '2')).lines.at(-1) as string;
-    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined, copies: false });
     try {
       const r = await callEndpoint(server.url, 'login', { appid: '5550001', pass: loginCode },
         { token: makeToken('5550001', 'CliSx', Math.floor(Date.now() / 1000) + 120) });

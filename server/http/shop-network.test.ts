@@ -61,7 +61,7 @@ describe('an office on the shop\'s network', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'office-network-'));
     server = await startServer({
       env: {}, port: 0, onboardingPort: 0, host: '127.0.0.1', shopNetwork: true, shopHostnames: ['kassa.lan'], dataDir: path.join(dir, 'data'),
-      distDir: path.join(dir, 'none'), seedDemo: false, log: () => undefined,
+      distDir: path.join(dir, 'none'), seedDemo: false, log: () => undefined, copies: false,
       timeouts: { headersMs: 1_000, requestMs: 2_000, checkMs: 200 },
     });
     onboardingPort = server.settings.onboardingPort;
@@ -219,6 +219,7 @@ describe('an office on the shop\'s network with the shop\'s own certificate', ()
     const server = await startServer({
       env: {}, port: 0, onboardingPort: 0, host: '127.0.0.1', shopNetwork: true, dataDir: path.join(dir, 'data'), distDir: path.join(dir, 'none'),
       tlsCertFile: path.join(support, 'tls-test-cert.pem'), tlsKeyFile: path.join(support, 'tls-test-key.pem'), seedDemo: false, log: () => undefined,
+      copies: false,
     });
     try {
       expect(server.network).toMatchObject({ ownAuthority: false, authority: null });
