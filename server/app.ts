@@ -2,8 +2,10 @@
 // api/ with its update manifest, the owner's API under /office/api/, the health check, and the
 // built pages at / and /office/ — one origin, so the register needs no CORS. What every answer
 // shares (limits, headers, the request log, error answers) is set on the root; each API is an
-// encapsulated plugin with its own hooks.
+// encapsulated plugin with its own hooks. On the shop's network the same server speaks HTTPS on
+// every address, with the plain-HTTP onboarding page beside it.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { capConnectionsPerAddress } from './http/connection-cap';
@@ -16,7 +18,10 @@ import {
 import { stdoutLines } from './http/line-log';
 import { logRequests } from './http/request-log';
 import { sendSecurityHeaders } from './http/security-headers';
+import { prepareShopNetwork, type ShopNetwork } from './http/shop-network';
+import { listenOnShopNetwork, type ListeningNetwork } from './http/shop-network-listen';
 import { servePages } from './http/static-pages';
+import type { OfficeStatusSource } from './owner-api/office-status';
 import { defaultAuthOptions, OwnerAuth } from './owner-api/owner-auth';
 import { ownerApi } from './owner-api/routes';
 import { importProducts } from './register-api/catalogue';
@@ -26,8 +31,10 @@ import { registerFormParsers } from './register-api/form';
 import { registerApiFor, type RegisterApi } from './register-api/register-api';
 import { registerRoutes } from './register-api/routes';
 import { loadServerSettings, repoRoot, type ServerSettings } from './settings';
+import { BackupSchedule } from './store/backup-schedule';
 import { ensureDemoShop, resolveDemoLoginCode } from './store/demo-shop';
 import { issueLoginCode } from './store/login-codes';
+import { takeOfficeLock, type OfficeLock } from './store/office-lock';
 import { openStore } from './store/open-store';
 import type { OwnerAccounts, OwnerQueries } from './store/owner-store';
 import { ownerStoreOf } from './store/sql-owner-store';
@@ -48,6 +55,11 @@ export interface StartOptions extends Partial<ServerSettings> {
   ownerStore?: OwnerAccounts & OwnerQueries;
   /** Shorter time limits than the fixed ones, so tests need not wait a minute. */
   timeouts?: RequestTimeouts;
+  /**
+   * The office's own copies of its SQLite file, at start, daily and at a clean stop. Default true;
+   * a test that does not look at them leaves them out, since each start and stop copies the whole file.
+   */
+  copies?: boolean;
 }
 
 export interface RequestTimeouts {
@@ -76,6 +88,10 @@ export interface RunningServer {
   settings: ServerSettings;
   /** The code any new application id may log in with, or null when switched off. */
   demoLoginCode: string | null;
+  /** The shop's network (HTTPS on every address, the onboarding page), when the office serves it. */
+  network: ShopNetwork | undefined;
+  /** The office's own copies of its SQLite file; undefined on PostgreSQL, a given store, or with `copies: false`. */
+  backups: BackupSchedule | undefined;
   close(): Promise<void>;
 }
 
@@ -86,14 +102,25 @@ export interface AppParts {
   now: () => number;
   log: (line: string) => void;
   limits?: RequestTimeouts;
+  /** The office's own state the owner's pages show: its copies, the shop's network. */
+  status?: OfficeStatusSource;
+  /** The certificate to speak HTTPS with (the shop's network), instead of TLS_CERT_FILE's. */
+  certificate?: { cert: string; key: string };
 }
 
+/** The per-address cap of every server the office listens with. */
+const connectionCapOf = (settings: ServerSettings) => ({
+  cap: settings.maxConnectionsPerAddress, exempt: settings.trustProxy, idleMs: keepAliveTimeoutMs, retryAfterSeconds: refusedConnectionRetrySeconds,
+});
+
 export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInstance {
-  const { registerApi, owners, now, log, limits = fixedTimeouts } = parts;
+  const { registerApi, owners, now, log, limits = fixedTimeouts, status, certificate } = parts;
   const timeouts = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkMs };
-  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
-    ? { ...timeouts, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
-    : undefined;
+  const tls = certificate !== undefined
+    ? { ...timeouts, ...certificate }
+    : settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
+      ? { ...timeouts, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+      : undefined;
   const common = {
     logger: false,
     bodyLimit: settings.bodyLimit,
@@ -105,9 +132,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
   };
   const app: FastifyInstance = tls === undefined ? Fastify({ ...common, http: timeouts }) : Fastify({ ...common, https: tls });
   // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
-  capConnectionsPerAddress(app.server, {
-    cap: settings.maxConnectionsPerAddress, exempt: settings.trustProxy, idleMs: keepAliveTimeoutMs, retryAfterSeconds: refusedConnectionRetrySeconds,
-  });
+  capConnectionsPerAddress(app.server, connectionCapOf(settings));
 
   // Forms are read alike wherever they are sent: the register's endpoints take them, the owner's
   // API refuses them by its own rules, and a form sent to no route is a 404 like any request.
@@ -129,6 +154,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
       secureCookie: settings.officeSecureCookie,
       now,
       log,
+      status,
     });
   }
   app.register(healthCheck, { ping: () => registerApi.store.ping(), log });
@@ -139,7 +165,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
 /** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
-    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, ...overrides
+    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, copies = true, ...overrides
   } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
@@ -153,7 +179,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ? new WorkerCommitQueue({ dataDir: settings.dataDir, synchronous: settings.sqliteSynchronous }, log)
     : undefined;
   const commits = sqliteWriter ?? (store.kind === 'postgres' ? new CommitQueue(store, Math.max(1, settings.databasePoolSize - 2)) : undefined);
+  // The SQLite file's own office: it marks the folder as in use (a restore waits for it to stop) and keeps copies of the file.
+  let lock: OfficeLock | null = null;
+  const backups = sqliteWriter === undefined || !copies ? undefined : new BackupSchedule(
+    { dataDir: settings.dataDir, backupDir: settings.backupDir, keep: settings.backupKeep, hour: settings.backupHour }, { now, log },
+  );
   try {
+    if (sqliteWriter !== undefined) {
+      lock = takeOfficeLock(settings.dataDir);
+      if (lock === null) log(`another office runs on ${settings.dataDir}`);
+      // What tells this office's copies from another office's.
+      await store.setMetaOnce('office_id', randomUUID());
+    }
     await sqliteWriter?.start();
     const demoLoginCode = await resolveDemoLoginCode(settings, store);
     const firstShop = (await store.listShops())[0];
@@ -164,13 +201,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
     const owners = options.ownerStore ?? ownerStoreOf(store);
 
-    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts });
-    await app.listen({ port: settings.port, host: settings.host });
+    const network = settings.shopNetwork ? await prepareShopNetwork(settings, log) : undefined;
+    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts, status: { backups, network }, certificate: network?.tls });
+    let listening: ListeningNetwork | undefined;
+    if (network === undefined) await app.listen({ port: settings.port, host: settings.host });
+    else {
+      listening = await listenOnShopNetwork(app, network, settings, {
+        host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, connectionCapOf(settings)),
+        limits: {
+          headersTimeoutMs: timeouts?.headersMs ?? headersTimeoutMs, requestTimeoutMs: timeouts?.requestMs ?? requestTimeoutMs, keepAliveTimeoutMs,
+          checkMs: timeouts?.checkMs ?? timeoutCheckMs,
+        },
+        now,
+      });
+    }
+    backups?.start();
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
-      url: `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
+      url: listening?.url ?? `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
       port,
       office: {
         store,
@@ -178,20 +228,27 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         importProducts: (products, shopId = firstShop.id) => importProducts(store, products, shopId, nowSeconds()),
       },
       owners,
-      settings: { ...settings, port },
+      settings: { ...settings, port, onboardingPort: network?.onboardingPort ?? settings.onboardingPort },
       demoLoginCode,
+      network,
+      backups,
       close: async () => {
         try {
+          await listening?.close();
           await app.close();
           await registerApi.closeCommits();
+          // Every answered upload is committed by now: the copy of a clean stop holds them all.
+          await backups?.stop();
         } finally {
           if (givenStore === undefined) await store.close();
+          lock?.release();
         }
       },
     };
   } catch (cause) {
     await sqliteWriter?.close();
     if (givenStore === undefined) await store.close();
+    lock?.release();
     throw cause;
   }
 }

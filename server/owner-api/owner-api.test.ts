@@ -27,6 +27,7 @@ async function start(): Promise<void> {
   server = await startServer({
     env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'no-dist'), tokenKeySuffix: suffix,
     demoLoginCode: demoCode, seedDemo: false, now: () => nowMs, log: () => undefined, corsOrigins: ['https://till.example'],
+    copies: false,
   });
   base = server.url;
 }

@@ -34,6 +34,7 @@ beforeAll(async () => {
     bodyLimit: 64 * 1024,
     now: () => nowMs,
     log: (l) => logLines.push(l),
+    copies: false,
   });
   base = server.url;
 });

@@ -47,6 +47,10 @@ export const E2E_PORTS = {
   officeForeign: PORT_BASE + 14,
   outageWide: PORT_BASE + 15,
   outageTall: PORT_BASE + 16,
+  /** The shop's network: HTTPS on this port, the onboarding page on the next. */
+  shopNetwork: PORT_BASE + 17,
+  shopNetworkOnboarding: PORT_BASE + 18,
+  plainByName: PORT_BASE + 19,
 } as const;
 
 export interface BackOfficeOptions {
@@ -177,6 +181,10 @@ export interface LaunchOptions {
   /** A profile folder: the context is persistent (OPFS and storage survive a relaunch). */
   persistentDir?: string;
   viewport?: { width: number; height: number };
+  /** Further command-line switches (a name mapped by --host-resolver-rules). */
+  args?: string[];
+  /** The browser's environment: a HOME of its own gives it a certificate store of its own. */
+  env?: Record<string, string>;
 }
 
 export interface LaunchedBrowser {
@@ -191,7 +199,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
   const launch = {
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+    env: options.env === undefined ? undefined : { ...process.env, ...options.env },
   };
   const viewport = options.viewport ?? { width: 1280, height: 800 };
   if (options.persistentDir !== undefined) {
