@@ -170,7 +170,7 @@ describe('checkCatalogueFlag and its timers', () => {
     sync = createCatalogueSync({
       api,
       db,
-      timers: { setInterval: (f, ms) => setInterval(f, ms), clearInterval: (h) => clearInterval(h as never), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as never) },
+      timers: systemTimers,
       logError: (m) => logs.push(m),
       showSnackMessage: (t) => snacks.push(t),
     });
