@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootMessengerKey } from '../ui/handles';
+import { rootMessengerKey } from '../ui/root-handles';
 import { systemTimers } from '../platform/clock';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
