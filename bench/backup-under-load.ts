@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { percentile } from './bench-support';
+import { percentile } from './kit/figures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const suffix = 'BkpBx';

@@ -22,6 +22,16 @@ describe('line lists', () => {
     expect(stringifyLossless(parseLossless(text))).toBe(text);
   });
 
+  it.each([['{"id":1,}'], ['{"id":01}'], ['{"id":1} x'], ['{"a":"\\u12"}']])('reads %s, which JSON.parse refuses too, as a LineListError', (text) => {
+    expect(() => parseLossless(text)).toThrow(LineListError);
+  });
+
+  it('keeps a "__proto__" member as data of the line, as JSON.parse does', () => {
+    const value = parseLossless('{"__proto__":{"polluted":1},"id":2}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__', 'id']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('refuses to build a number past its bound (a row kept before uploads were bounded)', () => {
     expect(() => wholeValue(parseLossless('1e30000000'))).toThrow(LineListError);
     expect(() => subtractReturnedLines(parseLineList(list(line('1', 2))), parseLineList(list(line('1', 1).replace('"nechta":1', '"nechta":1e30000000')))))

@@ -1,6 +1,7 @@
 // The line-list text that sales, returns and purchases carry: a JSON array of JSON texts,
 // one per basket line. Barcode ids may exceed 2^53, so lines that must be compared or
-// rewritten are read by a small lossless reader that keeps every number's digits.
+// rewritten are read by the register's lossless reader, keeping every number's digits.
+import { parseJsonWith } from '../../src/storage/json-lossless';
 import { maxExponent, maxNumberText } from '../http/limits';
 
 export class LosslessNumber {
@@ -124,102 +125,18 @@ export function stringifyLossless(value: LosslessValue): string {
   return '{' + Object.entries(value).map(([k, v]) => JSON.stringify(k) + ':' + stringifyLossless(v)).join(',') + '}';
 }
 
-/**
- * Parses JSON keeping numbers as their digits. Meant for texts that JSON.parse has
- * already accepted, so it checks structure only as far as it needs to walk it.
- */
-const numberPattern = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const keepDigits = (literal: string) => new LosslessNumber(literal);
 
+/**
+ * Parses JSON keeping numbers as their digits, with the register's own lossless reader: one
+ * reader for both sides, and the faster one (1.2 µs a line against 2.6 µs for the back office's
+ * own, which read every key and text a second time through JSON.parse; bench/line-reader-bench.ts).
+ * Meant for texts that JSON.parse has already accepted; a malformed one throws LineListError.
+ */
 export function parseLossless(text: string): LosslessValue {
-  let i = 0;
-  const fail = (what: string): never => {
-    throw new LineListError(`${what} at offset ${i}`);
-  };
-  const skipBlank = () => {
-    while (i < text.length && (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')) i++;
-  };
-  const readString = (): string => {
-    const start = i;
-    i++;
-    while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    if (i >= text.length) fail('unterminated string');
-    i++;
-    return JSON.parse(text.slice(start, i)) as string;
-  };
-  const readValue = (): LosslessValue => {
-    skipBlank();
-    const c = text[i];
-    if (c === '{') {
-      i++;
-      const obj: { [key: string]: LosslessValue } = Object.create(null) as { [key: string]: LosslessValue };
-      skipBlank();
-      if (text[i] === '}') {
-        i++;
-        return { ...obj };
-      }
-      for (;;) {
-        skipBlank();
-        if (text[i] !== '"') fail('expected a key');
-        const key = readString();
-        skipBlank();
-        if (text[i] !== ':') fail('expected ":"');
-        i++;
-        obj[key] = readValue();
-        skipBlank();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === '}') {
-          i++;
-          return { ...obj };
-        }
-        fail('expected "," or "}"');
-      }
-    }
-    if (c === '[') {
-      i++;
-      const arr: LosslessValue[] = [];
-      skipBlank();
-      if (text[i] === ']') {
-        i++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(readValue());
-        skipBlank();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === ']') {
-          i++;
-          return arr;
-        }
-        fail('expected "," or "]"');
-      }
-    }
-    if (c === '"') return readString();
-    if (text.startsWith('true', i)) {
-      i += 4;
-      return true;
-    }
-    if (text.startsWith('false', i)) {
-      i += 5;
-      return false;
-    }
-    if (text.startsWith('null', i)) {
-      i += 4;
-      return null;
-    }
-    numberPattern.lastIndex = i;
-    const m = numberPattern.exec(text);
-    if (!m) return fail('unexpected character');
-    i += m[0].length;
-    return new LosslessNumber(m[0]);
-  };
-  const value = readValue();
-  skipBlank();
-  if (i !== text.length) fail('trailing characters');
-  return value;
+  try {
+    return parseJsonWith(text, keepDigits) as LosslessValue;
+  } catch (cause) {
+    throw new LineListError(cause instanceof Error ? cause.message : 'not JSON', { cause });
+  }
 }

@@ -9,7 +9,7 @@ import { ReceiptPreview } from '../printing/ReceiptPreview';
 import { dialogViews } from '../ui/dialog-views';
 import { registerTheme } from './browser/theme';
 import { CenteredPage } from './CenteredPage';
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import { MessengerHost } from '../ui/messenger';
 import { NavigatorView, type DialogViews } from '../ui/navigator';
 import { SCAN_UNAVAILABLE_MESSAGE } from '../ui/scan-gate';

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import { CenteredPage } from './CenteredPage';
 
 export const NOT_FOUND_TEXT = 'uh-oh!\nPage not found';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootMessengerKey } from '../ui/handles';
+import { rootMessengerKey } from '../ui/root-handles';
 import { systemTimers } from '../platform/clock';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
@@ -170,7 +170,7 @@ describe('checkCatalogueFlag and its timers', () => {
     sync = createCatalogueSync({
       api,
       db,
-      timers: { setInterval: (f, ms) => setInterval(f, ms), clearInterval: (h) => clearInterval(h as never), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as never) },
+      timers: systemTimers,
       logError: (m) => logs.push(m),
       showSnackMessage: (t) => snacks.push(t),
     });

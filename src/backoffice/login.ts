@@ -1,7 +1,7 @@
 // Login and device identity: the register makes up its 10-digit identity once, and logs in by
 // the password the cashier scans from the back office's login code. After a successful login the
 // settings hold `auth_pr`, so the next start opens the cash register directly.
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import type { Settings } from '../storage/settings-types';
 import type { RandomSource } from '../platform/random';
 import type { ApiClient } from './api-client';

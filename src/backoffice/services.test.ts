@@ -1,7 +1,7 @@
 // Purchases download, weather report, battery watch, update check and login.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Battery, BatteryState } from '../platform/battery';
-import type { Timers } from '../platform/clock';
+import { systemTimers } from '../platform/clock';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
@@ -13,13 +13,6 @@ import { RecordingContext, ScriptedApi } from './test-support';
 import { createUpdateCheck, isNewerVersion } from './update-check';
 import { createWeatherReport } from './weather';
 import { misolText } from './misol';
-
-const fakeTimers: Timers = {
-  setInterval: (f, ms) => setInterval(f, ms),
-  clearInterval: (h) => clearInterval(h as never),
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (h) => clearTimeout(h as never),
-};
 
 describe('downloadPurchases', () => {
   let db: Database;
@@ -103,7 +96,7 @@ describe('fetchWeather', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const report = () => createWeatherReport({ api, settings, timers: fakeTimers, logError: (m) => logs.push(m) });
+  const report = () => createWeatherReport({ api, settings, timers: systemTimers, logError: (m) => logs.push(m) });
 
   it('stores the three values by their text form; a missing cloud is "null"', async () => {
     api.on('ob_havo', { holat: true, response: { h: '1', temp: 21.5, rain: '0' } });
@@ -180,7 +173,7 @@ describe('battery watch', () => {
 
   /** Runs the checks with these readings, closing every warning before the next one. */
   async function warningsFor(readings: Array<[BatteryState, number]>, closeEach = true): Promise<string[]> {
-    const watch = createBatteryWatch({ battery, timers: fakeTimers });
+    const watch = createBatteryWatch({ battery, timers: systemTimers });
     reading = { state: readings[0][0], level: readings[0][1] };
     watch.startBatteryWatch(ctx);
     await vi.advanceTimersByTimeAsync(0);
@@ -210,7 +203,7 @@ describe('battery watch', () => {
   });
 
   it('does nothing where the host has no battery interface', async () => {
-    const watch = createBatteryWatch({ battery: { ...battery, available: false }, timers: fakeTimers });
+    const watch = createBatteryWatch({ battery: { ...battery, available: false }, timers: systemTimers });
     reading = { state: 'unknown', level: 0 };
     watch.startBatteryWatch(ctx);
     await vi.advanceTimersByTimeAsync(600_000);
@@ -218,7 +211,7 @@ describe('battery watch', () => {
   });
 
   it('a failed reading is ignored', async () => {
-    const watch = createBatteryWatch({ battery: { available: true, state: async () => { throw new Error('no'); }, level: async () => 1 }, timers: fakeTimers });
+    const watch = createBatteryWatch({ battery: { available: true, state: async () => { throw new Error('no'); }, level: async () => 1 }, timers: systemTimers });
     watch.startBatteryWatch(ctx);
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.dialogs).toEqual([]);

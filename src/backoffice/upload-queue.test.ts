@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerSlot } from '../platform/scheduler';
-import type { Timers } from '../platform/clock';
+import { systemTimers } from '../platform/clock';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
 import { createUploadQueue, type UploadQueue } from './upload-queue';
 import { MapSettings } from '../storage/map-settings';
 import { ScriptedApi, type ApiCall } from './test-support';
-
-const fakeTimers: Timers = {
-  setInterval: (f, ms) => setInterval(f, ms),
-  clearInterval: (h) => clearInterval(h as never),
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (h) => clearTimeout(h as never),
-};
 
 const accepted = { holat: true, response: { h: '1' } };
 
@@ -32,7 +25,7 @@ describe('upload queue', () => {
     settings = new MapSettings();
     logs = [];
     snacks = [];
-    slot = new TimerSlot(fakeTimers);
+    slot = new TimerSlot(systemTimers);
     queue = createUploadQueue({ db, settings, api, logError: (m) => logs.push(m), showSnackMessage: (t) => snacks.push(t), slot });
   });
 

@@ -3,7 +3,7 @@
 // Touching a card pushes the purchase's details.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import { useScreenContext } from '../ui/navigator';
 import { EmptyListView, VirtualList } from '../ui/ListViews';
 import type { SqlRow } from '../platform/sql-engine';

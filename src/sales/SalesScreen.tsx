@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, t
 import IconButton from '@mui/material/IconButton';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import { useDialogCover, useModalOverlay, useScreenContext, useScreenScanner, useScreenVisible } from '../ui/navigator';
 import { startSalesScreenJobs, type DrawerHeader } from './startup-jobs';
 import type { Int64 } from '../storage/int64';
@@ -49,8 +49,8 @@ const TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap:
 const STRIP_ACTIVE_STYLE: CSSProperties = { height: 3, backgroundColor: ACCENT };
 const STRIP_IDLE_STYLE: CSSProperties = { height: 3, backgroundColor: GREY_IDLE };
 
-type LaterParts = typeof import('./LaterParts');
-const laterPartsCode = forgettingMemo<LaterParts>(() => import('./LaterParts'));
+type DrawerAndDialogs = typeof import('./DrawerAndDialogs');
+const drawerAndDialogsCode = forgettingMemo<DrawerAndDialogs>(() => import('./DrawerAndDialogs'));
 
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
@@ -118,13 +118,13 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
     const timer = setTimeout(() => setLaterParts(true), LATER_PARTS_MS);
     return () => clearTimeout(timer);
   }, []);
-  const [parts, setParts] = useState<LaterParts | null>(null);
+  const [parts, setParts] = useState<DrawerAndDialogs | null>(null);
   const partsWanted = laterParts && parts === null;
   useEffect(() => {
     if (!partsWanted) return;
     let live = true;
     // A failed load is tried again by the next part opened.
-    laterPartsCode.get().then(
+    drawerAndDialogsCode.get().then(
       (loaded) => {
         if (live) setParts(loaded);
       },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootMessengerKey } from './handles';
+import { rootMessengerKey } from './root-handles';
 import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
 import type { AssetSource } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio';

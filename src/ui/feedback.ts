@@ -1,6 +1,6 @@
 // The shared feedback of the register: short messages, error and loaded dialogs, and the
 // payment-success sound with its dialog.
-import { rootMessengerKey } from './handles';
+import { rootMessengerKey } from './root-handles';
 import type { ScreenContext } from './screen-context';
 import type { AssetSource } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio';

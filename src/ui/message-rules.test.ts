@@ -7,28 +7,27 @@ const shown: Message = { id: 1, text: NOT_SENT, durationMs: 4000, renewals: 0, a
 const newId = () => 7;
 
 describe('the next message', () => {
-  it('a new text replaces the one on screen under a new id', () => {
-    expect(nextMessage(shown, shown, 'Проблема с сетью', 4000, newId)).toEqual({ id: 7, text: 'Проблема с сетью', durationMs: 4000, renewals: 0, answer: false });
-  });
+  const pendingOther = nextMessage(shown, shown, 'Проблема с сетью', 4000, newId);
+  const pendingNotFound = nextMessage(null, null, NOT_FOUND, 4000, newId);
 
-  it('the same text renews the message on screen: same id, a new object, its time started again', () => {
-    const renewed = nextMessage(shown, shown, NOT_SENT, 4000, newId);
-    expect(renewed).toEqual({ ...shown, renewals: 1 });
-    expect(renewed).not.toBe(shown);
-  });
-
-  it('the on-screen text coming back before another was drawn renews the one on screen', () => {
-    const pending = nextMessage(shown, shown, 'Проблема с сетью', 4000, newId);
-    expect(nextMessage(pending, shown, NOT_SENT, 4000, newId)).toEqual({ ...shown, renewals: 1 });
-  });
-
-  it('a text repeated before it was drawn stays one message', () => {
-    const pending = nextMessage(null, null, 'Штрихкод не найден в базе товаров', 4000, newId);
-    expect(nextMessage(pending, null, 'Штрихкод не найден в базе товаров', 4000, () => 8)).toEqual({ ...pending, renewals: 1 });
-  });
-
-  it('after the screen cleared, the same text opens a new message', () => {
-    expect(nextMessage(null, null, NOT_SENT, 4000, newId).id).toBe(7);
+  // [case, the message not yet drawn, the one on screen, the text arriving, its id if new, the message next]
+  it.each<[string, Message | null, Message | null, string, number, Message]>([
+    ['a new text replaces the one on screen under a new id', shown, shown, 'Проблема с сетью', 7,
+      { id: 7, text: 'Проблема с сетью', durationMs: 4000, renewals: 0, answer: false }],
+    ['the same text renews the message on screen: same id, a new object, its time started again', shown, shown, NOT_SENT, 7,
+      { ...shown, renewals: 1 }],
+    ['the on-screen text coming back before another was drawn renews the one on screen', pendingOther, shown, NOT_SENT, 7,
+      { ...shown, renewals: 1 }],
+    ['a text repeated before it was drawn stays one message', pendingNotFound, null, NOT_FOUND, 8,
+      { ...pendingNotFound, renewals: 1 }],
+    ['after the screen cleared, the same text opens a new message', null, null, NOT_SENT, 7,
+      { id: 7, text: NOT_SENT, durationMs: 4000, renewals: 0, answer: false }],
+  ])('%s', (_case, pending, onScreen, text, id, expected) => {
+    const next = nextMessage(pending, onScreen, text, 4000, () => id);
+    expect(next).toEqual(expected);
+    // A new object each time, so the area draws a renewal and starts its time again.
+    expect(next).not.toBe(pending);
+    expect(next).not.toBe(onScreen);
   });
 });
 

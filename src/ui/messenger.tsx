@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { TOTAL_BAR_HEIGHT } from './TotalBar';
-import { rootMessengerKey, type MessengerHandle } from './handles';
+import { rootMessengerKey, type MessengerHandle } from './root-handles';
 import { emptyMessageArea, messageArrived, messageEnded, type Message, type MessageArea } from './message-rules';
 
 /** The bar's gap above the bottom of the screen: the total bar's height and a margin. */

@@ -2,7 +2,7 @@
 // mirror in the browser's history so that the back button closes a dialog or a page. It is the
 // object behind `rootNavigatorKey` and the `ScreenContext` that screens hand to core code.
 import { ExternalStore } from '../platform/helpers/external-store';
-import type { NavigatorHandle } from './handles';
+import type { NavigatorHandle } from './root-handles';
 import {
   historyDepth,
   initialNavigation,

@@ -10,7 +10,7 @@ import { TapSafeDialog } from './dialogs/TapSafeDialog';
 import type { DialogEntry, PageEntry } from './navigation-state';
 import type { NavigatorStore } from './navigator-store';
 import type { DialogCover, DialogKind, DialogKinds, ScreenContext } from './screen-context';
-import { useKeyboardWedge, useUnclaimedScans } from './useKeyboardWedge';
+import { useKeyboardWedge, useUnclaimedScans } from './use-keyboard-wedge';
 
 export type DialogViews = { [K in DialogKind]?: ComponentType<DialogKinds[K] & { close: () => void }> };
 

@@ -11,7 +11,7 @@ import { EscPosGenerator, loadPrinterProfile } from '../../src/printing/escpos';
 import { saleReceiptBody } from '../../src/printing/receipt-layout';
 import type { StoredSale } from '../../server/store/store-types';
 import { DIST_E2E_DIR, E2E_PORTS } from './harness';
-import { closeSuccess, endsWith, indexOfBytes, scanOnceCatalogued, shotOf, startJourney, waitFor, type Journey } from './journey';
+import { closeSuccess, endsWith, indexOfBytes, openingReadsDone, scanOnceCatalogued, shotOf, startJourney, waitFor, type Journey } from './journey';
 import { TOP, scanCode } from './sale-cashier';
 
 const LOGIN_CODE = '48150177';
@@ -19,8 +19,6 @@ const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0, rasm: '
 const SUT = { id: 4780000000028n, name: 'Sut 1 l', narx: 12000, sale: 10, rasm: '', soni: 100 };
 const NOTICE_TITLE = 'Касса была закрыта';
 const CUT_THEN_DRAWER_PULSE = [0x1b, 0x69, 0x1b, 0x70, 0x00, 0x40, 0xf0];
-/** How long the start-up's look at the last sale may take before "no notice" is believed. */
-const SETTLE_MS = 2500;
 
 function localMinute(seconds: number): string {
   const d = new Date(seconds * 1000);
@@ -71,7 +69,7 @@ describe('the register opened again after it was closed mid-sale', () => {
     await closeSuccess(page);
     await page.reload();
     await page.locator(TOP('kassa')).waitFor();
-    await page.waitForTimeout(SETTLE_MS);
+    await openingReadsDone(page);
     expect(await page.getByText(NOTICE_TITLE).count()).toBe(0);
     await page.close();
   });
@@ -126,7 +124,7 @@ describe('the register opened again after it was closed mid-sale', () => {
 
     await reopened.reload();
     await reopened.locator(TOP('kassa')).waitFor();
-    await reopened.waitForTimeout(SETTLE_MS);
+    await openingReadsDone(reopened);
     expect(await reopened.getByText(NOTICE_TITLE).count()).toBe(0);
     await reopened.close();
     expect(journey.pageErrors).toEqual([]);

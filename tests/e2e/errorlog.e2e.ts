@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleProbe, loadProbe, projectFile } from './probe-bundle';
 import { E2E_PORTS, collectPageErrors, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
-import { logIn } from './sale-cashier';
+import { TOP, logIn } from './sale-cashier';
 
 const TITLE = 'История ошибок. logError';
 const LOGIN_CODE = '64201937';
@@ -89,8 +89,14 @@ describe('error-log screen', () => {
     await openErrorLog();
     await expect(page.getByText(EMPTY_TEXT).isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'Очистить журнал' }).click();
-    await page.waitForTimeout(200);
     await expect(page.getByText(EMPTY_TEXT).isVisible()).resolves.toBe(true);
+    // The log's file steps run one after another: the screen opened again reads the file only
+    // once the tap's step has done whatever it did.
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.evaluate(() => {
+      location.hash = 'errorlogs';
+    });
+    await page.locator(TOP('errorlogs')).getByText(EMPTY_TEXT).waitFor();
     expect(await logFileSize()).toBeNull();
   });
 

@@ -4,7 +4,7 @@
 // the sales history says beside each date what was paid and how.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeSuccess, shotOf, startJourney, waitFor, type Journey } from './journey';
+import { closeSuccess, OPENING_GUARD_MS, settled, shotOf, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, emptyBasket, openFromMenu, scanCode, TOP } from './sale-cashier';
 
 const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0, rasm: '', soni: 100 };
@@ -32,7 +32,7 @@ describe.each(SIZES)('every day at the till, at $width×$height', ({ width, heig
   const shot = (name: string) => shotOf(page, `everyday-${name}-${width}x${height}.png`);
 
   beforeAll(async () => {
-    journey = await startJourney({ port: 0, loginCode, products: [NON, SUT], viewport: { width, height }, onPrinted: () => undefined, choosePrinter: true });
+    journey = await startJourney({ port: 0, loginCode, products: [NON, SUT], viewport: { width, height }, onPrinted: () => undefined, choosePrinter: true, pageClock: true });
     page = journey.page;
   });
 
@@ -51,11 +51,13 @@ describe.each(SIZES)('every day at the till, at $width×$height', ({ width, heig
     const at = await doubleTap(page, name, gapMs);
     const dialog = page.getByRole('dialog').filter({ hasText: title });
     await dialog.waitFor();
-    // Well past any opening: the dialog is still there.
-    await page.waitForTimeout(700);
+    // Its opening over, and any closing the second tap began: the dialog is still there.
+    await settled(page);
     expect(await dialog.isVisible()).toBe(true);
     if (gapMs === 250) await shot(`double-tap-${name === 'Оплаченный' ? 'pay' : 'entry'}`);
-    // Now a deliberate tap on the backdrop, at the same place: it closes, nothing is paid.
+    // Now a deliberate tap on the backdrop, at the same place, once the dialog has stood open past
+    // the half-second a double tap's second tap may take: it closes, nothing is paid.
+    await page.clock.fastForward(OPENING_GUARD_MS);
     await page.mouse.click(at.x, at.y);
     await dialog.waitFor({ state: 'detached' });
     // Its way out done too: until then the page beneath is hidden from the remove buttons' reader.

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatReceiptDate } from '../../src/printing/receipt-format';
 import { E2E_PORTS } from './harness';
-import { endsWith, startJourney, waitFor, type Journey } from './journey';
+import { endsWith, settled, startJourney, waitFor, type Journey } from './journey';
 import { TOP } from './sale-cashier';
 
 const LOGIN_CODE = '60718293';
@@ -47,7 +47,7 @@ describe('the sales history', () => {
     // A hurried cashier taps the entry twice while the drawer slides away.
     await page.getByRole('button', { name: 'История продаж' }).dblclick();
     await history().getByText('На данный момент нет доступных покупок').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('[data-route="xaridlar"]').count()).toBe(1);
   });
 

@@ -34,13 +34,69 @@ export function endsWith(bytes: number[], ending: number[]): boolean {
 }
 
 /**
+ * Resolves once the page has drawn two frames since the call and no transition or animation of a
+ * finite length runs: a tap, a key or a change of address already sent has been rendered, and what
+ * slides in or out has got where it goes. An absence read after it is an absence, not a change
+ * still on its way.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Resolves after a few turns of the page's own message loop: the work a handled event scheduled
+ * (React's effects among it) has run. Unlike `settled` it needs no frame, so it also works while
+ * the page's clock stands still.
+ */
+export async function turnsPassed(page: Page, turns = 3): Promise<void> {
+  await page.evaluate(async (count) => {
+    for (let turn = 0; turn < count; turn++) {
+      await new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(0);
+      });
+    }
+  }, turns);
+}
+
+/** How long a dialog stands open before a tap outside counts: the kit's guard against a double tap. */
+export const OPENING_GUARD_MS = 500;
+
+/** A code no catalogue holds: its scan is answered with "not found" and the warning, and changes nothing. */
+const NEVER_SOLD = '4780000000000';
+
+/**
+ * Waits until the register has answered two scans of a code it does not sell, the second sent
+ * once the first was answered. The database answers in turn, so whatever the cash register read
+ * from it on opening (the look at the last sale: two reads, one after the other) has been read,
+ * and what it decided to show is on its way, by then.
+ */
+export async function openingReadsDone(page: Page): Promise<void> {
+  await recordSounds(page);
+  for (let answered = 0; answered < 2; answered++) {
+    const before = (await playedSounds(page)).length;
+    await scanCode(page, NEVER_SOLD, 10);
+    await soundsAfter(page, before);
+  }
+  await settled(page);
+}
+
+/**
  * Scans the first product until the catalogue that the start-up check downloads has it: then the
- * basket holds one unit of it.
+ * basket holds one unit of it. Each scan is answered before the next goes: with the row, or with
+ * the warning of a code not (yet) in the catalogue.
  */
 export async function scanOnceCatalogued(page: Page, code: string): Promise<void> {
+  await recordSounds(page);
   await waitFor(`product ${code} in the catalogue`, async () => {
+    const before = (await playedSounds(page)).length;
     await scanCode(page, code, 10);
-    await page.waitForTimeout(300);
+    await waitFor(`the answer to scanning ${code}`, async () =>
+      (await basketRows(page)).length > 0 || (await playedSounds(page)).length > before ? true : undefined);
     return (await basketRows(page)).length > 0 ? true : undefined;
   }, 30_000);
 }
@@ -56,9 +112,13 @@ export async function shotOf(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: artifactPath(name) });
 }
 
-/** Records each sound the page starts, by its length: the warning is short, the chime is not. */
+/**
+ * Records each sound the page starts, by its length: the warning is short, the chime is not. A
+ * page already recording keeps its record.
+ */
 export async function recordSounds(page: Page): Promise<void> {
   await page.evaluate(() => {
+    if ((window as unknown as { playedSounds?: number[] }).playedSounds !== undefined) return;
     const played: number[] = [];
     (window as unknown as { playedSounds: number[] }).playedSounds = played;
     const play = HTMLMediaElement.prototype.play;
@@ -109,6 +169,11 @@ export interface JourneyOptions {
   now?: () => number;
   /** The build the back office serves; the one without the receipt preview when not given. */
   distDir?: string;
+  /**
+   * Gives the page a clock of its own (Playwright's), running as the real one does until a step
+   * moves it on with `page.clock`.
+   */
+  pageClock?: boolean;
 }
 
 export interface Journey {
@@ -161,6 +226,7 @@ export async function startJourney(options: JourneyOptions): Promise<Journey> {
     if (options.products) await runningOffice().server.office.importProducts(options.products);
     profile = makeProfileDir();
     browser = await launchBrowser({ persistentDir: profile.dir, viewport: options.viewport });
+    if (options.pageClock) await browser.context.clock.install();
     if (options.onPrinted) await installFakePrinter(browser.context, options.onPrinted);
     const page = await browser.newPage();
     const pageErrors: string[] = [];

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredSale } from '../../server/store/store-types';
 import { E2E_PORTS } from './harness';
-import { closeSuccess, indexOfBytes, startJourney, waitFor, type Journey } from './journey';
+import { closeSuccess, indexOfBytes, settled, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, chooseFakePrinter, downloadCatalogue, scanCode, topRoute } from './sale-cashier';
 
 const LOGIN_CODE = '48150162';
@@ -246,7 +246,7 @@ describe('selling at the register', () => {
       [800, 1280, 'kassa-800x1280.png'],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(500);
+      await settled(page);
       await page.screenshot({ path: join(folder, name) });
     }
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredSale } from '../../server/store/store-types';
 import { DIST_E2E_PREVIEW_DIR } from './harness';
-import { playedSounds, recordSounds, shotOf, soundsAfter, startJourney, waitFor, WARNING_SOUND_MAX_S, type Journey } from './journey';
+import { playedSounds, recordSounds, settled, shotOf, soundsAfter, startJourney, waitFor, WARNING_SOUND_MAX_S, type Journey } from './journey';
 import { basketRows, openFromMenu, scanCode, TOP, TOP_PAGE } from './sale-cashier';
 
 const NON = { id: 4780000000011n, name: 'Non (oq)', narx: 4000, sale: 0, rasm: '', soni: 100 };
@@ -95,7 +95,7 @@ describe.each(SIZES)('every scan answered at $width×$height', ({ width, height,
     await page.getByText(UNAVAILABLE).waitFor();
     await expectWarning(sounds);
     await shot(`on-${route}`);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator(TOP_PAGE).getAttribute('data-route')).toBe(route);
     await screen.getByRole('button', { name: 'Назад' }).click();

@@ -7,7 +7,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIST_E2E_PREVIEW_DIR } from './harness';
-import { closeSuccess, playedSounds, recordSounds, startJourney, waitFor, type Journey } from './journey';
+import { closeSuccess, playedSounds, recordSounds, settled, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, emptyBasket, scanCode, TOP } from './sale-cashier';
 
 const LOGIN_CODE = '61427383';
@@ -66,7 +66,7 @@ describe('no scan is lost without a sign', () => {
     await page.getByText(text).waitFor({ state: 'detached' });
     await expect.poll(rows).toEqual([['Non (oq)', '4 000', '1']]);
     // The scanner's Enter pressed nothing once the dialog had gone (the menu stays shut).
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('navigation', { name: 'Меню' }).count()).toBe(0);
   });
 
@@ -164,7 +164,7 @@ describe('no scan is lost without a sign', () => {
     // A scanner's digits and its closing Enter, the last keypad key still focused.
     await scanCode(page, String(NON.id), 20);
     await page.getByText(BLOCKED).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await read()).toEqual(before);
     const played = await waitFor('the warning sound', async () => {
       const all = await playedSounds(page);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
-import { shotOf } from './journey';
+import { settled, shotOf } from './journey';
 
 const TOP_PAGE = '[data-route]:not([aria-hidden])';
 
@@ -185,8 +185,8 @@ describe('the application shell in Chromium', () => {
         await typeHash(page, 'register');
         await expect.poll(() => topRoute(page)).toBe('register');
         await typeHash(page, 'kassa');
-        // Give a wrongly opened page time to appear before the stack is read.
-        await page.waitForTimeout(300);
+        // A wrongly opened page is drawn by the time the page has settled.
+        await settled(page);
         expect(await page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual([
           'login',
           'register',
@@ -204,7 +204,7 @@ describe('the application shell in Chromium', () => {
         await page.reload();
         expect(await topRoute(page)).toBe('kassa');
         for (const route of typed) await typeHash(page, route);
-        await page.waitForTimeout(300);
+        await settled(page);
         await expect
           .poll(() => page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route'))))
           .toEqual(stack);
@@ -243,8 +243,8 @@ describe('the application shell in Chromium', () => {
         await page.evaluate((name) => {
           location.hash = name === 'smena' ? 'vozvrat' : 'smena';
         }, route);
-        // Give a wrongly opened page time to appear before the stack is read.
-        await page.waitForTimeout(300);
+        // A wrongly opened page is drawn by the time the page has settled.
+        await settled(page);
         expect(await page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual(['login']);
         expect(await page.getByRole('button', { name: 'Закрыть смену' }).count()).toBe(0);
         await page.context().close();
