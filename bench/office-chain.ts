@@ -109,6 +109,8 @@ interface Row {
   refused: number;
   commitsPerSecond?: number;
   walFlushesPerSecond?: number;
+  /** MultiXact pages made, per 10 s. */
+  multixactPer10s?: number;
   /** CPU microseconds per upload of the office processes, and of PostgreSQL. */
   officeCpuUs: number;
   officeSystemUs: number;
@@ -128,11 +130,14 @@ async function measure(office: string, processes: OfficeProcess[], registers: nu
     if (dbUrl === undefined) return undefined;
     const client = new pg.Client({ connectionString: dbUrl });
     await client.connect();
-    const row = (await client.query<{ commits: string; flushes: string }>(`SELECT
+    // MultiXact pages: several transactions holding one row shared at once (a foreign key's check
+    // takes such a lock on the row it points to) make PostgreSQL write one.
+    const row = (await client.query<{ commits: string; flushes: string; multixact: string }>(`SELECT
+      (SELECT SUM(blks_zeroed) FROM pg_stat_slru WHERE name LIKE 'Multi%')::text AS multixact,
       (SELECT xact_commit FROM pg_stat_database WHERE datname = current_database())::text AS commits,
       (SELECT wal_sync FROM pg_stat_wal)::text AS flushes`)).rows[0];
     await client.end();
-    return { commits: Number(row.commits), flushes: Number(row.flushes) };
+    return { commits: Number(row.commits), flushes: Number(row.flushes), multixact: Number(row.multixact) };
   };
   const before = await stats();
   const officeCpu = () => processes.reduce((sum, o) => sum + cpuSeconds(o.child.pid ?? 0), 0);
@@ -156,6 +161,7 @@ async function measure(office: string, processes: OfficeProcess[], registers: nu
     office, registers, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), refused: results.reduce((s, r) => s + r.refused, 0),
     commitsPerSecond: before && after ? (after.commits - before.commits) / elapsed : undefined,
     walFlushesPerSecond: before && after ? (after.flushes - before.flushes) / elapsed : undefined,
+    multixactPer10s: before && after ? ((after.multixact - before.multixact) * 10) / elapsed : undefined,
     officeCpuUs: perUpload(cpuAfter.office - cpuBefore.office),
     officeSystemUs: perUpload(cpuAfter.system - cpuBefore.system),
     databaseCpuUs: cluster === undefined ? undefined : perUpload(cpuAfter.database - cpuBefore.database),
@@ -236,12 +242,13 @@ async function main(): Promise<void> {
   console.log(`${seconds} s per run; every register uploads one sale after another; durable commits (SQLite synchronous FULL, PostgreSQL fsync on)`);
   // Office processes, load generators and PostgreSQL share this machine's cores: on a busy machine CPU is the limit.
   console.log(`${cpus().length} cores; load average at the start ${startLoad.toFixed(1)}, at the end ${loadavg()[0].toFixed(1)}`);
-  console.log('office                   registers  uploads/s   p50 ms   p99 ms  refused  office µs/upload (kernel)  db µs/upload  db commits/s  WAL flushes/s  load');
+  console.log('office                   registers  uploads/s   p50 ms   p99 ms  refused  office µs/upload (kernel)  db µs/upload  db commits/s  WAL flushes/s  MultiXact pages/10 s  load');
   for (const r of rows) {
     console.log([
       r.office.padEnd(24), String(r.registers).padStart(9), r.perSecond.toFixed(0).padStart(10), r.p50.toFixed(1).padStart(8), r.p99.toFixed(1).padStart(8),
       String(r.refused).padStart(8), r.officeCpuUs.toFixed(0).padStart(17), `(${r.officeSystemUs.toFixed(0)})`.padStart(8), (r.databaseCpuUs?.toFixed(0) ?? '-').padStart(13),
-      (r.commitsPerSecond?.toFixed(0) ?? '-').padStart(13), (r.walFlushesPerSecond?.toFixed(0) ?? '-').padStart(14), r.loadAverage.toFixed(1).padStart(5),
+      (r.commitsPerSecond?.toFixed(0) ?? '-').padStart(13), (r.walFlushesPerSecond?.toFixed(0) ?? '-').padStart(14),
+      (r.multixactPer10s?.toFixed(0) ?? '-').padStart(21), r.loadAverage.toFixed(1).padStart(5),
     ].join(' '));
   }
   console.log('ratios measured in this run            PostgreSQL ×4 : SQLite   ×4 : ×1   ×2 : ×1');
