@@ -109,8 +109,8 @@ export interface AppParts {
 }
 
 /** The per-address cap of every server the office listens with. */
-const connectionCapOf = (settings: ServerSettings) => ({
-  cap: settings.maxConnectionsPerAddress, exempt: settings.trustProxy, idleMs: keepAliveTimeoutMs, retryAfterSeconds: refusedConnectionRetrySeconds,
+const connectionCapOf = (settings: ServerSettings, log: (line: string) => void) => ({
+  cap: settings.maxConnectionsPerAddress, exempt: settings.trustProxy, idleMs: keepAliveTimeoutMs, retryAfterSeconds: refusedConnectionRetrySeconds, log,
 });
 
 export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInstance {
@@ -132,7 +132,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
   };
   const app: FastifyInstance = tls === undefined ? Fastify({ ...common, http: timeouts }) : Fastify({ ...common, https: tls });
   // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
-  capConnectionsPerAddress(app.server, connectionCapOf(settings));
+  capConnectionsPerAddress(app.server, connectionCapOf(settings, log));
 
   // Forms are read alike wherever they are sent: the register's endpoints take them, the owner's
   // API refuses them by its own rules, and a form sent to no route is a 404 like any request.
@@ -207,7 +207,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (network === undefined) await app.listen({ port: settings.port, host: settings.host });
     else {
       listening = await listenOnShopNetwork(app, network, settings, {
-        host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, connectionCapOf(settings)),
+        host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, connectionCapOf(settings, log)),
         limits: {
           headersTimeoutMs: timeouts?.headersMs ?? headersTimeoutMs, requestTimeoutMs: timeouts?.requestMs ?? requestTimeoutMs, keepAliveTimeoutMs,
           checkMs: timeouts?.checkMs ?? timeoutCheckMs,

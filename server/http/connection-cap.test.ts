@@ -32,6 +32,7 @@ describe('the per-address connection cap', () => {
   let port: number;
   let clock: number;
   let started: number;
+  let logged: string[];
   const sockets: Socket[] = [];
   const open = async (address: string, text = '') => {
     const socket = await silentSocket(port, address, text);
@@ -43,12 +44,15 @@ describe('the per-address connection cap', () => {
   beforeEach(async () => {
     clock = 0;
     started = 0;
+    logged = [];
     // A request whose body never ends holds its connection, as a slow upload does.
     server = http.createServer((request, response) => {
       started++;
       request.on('end', () => response.end('ok')).resume();
     });
-    capConnectionsPerAddress(server, { cap: 3, exempt: ['127.0.0.9'], idleMs: 1000, retryAfterSeconds: 5, nowMs: () => clock });
+    capConnectionsPerAddress(server, {
+      cap: 3, exempt: ['127.0.0.9'], idleMs: 1000, retryAfterSeconds: 5, nowMs: () => clock, log: (line) => logged.push(line),
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
     port = (server.address() as AddressInfo).port;
   });
@@ -70,6 +74,12 @@ describe('the per-address connection cap', () => {
     expect(refused.headers.connection).toBe('close');
     expect(JSON.parse(refused.body)).toEqual({ h: '0', message: 'too many connections from this address; try again shortly' });
     expect((await get(port, '127.0.0.3')).status).toBe(200); // another address: another count
+    // Said once a minute, however many are refused meanwhile.
+    expect((await get(port, '127.0.0.2')).status).toBe(503);
+    expect(logged).toEqual(['127.0.0.2 holds more than 3 connections (MAX_CONNECTIONS_PER_ADDRESS): answered 503']);
+    clock += 60_000;
+    expect((await get(port, '127.0.0.2')).status).toBe(503);
+    expect(logged).toHaveLength(2);
   });
 
   it('counts the connections that hold a request, and lets a new one in when one of them ends', async () => {

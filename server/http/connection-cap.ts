@@ -18,9 +18,13 @@ export interface ConnectionCapOptions {
   idleMs: number;
   /** What `Retry-After` tells a refused client, in seconds. */
   retryAfterSeconds: number;
+  /** Where a refusal is said, once a minute per address at most: a flood of them must not flood the log. */
+  log?: (line: string) => void;
   /** Milliseconds of a monotonic clock; tests move it. */
   nowMs?: () => number;
 }
+
+const refusalLogEveryMs = 60_000;
 
 /** Open connections of one address beyond this many times the cap are closed unread. */
 export const openPerCountedConnection = 4;
@@ -34,6 +38,8 @@ interface Held {
 class AddressConnections {
   readonly sockets = new Map<Socket, Held>();
   busy = 0;
+  /** When a refusal of this address was last logged. */
+  loggedAt = Number.NEGATIVE_INFINITY;
 
   /** Connections holding a request, and those idle past `idleMs`: counted only when the cap is near. */
   counted(now: number, idleMs: number): number {
@@ -90,6 +96,10 @@ export function capConnectionsPerAddress(server: Server, options: ConnectionCapO
       });
       // Most of the time every open connection of the address fits under the cap: nothing to count.
       if (connections.sockets.size > cap && connections.counted(now(), idleMs) > cap) {
+        if (options.log !== undefined && now() - connections.loggedAt >= refusalLogEveryMs) {
+          connections.loggedAt = now();
+          options.log(`${socket.remoteAddress ?? '-'} holds more than ${cap} connections (MAX_CONNECTIONS_PER_ADDRESS): answered 503`);
+        }
         response.shouldKeepAlive = false;
         response.writeHead(503, {
           'content-type': 'application/json; charset=utf-8', 'retry-after': String(retryAfterSeconds), connection: 'close',
