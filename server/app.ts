@@ -145,6 +145,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
       forgetDevice: (appId) => registerApi.forgetDevice(appId),
       publicDir: path.join(repoRoot, 'public'),
       secureCookie: settings.officeSecureCookie,
+      publicOrigins: settings.publicOrigins,
       now,
       log,
       status,

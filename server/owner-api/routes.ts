@@ -6,6 +6,7 @@
 import Ajv from 'ajv';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { maxBarcode } from '../http/limits';
+import { originOf } from '../settings';
 import { issueLoginCode } from '../store/login-codes';
 import type { OfficeStore } from '../store/store-types';
 import { readProductFile } from './product-csv';
@@ -32,6 +33,8 @@ export interface OwnerApiOptions {
   publicDir: string;
   /** Mark the cookie Secure even over plain HTTP: the office stands behind a TLS proxy. */
   secureCookie: boolean;
+  /** Normalised origins the office is opened at besides the one each request names (PUBLIC_ORIGIN). */
+  publicOrigins: readonly string[];
   now: () => number;
   log: (line: string) => void;
   /** The office's own state: its copies, the shop's network. */
@@ -146,6 +149,15 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     return `${sessionCookie}=${value}; Path=${cookiePath}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
   };
 
+  // Behind a proxy the Host the office sees is the proxy's upstream name: the origin the browser
+  // speaks to comes from X-Forwarded-Proto and -Host, which Fastify reads only from a peer in
+  // TRUST_PROXY (from anyone else they would let a forged page name itself), or from PUBLIC_ORIGIN.
+  const fromOwnOrigin = (request: FastifyRequest, origin: string): boolean => {
+    const sent = originOf(origin);
+    if (sent === undefined) return false;
+    return options.publicOrigins.includes(sent) || originOf(`${request.protocol}://${request.host}`) === sent;
+  };
+
   // Refuses before any route runs, so an unknown address under /office/api/ tells nothing to a stranger either.
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const pathOnly = request.url.split('?')[0];
@@ -153,7 +165,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
       // No session yet to hold a CSRF token: a JSON body cannot come from a plain cross-site form,
       // and a browser that says where the request came from must name this office.
       const origin = request.headers.origin;
-      if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) return send(reply, 403, { message: texts.forged });
+      if (origin !== undefined && !fromOwnOrigin(request, origin)) return send(reply, 403, { message: texts.forged });
       if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return send(reply, 415, { message: texts.badRequest });
       return;
     }
