@@ -141,7 +141,6 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
       prefix: '/office/api',
       queries: owners,
       auth: new OwnerAuth(owners, { ...defaultAuthOptions, idleSeconds: settings.officeSessionHours * 3600, now }),
-      codes: registerApi.store,
       forgetDevice: (appId) => registerApi.forgetDevice(appId),
       publicDir: path.join(repoRoot, 'public'),
       secureCookie: settings.officeSecureCookie,

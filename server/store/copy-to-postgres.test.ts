@@ -55,7 +55,7 @@ async function populate(dataDir: string): Promise<void> {
     await store.recordSale(1, '111', saleOf('after-close', 9), 52);
     await ownerStoreOf(store).addOwner('aziza', 'scrypt$hash-kept', [1, 2], 53);
     await store.bindDevice(1, '444', 'lost-tablet', 54);
-    await ownerStoreOf(store).unbindRegister(1, '444', 55);
+    await ownerStoreOf(store).unbindRegister(1, '444', 55, { kind: 'command line', user: 'kassa' });
   } finally {
     await store.close();
   }

@@ -1,12 +1,10 @@
 // add-owner: an owner account for the owner's pages. The password is read from standard input,
 // never taken as an argument, where the shell's history and the process list would keep it.
 import { isOwnerLogin } from '../../owner-api/owner-auth';
-import { hashPassword } from '../../owner-api/passwords';
+import { hashPassword, minimumOwnerPassword } from '../../owner-api/passwords';
 import { ownerStoreOf } from '../../store/sql-owner-store';
 import { UsageError } from '../args';
 import type { Command } from '../command';
-
-export const minimumOwnerPassword = 8;
 
 export const addOwner: Command = {
   name: 'add-owner',
