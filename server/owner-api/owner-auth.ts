@@ -55,7 +55,8 @@ export interface SessionListing {
 }
 
 /** What the browser says it is, kept to a bound and to printable characters, for the sessions list. */
-export const userAgentOf = (header: string | undefined) => (header ?? '').replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 512);
+export const userAgentOf = (header: string | undefined) =>
+  [...(header ?? '')].filter((c) => c >= ' ' && c !== '\u007f').join('').slice(0, 512);
 
 // The page names a session by a digest of the store's key, so that neither the cookie nor the
 // key it is kept under ever leaves the office.

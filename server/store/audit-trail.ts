@@ -119,7 +119,7 @@ export async function listAudit(sql: SqlRunner, filter: AuditFilter): Promise<{ 
       kind: String(r.kind) as AuditKind,
       actorKind: String(r.actor_kind) as AuditActor['kind'],
       actor: String(r.actor),
-      address: r.address === null || r.address === undefined ? null : String(r.address),
+      address: typeof r.address === 'string' ? r.address : null,
       shops: shopsOf.get(Number(r.id)) ?? [],
       detail: JSON.parse(String(r.detail)) as Record<string, unknown>,
     })),
