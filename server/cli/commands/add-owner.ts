@@ -3,6 +3,7 @@
 import { isOwnerLogin } from '../../owner-api/owner-auth';
 import { hashPassword, minimumOwnerPassword } from '../../owner-api/passwords';
 import { ownerStoreOf } from '../../store/sql-owner-store';
+import { commandLineActor } from '../actor';
 import { UsageError } from '../args';
 import type { Command } from '../command';
 
@@ -30,11 +31,11 @@ export const addOwner: Command = {
       return 1;
     }
     const password = await readPassword();
-    if (password.length < minimumOwnerPassword) {
+    if ([...password].length < minimumOwnerPassword) {
       out(`The password must have at least ${minimumOwnerPassword} characters; no owner added.`);
       return 1;
     }
-    if (!(await owners.addOwner(login, await hashPassword(password), [shop.id], Math.floor(Date.now() / 1000)))) {
+    if (!(await owners.addOwner(login, await hashPassword(password), [shop.id], Math.floor(Date.now() / 1000), commandLineActor()))) {
       out(`An owner ${login} exists already; no owner added.`);
       return 1;
     }
