@@ -32,7 +32,8 @@ export function AuditPage({ api, shop }: { api: OfficeApi; shop: string }) {
     <Box sx={{ py: 2 }}>
       <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', gap: 1, mb: 1 }}>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold', flexGrow: 1 }}>Журнал изменений</Typography>
-        <TextField select size="small" label="Что" value={kind} onChange={(e) => { setKind(e.target.value); setPage(0); }} sx={{ minWidth: 220 }}>
+        <TextField select size="small" label="Что" value={kind} onChange={(e) => { setKind(e.target.value); setPage(0); }} sx={{ minWidth: 220 }}
+          slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}>
           <MenuItem value="">Все изменения</MenuItem>
           {Object.entries(auditKindNames).map(([key, name]) => <MenuItem key={key} value={key}>{name}</MenuItem>)}
         </TextField>

@@ -141,7 +141,9 @@ export class OwnerAuth {
 
   async sessions(session: ActiveSession): Promise<SessionListing[]> {
     const all = await this.accounts.sessionsOf(session.owner.id, this.nowSeconds());
-    return all.map((s) => ({ id: sessionId(s.tokenHash), createdAt: s.createdAt, address: s.address, userAgent: s.userAgent, current: s.tokenHash === session.tokenHash }));
+    const listed = all.map((s) => ({ id: sessionId(s.tokenHash), createdAt: s.createdAt, address: s.address, userAgent: s.userAgent, current: s.tokenHash === session.tokenHash }));
+    // The session asking first, the others newest sign-in first as the store gives them.
+    return [...listed.filter((s) => s.current), ...listed.filter((s) => !s.current)];
   }
 
   /** Ends another session of the same owner; false when the owner has no such other session. */
