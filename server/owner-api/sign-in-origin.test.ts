@@ -18,7 +18,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'office-origin-'));
   server = await startServer({
     env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'no-dist'), seedDemo: false, log: () => undefined,
-    trustProxy: ['127.0.0.1'], publicOrigins: ['https://kassa.example.uz'],
+    trustProxy: ['127.0.0.1'], publicOrigins: ['https://kassa.example.uz'], copies: false,
   });
   await server.owners?.addOwner('owner', await hashPassword(password), [1], 1);
 });
