@@ -36,6 +36,7 @@ const shiftCols = ['id', 'shop_id', 'app_id', 'opened_at', 'closed_at', 'typed_n
 const saleCols = ['id', 'shop_id', 'chek', 'app_id', 'shift_id', 'time', 'data', 'nqcard', 'cash', 'card', 'harorat', 'bulut', 'yomgir', 'signed',
   'received_at', 'mark'];
 const returnCols = ['id', 'shop_id', 'chek', 'idchek', 'app_id', 'shift_id', 'jamisuma', 'time', 'data', 'received_at', 'mark'];
+const auditCols = ['id', 'at', 'kind', 'actor_kind', 'actor', 'address', 'detail'];
 
 // Parents before children, so that every reference finds its row.
 const tables: TableCopy[] = [
@@ -53,9 +54,13 @@ const tables: TableCopy[] = [
   // The owners of the office pages keep their passwords; their sessions stay behind, so they sign in again.
   { table: 'owners', columns: ownerCols, onConflict: update('id', ownerCols) },
   { table: 'owner_shops', columns: ['owner_id', 'shop_id'], onConflict: 'ON CONFLICT DO NOTHING' },
+  // An address an owner has signed in from stays known: a sign-in from it is no news on the new database.
+  { table: 'owner_addresses', columns: ['owner_id', 'address', 'first_at'], onConflict: 'ON CONFLICT DO NOTHING' },
+  { table: 'audit_events', columns: auditCols, onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
+  { table: 'audit_event_shops', columns: ['shop_id', 'event_id'], onConflict: 'ON CONFLICT DO NOTHING' },
 ];
 
-const serialTables = ['shops', 'shifts', 'sales', 'returns', 'owners'];
+const serialTables = ['shops', 'shifts', 'sales', 'returns', 'owners', 'audit_events'];
 const chunkRows = 1000;
 const officeIdKey = 'office_id';
 const copiedFromKey = 'copied_from';
@@ -69,7 +74,7 @@ export interface CopyResult {
 const tallyNames: [keyof OfficeTally, string][] = [
   ['shops', 'shops'], ['devices', 'devices'], ['loginCodes', 'login codes'], ['products', 'products'], ['productsNarx', 'sum of narx'],
   ['shifts', 'shifts'], ['sales', 'sales'], ['salesCash', 'sum of cash'], ['salesCard', 'sum of card'], ['returns', 'returns'],
-  ['returnsJamisuma', 'sum of jamisuma'],
+  ['returnsJamisuma', 'sum of jamisuma'], ['auditEvents', 'audit events'],
 ];
 
 /** Refuses a database that holds an office other than an earlier copy of this one. */
