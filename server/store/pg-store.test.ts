@@ -3,6 +3,7 @@
 // closed once, whichever process each request reaches.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CommitQueue } from '../register-api/commit-queue';
 import { closeShiftIn } from '../register-api/shift-close';
 import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
 import { postgresTestsRun } from '../test-support/pg-available';
@@ -91,6 +92,15 @@ describe.runIf(run)('PostgreSQL', () => {
         const [first, second] = await Promise.all([a.recordSales(group(cheks, 'R6')), b.recordSales(group([...cheks].reverse(), 'R8'))]);
         const stored = [...first, ...second].filter((r) => r.outcome === 'stored');
         expect(stored).toHaveLength(30);
+      });
+
+      it('commits a turn\'s sales together, and one the database refuses alone, the others stored', async () => {
+        const queue = new CommitQueue(a, 4);
+        const op = (chek: string, sale = saleOf(chek, 10)) => queue.run({ kind: 'sale', shopId: 1, appId: 'R10', sale, now: 40 });
+        const results = await Promise.allSettled([op('Q1'), op('Q2', { ...saleOf('Q2', 10), data: null as unknown as string }), op('Q3'), op('Q1')]);
+        expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual(['stored', 'refused', 'stored', 'duplicate']);
+        expect(await a.findSale(1, 'Q2')).toBeUndefined();
+        await queue.close();
       });
 
       it('closes one shift for two closes of one register at once, both answering its report', async () => {
