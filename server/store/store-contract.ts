@@ -16,6 +16,19 @@ export const saleOf = (chek: string, cash: number, card = 0, time = 1): SaleUplo
 
 const product = (id: bigint, name: string, narx = 1000) => ({ id, name, narx, sale: 0, rasm: '', soni: 1 });
 
+/** The shop's stock and its movements, read as the owner's pages read them. */
+export async function stockOf(store: OfficeStore, shopId: number): Promise<Map<string, number>> {
+  return new Map((await store.listProducts(shopId)).map((p) => [p.id.toString(), p.soni]));
+}
+
+export async function movesOf(store: OfficeStore, shopId: number): Promise<[string, string, number, number, string][]> {
+  const rows = await store.sql().all<Record<string, unknown>>(
+    'SELECT CAST(product_id AS TEXT) AS product, kind, quantity, balance, who FROM stock_moves WHERE shop_id = ? ORDER BY id', [shopId]);
+  return rows.map((r) => [String(r.product), String(r.kind), Number(r.quantity), Number(r.balance), String(r.who)]);
+}
+
+const lineText = (id: bigint, narx: number, nechta: number) => JSON.stringify(JSON.stringify({ id: Number(id), name: 'x', narx, skidka: 0, nechta }));
+
 export function describeStoreContract(name: string, open: () => Promise<StoreUnderTest>): void {
   describe(`${name} store contract`, () => {
     let subject: StoreUnderTest;
@@ -31,10 +44,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
     it('starts with one shop, named as the demo until the owner names it, and adds shops with new ids', async () => {
       expect(await store.listShops()).toMatchObject([{ id: 1, name: "Demo do'kon", catalogueVersion: 0 }]);
       const second = await store.addShop('Chilonzor', 100);
-      expect(second).toEqual({ id: 2, name: 'Chilonzor', catalogueVersion: 0, createdAt: 100 });
+      expect(second).toEqual({ id: 2, name: 'Chilonzor', catalogueVersion: 0, createdAt: 100, timeZone: null, lowStock: 5 });
+      expect(await store.addShop('Samarqand', 101, 'Asia/Samarkand')).toMatchObject({ id: 3, timeZone: 'Asia/Samarkand' });
       await store.setShopName(1, 'Yunusobod');
-      expect((await store.listShops()).map((s) => [s.id, s.name])).toEqual([[1, 'Yunusobod'], [2, 'Chilonzor']]);
-      expect(await store.findShop(3)).toBeUndefined();
+      expect((await store.listShops()).map((s) => [s.id, s.name])).toEqual([[1, 'Yunusobod'], [2, 'Chilonzor'], [3, 'Samarqand']]);
+      expect(await store.findShop(4)).toBeUndefined();
     });
 
     it('keeps the first value of a key set once, and overwrites a key set plainly', async () => {
@@ -240,6 +254,43 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       await expect(tx).rejects.toThrow('undone');
       await expect(outside).resolves.toBe('stored');
       expect((await store.listSales({ shopId: 1, limit: 10 })).map((s) => s.chek)).toEqual(['K2']);
+    });
+
+    it('takes a sound sale\'s units off the shelf and puts a sound return\'s back, with the movements, in the upload itself', async () => {
+      const big = 9223372036854775807n;
+      await store.upsertProducts(1, [{ ...product(11n, 'Non', 4000), soni: 20 }, { ...product(big, 'Sut', 12000), soni: 5 }], 1);
+      await store.addShop('Chilonzor', 1);
+      await store.upsertProducts(2, [{ ...product(11n, 'Non (2)'), soni: 7 }], 1);
+      const stock = [{ id: 11n, quantity: 3, amount: 12000 }, { id: big, quantity: 1, amount: 12000 }, { id: 404n, quantity: 9, amount: 9 }];
+      const data = `[${lineText(11n, 4000, 3)}]`;
+      expect(await store.recordSale(1, 'A', { ...saleOf('K1', 24000), data, stock }, 10)).toBe('stored');
+      // The same receipt again, a marked sale and another shop's sale take nothing more from this shop.
+      expect(await store.recordSale(1, 'A', { ...saleOf('K1', 24000), data, stock }, 11)).toBe('duplicate');
+      await store.recordSale(1, 'A', { ...saleOf('K2', 1), mark: 'payment kind missing', stock }, 12);
+      await store.recordSale(2, 'B', { ...saleOf('K1', 1), stock: [{ id: 11n, quantity: 2, amount: 8000 }] }, 13);
+      await store.recordReturn(1, 'C', { chek: 'K1', idchek: '1', jamisuma: 4000, time: 20, data: '[]', stock: [{ id: 11n, quantity: 1, amount: 4000 }] }, 14);
+      await store.recordReturn(1, 'C', { chek: 'K9', idchek: '2', jamisuma: 4000, time: 21, data: '[]', mark: 'receipt not arrived yet',
+        stock: [{ id: 11n, quantity: 1, amount: 4000 }] }, 15);
+      expect(await stockOf(store, 1)).toEqual(new Map([['11', 18], [big.toString(), 4]]));
+      expect(await stockOf(store, 2)).toEqual(new Map([['11', 5]]));
+      await store.moveStock(1, { kind: 'return', who: 'C', ref: 'K9', at: 21, lines: [{ id: 11n, quantity: 1, amount: 4000 }] });
+      expect((await stockOf(store, 1)).get('11')).toBe(19);
+      expect(await movesOf(store, 1)).toEqual([
+        ['11', 'count', 20, 20, 'office'], [big.toString(), 'count', 5, 5, 'office'],
+        ['11', 'sale', -3, 17, 'A'], [big.toString(), 'sale', -1, 4, 'A'], ['11', 'return', 1, 18, 'C'], ['11', 'return', 1, 19, 'C'],
+      ]);
+      const sold = await store.sql().all<Record<string, unknown>>("SELECT at, amount, ref FROM stock_moves WHERE shop_id = ? AND kind = 'sale' ORDER BY id", [1]);
+      expect(sold.map((r) => [Number(r.at), Number(r.amount), r.ref])).toEqual([[1, 12000, 'K1'], [1, 12000, 'K1']]);
+    });
+
+    it('records a file\'s stock as a count where it changes the stock, and keeps the stock of a file without one', async () => {
+      await store.upsertProducts(1, [{ ...product(1n, 'a'), soni: 10 }], 1, { who: 'aziza' });
+      await store.recordSale(1, 'A', { ...saleOf('K1', 1), stock: [{ id: 1n, quantity: 4, amount: 4 }] }, 2);
+      await store.upsertProducts(1, [{ ...product(1n, 'a2'), soni: 6 }, { ...product(2n, 'b'), soni: 0 }], 3, { who: 'aziza' });
+      await store.upsertProducts(1, [{ ...product(1n, 'a3', 5), soni: 99 }, { ...product(3n, 'c'), soni: 99 }], 4, { keepStock: true, who: 'cli:root' });
+      expect(await stockOf(store, 1)).toEqual(new Map([['1', 6], ['2', 0], ['3', 0]]));
+      expect((await store.listProducts(1)).map((p) => [p.name, p.narx])).toEqual([['a3', 5], ['b', 1000], ['c', 1000]]);
+      expect(await movesOf(store, 1)).toEqual([['1', 'count', 10, 10, 'aziza'], ['1', 'sale', -4, 6, 'A']]);
     });
 
     it('counts and sums the whole office', async () => {
