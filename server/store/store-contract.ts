@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeShiftIn } from '../register-api/shift-close';
 import { recordAudit } from './audit-trail';
+import { MissingProducts, StockBook } from './stock-book';
 import type { OfficeStore, SaleUpload } from './store-types';
 
 export interface StoreUnderTest {
@@ -291,6 +292,37 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       expect(await stockOf(store, 1)).toEqual(new Map([['1', 6], ['2', 0], ['3', 0]]));
       expect((await store.listProducts(1)).map((p) => [p.name, p.narx])).toEqual([['a3', 5], ['b', 1000], ['c', 1000]]);
       expect(await movesOf(store, 1)).toEqual([['1', 'count', 10, 10, 'aziza'], ['1', 'sale', -4, 6, 'A']]);
+    });
+
+    it('keeps deliveries, counts and thresholds, and reads the stock, what is low, its value and a day\'s gross profit', async () => {
+      const book = new StockBook(store.sql());
+      await store.upsertProducts(1, [product(1n, 'Non', 4000), product(2n, 'Sut', 12000), product(3n, 'Choy', 15000)].map((p) => ({ ...p, soni: 0 })), 1);
+      await book.receive(1, [{ id: 1n, quantity: 10, cost: 3000 }, { id: 2n, quantity: 4, cost: null }], 'aziza', 100);
+      // 10 at 3 000 and 5 at 3 300 are 15 at 3 100 a unit.
+      await book.receive(1, [{ id: 1n, quantity: 5, cost: 3300 }], 'cli:root', 110);
+      await expect(book.receive(1, [{ id: 3n, quantity: 1, cost: 1 }, { id: 99n, quantity: 1, cost: 1 }], 'aziza', 120)).rejects.toThrow(MissingProducts);
+      expect((await book.product(1, 3n))?.soni).toBe(0); // nothing of a refused delivery is stored
+      expect(await book.product(1, 1n)).toMatchObject({ soni: 15, cost: 3100, threshold: 5, low: false });
+      // Sold: 3 loaves for 12 000 and the milk; one loaf comes back.
+      await store.recordSale(1, 'A', { ...saleOf('K1', 24000, 0, 200), stock: [{ id: 1n, quantity: 3, amount: 12000 }, { id: 2n, quantity: 1, amount: 12000 }] }, 200);
+      await store.recordReturn(1, 'A', { chek: 'K1', idchek: '1', jamisuma: 4000, time: 210, data: '[]', stock: [{ id: 1n, quantity: 1, amount: 4000 }] }, 210);
+      expect(await book.grossProfit(1, 200, 300)).toEqual({ revenue: 8000, cost: 6200, profit: 1800, uncostedRevenue: 12000 });
+      expect(await book.grossProfit(1, 300, 400)).toEqual({ revenue: 0, cost: 0, profit: 0, uncostedRevenue: 0 });
+      expect(await book.count(1, [{ id: 1n, counted: 12 }, { id: 2n, counted: 3 }], 'aziza', 300)).toEqual({ counted: 2, difference: -1 });
+      expect(await book.setThreshold(1, 2n, 3)).toBe(true);
+      expect(await book.setThreshold(1, 98n, 3)).toBe(false);
+      const low = await book.list(1, { lowOnly: true }, 10, 0);
+      expect(low.rows.map((r) => [r.name, r.soni, r.threshold])).toEqual([['Choy', 0, 5], ['Sut', 3, 3]]);
+      expect(await book.lowCount(1)).toBe(2);
+      expect((await book.list(1, { search: 'no' }, 10, 0)).rows.map((r) => r.name)).toEqual(['Non']);
+      expect(await book.value(1)).toEqual({ value: 12 * 3100, costed: 1, uncosted: 1 });
+      const moves = await book.moves(1, 1n, 10, 0);
+      expect(moves.total).toBe(5);
+      expect(moves.rows.map((m) => [m.kind, m.quantity, m.balance, m.who, m.ref, m.cost])).toEqual([
+        ['count', -1, 12, 'aziza', null, 3100], ['return', 1, 13, 'A', 'K1', 3100], ['sale', -3, 12, 'A', 'K1', 3100],
+        ['delivery', 5, 15, 'cli:root', null, 3300], ['delivery', 10, 10, 'aziza', null, 3000],
+      ]);
+      expect((await book.moves(2, 1n, 10, 0)).total).toBe(0);
     });
 
     it('counts and sums the whole office', async () => {
