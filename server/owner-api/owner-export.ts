@@ -50,5 +50,5 @@ export async function reportXlsx(report: PeriodReport): Promise<Buffer> {
     ...figureColumns.map(([k]) => ({ value: report.totals[k], type: Number, ...bold })),
     ...figureColumns.map(([k]) => ({ value: report.previous.totals[k], type: Number, ...bold })),
   ]);
-  return writeXlsxFile(data as Row[], { sheet: `${report.from} – ${report.to}`.slice(0, 31) }).toBuffer();
+  return writeXlsxFile(data, { sheet: `${report.from} – ${report.to}`.slice(0, 31) }).toBuffer();
 }

@@ -162,7 +162,7 @@ export class StockBook {
       total: num(count[0]?.n ?? 0),
       rows: rows.map((r) => ({
         at: num(r.at), kind: String(r.kind) as MoveKind, quantity: num(r.quantity), balance: num(r.balance), amount: numOrNull(r.amount),
-        cost: numOrNull(r.cost), who: String(r.who), ref: r.ref === null ? null : String(r.ref),
+        cost: numOrNull(r.cost), who: String(r.who), ref: typeof r.ref === 'string' ? r.ref : null,
       })),
     };
   }
