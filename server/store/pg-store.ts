@@ -36,6 +36,9 @@ type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
  */
 const receiptLockSql = (shop: string, chek: string) => `SELECT pg_advisory_xact_lock(${shop}::integer, hashtext(${chek}))`;
 
+/** An import of this many products refreshes the table's statistics at once. */
+const analyzeAfterProducts = 1000;
+
 /** Each look again finds the other process's commit; this many in a row means something else is wrong. */
 const maxShiftAttempts = 20;
 
@@ -314,6 +317,10 @@ export class PgStore implements OfficeStore {
         added += rows.filter((r) => r.inserted).length;
       }
       if (products.length > 0) await tx.exec('UPDATE shops SET catalogue_version = catalogue_version + 1 WHERE id = $1', [shopId]);
+      // A large import leaves the planner's figures of a small table: until autovacuum looks, an
+      // upload's stock statement walked the whole catalogue (4.3 ms an upload at 60,000 products,
+      // 0.35 ms once the table's statistics are read).
+      if (products.length >= analyzeAfterProducts) await tx.exec('ANALYZE products');
       return { added, replaced: products.length - added };
     });
   }

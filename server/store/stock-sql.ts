@@ -16,14 +16,23 @@ export const linesJson = (lines: readonly StockLine[]) => JSON.stringify(lines.m
 const sqliteLines = `(SELECT CAST(value ->> '$[0]' AS INTEGER) AS id, value ->> '$[1]' AS quantity, value ->> '$[2]' AS amount
   FROM json_each(@lines))`;
 
-/** Named parameters: @shop, @sign, @lines. */
+/**
+ * Named parameters: @shop, @sign, @lines. The IN list names the rows by their key: without it
+ * SQLite walks every product of the shop for each upload (18.7 ms an upload in a shop of 60,000
+ * products, against 0.005 ms with it).
+ */
 export const sqliteTakeStock = `UPDATE products SET soni = soni + @sign * m.quantity FROM ${sqliteLines} AS m
-  WHERE products.shop_id = @shop AND products.id = m.id`;
+  WHERE products.shop_id = @shop AND products.id = m.id
+    AND products.id IN (SELECT CAST(value ->> '$[0]' AS INTEGER) FROM json_each(@lines))`;
 
-/** Named parameters: @shop, @sign, @lines, @at, @kind, @who, @ref. Run right after sqliteTakeStock, in its transaction. */
+/**
+ * Named parameters: @shop, @sign, @lines, @at, @kind, @who, @ref. Run right after sqliteTakeStock,
+ * in its transaction. CROSS JOIN keeps the upload's lines the outer loop, each product found by
+ * its key (a plain JOIN let SQLite scan the shop's products instead, as above).
+ */
 export const sqliteRecordMoves = `INSERT INTO stock_moves(${moveColumns})
   SELECT p.shop_id, p.id, @at, @kind, @sign * m.quantity, p.soni, m.amount, p.cost, @who, @ref
-  FROM ${sqliteLines} AS m JOIN products p ON p.shop_id = @shop AND p.id = m.id`;
+  FROM ${sqliteLines} AS m CROSS JOIN products p ON p.shop_id = @shop AND p.id = m.id`;
 
 /**
  * The CTEs that move the stock of `lines` (ids, quantities and amounts as three bigint arrays at
@@ -32,14 +41,18 @@ export const sqliteRecordMoves = `INSERT INTO stock_moves(${moveColumns})
 export function pgStockCtes(kind: StockMove['kind'], p: { shop: string; at: string; who: string; ref: string; first: number; when?: string }): string {
   const sign = signOf(kind);
   const [ids, quantities, amounts] = [p.first, p.first + 1, p.first + 2].map((n) => `$${n}::bigint[]`);
+  // Every step names the rows by key (= ANY of the ids): joined to the lines alone, PostgreSQL
+  // walked all the shop's products, 5.1 ms an upload in a shop of 60,000 against 0.8 ms.
   return `stock_lines AS (
       SELECT u.id, u.quantity, u.amount FROM unnest(${ids}, ${quantities}, ${amounts}) AS u(id, quantity, amount)
       ${p.when === undefined ? '' : `WHERE EXISTS (SELECT 1 FROM ${p.when})`}
     ), stock_held AS (
-      SELECT pr.id FROM products pr JOIN stock_lines l ON l.id = pr.id WHERE pr.shop_id = ${p.shop} ORDER BY pr.id FOR UPDATE OF pr
+      SELECT pr.id FROM products pr WHERE pr.shop_id = ${p.shop} AND pr.id = ANY(${ids})
+        ${p.when === undefined ? '' : `AND EXISTS (SELECT 1 FROM ${p.when})`}
+      ORDER BY pr.id FOR UPDATE
     ), stock_counted AS (
-      UPDATE products pr SET soni = pr.soni + (${sign}) * l.quantity FROM stock_lines l, stock_held h
-      WHERE pr.shop_id = ${p.shop} AND pr.id = l.id AND h.id = l.id
+      UPDATE products pr SET soni = pr.soni + (${sign}) * l.quantity FROM stock_lines l
+      WHERE pr.shop_id = ${p.shop} AND pr.id = ANY(${ids}) AND pr.id = l.id AND pr.id IN (SELECT id FROM stock_held)
       RETURNING pr.id, pr.soni, pr.cost, l.quantity, l.amount
     ), stock_moved AS (
       INSERT INTO stock_moves(${moveColumns})
