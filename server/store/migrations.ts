@@ -239,6 +239,31 @@ export const sqliteMigrations: readonly string[] = [
     PRIMARY KEY(shop_id, event_id)
   );
   `,
+  // 6: the shop's own clock and stock. A shop keeps its time zone (null: the office's default) and
+  // its default low-stock threshold; a product its cost price (the weighted average of what was
+  // paid for it) and its own threshold; every change of stock is a movement with the balance after
+  // it. Sales and returns add theirs in the upload's own transaction.
+  `
+  ALTER TABLE shops ADD COLUMN time_zone TEXT;
+  ALTER TABLE shops ADD COLUMN low_stock INTEGER NOT NULL DEFAULT 5;
+  ALTER TABLE products ADD COLUMN cost INTEGER;
+  ALTER TABLE products ADD COLUMN low_stock INTEGER;
+  CREATE TABLE stock_moves(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    product_id INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    balance INTEGER NOT NULL,
+    amount INTEGER,
+    cost INTEGER,
+    who TEXT NOT NULL,
+    ref TEXT
+  );
+  CREATE INDEX stock_moves_product ON stock_moves(shop_id, product_id, id);
+  CREATE INDEX stock_moves_time ON stock_moves(shop_id, at);
+  `,
 ];
 
 export const postgresMigrations: readonly string[] = [
@@ -421,5 +446,27 @@ export const postgresMigrations: readonly string[] = [
     event_id BIGINT NOT NULL REFERENCES audit_events(id),
     PRIMARY KEY(shop_id, event_id)
   );
+  `,
+  // 6: the shop's own clock and stock (see the SQLite step)
+  `
+  ALTER TABLE shops ADD COLUMN time_zone TEXT;
+  ALTER TABLE shops ADD COLUMN low_stock BIGINT NOT NULL DEFAULT 5;
+  ALTER TABLE products ADD COLUMN cost BIGINT;
+  ALTER TABLE products ADD COLUMN low_stock BIGINT;
+  CREATE TABLE stock_moves(
+    id BIGSERIAL PRIMARY KEY,
+    shop_id BIGINT NOT NULL REFERENCES shops(id),
+    product_id BIGINT NOT NULL,
+    at BIGINT NOT NULL,
+    kind TEXT NOT NULL,
+    quantity BIGINT NOT NULL,
+    balance BIGINT NOT NULL,
+    amount BIGINT,
+    cost BIGINT,
+    who TEXT NOT NULL,
+    ref TEXT
+  );
+  CREATE INDEX stock_moves_product ON stock_moves(shop_id, product_id, id);
+  CREATE INDEX stock_moves_time ON stock_moves(shop_id, at);
   `,
 ];
