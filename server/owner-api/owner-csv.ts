@@ -2,13 +2,7 @@
 // order mark (without it a spreadsheet on Windows reads the Cyrillic as another code page).
 import { decodeLineList } from '../../src/storage/records';
 import type { StoredSale } from '../store/store-types';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export function localDateTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
+import type { ShopClock } from './shop-clock';
 
 /**
  * One field, quoted when it holds a comma, a quote or a line break. With `guard`, a text that a
@@ -32,10 +26,11 @@ function linesText(data: string): string {
 
 export const salesCsvHeader = ['chek', 'time', 'register', 'nqcard', 'cash', 'card', 'total', 'signed', 'mark', 'lines'];
 
-export function salesCsv(sales: readonly StoredSale[]): string {
+/** Times in the shop's own clock, as the pages show them. */
+export function salesCsv(sales: readonly StoredSale[], clock: ShopClock): string {
   const rows = [salesCsvHeader.join(',')];
   for (const s of sales) {
-    rows.push([s.chek, localDateTime(s.time), s.appId, s.nqcard, s.cash, s.card, s.cash + s.card, s.signed ? 'yes' : 'no', s.mark ?? '']
+    rows.push([s.chek, clock.dateTime(s.time), s.appId, s.nqcard, s.cash, s.card, s.cash + s.card, s.signed ? 'yes' : 'no', s.mark ?? '']
       .map((v) => csvField(v)).concat(csvField(linesText(s.data), true)).join(','));
   }
   return '\ufeff' + rows.join('\r\n') + '\r\n';

@@ -24,12 +24,12 @@ export async function reloadSet(store: OfficeStore, device: Device): Promise<Api
 
 /** Adds or replaces the shop's products by id; a name or picture reference past its bound refuses them all. */
 export function importProducts(
-  store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number,
+  store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number, options?: { keepStock?: boolean; who?: string },
 ): Promise<{ added: number; replaced: number }> {
   for (const p of products) {
     if (p.name.length > maxNameLength || p.rasm.length > maxRasmLength) {
       throw new FieldError(`product ${p.id}: name is limited to ${maxNameLength} characters, rasm to ${maxRasmLength}`);
     }
   }
-  return store.upsertProducts(shopId, products, nowSeconds);
+  return store.upsertProducts(shopId, products, nowSeconds, options);
 }
