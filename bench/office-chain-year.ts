@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { startServer } from '../server/app';
 import { hashPassword } from '../server/owner-api/passwords';
 import { startPgCluster, type PgCluster } from '../server/test-support/pg-cluster';
@@ -81,13 +82,23 @@ async function main(): Promise<void> {
           '21', '40', '0', 1, ? + 28800 + (${col('n')} * 46800) / ? + 5, NULL
         FROM shops s, ${fromSeries(perDay, 'n')}`,
       [d, registerCount, registerCount, registerCount, days, d, start + d * 86400, perDay, start + d * 86400, perDay]);
+      // The day's returns and stock movements, by the index on the sales' time.
+      const day = [start + d * 86400, start + (d + 1) * 86400];
+      await sql.run(`INSERT INTO returns(shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at, mark)
+        SELECT shop_id, chek, '1', app_id, shift_id, cash + card, time + 600, data, time + 605, NULL FROM sales
+        WHERE shop_id IN (SELECT id FROM shops) AND time >= ? AND time < ? AND id % 50 = 0`, day);
+      await sql.run(`INSERT INTO stock_moves(shop_id, product_id, at, kind, quantity, balance, amount, cost, who, ref)
+        SELECT shop_id, 4780000000000 + (id % ${products}) * 7, time, 'sale', -1, 100, cash + card, 800, app_id, chek FROM sales
+        WHERE shop_id IN (SELECT id FROM shops) AND time >= ? AND time < ?`, day);
       if (d % 30 === 29) process.stdout.write(`  … ${d + 1} days in ${(ms(t0) / 1000).toFixed(0)} s\n`);
     }
-    await sql.run(`INSERT INTO returns(shop_id, chek, idchek, app_id, shift_id, jamisuma, time, data, received_at, mark)
-      SELECT shop_id, chek, '1', app_id, shift_id, cash + card, time + 600, data, time + 605, NULL FROM sales WHERE id % 50 = 0`);
-    await sql.run(`INSERT INTO stock_moves(shop_id, product_id, at, kind, quantity, balance, amount, cost, who, ref)
-      SELECT shop_id, 4780000000000 + (id % ${products}) * 7, time, 'sale', -1, 100, cash + card, 800, app_id, chek FROM sales`);
-    if (sql.dialect === 'postgres') for (const table of ['sales', 'returns', 'stock_moves', 'shifts']) await sql.run(`VACUUM ANALYZE ${table}`);
+    if (cluster !== null) {
+      // Without the office's statement time limit: a table of ten million rows takes a minute or two.
+      const client = new pg.Client({ connectionString: cluster.url });
+      await client.connect();
+      for (const table of ['sales', 'returns', 'stock_moves', 'shifts']) await client.query(`VACUUM ANALYZE ${table}`);
+      await client.end();
+    }
     const tally = await server.office.store.tally();
     process.stdout.write(`seeded ${tally.sales} sales, ${tally.returns} returns, ${tally.shifts} shifts in ${(ms(t0) / 1000).toFixed(0)} s\n`);
 
