@@ -11,13 +11,14 @@ export function localDateTime(seconds: number): string {
 }
 
 /**
- * One field, quoted when it holds a comma, a quote or a line break. With `guard`, a text that a
- * spreadsheet would run as a formula (=, +, -, @ first) gets a leading apostrophe: product names
- * are typed by people, receipt codes are not and stay exact.
+ * One field, quoted when it holds a comma, a quote or a line break. A cell that a spreadsheet
+ * would run as a formula (=, +, -, @, a tab or a carriage return first) is written as text
+ * the way OWASP gives it: a leading apostrophe, and the cell quoted. Every cell is guarded,
+ * receipt codes too: a register that is not ours may upload one of "=HYPERLINK(…)".
  */
-export function csvField(value: string | number, guard = false): string {
-  let text = String(value);
-  if (guard && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+export function csvField(value: string | number): string {
+  const text = String(value);
+  if (/^[=+\-@\t\r]/.test(text)) return `"'${text.replace(/"/g, '""')}"`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -36,7 +37,7 @@ export function salesCsv(sales: readonly StoredSale[]): string {
   const rows = [salesCsvHeader.join(',')];
   for (const s of sales) {
     rows.push([s.chek, localDateTime(s.time), s.appId, s.nqcard, s.cash, s.card, s.cash + s.card, s.signed ? 'yes' : 'no', s.mark ?? '']
-      .map((v) => csvField(v)).concat(csvField(linesText(s.data), true)).join(','));
+      .concat(linesText(s.data)).map(csvField).join(','));
   }
   return '\ufeff' + rows.join('\r\n') + '\r\n';
 }
