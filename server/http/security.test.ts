@@ -251,7 +251,7 @@ describe('product fields', () => {
   it('refuses a 1.1 MB name given to the office directly, storing nothing', async () => {
     const server = await start();
     try {
-      expect(() => server.office.importProducts([{ id: 4780001000017n, name: longName, narx: 1, sale: 0, rasm: '', soni: 0 }])).toThrow(/200 characters/);
+      await expect(server.office.importProducts([{ id: 4780001000017n, name: longName, narx: 1, sale: 0, rasm: '', soni: 0 }])).rejects.toThrow(/200 characters/);
       expect(await server.office.store.productCount(1)).toBe(0);
     } finally {
       await server.close();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkLineList, encodeLineList, LineListError, parseLineList, parseLossless, stringifyLossless, subtractReturnedLines, wholeValue } from './lines';
+import { parseLossless, stringifyLossless } from '../http/lossless-json';
+import { checkLineList, encodeLineList, LineListError, parseLineList, subtractReturnedLines, wholeValue } from './lines';
 
 const line = (id: string, nechta: number) => `{"id":${id},"name":"x","narx":100,"skidka":0,"nechta":${nechta}}`;
 const list = (...l: string[]) => JSON.stringify(l);

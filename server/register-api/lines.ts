@@ -1,13 +1,8 @@
 // The line-list text that sales, returns and purchases carry: a JSON array of JSON texts,
 // one per basket line. Barcode ids may exceed 2^53, so lines that must be compared or
 // rewritten are read by a small lossless reader that keeps every number's digits.
-import { maxExponent, maxNumberText } from '../http/limits';
-
-export class LosslessNumber {
-  constructor(readonly text: string) {}
-}
-
-export type LosslessValue = null | boolean | string | LosslessNumber | LosslessValue[] | { [key: string]: LosslessValue };
+import { LosslessNumber, parseLossless, stringifyLossless, type LosslessValue } from '../http/lossless-json';
+import { maxExponent, maxNumberText } from '../store/value-rules';
 
 export interface ParsedLine {
   /** The element exactly as received; written back unchanged when the line is untouched. */
@@ -114,112 +109,4 @@ export function subtractReturnedLines(purchase: readonly ParsedLine[], returned:
     else remaining[at] = withQuantity(remaining[at], left);
   }
   return remaining;
-}
-
-export function stringifyLossless(value: LosslessValue): string {
-  if (value === null) return 'null';
-  if (value instanceof LosslessNumber) return value.text;
-  if (typeof value === 'string' || typeof value === 'boolean') return JSON.stringify(value);
-  if (Array.isArray(value)) return '[' + value.map(stringifyLossless).join(',') + ']';
-  return '{' + Object.entries(value).map(([k, v]) => JSON.stringify(k) + ':' + stringifyLossless(v)).join(',') + '}';
-}
-
-/**
- * Parses JSON keeping numbers as their digits. Meant for texts that JSON.parse has
- * already accepted, so it checks structure only as far as it needs to walk it.
- */
-const numberPattern = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-
-export function parseLossless(text: string): LosslessValue {
-  let i = 0;
-  const fail = (what: string): never => {
-    throw new LineListError(`${what} at offset ${i}`);
-  };
-  const skipBlank = () => {
-    while (i < text.length && (text[i] === ' ' || text[i] === '\t' || text[i] === '\n' || text[i] === '\r')) i++;
-  };
-  const readString = (): string => {
-    const start = i;
-    i++;
-    while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    if (i >= text.length) fail('unterminated string');
-    i++;
-    return JSON.parse(text.slice(start, i)) as string;
-  };
-  const readValue = (): LosslessValue => {
-    skipBlank();
-    const c = text[i];
-    if (c === '{') {
-      i++;
-      const obj: { [key: string]: LosslessValue } = Object.create(null) as { [key: string]: LosslessValue };
-      skipBlank();
-      if (text[i] === '}') {
-        i++;
-        return { ...obj };
-      }
-      for (;;) {
-        skipBlank();
-        if (text[i] !== '"') fail('expected a key');
-        const key = readString();
-        skipBlank();
-        if (text[i] !== ':') fail('expected ":"');
-        i++;
-        obj[key] = readValue();
-        skipBlank();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === '}') {
-          i++;
-          return { ...obj };
-        }
-        fail('expected "," or "}"');
-      }
-    }
-    if (c === '[') {
-      i++;
-      const arr: LosslessValue[] = [];
-      skipBlank();
-      if (text[i] === ']') {
-        i++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(readValue());
-        skipBlank();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === ']') {
-          i++;
-          return arr;
-        }
-        fail('expected "," or "]"');
-      }
-    }
-    if (c === '"') return readString();
-    if (text.startsWith('true', i)) {
-      i += 4;
-      return true;
-    }
-    if (text.startsWith('false', i)) {
-      i += 5;
-      return false;
-    }
-    if (text.startsWith('null', i)) {
-      i += 4;
-      return null;
-    }
-    numberPattern.lastIndex = i;
-    const m = numberPattern.exec(text);
-    if (!m) return fail('unexpected character');
-    i += m[0].length;
-    return new LosslessNumber(m[0]);
-  };
-  const value = readValue();
-  skipBlank();
-  if (i !== text.length) fail('trailing characters');
-  return value;
 }

@@ -5,6 +5,7 @@ import { hashLoginCode } from '../store/login-codes';
 import { isIdentity, type OfficeStore } from '../store/store-types';
 import { authErrors, ok, refuse, unauthorized, type ApiAnswer, type ApiRequest } from './answers';
 import { sameSecret, type DeviceAuth } from './device-auth';
+import { checkFieldTexts } from './fields';
 import { addressKey, appKey, loginWait, recordLoginFailure } from './login-limit';
 import { readUnverifiedAppId, verifyToken } from './token';
 
@@ -36,6 +37,7 @@ export async function login(request: ApiRequest, store: OfficeStore, auth: Devic
     if (withPassword.ok || verified.reason === 'token signature does not verify') verified = withPassword;
   }
   if (!verified.ok) return unauthorized(authErrors.badToken, verified.reason, deviceId);
+  checkFieldTexts(request.fields);
 
   if (deviceId === undefined) return { ...refuse('appid must be 1 to 20 digits'), deviceId };
   if (code === '') return { ...refuse('login code missing'), deviceId };
