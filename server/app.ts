@@ -118,7 +118,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
     app.register(ownerApi, {
       prefix: '/office/api',
       queries: owners,
-      auth: new OwnerAuth(owners, { ...defaultAuthOptions, idleSeconds: settings.officeSessionHours * 3600, now }),
+      auth: new OwnerAuth(owners, { ...defaultAuthOptions, idleSeconds: settings.officeSessionHours * 3600, now, log }),
       codes: registerApi.store,
       forgetDevice: (appId) => registerApi.forgetDevice(appId),
       publicDir: path.join(repoRoot, 'public'),

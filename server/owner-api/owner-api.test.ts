@@ -27,6 +27,8 @@ async function start(): Promise<void> {
   server = await startServer({
     env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'no-dist'), tokenKeySuffix: suffix,
     demoLoginCode: demoCode, seedDemo: false, now: () => nowMs, log: () => undefined, corsOrigins: ['https://till.example'],
+    // The bursts of sign-ins below come at once from this one address.
+    maxConnectionsPerAddress: 2000,
   });
   base = server.url;
 }
@@ -40,6 +42,7 @@ beforeAll(async () => {
   await owners.addOwner('owner', await hashPassword(password), [1], now());
   await owners.addOwner('stranger', await hashPassword(password), [2], now());
   await owners.addOwner('locked.one', await hashPassword(password), [1], now());
+  await owners.addOwner('burst.one', await hashPassword(password), [1], now());
 });
 
 afterAll(async () => {
@@ -175,6 +178,39 @@ describe('signing in', () => {
     await signIn();
     nowMs += 16 * 60 * 1000;
     await signIn('locked.one');
+  });
+
+  const statuses = (answers: Answer[]) => {
+    const counted: Record<number, number> = {};
+    for (const a of answers) counted[a.status] = (counted[a.status] ?? 0) + 1;
+    return counted;
+  };
+  const wrong = (login: string) => call('POST', 'sign-in', { body: { login, password: 'nope-nope' } });
+
+  // Sent at once, every password used to be compared before any failure was counted.
+  it.each([30, 1000])('compares five passwords of a burst of %i for one login', async (burst) => {
+    const answers = await Promise.all(Array.from({ length: burst }, () => wrong('burst.one')));
+    expect(statuses(answers)).toEqual({ 401: 5, 429: burst - 5 });
+    nowMs += 16 * 60 * 1000;
+  });
+
+  it('does not sign in with the right password sent after a burst of 39 wrong ones', async () => {
+    const burst = Array.from({ length: 39 }, () => wrong('burst.one'));
+    const right = await call('POST', 'sign-in', { body: { login: 'burst.one', password } });
+    expect(statuses([...(await Promise.all(burst))])).toEqual({ 401: 5, 429: 34 });
+    expect(right.status).toBe(429);
+    expect(right.headers.get('set-cookie')).toBeNull();
+    nowMs += 16 * 60 * 1000;
+    await signIn('burst.one');
+  });
+
+  it('compares thirty passwords of a burst from one address across 40 logins', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, k) => wrong(`guess.${k}`)));
+    expect(statuses(answers)).toEqual({ 401: 30, 429: 10 });
+    // The address's thirty failures lock every login from it, the right password too.
+    expect((await call('POST', 'sign-in', { body: { login: 'owner', password } })).status).toBe(429);
+    nowMs += 16 * 60 * 1000;
+    await signIn();
   });
 });
 

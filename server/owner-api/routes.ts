@@ -52,6 +52,7 @@ const texts = {
   noSession: 'Войдите, чтобы продолжить.',
   forged: 'Запрос отклонён: обновите страницу и повторите.',
   wrongPassword: 'Неверный логин или пароль.',
+  unavailable: 'Офис сейчас не может записать вход. Попробуйте позже.',
   locked: (minutes: number) => `Слишком много неудачных попыток. Попробуйте снова через ${minutes} мин.`,
   noShop: 'Нет доступа к этому магазину.',
   notFound: 'Не найдено.',
@@ -214,6 +215,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
         options.log(`owner sign-in of ${JSON.stringify(login.slice(0, 64))} refused: too many failures`);
         return send(reply.header('retry-after', String(outcome.retryAfterSeconds)), 429, { message: texts.locked(Math.ceil(outcome.retryAfterSeconds / 60)) });
       }
+      if (outcome.reason === 'unavailable') return send(reply.header('retry-after', '30'), 503, { message: texts.unavailable });
       return send(reply, 401, { message: texts.wrongPassword });
     }
     options.log(`owner ${outcome.owner.login} signed in`);

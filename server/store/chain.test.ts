@@ -13,6 +13,7 @@ import { runCli } from '../cli/cli';
 import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
 import { startOfficeProcess, type OfficeProcess } from '../test-support/office-process';
 import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
+import { postFrom } from '../test-support/raw-http';
 import { postgresTestsRun } from '../test-support/pg-available';
 
 const run = postgresTestsRun('the chain office tests (several processes on PostgreSQL)');
@@ -189,6 +190,60 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
       expect(answers.slice(0, 5).map((a) => a.message)).toEqual(Array(5).fill('login code is not valid for this application id'));
       expect(String(answers[5].message)).toMatch(/^too many failed logins; try again in \d+ s$/);
     });
+  });
+
+  describe('limits that hold under bursts spread over three processes', () => {
+    let url: string;
+    let offices: OfficeProcess[] = [];
+    const ownerPassword = 'chain-owner-password';
+    beforeAll(async () => {
+      url = await cluster.createDatabase('bursts');
+      // Every burst comes from this one address: the connection cap would cut it before the limits are reached.
+      offices = await Promise.all([0, 1, 2].map(() => startOfficeProcess({ ...processEnv(url), MAX_CONNECTIONS_PER_ADDRESS: '5000' })));
+      const env = processEnv(url);
+      for (const login of ['burst.30', 'burst.1000', 'burst.39']) {
+        expect(await runCli(['add-owner', login], env, () => undefined, () => Promise.resolve(ownerPassword))).toBe(0);
+      }
+    }, 120_000);
+    afterAll(async () => {
+      await Promise.all(offices.map((o) => o.stop()));
+    });
+
+    const signIn = async (k: number, login: string, password: string) => {
+      const r = await fetch(`${offices[k % offices.length].url}office/api/sign-in`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login, password }),
+      });
+      await r.arrayBuffer();
+      return r.status;
+    };
+    const tally = (values: (string | number)[]) => {
+      const counted: Record<string, number> = {};
+      for (const v of values) counted[v] = (counted[v] ?? 0) + 1;
+      return counted;
+    };
+
+    it.each([30, 1000])('compares five passwords of a burst of %i owner sign-ins', async (burst) => {
+      const statuses = await Promise.all(Array.from({ length: burst }, (_, k) => signIn(k, `burst.${burst}`, `wrong-${k}`)));
+      expect(tally(statuses)).toEqual({ 401: 5, 429: burst - 5 });
+    }, 60_000);
+
+    it('does not sign in with the right password sent after a burst of 39 wrong ones', async () => {
+      const wrong = Array.from({ length: 39 }, (_, k) => signIn(k, 'burst.39', `wrong-${k}`));
+      const right = signIn(39, 'burst.39', ownerPassword);
+      expect(tally(await Promise.all(wrong))).toEqual({ 401: 5, 429: 34 });
+      expect(await right).toBe(429);
+    });
+
+    // Each burst from an address of its own, so that one burst's count at its address does not hold back the next.
+    it.each([[30, '3000000701', '127.0.0.2'], [1000, '3000000702', '127.0.0.3']])('compares five login codes of a burst of %i for one application id',
+      async (burst, appId, address) => {
+        const token = makeToken(appId, suffix, nowSeconds() + 120);
+        const answers = await Promise.all(Array.from({ length: burst }, (_, k) =>
+          postFrom(address, offices[k % 3].url, 'login', { appid: appId, pass: `GUESS${String(k).padStart(11, '0')}` }, token)));
+        expect(tally(answers.map((a) => String(a.json.message).replace(/\d+ s$/, 'N s')))).toEqual({
+          'login code is not valid for this application id': 5, 'too many failed logins; try again in N s': burst - 5,
+        });
+      }, 60_000);
   });
 
   it('keeps every upload answered as accepted when one process is killed in the middle of a burst', async () => {

@@ -11,7 +11,7 @@ import {
   returnColumns, saleColumns, shiftSelect, tallySql, toDevice, toReturn, toShift, toShop, toSale, toTally,
 } from './sqlite-store';
 import {
-  StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginAttempts, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
+  StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
   type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
 } from './store-types';
 
@@ -236,7 +236,7 @@ export class PgStore implements OfficeStore {
     [codeHash, code.appId, code.shopId, code.assignId, code.issuedAt]);
   }
 
-  /** Inside a transaction a row read is held (FOR UPDATE): two processes handling one code or one key take turns. */
+  /** Inside a transaction a row read is held (FOR UPDATE): two processes handling one code take turns. */
   private get forUpdate(): string {
     return this.depth > 0 ? ' FOR UPDATE' : '';
   }
@@ -258,26 +258,6 @@ export class PgStore implements OfficeStore {
 
   async retireLoginCode(codeHash: string, keepAppId: string, now: number): Promise<void> {
     await this.exec('UPDATE login_codes SET retired_at = $1 WHERE code_hash = $2 AND app_id <> $3 AND retired_at IS NULL', [now, codeHash, keepAppId]);
-  }
-
-  async getLoginAttempts(key: string): Promise<LoginAttempts | undefined> {
-    const row = await this.first<{ failures: number; last_at: number; blocked_until: number }>(
-      `SELECT failures, last_at, blocked_until FROM login_attempts WHERE key = $1${this.forUpdate}`, [key]);
-    return row && { failures: row.failures, lastAt: row.last_at, blockedUntil: row.blocked_until };
-  }
-
-  async setLoginAttempts(key: string, attempts: LoginAttempts): Promise<void> {
-    await this.exec(`INSERT INTO login_attempts(key, failures, last_at, blocked_until) VALUES ($1, $2, $3, $4)
-      ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`,
-    [key, attempts.failures, attempts.lastAt, attempts.blockedUntil]);
-  }
-
-  async clearLoginAttempts(key: string): Promise<void> {
-    await this.exec('DELETE FROM login_attempts WHERE key = $1', [key]);
-  }
-
-  async pruneLoginAttempts(before: number): Promise<void> {
-    await this.exec('DELETE FROM login_attempts WHERE last_at < $1 AND blocked_until < $1', [before]);
   }
 
   upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
