@@ -52,6 +52,8 @@ export interface RequestTimeouts {
   headersMs: number;
   requestMs: number;
   checkMs: number;
+  /** How long one write check of /healthz stands for the probes after it. */
+  healthWriteCheckMs?: number;
 }
 
 const fixedTimeouts: RequestTimeouts = { headersMs: headersTimeoutMs, requestMs: requestTimeoutMs, checkMs: timeoutCheckMs };
@@ -127,7 +129,12 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
       log,
     });
   }
-  app.register(healthCheck, { ping: () => registerApi.store.ping(), log });
+  app.register(healthCheck, {
+    ping: () => registerApi.store.ping(),
+    write: () => registerApi.store.setMeta('health_written_at', String(Math.floor(now() / 1000))),
+    log,
+    writeCheckMs: limits.healthWriteCheckMs,
+  });
   servePages(app, settings.distDir);
   return app;
 }

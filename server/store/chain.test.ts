@@ -10,6 +10,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { runCli } from '../cli/cli';
+import { hashPassword } from '../owner-api/passwords';
 import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
 import { startOfficeProcess, type OfficeProcess } from '../test-support/office-process';
 import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
@@ -305,6 +306,48 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
       const down = await fetch(`${server.url}healthz`);
       expect(down.status).toBe(503);
       expect(await down.json()).toEqual({ ok: false, message: 'the database does not answer' });
+    } finally {
+      await server.close();
+      await own.stop();
+    }
+  }, 60_000);
+
+  it('answers /healthz with 503 while the database takes no writes, and refuses the right password as the wrong one', async () => {
+    const own = await startPgCluster();
+    const server = await startServer({
+      env: {}, port: 0, host: '127.0.0.1', databaseUrl: own.url, dataDir: path.join(dir, 'unused'), distDir: path.join(dir, 'no-dist'),
+      demoLoginCode: null, log: () => undefined, tokenKeySuffix: suffix,
+    });
+    const signIn = async (password: string) => {
+      const r = await fetch(`${server.url}office/api/sign-in`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'owner', password }),
+      });
+      return { status: r.status, body: await r.text() };
+    };
+    const healthUntil = async (status: number) => {
+      const deadline = Date.now() + 20_000;
+      while ((await fetch(`${server.url}healthz`)).status !== status) {
+        if (Date.now() > deadline) throw new Error(`/healthz did not answer ${status} in 20 s`);
+        await new Promise((done) => setTimeout(done, 200));
+      }
+    };
+    // A replica promoted the other way, or a database an operator made read-only: it answers, and takes no write.
+    const readOnly = (on: boolean) => query(own.url, `ALTER SYSTEM SET default_transaction_read_only = ${on ? 'on' : 'off'}`)
+      .then(() => query(own.url, 'SELECT pg_reload_conf()'));
+    try {
+      await server.owners?.addOwner('owner', await hashPassword('right-password'), [1], nowSeconds());
+      expect((await signIn('right-password')).status).toBe(200);
+      await readOnly(true);
+      await healthUntil(503);
+      expect(await (await fetch(`${server.url}healthz`)).json()).toEqual({ ok: false, message: 'the database takes no writes' });
+      const right = await signIn('right-password');
+      expect(right.status).toBe(503);
+      expect(await signIn('wrong-password')).toEqual(right);
+      const guess = await new Register('3000000801').login(server.url, 'GUESSGUESSGUESS1');
+      expect(guess).toEqual({ h: '0', message: 'the office cannot count logins now; try again later' });
+      await readOnly(false);
+      await healthUntil(200);
+      expect((await signIn('right-password')).status).toBe(200);
     } finally {
       await server.close();
       await own.stop();
