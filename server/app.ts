@@ -4,6 +4,7 @@
 // shares (limits, headers, the request log, error answers) is set on the root; each API is an
 // encapsulated plugin with its own hooks.
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { capConnectionsPerAddress } from './http/connection-cap';
@@ -12,6 +13,7 @@ import { answerErrors } from './http/errors';
 import { healthCheck } from './http/health';
 import { headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, requestTimeoutMs, timeoutCheckMs } from './http/limits';
 import { stdoutLines } from './http/line-log';
+import { createOfficeServer, type OfficeServer } from './http/office-server';
 import { logRequests } from './http/request-log';
 import { sendSecurityHeaders } from './http/security-headers';
 import { servePages } from './http/static-pages';
@@ -26,7 +28,7 @@ import { registerRoutes } from './register-api/routes';
 import { loadServerSettings, repoRoot, type ServerSettings } from './settings';
 import { ensureDemoShop, resolveDemoLoginCode } from './store/demo-shop';
 import { issueLoginCode } from './store/login-codes';
-import { openStore } from './store/open-store';
+import { openStoreWhenItAnswers } from './store/open-store';
 import type { OwnerAccounts, OwnerQueries } from './store/owner-store';
 import { ownerStoreOf } from './store/sql-owner-store';
 import type { OfficeStore, Product } from './store/store-types';
@@ -46,6 +48,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   ownerStore?: OwnerAccounts & OwnerQueries;
   /** Shorter time limits than the fixed ones, so tests need not wait a minute. */
   timeouts?: RequestTimeouts;
+  /** Told the office's address as soon as it listens, before its database may answer. */
+  listening?: (url: string) => void;
 }
 
 export interface RequestTimeouts {
@@ -86,14 +90,13 @@ export interface AppParts {
   now: () => number;
   log: (line: string) => void;
   limits?: RequestTimeouts;
+  /** The server the office answers on, listening already (createOfficeServer); `serveOn` hands it the app once ready. */
+  server: OfficeServer;
 }
 
+/** The office's Fastify app on `parts.server`; it answers there from `serveOn(app)` on. */
 export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInstance {
-  const { registerApi, owners, now, log, limits = fixedTimeouts } = parts;
-  const timeouts = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkMs };
-  const tls = settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
-    ? { ...timeouts, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
-    : undefined;
+  const { registerApi, owners, now, log, limits = fixedTimeouts, server } = parts;
   const common = {
     logger: false,
     bodyLimit: settings.bodyLimit,
@@ -103,9 +106,13 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
     connectionTimeout: idleTimeoutMs,
     keepAliveTimeout: keepAliveTimeoutMs,
   };
-  const app: FastifyInstance = tls === undefined ? Fastify({ ...common, http: timeouts }) : Fastify({ ...common, https: tls });
-  // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
+  const app: FastifyInstance = Fastify({
+    ...common,
+    serverFactory: (handler) => {
+      handlers.set(server, handler);
+      return server.server;
+    },
+  });
 
   // Forms are read alike wherever they are sent: the register's endpoints take them, the owner's
   // API refuses them by its own rules, and a form sent to no route is a 404 like any request.
@@ -139,14 +146,50 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
   return app;
 }
 
-/** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
+const handlers = new WeakMap<OfficeServer, (request: IncomingMessage, response: ServerResponse) => void>();
+
+/** Hands the server to the app once all its routes are in place. */
+export async function serveOn(server: OfficeServer, app: FastifyInstance): Promise<void> {
+  await app.ready();
+  const handler = handlers.get(server);
+  if (handler === undefined) throw new Error('the app was not built on this server');
+  server.serve(handler);
+}
+
+function officeServerFor(settings: ServerSettings, limits: RequestTimeouts): OfficeServer {
+  const server = createOfficeServer({
+    tls: settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
+      ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+      : undefined,
+    headersTimeoutMs: limits.headersMs, requestTimeoutMs: limits.requestMs, checkMs: limits.checkMs, idleTimeoutMs, keepAliveTimeoutMs,
+  });
+  // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
+  capConnectionsPerAddress(server.server, settings.maxConnectionsPerAddress, settings.trustProxy);
+  return server;
+}
+
+/**
+ * Listens, opens the store (waiting for a PostgreSQL that does not answer yet, every request
+ * answered 503 meanwhile), seeds the demo shop when asked, and serves. `port: 0` takes a free port.
+ */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
-    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, ...overrides
+    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, listening, ...overrides
   } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
-  const store = givenStore ?? await openStore(settings, log);
+  const server = officeServerFor(settings, timeouts ?? fixedTimeouts);
+  const port = await server.listen(settings.port, settings.host);
+  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`;
+  listening?.(url);
+  let store: OfficeStore;
+  try {
+    store = givenStore ?? await openStoreWhenItAnswers(settings, log);
+  } catch (cause) {
+    await server.close();
+    throw cause;
+  }
   // Uploads to the SQLite file are committed by a thread of their own, so its fsync does not stop
   // this one. PostgreSQL's commits wait on the network, not on this thread: while connections are
   // free each upload commits at once on one of them (the server merges concurrent commits into one
@@ -167,32 +210,33 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
     const owners = options.ownerStore ?? ownerStoreOf(store);
 
-    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts });
-    await app.listen({ port: settings.port, host: settings.host });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts, server });
+    await serveOn(server, app);
+    const office = store;
     return {
-      url: `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
+      url,
       port,
       office: {
-        store,
-        issueLoginCode: (appId, assignId = null, shopId = firstShop.id) => issueLoginCode(store, appId, assignId, shopId, nowSeconds()),
-        importProducts: (products, shopId = firstShop.id) => importProducts(store, products, shopId, nowSeconds()),
+        store: office,
+        issueLoginCode: (appId, assignId = null, shopId = firstShop.id) => issueLoginCode(office, appId, assignId, shopId, nowSeconds()),
+        importProducts: (products, shopId = firstShop.id) => importProducts(office, products, shopId, nowSeconds()),
       },
       owners,
       settings: { ...settings, port },
       demoLoginCode,
       close: async () => {
         try {
+          // New requests on open connections are answered 503 from here; those under way finish.
           await app.close();
+          await server.close();
           await registerApi.closeCommits();
         } finally {
-          if (givenStore === undefined) await store.close();
+          if (givenStore === undefined) await office.close();
         }
       },
     };
   } catch (cause) {
+    await server.close();
     await sqliteWriter?.close();
     if (givenStore === undefined) await store.close();
     throw cause;

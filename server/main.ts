@@ -8,10 +8,10 @@ import { redactUrl } from './store/pg-store';
 import { terminalQr } from './cli/terminal-qr';
 
 async function main(): Promise<void> {
-  const server = await startServer();
   // The same batched log as the request lines, so the two keep their order.
   const out = stdoutLines();
-  out(`Back office listening on ${server.url}`);
+  // Told as soon as it listens: a chain's office may then still wait for its database.
+  const server = await startServer({ log: out, listening: (url) => out(`Back office listening on ${url}`) });
   if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
   else out(`Data folder: ${server.settings.dataDir}`);
   out(`Owner's office: ${server.url}office/`);

@@ -58,6 +58,15 @@ async function lastLine(env: NodeJS.ProcessEnv, ...args: string[]): Promise<stri
   return lines.at(-1) as string;
 }
 
+/** Resolves once `check` holds, looking every 200 ms for 30 s at most. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('still not so after 30 s');
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
 async function query<R extends pg.QueryResultRow>(url: string, sql: string, params: unknown[] = []): Promise<R[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -311,6 +320,35 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
       await own.stop();
     }
   }, 60_000);
+
+  it('waits for a database that does not answer at its start, answering 503 meanwhile, and serves once it answers', async () => {
+    const url = await cluster.createDatabase('late');
+    await cluster.pause();
+    let office: OfficeProcess | undefined;
+    try {
+      office = await startOfficeProcess(processEnv(url));
+      const waiting = office;
+      const healthz = await fetch(`${waiting.url}healthz`);
+      expect(healthz.status).toBe(503);
+      expect(await healthz.json()).toEqual({ ok: false, message: 'the database does not answer' });
+      const upload = await new Register('3000000901').call(waiting.url, 'basket_tolandi_new', saleFields('LATE-1', 1));
+      expect(upload).toEqual({ status: 503, json: { h: '0', message: 'the office is waiting for its database' } });
+      // It keeps trying, each pause longer than the one before, and says so.
+      const tries = () => [...waiting.output().matchAll(/does not answer \(.*\); trying again in (\d+) s/g)].map((m) => Number(m[1]));
+      await until(() => tries().length >= 2);
+      expect(tries().slice(0, 2)).toEqual([1, 2]);
+      expect(waiting.output()).not.toContain(url.split('@')[0].split(':')[2]); // the password is never written
+    } finally {
+      await cluster.resume();
+    }
+    const served = office;
+    await until(async () => (await fetch(`${served.url}healthz`)).status === 200);
+    expect(served.output()).toContain('the database answers: the office serves');
+    const register = new Register('3000000902');
+    expect((await register.login(served.url, await lastLine(processEnv(url), 'issue-login', register.appId))).h).toBe('1');
+    expect((await register.call(served.url, 'basket_tolandi_new', saleFields('LATE-2', 1))).json.h).toBe('1');
+    await served.stop();
+  }, 90_000);
 
   it('answers /healthz with 503 while the database takes no writes, and refuses the right password as the wrong one', async () => {
     const own = await startPgCluster();

@@ -101,6 +101,23 @@ export async function openPgStore(databaseUrl: string, options: PgStoreOptions =
   return new PgStore(pool, pool, 0);
 }
 
+// What says that the database was not reached, rather than reached and refusing: the network's
+// errors, PostgreSQL's connection exceptions (class 08), a server shutting down or starting up
+// (57P01–57P03), one with every connection taken (53300).
+const unreachableErrnos = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND', 'EPIPE']);
+const unreachableStates = new Set(['57P01', '57P02', '57P03', '53300']);
+
+/** Whether opening the store failed for want of a database that answers: a try later may succeed. */
+export function isUnreachable(error: unknown): boolean {
+  for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (unreachableErrnos.has(code) || unreachableStates.has(code) || code.startsWith('08'))) return true;
+    if (/timeout exceeded when trying to connect|Connection terminated/i.test(e.message)) return true;
+    if (e instanceof AggregateError && e.errors.some(isUnreachable)) return true;
+  }
+  return false;
+}
+
 /** The URL without its password, for messages. */
 export function redactUrl(url: string): string {
   try {
