@@ -48,8 +48,11 @@ export interface StartOptions extends Partial<ServerSettings> {
   ownerStore?: OwnerAccounts & OwnerQueries;
   /** Shorter time limits than the fixed ones, so tests need not wait a minute. */
   timeouts?: RequestTimeouts;
-  /** Told the office's address as soon as it listens, before its database may answer. */
-  listening?: (url: string) => void;
+  /**
+   * Told the office's address when its database does not answer at the first try: it listens
+   * meanwhile, answering every request 503, and the promise resolves once the database answers.
+   */
+  waiting?: (url: string) => void;
 }
 
 export interface RequestTimeouts {
@@ -174,7 +177,7 @@ function officeServerFor(settings: ServerSettings, limits: RequestTimeouts): Off
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
-    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, listening, ...overrides
+    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, waiting, ...overrides
   } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
@@ -182,10 +185,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = await server.listen(settings.port, settings.host);
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`;
-  listening?.(url);
   let store: OfficeStore;
   try {
-    store = givenStore ?? await openStoreWhenItAnswers(settings, log);
+    store = givenStore ?? await openStoreWhenItAnswers(settings, log, () => waiting?.(url));
   } catch (cause) {
     await server.close();
     throw cause;

@@ -10,8 +10,11 @@ import { terminalQr } from './cli/terminal-qr';
 async function main(): Promise<void> {
   // The same batched log as the request lines, so the two keep their order.
   const out = stdoutLines();
-  // Told as soon as it listens: a chain's office may then still wait for its database.
-  const server = await startServer({ log: out, listening: (url) => out(`Back office listening on ${url}`) });
+  // A chain's office whose database does not answer yet listens meanwhile, and says where.
+  const server = await startServer({
+    log: out, waiting: (url) => out(`Back office listening on ${url} — waiting for its database, answering 503 until it answers`),
+  });
+  out(`Back office listening on ${server.url}`);
   if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
   else out(`Data folder: ${server.settings.dataDir}`);
   out(`Owner's office: ${server.url}office/`);

@@ -263,7 +263,7 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
       const env = processEnv(url);
       const registers = Array.from({ length: 8 }, (_, k) => new Register(String(4_000_000_001 + k)));
       for (const [k, register] of registers.entries()) {
-        expect((await register.login(offices[k % 3].url, await lastLine(env, 'issue-login', register.appId))).h).toBe('1');
+        expect(await register.login(offices[k % 3].url, await lastLine(env, 'issue-login', register.appId))).toMatchObject({ h: '1' });
       }
       const perRegister = 40;
       const accepted = new Set<string>();

@@ -26,11 +26,13 @@ describe('openStoreWhenItAnswers', () => {
     const pauses: number[] = [];
     const lines: string[] = [];
     const settings = { databaseUrl: url, databasePoolSize: 3, dataDir: '/nonexistent', sqliteSynchronous: 'full' as const };
-    await expect(openStoreWhenItAnswers(settings, (l) => lines.push(l), async (ms) => {
+    let waitingTold = 0;
+    await expect(openStoreWhenItAnswers(settings, (l) => lines.push(l), () => waitingTold++, async (ms) => {
       pauses.push(ms);
       if (pauses.length === 7) throw new GaveUp();
     })).rejects.toThrow(GaveUp);
     expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(waitingTold).toBe(1);
     expect(lines[0]).toMatch(/^the database at postgres:\/\/office:\*\*\*@127\.0\.0\.1:\d+\/office does not answer \(.*ECONNREFUSED.*\); trying again in 1 s/);
     expect(lines.join('\n')).not.toContain('s3cret-pass');
   });

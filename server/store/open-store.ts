@@ -23,7 +23,8 @@ export const longestPauseMs = 30_000;
  * mends that. The SQLite file is opened once.
  */
 export async function openStoreWhenItAnswers(
-  settings: StoreSettings, log: (line: string) => void, pause: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+  settings: StoreSettings, log: (line: string) => void, waiting: () => void = () => undefined,
+  pause: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
 ): Promise<OfficeStore> {
   for (let wait = firstPauseMs, waited = false; ; wait = Math.min(2 * wait, longestPauseMs)) {
     try {
@@ -33,6 +34,7 @@ export async function openStoreWhenItAnswers(
     } catch (cause) {
       if (settings.databaseUrl === undefined || !isUnreachable(cause)) throw cause;
       const reason = (cause as Error).cause instanceof Error ? ((cause as Error).cause as Error).message : (cause as Error).message;
+      if (!waited) waiting();
       log(`the database at ${redactUrl(settings.databaseUrl)} does not answer (${reason}); trying again in ${wait / 1000} s, every request answered 503 meanwhile`);
       waited = true;
       await pause(wait);
