@@ -2,11 +2,8 @@
 // reads a price of 4999.9999999999999999 as the double 5000, which the schema would take as an
 // integer. Such a number reaches the schema as its text, and fails its "integer" like any text.
 import type { FastifyInstance } from 'fastify';
-import { LosslessNumber, parseLossless, type LosslessValue } from '../http/lossless-json';
+import { LosslessNumber, mayHoldInexactNumber, parseLossless, type LosslessValue } from '../http/lossless-json';
 import { wholeOfText } from '../store/value-rules';
-
-/** A number with a fraction or an exponent may stand here (outside a string, a number follows ":", "," or "["). */
-const inexactNumber = /[:,[]\s*-?\d+[.eE]/;
 
 function exactValue(value: LosslessValue): unknown {
   if (value instanceof LosslessNumber) {
@@ -28,7 +25,7 @@ export function readJsonExactly(app: FastifyInstance): void {
     const text = String(body);
     // Fastify's own reader answers through its callback; what it returns is nothing to wait for.
     void fastifyReader(request, text, (error, parsed) => {
-      if (error !== null || !inexactNumber.test(text)) {
+      if (error !== null || !mayHoldInexactNumber(text)) {
         done(error, parsed);
         return;
       }

@@ -5,7 +5,7 @@
 // the row stays on the tablet. Stored with a mark is what may be genuine but must not count
 // before the owner has looked: shift totals leave marked rows out, and the owner's `sales`
 // and `returns` commands show the mark.
-import { LosslessNumber, parseLossless, type LosslessValue } from '../http/lossless-json';
+import { LosslessNumber, mayHoldInexactNumber, parseLossless, type LosslessValue } from '../http/lossless-json';
 import type { StoredReturn, StoredSale } from '../store/store-types';
 import {
   earliestTime, inRange, latestTime, maxLines, maxMoney, maxNameLength, maxNumberText, ranges, timeDriftMarkSeconds, wholeOfText, type RangeName,
@@ -52,13 +52,6 @@ function wholeOf(value: unknown, k: number, name: string, range: RangeName): big
 }
 
 /**
- * Whether a line's text may hold a number that JSON.parse does not read exactly: one with a
- * fraction or an exponent. A number always follows ":", "," or "[", so none is missed; a match
- * inside a name only costs that line a second, lossless reading.
- */
-const inexactNumber = /[:,[]\s*-?\d+[.eE]/;
-
-/**
  * Reads an uploaded line list with bounds: every number short and whole, every line the
  * register's own (`id`, `name`, `narx`, `nechta`), quantities of at least one.
  */
@@ -89,7 +82,7 @@ export function readSoundLines(data: string): SoundLines {
     let nested = false;
     // 4999.9999999999999999 and 4780000000011.0000001 come out of JSON.parse as whole doubles:
     // such a line is read again with its numbers' digits.
-    let unsafe = inexactNumber.test(element);
+    let unsafe = mayHoldInexactNumber(element);
     for (const v of Object.values(value)) {
       if (typeof v === 'number') unsafe ||= !Number.isSafeInteger(v);
       else if (v !== null && typeof v === 'object') nested = true;
