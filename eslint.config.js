@@ -17,7 +17,7 @@ export default tseslint.config(
         // The few plain JavaScript files (scripts, the worker thread, the journey runner) are read
         // without a project of their own.
         projectService: {
-          allowDefaultProject: ['*.js', 'scripts/*.mjs', 'server/register-api/*.mjs', 'tests/e2e/*.mjs'],
+          allowDefaultProject: ['*.js', 'scripts/*.mjs', 'server/register-api/*.mjs', 'server/store/*.mjs', 'tests/e2e/*.mjs'],
           maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
         },
         tsconfigRootDir: import.meta.dirname,

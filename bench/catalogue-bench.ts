@@ -3,12 +3,12 @@
 // database), from a product_list answer of about 10 MB. Prints the seconds from the request to
 // the stored catalogue, the longest UI-thread task, and the wait of scans made meanwhile.
 // Run: npx tsx bench/catalogue-bench.ts [products]   (STAGES=1 also prints the time of each step)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { ROOT_DIR, launchBrowser, serveStatic } from '../tests/e2e/harness';
+import { ROOT_DIR, launchBrowser } from '../tests/e2e/harness';
 import type { CatalogueBenchFigures } from './catalogue-page';
+import { serveBenchPage } from './kit/bench-page';
+import { percentile } from './kit/figures';
 
 // A fixed origin, so the profile keeps one OPFS pool instead of one per run.
 const PORT = 5392;
@@ -38,34 +38,12 @@ function productListAnswer(count: number, revision = 0): string {
   return `{"h":"1","data":[${items.join(',')}]}`;
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'kassa-catalogue-bench-'));
 const profileDir = join(ROOT_DIR, 'bench', '.profile');
 mkdirSync(profileDir, { recursive: true });
 
-await build({
-  configFile: false,
-  root: ROOT_DIR,
-  base: './',
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    sourcemap: false,
-    chunkSizeWarningLimit: 4000,
-    rollupOptions: { input: join(ROOT_DIR, 'bench/catalogue-page.ts'), output: { entryFileNames: 'catalogue-page.js' } },
-  },
-});
-writeFileSync(join(outDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>catalogue bench</title><script type="module" src="./catalogue-page.js"></script>');
-mkdirSync(join(outDir, 'api'), { recursive: true });
+const served = await serveBenchPage('catalogue-page.ts', PORT);
+mkdirSync(join(served.dir, 'api'), { recursive: true });
 
-const server = await serveStatic(outDir, PORT);
 const browser = await launchBrowser({ persistentDir: profileDir });
 try {
   const page = await browser.newPage();
@@ -73,7 +51,7 @@ try {
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') console.error('page:', message.text());
   });
-  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.goto(served.url);
   await page.waitForFunction(() => window.catalogueBench !== undefined);
   const scanIds = Array.from({ length: 500 }, (_, i) => String(FIRST_ID + ((i * 7919) % (products - 1))));
 
@@ -81,7 +59,7 @@ try {
   const runWith = async (count: number, revision = 0): Promise<CatalogueBenchFigures> => {
     const answer = productListAnswer(count, revision);
     answerBytes = Buffer.byteLength(answer);
-    writeFileSync(join(outDir, 'api', 'product_list.php'), answer);
+    writeFileSync(join(served.dir, 'api', 'product_list.php'), answer);
     return page.evaluate((ids) => window.catalogueBench!.run(ids), scanIds);
   };
   // Warm-up: the first wasm compile, pool install and worker start are not what a shift sees.
@@ -104,7 +82,5 @@ try {
   report('refreshed catalogue', await runWith(products, 1));
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }

@@ -13,6 +13,7 @@ import { createFetchHttp } from '../src/platform/fetch/fetch-http';
 import { createWorkerOutline } from '../src/app/browser/catalogue-parser';
 import { createWorkerSqlEngine } from '../src/platform/browser/sqlite-worker-engine';
 import { openDatabase } from '../src/storage/database';
+import { startTaskProbe } from './kit/task-probe';
 
 export interface CatalogueBenchFigures {
   products: number;
@@ -43,6 +44,7 @@ const ctx: ScreenContext = {
     return { isOpen: true, closed: new Promise(() => undefined), close: () => undefined };
   },
   isDialogOpen: () => false,
+  isCovered: () => false,
 };
 
 const dbPromise = openDatabase(createWorkerSqlEngine(), 'catalogue_bench.db');
@@ -54,26 +56,6 @@ const api = createApiClient({
   config: { backofficeUrl: new URL('./', document.baseURI).href, tokenKeySuffix: 'bench', apiCallTimeoutMs: 60_000 },
   showSnackMessage: (text) => console.warn(text),
 });
-
-/** The longest gap between two turns of a message loop: the longest task that ran between them. */
-function startTaskProbe(gaps: Array<[number, number]>): () => number {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    if (now - last > 30) gaps.push([last, now - last]);
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return () => {
-    running = false;
-    return longest;
-  };
-}
 
 window.catalogueBench = {
   async run(scanIds) {
@@ -142,15 +124,14 @@ window.catalogueBench = {
       }
     })();
 
-    const gaps: Array<[number, number]> = [];
-    const stopProbe = startTaskProbe(gaps);
+    const probe = startTaskProbe(30);
     const started = performance.now();
     await sync.downloadCatalogue(ctx);
     stages.push(`staging chunks ${stagingMs.toFixed(0)} ms`);
-    for (const [at, gap] of gaps) stages.push(`UI gap ${gap.toFixed(0)} ms (at ${(at - t0).toFixed(0)})`);
     const totalMs = performance.now() - started;
     replacing = false;
-    const longestTaskMs = stopProbe();
+    const { longestMs: longestTaskMs, gaps } = probe.stop();
+    for (const [at, gap] of gaps) stages.push(`UI gap ${gap.toFixed(0)} ms (at ${(at - t0).toFixed(0)})`);
     await scanLoop;
     observer.disconnect();
 

@@ -13,7 +13,7 @@
 import setup from '../tests/e2e/global-setup';
 import { launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';
 import { logIn, TOP } from '../tests/e2e/sale-cashier';
-import { reportFigure } from './bench-support';
+import { reportFigure } from './kit/figures';
 
 const PRODUCTS = 100_000;
 const RUNS = 9;

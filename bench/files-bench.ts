@@ -4,7 +4,8 @@
 // and the ratio to its goal. The screen's own open (first row painted) is errorlog-bench.ts.
 // Run: npx tsx bench/files-bench.ts
 import { launchBrowser, makeProfileDir } from '../tests/e2e/harness';
-import { median, reportFigure, serveBenchPage } from './bench-support';
+import { serveBenchPage } from './kit/bench-page';
+import { median, reportFigure } from './kit/figures';
 
 const RECEIPT_RUNS = 60;
 const APPEND_RUNS = 60;

@@ -10,6 +10,7 @@ import { createFileWorker, OpfsFileSystem } from '../src/platform/browser/opfs-f
 import { MemoryUsbPrinter } from '../src/platform/memory/usb-printer';
 import { ReceiptPrinterLink } from '../src/printing/printer-link';
 import { createReceiptPrinting } from '../src/printing/receipts';
+import { startTaskProbe } from './kit/task-probe';
 
 export interface ReadFigures {
   lines: number;
@@ -52,25 +53,6 @@ const basket = JSON.stringify(
     JSON.stringify({ id: 4780000000000 + i, name: `Mahsulot ${i + 1} katta qadoq`, narx: 1500 + i * 1250, skidka: i % 4 === 0 ? 10 : 0, nechta: 1 + (i % 3) }),
   ),
 );
-
-/** The longest gap between two turns of the page's message loop: the longest task in between. */
-function startTaskProbe(): () => number {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let running = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  return () => {
-    running = false;
-    return longest;
-  };
-}
 
 const pause = createNextTurn();
 const idle = () => new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20));
@@ -121,11 +103,11 @@ window.filesBench = {
   async read() {
     const log = createErrorLog(files, { log: () => undefined }, { pause });
     await idle();
-    const stop = startTaskProbe();
+    const probe = startTaskProbe();
     const started = performance.now();
     const lines = await log.readLogLines();
     const ms = performance.now() - started;
-    return { lines: lines.length, ms, longestTaskMs: stop() };
+    return { lines: lines.length, ms, longestTaskMs: probe.stop().longestMs };
   },
 };
 

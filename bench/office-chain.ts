@@ -8,19 +8,16 @@
 // too: where those stop growing with more processes, the database's commit rate is the limit.
 // Run: npx tsx bench/office-chain.ts [seconds per run]     (BENCH_REGISTERS=8,32 to choose)
 import { fork } from 'node:child_process';
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startOfficeProcess, type OfficeProcess } from '../server/test-support/office-process';
 import { startPgCluster } from '../server/test-support/pg-cluster';
+import { percentile } from './kit/figures';
+import { AgentConnection, BENCH_DEMO_CODE, BENCH_REGISTER_KEY, BENCH_TOKEN_KEY_SUFFIX, bindRegister, uploadOneAfterAnother } from './kit/register';
 
-const suffix = 'BnchX';
-const demoCode = '13572468';
-const boundary = '----benchBoundary';
 const generators = 4;
 
 interface GeneratorJob {
@@ -34,59 +31,17 @@ interface GeneratorResult {
   refused: number;
 }
 
-const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64').replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-function token(appid: string, key: string): string {
-  const input = `${b64url('{"alg":"HS256","typ":"JWT"}')}.${b64url(JSON.stringify({ appid, exp: Math.floor(Date.now() / 1000) + 120 }))}`;
-  return `${input}.${b64url(createHmac('sha256', key).update(input).digest())}`;
-}
-function body(fields: Record<string, string>): Buffer {
-  let b = '';
-  for (const [k, v] of Object.entries(fields)) b += `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
-  return Buffer.from(b + `--${boundary}--\r\n`);
-}
-
-function post(agent: http.Agent, base: string, endpoint: string, appid: string, key: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const payload = body(fields);
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}api/${endpoint}.php`, {
-      method: 'POST',
-      agent,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': payload.length, Token: token(appid, key), Pass: '' },
-    }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-const line = (id: number, name: string, narx: number, nechta: number) => JSON.stringify({ id, name, narx, skidka: 0, nechta });
-const basket = JSON.stringify([line(4780001000017, 'Non (oq, 500 g)', 4000, 2), line(4780001000109, 'Sut 2,5% (1 l)', 12000, 1)]);
-
 /** One load generator: its registers upload sales one after another until the time is up. */
 async function generate(job: GeneratorJob): Promise<GeneratorResult> {
-  const key = demoCode + suffix;
   const latencies: number[] = [];
   let refused = 0;
   await Promise.all(job.registers.map(async ({ base, appid }) => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    await post(agent, base, 'reload_set', appid, key, {}); // warm the connection
+    const office = new AgentConnection(base);
+    await office.post('reload_set', appid, BENCH_REGISTER_KEY, {}); // warm the connection
     const deadline = performance.now() + job.seconds * 1000;
-    for (let n = 0; performance.now() < deadline; n++) {
-      const now = Math.floor(Date.now() / 1000);
-      const t = performance.now();
-      const r = await post(agent, base, 'basket_tolandi_new', appid, key, {
-        chek: `K${appid}-${n}|${(20000).toString(36)}|${now.toString(36)}|bench-signature-xxxx`, time: String(now), data: basket,
-        nqcard: '1', cash: '20000', card: '0', harorat: '21', bulut: '40', yomgir: '0',
-      });
-      latencies.push(performance.now() - t);
-      if (r.h !== '1') refused++;
-    }
-    agent.destroy();
+    const refusedHere = await uploadOneAfterAnother({ office, appid, first: 0, goOn: () => performance.now() < deadline, latencies });
+    refused += refusedHere;
+    office.close();
   }));
   return { latencies, refused };
 }
@@ -127,10 +82,10 @@ interface Row {
 async function measure(office: string, processes: OfficeProcess[], registers: number, seconds: number, dbUrl?: string): Promise<Row> {
   const stop = () => Promise.all(processes.map((o) => o.stop()));
   const jobs = Array.from({ length: registers }, (_, k) => ({ base: processes[k % processes.length].url, appid: String(2_000_000_000 + k) }));
-  const agent = new http.Agent({ keepAlive: false });
   for (const j of jobs) {
-    const r = await post(agent, j.base, 'login', j.appid, suffix, { appid: j.appid, pass: demoCode });
-    if (r.h !== '1') throw new Error(`login failed: ${JSON.stringify(r)}`);
+    const binding = new AgentConnection(j.base, false);
+    await bindRegister(binding, j.appid);
+    binding.close();
   }
   const stats = async () => {
     if (dbUrl === undefined) return undefined;
@@ -151,10 +106,9 @@ async function measure(office: string, processes: OfficeProcess[], registers: nu
   await stop();
   await new Promise((r) => setTimeout(r, 1500));
   const after = await stats();
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
+  const latencies = results.flatMap((r) => r.latencies);
   return {
-    office, registers, perSecond: latencies.length / elapsed, p50: pct(50), p99: pct(99), refused: results.reduce((s, r) => s + r.refused, 0),
+    office, registers, perSecond: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), refused: results.reduce((s, r) => s + r.refused, 0),
     commitsPerSecond: before && after ? (after.commits - before.commits) / elapsed : undefined,
     walFlushesPerSecond: before && after ? (after.flushes - before.flushes) / elapsed : undefined,
   };
@@ -167,7 +121,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'office-bench-'));
   const cluster = await startPgCluster();
   // Every register comes from 127.0.0.1 here, as through a proxy: the per-address connection cap must not apply.
-  const common = { DEMO_LOGIN_CODE: demoCode, TOKEN_KEY_SUFFIX: suffix, DIST_DIR: path.join(dir, 'no-dist'), MAX_CONNECTIONS_PER_ADDRESS: '100000' };
+  const common = { DEMO_LOGIN_CODE: BENCH_DEMO_CODE, TOKEN_KEY_SUFFIX: BENCH_TOKEN_KEY_SUFFIX, DIST_DIR: path.join(dir, 'no-dist'), MAX_CONNECTIONS_PER_ADDRESS: '100000' };
   const rows: Row[] = [];
   let runs = 0;
   try {

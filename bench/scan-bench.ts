@@ -13,7 +13,7 @@
 import setup from '../tests/e2e/global-setup';
 import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';
 import { downloadCatalogue, logIn } from '../tests/e2e/sale-cashier';
-import { percentile as percentileOf } from './bench-support';
+import { percentile } from './kit/figures';
 
 const PRODUCTS = 100_000;
 const BASKET_LINES = 200;
@@ -26,10 +26,6 @@ const LOGIN_CODE = '73150286';
 const FIRST_ID = 4_780_000_000_000n;
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 setup();
 const office = await startBackOffice({ port: Number(process.env.BENCH_PORT ?? E2E_PORTS.sale + 100), serverOptions: { demoLoginCode: LOGIN_CODE, seedDemo: false } });
@@ -101,8 +97,8 @@ try {
   const f = (ms: number) => ms.toFixed(1);
   const report = (title: string, figures: number[]): void => {
     figures.sort((a, b) => a - b);
-    const median = percentileOf(figures, 50);
-    const p99 = percentileOf(figures, 99);
+    const median = percentile(figures, 50);
+    const p99 = percentile(figures, 99);
     console.log(title);
     console.log(`  median ${f(median)} ms   p90 ${f(percentile(figures, 90))} ms   p99 ${f(p99)} ms   worst ${f(figures[figures.length - 1])} ms`);
     console.log(`  goal median ≤ 16 ms (ratio ${(median / 16).toFixed(2)}), p99 ≤ 20 ms (ratio ${(p99 / 20).toFixed(2)})`);

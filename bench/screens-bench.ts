@@ -12,7 +12,8 @@ import type { Page } from 'playwright-core';
 import setup from '../tests/e2e/global-setup';
 import { startJourney } from '../tests/e2e/journey';
 import { TOP } from '../tests/e2e/sale-cashier';
-import { reportFigure } from './bench-support';
+import { reportFigure } from './kit/figures';
+import { TASK_PROBE_SCRIPT } from './kit/task-probe';
 
 const RUNS = 15;
 const LOG_LINES = 100_000;
@@ -36,31 +37,28 @@ async function openFromDrawer(page: Page, entry: string, route: string): Promise
   await page.getByRole('button', { name: 'Открыть меню' }).click();
   const item = page.getByRole('button', { name: entry });
   await item.waitFor();
+  // Evaluated, not a script tag: the register's Content-Security-Policy refuses inline scripts.
+  await page.evaluate(TASK_PROBE_SCRIPT);
   await page.evaluate((route) => {
     const w = window as unknown as { __open: Promise<OpenFigures> };
     w.__open = new Promise((resolve) => {
       let clickedAt = 0;
-      let longest = 0;
-      let last = performance.now();
-      let running = true;
-      const gaps: string[] = [];
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        if (clickedAt > 0) longest = Math.max(longest, now - last);
-        if (clickedAt > 0 && now - last > 8) gaps.push(`${(last - clickedAt).toFixed(0)}+${(now - last).toFixed(0)}`);
-        last = now;
-        if (running) channel.port2.postMessage(0);
-      };
-      channel.port2.postMessage(0);
-      document.addEventListener('click', (event) => (clickedAt = event.timeStamp), { capture: true, once: true });
+      const probe = window.startTaskProbe!(8);
+      document.addEventListener('click', (event) => {
+        clickedAt = event.timeStamp;
+        probe.restart();
+      }, { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (clickedAt === 0 || document.querySelector(`[data-route="${route}"]:not([aria-hidden]) [role="listitem"]`) === null) return;
         observer.disconnect();
         requestAnimationFrame(() =>
           setTimeout(() => {
-            running = false;
-            resolve({ firstRowMs: performance.now() - clickedAt, longestTaskMs: longest, gaps });
+            const { longestMs, gaps } = probe.stop();
+            resolve({
+              firstRowMs: performance.now() - clickedAt,
+              longestTaskMs: longestMs,
+              gaps: gaps.map(([start, length]) => `${(start - clickedAt).toFixed(0)}+${length.toFixed(0)}`),
+            });
           }, 0),
         );
       });

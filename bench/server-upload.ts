@@ -6,18 +6,16 @@
 // (BENCH_PROFILE=1 profiles the server into bench/.profile; BENCH_PROFILE_INTERVAL=<µs> samples more often)
 import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { percentile, reportFigure, reportSpread } from './kit/figures';
+import {
+  AgentConnection, BENCH_BASKET, BENCH_DEMO_CODE, BENCH_REGISTER_KEY, BENCH_TOKEN_KEY_SUFFIX, bindRegister, RawConnection, uploadOneAfterAnother,
+} from './kit/register';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const suffix = 'BnchX';
-const demoCode = '13572468';
-const boundary = '----benchBoundary';
 
 interface ClientJob {
   base: string;
@@ -73,7 +71,7 @@ async function syncedSaleCommitsPerSecond(dir: string): Promise<number> {
   while (performance.now() - started < 1000) {
     const appId = String(2_000_000_000 + (commits % 8));
     await store.recordSale(shopId, appId, {
-      chek: `KPROBE${commits}|1gg0|${now.toString(36)}|probe-signature-xxxx`, time: now, data: basket, nqcard: 1, cash: 68000, card: 0,
+      chek: `KPROBE${commits}|1gg0|${now.toString(36)}|probe-signature-xxxx`, time: now, data: BENCH_BASKET, nqcard: 1, cash: 68000, card: 0,
       harorat: '21', bulut: '40', yomgir: '0', signed: false, mark: null,
     }, now);
     commits++;
@@ -82,102 +80,6 @@ async function syncedSaleCommitsPerSecond(dir: string): Promise<number> {
   await store.close();
   return rate;
 }
-
-const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64').replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-function token(appid: string, key: string): string {
-  const input = `${b64url('{"alg":"HS256","typ":"JWT"}')}.${b64url(JSON.stringify({ appid, exp: Math.floor(Date.now() / 1000) + 120 }))}`;
-  return `${input}.${b64url(createHmac('sha256', key).update(input).digest())}`;
-}
-function body(fields: Record<string, string>): string {
-  let b = '';
-  for (const [k, v] of Object.entries(fields)) b += `--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`;
-  return b + `--${boundary}--\r\n`;
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-function post(base: string, endpoint: string, appid: string, key: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const payload = Buffer.from(body(fields));
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}api/${endpoint}.php`, {
-      method: 'POST',
-      agent,
-      headers: {
-        'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': payload.length, Token: token(appid, key), Pass: '',
-      },
-    }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (text += c));
-      res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-/**
- * A register's one keep-alive connection, as lean as a load generator can be: the request is
- * written as one piece and the answer read by its Content-Length, so that the register's own
- * time per request (node's HTTP client took 0.8 ms of CPU for each) is not what the figures show.
- * The office sees the same requests, byte for byte, as from `post`.
- */
-class RegisterConnection {
-  private socket: net.Socket | undefined;
-  private pending: { resolve: (v: Record<string, unknown>) => void; reject: (e: Error) => void } | undefined;
-  private received: Buffer = Buffer.alloc(0);
-
-  constructor(private readonly base: string) {}
-
-  post(endpoint: string, appid: string, key: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-    const url = new URL(`${this.base}api/${endpoint}.php`);
-    const payload = Buffer.from(body(fields));
-    const head = `POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n`
-      + `Content-Length: ${payload.length}\r\nToken: ${token(appid, key)}\r\nPass: \r\nConnection: keep-alive\r\n\r\n`;
-    return new Promise((resolve, reject) => {
-      this.pending = { resolve, reject };
-      this.connected(url).write(Buffer.concat([Buffer.from(head), payload]));
-    });
-  }
-
-  private connected(url: URL): net.Socket {
-    if (this.socket !== undefined) return this.socket;
-    const socket = net.connect({ host: url.hostname, port: Number(url.port), noDelay: true });
-    socket.on('data', (chunk: Buffer) => {
-      this.received = this.received.length === 0 ? chunk : Buffer.concat([this.received, chunk]);
-      this.answer();
-    });
-    const lost = (cause: Error) => {
-      this.socket = undefined;
-      this.pending?.reject(cause);
-      this.pending = undefined;
-    };
-    socket.on('error', lost);
-    socket.on('close', () => lost(new Error('the office closed the connection')));
-    this.socket = socket;
-    return socket;
-  }
-
-  private answer(): void {
-    const end = this.received.indexOf('\r\n\r\n');
-    if (end < 0 || this.pending === undefined) return;
-    const head = this.received.toString('latin1', 0, end);
-    const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
-    if (length === null) throw new Error(`an answer without Content-Length: ${head}`);
-    const total = end + 4 + Number(length[1]);
-    if (this.received.length < total) return;
-    const text = this.received.toString('utf8', end + 4, total);
-    this.received = this.received.subarray(total);
-    const { resolve } = this.pending;
-    this.pending = undefined;
-    resolve(JSON.parse(text) as Record<string, unknown>);
-  }
-}
-
-const line = (id: number, name: string, narx: number, nechta: number) => JSON.stringify({ id, name, narx, skidka: 0, nechta });
-// 2 × 4000 + 12000 + 2 × 24000 = 68000, what each sale below pays.
-const basket = JSON.stringify([line(4780001000017, 'Non (oq, 500 g)', 4000, 2), line(4780001000109, 'Sut 2,5% (1 l)', 12000, 1),
-  line(4780001000307, 'Guruch lazer (1 kg)', 24000, 2)]);
 
 /** What a register's process answers once a phase is over. */
 interface PhaseResult {
@@ -188,50 +90,24 @@ interface PhaseResult {
   elapsedMs: number;
 }
 
-/** The register's sales one after another, as the upload queue sends them. */
-async function uploadPhase(job: ClientJob, office: RegisterConnection, key: string, latencies: number[]): Promise<number> {
-  let refused = 0;
-  for (let n = job.first; n < job.first + job.count; n++) {
-    const now = Math.floor(Date.now() / 1000);
-    const mixed = n % 3 === 0;
-    const t = performance.now();
-    const r = await office.post('basket_tolandi_new', job.appid, key, {
-      chek: `KBENCH${String(n).padStart(5, '0')}|${(68000).toString(36)}|${now.toString(36)}|bench-signature-xxxx`,
-      time: String(now), data: basket, nqcard: mixed ? '3' : '1', cash: mixed ? '40000' : '68000', card: mixed ? '28000' : '0',
-      harorat: '21', bulut: '40', yomgir: '0',
-    });
-    latencies.push(performance.now() - t);
-    if (r.h !== '1') refused++;
-  }
-  return refused;
-}
-
-/** The cheapest authenticated answer (reload_set), as often: what the office costs a request without any storing. */
-async function emptyPhase(job: ClientJob, office: RegisterConnection, key: string, latencies: number[]): Promise<number> {
-  let refused = 0;
-  for (let n = 0; n < job.count; n++) {
-    const t = performance.now();
-    const r = await office.post('reload_set', job.appid, key, {});
-    latencies.push(performance.now() - t);
-    if (r.h !== '1') refused++;
-  }
-  return refused;
-}
-
 /**
  * One register in a process of its own: it connects and says so, then runs each phase the
  * bench starts ("uploads", "empty"), so no process start or first connection is in the figures.
  */
 function runClient(job: ClientJob, send: (m: unknown) => void): void {
-  const key = demoCode + suffix;
-  const office = new RegisterConnection(job.base);
-  office.post('reload_set', job.appid, key, {}).then(() => send({ ready: true }), fail);
+  const office = new RawConnection(job.base);
+  office.post('reload_set', job.appid, BENCH_REGISTER_KEY, {}).then(() => send({ ready: true }), fail);
   process.on('message', (phase: 'uploads' | 'empty' | 'exit') => {
     if (phase === 'exit') process.exit(0);
     const latencies: number[] = [];
     const cpu = process.cpuUsage();
     const t = performance.now();
-    (phase === 'uploads' ? uploadPhase(job, office, key, latencies) : emptyPhase(job, office, key, latencies)).then((refused) => {
+    // The uploads, then as many of the cheapest authenticated answer (reload_set): what the office
+    // costs a request without any storing.
+    uploadOneAfterAnother({
+      office, appid: job.appid, first: job.first, goOn: (sent) => sent < job.count, latencies,
+      endpoint: phase === 'uploads' ? 'basket_tolandi_new' : 'reload_set',
+    }).then((refused) => {
       const used = process.cpuUsage(cpu);
       send({ latencies, refused, cpuMs: (used.user + used.system) / 1000, elapsedMs: performance.now() - t } satisfies PhaseResult);
     }, fail);
@@ -256,10 +132,7 @@ interface RunFigures {
   refused: number;
 }
 
-// Loaded by the bench alone: the registers' processes need none of what it brings in (the page builder).
-type Support = typeof import('./bench-support');
-
-async function oneRun({ percentile }: Support, totalSales: number, registers: number, runIndex: number): Promise<RunFigures> {
+async function oneRun(totalSales: number, registers: number, runIndex: number): Promise<RunFigures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'office-bench-'));
   const interval = process.env.BENCH_PROFILE_INTERVAL;
   const profile = process.env.BENCH_PROFILE === '1'
@@ -267,7 +140,7 @@ async function oneRun({ percentile }: Support, totalSales: number, registers: nu
     : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_LOGIN_CODE: demoCode, TOKEN_KEY_SUFFIX: suffix },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_LOGIN_CODE: BENCH_DEMO_CODE, TOKEN_KEY_SUFFIX: BENCH_TOKEN_KEY_SUFFIX },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const base = await new Promise<string>((resolve, reject) => {
@@ -284,13 +157,14 @@ async function oneRun({ percentile }: Support, totalSales: number, registers: nu
   const processes: ChildProcess[] = [];
   try {
     const jobs: ClientJob[] = [];
+    const binding = new AgentConnection(base);
     for (let c = 0; c < registers; c++) {
       const appid = String(2_000_000_000 + c);
-      const r = await post(base, 'login', appid, suffix, { appid, pass: demoCode });
-      if (r.h !== '1') throw new Error(`login failed: ${JSON.stringify(r)}`);
+      await bindRegister(binding, appid);
       const first = Math.floor((c * totalSales) / registers);
       jobs.push({ base, appid, first, count: Math.floor(((c + 1) * totalSales) / registers) - first });
     }
+    binding.close();
     await Promise.all(jobs.map((job) => new Promise<void>((resolve, reject) => {
       const register = fork(fileURLToPath(import.meta.url), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
       processes.push(register);
@@ -354,37 +228,30 @@ async function oneRun({ percentile }: Support, totalSales: number, registers: nu
   }
 }
 
-function spread({ median }: Support, label: string, values: number[], unit: string, digits = 0): void {
-  const f = (v: number) => v.toFixed(digits);
-  console.log(`${label}: min ${f(Math.min(...values))} / median ${f(median(values))} / max ${f(Math.max(...values))} ${unit}`);
-}
-
 async function main() {
   const totalSales = Number(process.argv[2] ?? 10_000);
   const registers = Number(process.argv[3] ?? 8);
   const runs = Number(process.argv[4] ?? 3);
-  const support = await import('./bench-support');
-  const { reportFigure } = support;
   console.log(`${totalSales} sales from ${registers} registers, each its own process, to the SQLite office in a process of its own; `
     + `${runs} runs on ${cpus().length} cores`);
   const all: RunFigures[] = [];
-  for (let k = 0; k < runs; k++) all.push(await oneRun(support, totalSales, registers, k));
+  for (let k = 0; k < runs; k++) all.push(await oneRun(totalSales, registers, k));
   reportFigure('uploads', all.map((f) => f.rate), 4000, 'uploads/s');
   reportFigure('upload p99', all.map((f) => f.p99), 10);
-  spread(support, 'upload p50', all.map((f) => f.p50), 'ms', 2);
+  reportSpread('upload p50', all.map((f) => f.p50), 'ms', 2);
   // The limits beside the goal: what the same registers get from an answer that stores nothing,
   // and what this disk syncs one commit at a time (uploads that arrive together share one commit).
-  spread(support, 'limit: empty authenticated answers (reload_set)', all.map((f) => f.emptyRate), '/s');
-  spread(support, 'limit: synced single-row commits on this disk', all.map((f) => f.syncedRate), '/s');
+  reportSpread('limit: empty authenticated answers (reload_set)', all.map((f) => f.emptyRate), '/s');
+  reportSpread('limit: synced single-row commits on this disk', all.map((f) => f.syncedRate), '/s');
   // Each sale writes its table and six indexes: one upload per commit would stop here.
-  spread(support, "limit: synced commits of one sale each in the office's schema", all.map((f) => f.syncedSaleRate), '/s');
+  reportSpread("limit: synced commits of one sale each in the office's schema", all.map((f) => f.syncedSaleRate), '/s');
   if (all.every((f) => f.mainUs !== null)) {
     // One thread reads, checks and answers every request: its CPU per upload bounds the rate.
-    spread(support, "office main thread's CPU per upload", all.map((f) => f.mainUs!), 'µs');
-    spread(support, 'limit: uploads/s the main thread can answer at full load', all.map((f) => 1e6 / f.mainUs!), '/s');
-    spread(support, "office main thread's CPU per empty answer", all.map((f) => f.emptyMainUs!), 'µs');
+    reportSpread("office main thread's CPU per upload", all.map((f) => f.mainUs!), 'µs');
+    reportSpread('limit: uploads/s the main thread can answer at full load', all.map((f) => 1e6 / f.mainUs!), '/s');
+    reportSpread("office main thread's CPU per empty answer", all.map((f) => f.emptyMainUs!), 'µs');
   }
-  spread(support, 'busiest register process', all.map((f) => 100 * f.clientBusy), '% of a core');
+  reportSpread('busiest register process', all.map((f) => 100 * f.clientBusy), '% of a core');
   if (all.some((f) => f.stored !== totalSales || f.refused !== 0)) throw new Error('some sales were refused or not stored');
 }
 

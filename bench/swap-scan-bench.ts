@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import setup from '../tests/e2e/global-setup';
 import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice } from '../tests/e2e/harness';
 import { logIn, TOP } from '../tests/e2e/sale-cashier';
-import { percentile, reportFigure } from './bench-support';
+import { percentile, reportFigure } from './kit/figures';
 
 const PRODUCTS = 100_000;
 const RUNS = Number(process.env.SWAP_RUNS ?? 4);

@@ -5,19 +5,24 @@
 // Run: npx tsx bench/upload-rules-bench.ts [lines] [rounds]
 import { checkFieldTexts } from '../server/register-api/fields';
 import { readSoundLines } from '../server/register-api/upload-rules';
+import { median } from './kit/figures';
 
 const lines = Number(process.argv[2] ?? 200);
-const rounds = Number(process.argv[3] ?? 2000);
+const rounds = Number(process.argv[3] ?? 500);
 
 const line = (k: number, narx: string) =>
   `{"id":${4_780_000_000_000 + k},"name":"Mahsulot ${k} (oq, 1.5 l)","narx":${narx},"skidka":0,"nechta":2}`;
 const data = (narx: string) => JSON.stringify(Array.from({ length: lines }, (_, k) => line(k, narx)));
 
+/** Microseconds a call: the median of five runs of `rounds` calls, after a warm-up run. */
 function perCall(work: () => unknown): number {
-  for (let k = 0; k < Math.min(200, rounds); k++) work(); // warm up
-  const started = process.hrtime.bigint();
-  for (let k = 0; k < rounds; k++) work();
-  return Number(process.hrtime.bigint() - started) / rounds / 1000;
+  const runs: number[] = [];
+  for (let run = 0; run < 6; run++) {
+    const started = performance.now();
+    for (let k = 0; k < rounds; k++) work();
+    if (run > 0) runs.push(((performance.now() - started) * 1000) / rounds);
+  }
+  return median(runs);
 }
 
 const plain = data('4000');

@@ -19,6 +19,19 @@ describe('what npm start prints after the server has started', () => {
     expect(shown[0]).toContain('`npm run office -- products` lists them');
   });
 
+  it('on the shop\'s network, sends each tablet to the onboarding page first', () => {
+    const shown = [];
+    const watcher = watchStartLines((text) => shown.push(text));
+    watcher.feed([
+      'Back office listening on https://192.168.1.10:5180/', 'Data folder: /srv/kassa/.data', ...QR,
+      'Tablet onboarding page: http://192.168.1.10:5181/', 'Demo login code (any new register may log in with it):', ...QR, '57393852', '',
+    ].join('\n'));
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toContain('  1. On each tablet, once: open http://192.168.1.10:5181/ in Chrome');
+    expect(shown[0]).toContain('     https://192.168.1.10:5180/ (the page links to it). On this PC the register also answers at https://localhost:5180/.');
+    expect(shown[0]).not.toContain('Open https://192.168.1.10:5180/ in Chromium');
+  });
+
   it('without a demo code, points to issue-login once the server has gone quiet', () => {
     vi.useFakeTimers();
     const shown = [];

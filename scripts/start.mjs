@@ -8,6 +8,15 @@ import { fileURLToPath } from 'node:url';
 import { watchStartLines } from './start-lines.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+for (const arg of args) {
+  if (arg !== '--shop-network') {
+    console.error(`Unknown option ${arg}. \`npm start\` runs on this machine alone; \`npm start -- --shop-network\` serves the tablets of the shop's network over HTTPS.`);
+    process.exit(2);
+  }
+}
+// The tablets of the shop's network reach the office over HTTPS on every address of this machine.
+const shopNetwork = args.includes('--shop-network') ? { SHOP_NETWORK: '1' } : {};
 const defaults = JSON.parse(readFileSync(join(root, 'config/dev-defaults.json'), 'utf8'));
 const distDir = join(root, 'dist');
 const stampFile = join(distDir, '.build-stamp.json');
@@ -56,7 +65,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/ma
   stdio: ['inherit', 'pipe', 'inherit'],
   // A demonstration binds any new register with one shared code, and makes a demo owner for the
   // office pages whose login and password it prints; the plain server has neither.
-  env: { DIST_DIR: distDir, DEMO_LOGIN_CODE: 'auto', DEMO_OWNER: '1', ...process.env },
+  env: { DIST_DIR: distDir, DEMO_LOGIN_CODE: 'auto', DEMO_OWNER: '1', ...process.env, ...shopNetwork },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -2,8 +2,11 @@
 // api/ with its update manifest, the owner's API under /office/api/, the health check, and the
 // built pages at / and /office/ — one origin, so the register needs no CORS. What every answer
 // shares (limits, headers, the request log, error answers) is set on the root; each API is an
-// encapsulated plugin with its own hooks.
+// encapsulated plugin with its own hooks. On the shop's network the same server speaks HTTPS on
+// every address, with the plain-HTTP onboarding page beside it. The server listens before the
+// store is open, so a chain's office whose database does not answer yet waits, answering 503.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -16,7 +19,10 @@ import { stdoutLines } from './http/line-log';
 import { createOfficeServer, type OfficeServer } from './http/office-server';
 import { logRequests } from './http/request-log';
 import { sendSecurityHeaders } from './http/security-headers';
+import { prepareShopNetwork, type ShopNetwork } from './http/shop-network';
+import { listenOnShopNetwork, type ListeningNetwork } from './http/shop-network-listen';
 import { servePages } from './http/static-pages';
+import type { OfficeStatusSource } from './owner-api/office-status';
 import { defaultAuthOptions, OwnerAuth } from './owner-api/owner-auth';
 import { ownerApi } from './owner-api/routes';
 import { importProducts } from './register-api/catalogue';
@@ -26,8 +32,10 @@ import { registerFormParsers } from './register-api/form';
 import { registerApiFor, type RegisterApi } from './register-api/register-api';
 import { registerRoutes } from './register-api/routes';
 import { loadServerSettings, repoRoot, type ServerSettings } from './settings';
+import { BackupSchedule } from './store/backup-schedule';
 import { ensureDemoShop, resolveDemoLoginCode } from './store/demo-shop';
 import { issueLoginCode } from './store/login-codes';
+import { takeOfficeLock, type OfficeLock } from './store/office-lock';
 import { openStoreWhenItAnswers } from './store/open-store';
 import type { OwnerAccounts, OwnerQueries } from './store/owner-store';
 import { ownerStoreOf } from './store/sql-owner-store';
@@ -48,6 +56,11 @@ export interface StartOptions extends Partial<ServerSettings> {
   ownerStore?: OwnerAccounts & OwnerQueries;
   /** Shorter time limits than the fixed ones, so tests need not wait a minute. */
   timeouts?: RequestTimeouts;
+  /**
+   * The office's own copies of its SQLite file, at start, daily and at a clean stop. Default true;
+   * a test that does not look at them leaves them out, since each start and stop copies the whole file.
+   */
+  copies?: boolean;
   /**
    * Told the office's address when its database does not answer at the first try: it listens
    * meanwhile, answering every request 503, and the promise resolves once the database answers.
@@ -83,6 +96,10 @@ export interface RunningServer {
   settings: ServerSettings;
   /** The code any new application id may log in with, or null when switched off. */
   demoLoginCode: string | null;
+  /** The shop's network (HTTPS on every address, the onboarding page), when the office serves it. */
+  network: ShopNetwork | undefined;
+  /** The office's own copies of its SQLite file; undefined on PostgreSQL, a given store, or with `copies: false`. */
+  backups: BackupSchedule | undefined;
   close(): Promise<void>;
 }
 
@@ -93,13 +110,17 @@ export interface AppParts {
   now: () => number;
   log: (line: string) => void;
   limits?: RequestTimeouts;
+  /** The office's own state the owner's pages show: its copies, the shop's network. */
+  status?: OfficeStatusSource;
   /** The server the office answers on, listening already (createOfficeServer); `serveOn` hands it the app once ready. */
   server: OfficeServer;
 }
 
-/** The office's Fastify app on `parts.server`; it answers there from `serveOn(app)` on. */
+const handlers = new WeakMap<OfficeServer, (request: IncomingMessage, response: ServerResponse) => void>();
+
+/** The office's Fastify app on `parts.server`; it answers there from `serveOn(server, app)` on. */
 export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInstance {
-  const { registerApi, owners, now, log, limits = fixedTimeouts, server } = parts;
+  const { registerApi, owners, now, log, limits = fixedTimeouts, status, server } = parts;
   const common = {
     logger: false,
     bodyLimit: settings.bodyLimit,
@@ -137,6 +158,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
       secureCookie: settings.officeSecureCookie,
       now,
       log,
+      status,
     });
   }
   app.register(healthCheck, {
@@ -149,8 +171,6 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
   return app;
 }
 
-const handlers = new WeakMap<OfficeServer, (request: IncomingMessage, response: ServerResponse) => void>();
-
 /** Hands the server to the app once all its routes are in place. */
 export async function serveOn(server: OfficeServer, app: FastifyInstance): Promise<void> {
   await app.ready();
@@ -159,12 +179,13 @@ export async function serveOn(server: OfficeServer, app: FastifyInstance): Promi
   server.serve(handler);
 }
 
-function officeServerFor(settings: ServerSettings, limits: RequestTimeouts): OfficeServer {
+/** The server the office listens on, speaking HTTPS with the shop network's certificate or TLS_CERT_FILE's. */
+function officeServerFor(settings: ServerSettings, limits: RequestTimeouts, certificate: { cert: string; key: string } | undefined): OfficeServer {
+  const tls = certificate ?? (settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
+    ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+    : undefined);
   const server = createOfficeServer({
-    tls: settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
-      ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
-      : undefined,
-    headersTimeoutMs: limits.headersMs, requestTimeoutMs: limits.requestMs, checkMs: limits.checkMs, idleTimeoutMs, keepAliveTimeoutMs,
+    tls, headersTimeoutMs: limits.headersMs, requestTimeoutMs: limits.requestMs, checkMs: limits.checkMs, idleTimeoutMs, keepAliveTimeoutMs,
   });
   // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
   capConnectionsPerAddress(server.server, settings.maxConnectionsPerAddress, settings.trustProxy);
@@ -177,18 +198,33 @@ function officeServerFor(settings: ServerSettings, limits: RequestTimeouts): Off
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
-    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, waiting, ...overrides
+    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, copies = true, waiting,
+    ...overrides
   } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
-  const server = officeServerFor(settings, timeouts ?? fixedTimeouts);
-  const port = await server.listen(settings.port, settings.host);
+  const limits = timeouts ?? fixedTimeouts;
+  // The shop network's certificate comes first: the server speaks HTTPS from its first connection.
+  const network = settings.shopNetwork ? await prepareShopNetwork(settings, log) : undefined;
+  const server = officeServerFor(settings, limits, network?.tls);
+  let listening: ListeningNetwork | undefined;
+  let port: number;
+  if (network === undefined) port = await server.listen(settings.port, settings.host);
+  else {
+    listening = await listenOnShopNetwork(server, network, settings, {
+      host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, settings.maxConnectionsPerAddress, settings.trustProxy),
+      limits: { headersTimeoutMs: limits.headersMs, requestTimeoutMs: limits.requestMs, keepAliveTimeoutMs, checkMs: limits.checkMs },
+      now,
+    });
+    port = network.port;
+  }
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const url = `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`;
+  const url = listening?.url ?? `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`;
   let store: OfficeStore;
   try {
     store = givenStore ?? await openStoreWhenItAnswers(settings, log, () => waiting?.(url));
   } catch (cause) {
+    await listening?.close();
     await server.close();
     throw cause;
   }
@@ -201,7 +237,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ? new WorkerCommitQueue({ dataDir: settings.dataDir, synchronous: settings.sqliteSynchronous }, log)
     : undefined;
   const commits = sqliteWriter ?? (store.kind === 'postgres' ? new CommitQueue(store, Math.max(1, settings.databasePoolSize - 2)) : undefined);
+  // The SQLite file's own office: it marks the folder as in use (a restore waits for it to stop) and keeps copies of the file.
+  let lock: OfficeLock | null = null;
+  const backups = sqliteWriter === undefined || !copies ? undefined : new BackupSchedule(
+    { dataDir: settings.dataDir, backupDir: settings.backupDir, keep: settings.backupKeep, hour: settings.backupHour }, { now, log },
+  );
   try {
+    if (sqliteWriter !== undefined) {
+      lock = takeOfficeLock(settings.dataDir);
+      if (lock === null) log(`another office runs on ${settings.dataDir}`);
+      // What tells this office's copies from another office's.
+      await store.setMetaOnce('office_id', randomUUID());
+    }
     await sqliteWriter?.start();
     const demoLoginCode = await resolveDemoLoginCode(settings, store);
     const firstShop = (await store.listShops())[0];
@@ -212,8 +259,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
     const owners = options.ownerStore ?? ownerStoreOf(store);
 
-    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts, server });
+    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts, status: { backups, network }, server });
     await serveOn(server, app);
+    backups?.start();
     const office = store;
     return {
       url,
@@ -224,23 +272,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         importProducts: (products, shopId = firstShop.id) => importProducts(office, products, shopId, nowSeconds()),
       },
       owners,
-      settings: { ...settings, port },
+      settings: { ...settings, port, onboardingPort: network?.onboardingPort ?? settings.onboardingPort },
       demoLoginCode,
+      network,
+      backups,
       close: async () => {
         try {
+          await listening?.close();
           // New requests on open connections are answered 503 from here; those under way finish.
           await app.close();
           await server.close();
           await registerApi.closeCommits();
+          // Every answered upload is committed by now: the copy of a clean stop holds them all.
+          await backups?.stop();
         } finally {
           if (givenStore === undefined) await office.close();
+          lock?.release();
         }
       },
     };
   } catch (cause) {
+    await listening?.close();
     await server.close();
     await sqliteWriter?.close();
     if (givenStore === undefined) await store.close();
+    lock?.release();
     throw cause;
   }
 }

@@ -2,6 +2,7 @@
 // code, and closes the server (and with it the database) on SIGINT or SIGTERM.
 import { startServer } from './app';
 import { stdoutLines } from './http/line-log';
+import { isLoopback, onboardingUrl, registerUrl } from './http/shop-network';
 import { ensureDemoOwner } from './owner-api/demo-owner';
 import { SettingsError } from './settings';
 import { redactUrl } from './store/pg-store';
@@ -18,6 +19,17 @@ async function main(): Promise<void> {
   if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
   else out(`Data folder: ${server.settings.dataDir}`);
   out(`Owner's office: ${server.url}office/`);
+  const network = server.network;
+  if (network !== undefined) {
+    const others = [...network.names.ip, ...network.names.dns].filter((n) => n !== network.primaryHost && (n === 'localhost' || !isLoopback(n))).map((n) => registerUrl(network, n));
+    out(`On the shop's network over HTTPS; the register answers at ${registerUrl(network)}, also at ${others.join(', ')}`);
+    out(network.ownAuthority
+      ? 'Each tablet once: open the onboarding page below in Chrome (scan this QR code with its camera) and install the office\'s certificate as it shows:'
+      : 'The office speaks with the shop\'s own certificate: the tablets install nothing; the onboarding page below opens the register:');
+    out(await terminalQr(onboardingUrl(network)));
+    out(`Tablet onboarding page: ${onboardingUrl(network)}`);
+    if (network.authority !== null) out(`Certificate authority's fingerprint (SHA-256): ${network.authority.fingerprint}`);
+  }
   if (process.env.DEMO_OWNER === '1' && server.owners !== undefined) {
     const owner = await ensureDemoOwner(server.owners, server.settings.dataDir);
     // A demonstration's account, printed on purpose; a shop's own owners are added with add-owner.

@@ -2,6 +2,7 @@
 // overridden by its environment variable. Parsing fails loudly, naming the variable,
 // instead of starting with a value the owner did not mean.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { maxNameLength, textProblem } from './store/value-rules';
@@ -50,6 +51,18 @@ export interface ServerSettings {
   trustProxy: string[];
   /** Open connections one address may hold; a trusted proxy's are not capped. */
   maxConnectionsPerAddress: number;
+  /** Every address of the machine over HTTPS, with the office's own authority unless TLS_CERT_FILE names a certificate. */
+  shopNetwork: boolean;
+  /** Further names (host names or addresses) the server certificate is for. */
+  shopHostnames: string[];
+  /** The plain-HTTP page that onboards a tablet (the authority's certificate and how to install it); 0 takes a free port. */
+  onboardingPort: number;
+  /** The local hour (0–23) of the daily copy of the SQLite database. */
+  backupHour: number;
+  /** How many copies each backup folder keeps. */
+  backupKeep: number;
+  /** A second folder for every copy (a USB stick, a mounted share); undefined for none. */
+  backupDir: string | undefined;
 }
 
 interface DevDefaults {
@@ -94,6 +107,11 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   const n = Number(raw.trim());
   if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+/** A DNS host name: labels of letters, digits and inner hyphens, 253 characters at most. */
+export function isHostName(name: string): boolean {
+  return name.length <= 253 && /^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/i.test(name);
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -173,9 +191,20 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     throw new SettingsError(`SHOP_NAME is a name of ${maxNameLength} characters at most, without control characters`);
   }
 
-  const host = text(env, 'HOST', dev.host);
+  const shopNetworkRaw = text(env, 'SHOP_NETWORK', '0');
+  if (shopNetworkRaw !== '0' && shopNetworkRaw !== '1') throw new SettingsError('SHOP_NETWORK is "1" or "0"');
+  const shopNetwork = shopNetworkRaw === '1';
+  const shopHostnames = (env.SHOP_HOSTNAMES ?? '').split(',').map((n) => n.trim().toLowerCase()).filter((n) => n !== '');
+  for (const n of shopHostnames) {
+    if (!isHostName(n) && isIP(n) === 0) throw new SettingsError(`SHOP_HOSTNAMES entries are host names such as kassa.lan or addresses, got "${n}"`);
+  }
+
+  // On the shop's network the office listens on every address of the machine (IPv6 and IPv4).
+  const host = text(env, 'HOST', shopNetwork ? '::' : dev.host);
+  const port = wholeNumber(env, 'PORT', dev.port, 0, 65535);
+  const backupDir = env.BACKUP_DIR ? path.resolve(root, env.BACKUP_DIR) : undefined;
   return {
-    port: wholeNumber(env, 'PORT', dev.port, 0, 65535),
+    port,
     host,
     dataDir: resolveDir(env, 'DATA_DIR', '.data', root),
     distDir: resolveDir(env, 'DIST_DIR', 'dist', root),
@@ -199,5 +228,11 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     tlsKeyFile,
     trustProxy,
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100000),
+    shopNetwork,
+    shopHostnames,
+    onboardingPort: wholeNumber(env, 'ONBOARDING_PORT', port === 0 ? 0 : Math.min(port + 1, 65535), 0, 65535),
+    backupHour: wholeNumber(env, 'BACKUP_HOUR', 23, 0, 23),
+    backupKeep: wholeNumber(env, 'BACKUP_KEEP', 14, 1, 1000),
+    backupDir,
   };
 }

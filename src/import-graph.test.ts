@@ -51,6 +51,7 @@ const CORE_LIBS = /^es(5|20\d\d|next)(\.[a-z.]+)?$/;
 const REGISTER_ENTRY_POINTS: Readonly<Record<string, string>> = {
   'src/printing/receipt-composition.ts': "printing's composition: a receipt's writes as data",
   'src/storage/records.ts': 'the line-list reader',
+  'src/storage/json-lossless.ts': "the lossless JSON reader the back office reads line lists with",
   'src/storage/money.ts': "the screens' money format",
   'src/printing/escpos-preview.ts': 'the paper read back out of receipt bytes',
   'src/printing/ReceiptPreview.tsx': 'that paper drawn',

@@ -20,8 +20,8 @@ import TablePagination from '@mui/material/TablePagination';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { query, type OfficeApi } from './api';
-import { errorText, LoadedView, useLoaded } from './common';
+import { errorText, type OfficeApi, query } from './api';
+import { LoadedView, useLoaded } from './LoadedView';
 import { money } from './format';
 
 interface Product { id: string; name: string; narx: number; sale: number; rasm: string; soni: number }

@@ -18,10 +18,37 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import type { OfficeApi } from './api';
-import { errorText, LoadedView, useLoaded } from './common';
+import { errorText, type OfficeApi } from './api';
+import { LoadedView, useLoaded } from './LoadedView';
 import { ago, dateTime } from './format';
+import type { OfficeStatus } from './office-status';
 import { QrCode } from './QrCode';
+
+/** On the shop's network: the onboarding page's QR code, for a tablet's camera. */
+function OnboardingCard({ network }: { network: NonNullable<OfficeStatus['network']> }) {
+  return (
+    <Card variant="outlined" sx={{ mb: 2 }} data-testid="onboarding">
+      <CardContent sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'center' }}>
+        <QrCode text={network.onboardingUrl} size={180} />
+        <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
+          <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 'bold' }}>Подключение планшета</Typography>
+          <Typography variant="body2">
+            {network.fingerprint === null
+              ? 'Наведите камеру планшета на QR-код: откроется страница со ссылкой на кассу.'
+              : 'Наведите камеру планшета на QR-код: откроется страница, которая покажет, как установить сертификат офиса и открыть кассу.'}
+          </Typography>
+          <Typography variant="body2" sx={{ fontFamily: 'monospace', wordBreak: 'break-all', mt: 1 }}>{network.onboardingUrl}</Typography>
+          <Typography variant="body2" sx={{ mt: 1 }}>{`Касса: ${network.registerUrl}`}</Typography>
+          {network.fingerprint !== null && (
+            <Typography variant="caption" component="p" color="text.secondary" sx={{ mt: 1, wordBreak: 'break-all' }}>
+              {`Отпечаток сертификата (SHA-256): ${network.fingerprint}`}
+            </Typography>
+          )}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
 
 interface Register {
   appId: string; bound: boolean; boundAt: number | null; lastSeenAt: number | null; unboundAt: number | null; catalogueCurrent: boolean;
@@ -100,6 +127,7 @@ export function RegistersPage({ api, shop }: { api: OfficeApi; shop: string }) {
   const [loaded, retry] = useLoaded(() => api.get<{ registers: Register[]; now: number }>(`shops/${encodeURIComponent(shop)}/registers`), [api, shop]);
   const [issuing, setIssuing] = useState<string | null>(null);
   const [unbinding, setUnbinding] = useState<string | null>(null);
+  const [office] = useLoaded(() => api.get<OfficeStatus>('office'), [api]);
 
   return (
     <Box sx={{ py: 2 }}>
@@ -107,6 +135,7 @@ export function RegistersPage({ api, shop }: { api: OfficeApi; shop: string }) {
         <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold', flexGrow: 1 }}>Кассы</Typography>
         <Button variant="contained" startIcon={<AddIcon />} onClick={() => setIssuing('')}>Подключить кассу</Button>
       </Stack>
+      {office.state === 'ready' && office.value.network !== null && <OnboardingCard network={office.value.network} />}
       <LoadedView loaded={loaded} retry={retry}>
         {({ registers, now }) => (
           <Stack sx={{ gap: 1 }}>

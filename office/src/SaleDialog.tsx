@@ -16,7 +16,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { readPaper } from '../../src/printing/escpos-preview';
 import { drawPaper } from '../../src/printing/ReceiptPreview';
 import type { OfficeApi } from './api';
-import { LoadedView, SectionTitle, useLoaded } from './common';
+import { LoadedView, useLoaded } from './LoadedView';
+import { SectionTitle } from './SectionTitle';
 import { dateTime, markText, money, paymentKind } from './format';
 
 export interface SaleRow {

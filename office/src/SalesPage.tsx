@@ -18,7 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import { query, type OfficeApi } from './api';
-import { LoadedView, useLoaded } from './common';
+import { LoadedView, useLoaded } from './LoadedView';
 import { dateTime, markText, money, paymentKind, paymentKinds, today } from './format';
 import { SaleDialog, type ReturnRow, type SaleRow } from './SaleDialog';
 

@@ -8,7 +8,8 @@ import Stack from '@mui/material/Stack';
 import TablePagination from '@mui/material/TablePagination';
 import Typography from '@mui/material/Typography';
 import { query, type OfficeApi } from './api';
-import { LoadedView, SectionTitle, useLoaded } from './common';
+import { LoadedView, useLoaded } from './LoadedView';
+import { SectionTitle } from './SectionTitle';
 import { dateTime, money } from './format';
 import { reportNumber, shiftComparison, type ShiftFigures, type ShiftStatus } from './shift-status';
 

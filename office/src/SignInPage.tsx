@@ -7,8 +7,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { OfficeApi, SessionInfo } from './api';
-import { errorText } from './common';
+import { errorText, type OfficeApi, type SessionInfo } from './api';
 
 export function SignInPage({ api, notice, onSignedIn }: { api: OfficeApi; notice: string; onSignedIn: (info: SessionInfo) => void }) {
   const [login, setLogin] = useState('');

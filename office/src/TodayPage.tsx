@@ -15,8 +15,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { query, type OfficeApi } from './api';
-import { LoadedView, SectionTitle, useLoaded } from './common';
+import { LoadedView, useLoaded } from './LoadedView';
+import { SectionTitle } from './SectionTitle';
 import { ago, dateTime, money, today } from './format';
+import { backupNotices, type OfficeStatus } from './office-status';
 import { ACCENT, ACCENT_TEXT } from './theme';
 
 interface BestSeller { id: string; name: string; quantity: number; sum: number }
@@ -69,9 +71,13 @@ export function TodayPage({ api, shop }: { api: OfficeApi; shop: string }) {
   const [day, setDay] = useState(today);
   const [loaded, retry] = useLoaded(() => api.get<TodayFigures>(`shops/${encodeURIComponent(shop)}/today${query({ day })}`), [api, shop, day]);
   const now = Math.floor(Date.now() / 1000);
+  const [office] = useLoaded(() => api.get<OfficeStatus>('office'), [api]);
 
   return (
     <Box sx={{ py: 2 }}>
+      {office.state === 'ready' && backupNotices(office.value).map((notice) => (
+        <Alert key={notice.text} severity={notice.severity} sx={{ mb: 1 }} data-testid={`backup-${notice.severity}`}>{notice.text}</Alert>
+      ))}
       <Stack direction="row" sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold', flexGrow: 1 }}>{day === today() ? 'Сегодня' : 'День'}</Typography>
         <TextField type="date" size="small" label="День" value={day} onChange={(e) => e.target.value !== '' && setDay(e.target.value)}

@@ -10,6 +10,9 @@ export class OfficeApiError extends Error {
 
 export const NETWORK_TEXT = 'Нет связи с офисом. Проверьте Интернет соединение и повторите снова.';
 
+/** What a page shows for a failed call: the office's own words, or a plain note for anything else. */
+export const errorText = (error: unknown) => (error instanceof OfficeApiError ? error.message : 'Неизвестная ошибка.');
+
 export interface Shop {
   id: string;
   name: string;

@@ -34,6 +34,11 @@ export function parseArgs(args: readonly string[], valuedHere: readonly string[]
   return { positional, options };
 }
 
+/** Refuses the options a command has no use for: every command is read with --json and --shop. */
+export function onlyOptions(p: Parsed, allowed: readonly string[]): void {
+  for (const name of p.options.keys()) if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
+}
+
 export function limitOption(p: Parsed): number {
   const raw = p.options.get('limit');
   if (raw === undefined) return 20;

@@ -35,7 +35,7 @@ describe('office command line', () => {
     const loginCode = lines.at(-1) as string;
     expect(loginCode).toMatch(/^[A-HJ-NP-Z2-9]{16}$/);
 
-    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined, copies: false });
     try {
       const r = await callEndpoint(server.url, 'login', { appid: '1234567890', pass: loginCode },
         { token: makeToken('1234567890', 'CliSx', Math.floor(Date.now() / 1000) + 120) });
@@ -70,7 +70,7 @@ describe('office command line', () => {
     expect(added.lines).toEqual(["Owner ali added for shop 1 (Demo do'kon); sign in at /office/."]);
     expect((await runWithPassword('other one!', 'add-owner', 'ali')).lines).toEqual(['An owner ali exists already; no owner added.']);
 
-    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined, copies: false });
     try {
       const r = await fetch(`${server.url}office/api/sign-in`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'ali', password: 'long enough' }),
@@ -106,7 +106,7 @@ describe('office command line', () => {
     expect(JSON.parse((await run('products', '--shop', '1', '--json')).lines.join('\n'))).toEqual([]);
 
     const loginCode = (await run('issue-login', '5550001', '--shop', '2')).lines.at(-1) as string;
-    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined, copies: false });
     try {
       const r = await callEndpoint(server.url, 'login', { appid: '5550001', pass: loginCode },
         { token: makeToken('5550001', 'CliSx', Math.floor(Date.now() / 1000) + 120) });
@@ -152,6 +152,10 @@ describe('office command line', () => {
     [['add-shop']],
     [['products', '--shop', 'two']],
     [['migrate', '--to', 'mysql://elsewhere']],
+    [['backup', 'one.sqlite', 'two.sqlite']],
+    [['backup', '--json']],
+    [['backups', '--shop', '1']],
+    [['restore']],
   ])('answers %j with the usage and exit code 2', async (args) => {
     const { code, lines } = await run(...args);
     expect(code).toBe(2);
@@ -180,6 +184,11 @@ describe('office command line', () => {
       '                                             without --shop)',
       '  migrate --to <postgres://…>                copies this SQLite office into PostgreSQL (may be run again',
       '                                             to finish or bring up to date; checked by counts and sums)',
+      '  backup [file]                              a copy of the SQLite office now, into DATA_DIR/backups/ (and',
+      '                                             BACKUP_DIR), or into the file; on PostgreSQL, how to use pg_dump',
+      '  backups [--json]                           the copies: when taken, size, sales count and sum',
+      '  restore <file>                             checks a copy and puts it in place of the office\'s database',
+      '                                             (the office must be stopped; the current file is kept beside)',
       '',
       'Every command of a shop takes --shop <id>; with one shop only, that shop is meant.',
       'Settings come from the same environment variables as the server (DATA_DIR, or DATABASE_URL).',

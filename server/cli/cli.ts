@@ -7,18 +7,24 @@ import { parseArgs, UsageError } from './args';
 import type { Command, CommandContext } from './command';
 import { addOwner } from './commands/add-owner';
 import { addShop } from './commands/add-shop';
+import { backup } from './commands/backup';
+import { backups } from './commands/backups';
 import { devices } from './commands/devices';
 import { importProducts } from './commands/import-products';
 import { issueLogin } from './commands/issue-login';
 import { migrate } from './commands/migrate';
 import { products } from './commands/products';
+import { restore } from './commands/restore';
 import { returns } from './commands/returns';
 import { sales } from './commands/sales';
 import { shift } from './commands/shift';
 import { shops } from './commands/shops';
+import { terminalProgress, type ProgressFactory } from './progress';
 
 /** In the usage's order. */
-export const commands: readonly Command[] = [shops, addShop, issueLogin, importProducts, products, devices, sales, returns, shift, addOwner, migrate];
+export const commands: readonly Command[] = [
+  shops, addShop, issueLogin, importProducts, products, devices, sales, returns, shift, addOwner, migrate, backup, backups, restore,
+];
 
 /** Where the help starts on a command's line; a call too long for it moves its help to a second column, shared by all such. */
 const helpColumn = 45;
@@ -72,13 +78,14 @@ export async function runCli(
   env: NodeJS.ProcessEnv,
   out: (line: string) => void,
   readPassword: () => Promise<string> = readPasswordFromStdin,
+  progress: (json: boolean) => ProgressFactory = (json) => terminalProgress({ json }),
 ): Promise<number> {
   const [name, ...rest] = args;
   if (name === undefined || name === 'help' || name === '--help') {
     out(usage);
     return name === undefined ? 2 : 0;
   }
-  const context: CommandContext = { settings: loadServerSettings(env), out, readPassword };
+  const context: CommandContext = { settings: loadServerSettings(env), out, readPassword, progress, now: Date.now };
   const command = commands.find((c) => c.name === name);
   const usageRefused = (cause: unknown): number => {
     if (!(cause instanceof UsageError)) throw cause;

@@ -3,12 +3,16 @@
 import type { ServerSettings } from '../settings';
 import type { OfficeStore } from '../store/store-types';
 import type { Parsed } from './args';
+import type { ProgressFactory } from './progress';
 
 export interface CommandContext {
   settings: ServerSettings;
   out: (line: string) => void;
   /** The first line of standard input, without echo on a terminal. */
   readPassword: () => Promise<string>;
+  /** The progress bars of this run: quiet when `json` or when standard error is no terminal. */
+  progress: (json: boolean) => ProgressFactory;
+  now: () => number;
 }
 
 interface CommandText {

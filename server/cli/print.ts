@@ -20,3 +20,8 @@ export function printTable(out: (line: string) => void, columns: string[], rows:
   out(render(columns));
   for (const r of cells) out(render(r));
 }
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}

@@ -8,7 +8,7 @@ import https from 'node:https';
 import { notAnswering } from './health';
 
 export interface OfficeServerOptions {
-  tls?: { cert: Buffer; key: Buffer };
+  tls?: { cert: string | Buffer; key: string | Buffer };
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   checkMs: number;

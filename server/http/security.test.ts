@@ -28,7 +28,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const start = (over: StartOptions = {}) => startServer({
   env: {}, port: 0, host: '127.0.0.1', dataDir: path.join(root, 'data'), distDir: path.join(root, 'no-dist'), tokenKeySuffix: suffix,
-  seedDemo: false, now: () => nowMs, log: () => undefined, ...over,
+  seedDemo: false, now: () => nowMs, log: () => undefined, copies: false, ...over,
 });
 
 const login = (server: RunningServer, appId: string, code: string, key = suffix) =>

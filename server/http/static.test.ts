@@ -19,6 +19,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'assets', 'index-AbC123xy.js'), 'console.log(1);');
   server = await startServer({
     env: {}, port: 0, dataDir: path.join(root, 'data'), distDir: dist, corsOrigins: [appOrigin], demoLoginCode: null, log: () => undefined,
+    copies: false,
   });
 });
 

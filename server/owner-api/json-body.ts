@@ -2,19 +2,13 @@
 // reads a price of 4999.9999999999999999 as the double 5000, which the schema would take as an
 // integer. Such a number reaches the schema as its text, and fails its "integer" like any text.
 import type { FastifyInstance } from 'fastify';
-import { LosslessNumber, mayHoldInexactNumber, parseLossless, type LosslessValue } from '../http/lossless-json';
-import { wholeOfText } from '../store/value-rules';
+import { parseJsonWith } from '../../src/storage/json-lossless';
+import { mayHoldInexactNumber, wholeOfText } from '../store/value-rules';
 
-function exactValue(value: LosslessValue): unknown {
-  if (value instanceof LosslessNumber) {
-    const whole = wholeOfText(value.text);
-    return whole !== undefined && whole >= BigInt(Number.MIN_SAFE_INTEGER) && whole <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(whole) : value.text;
-  }
-  if (Array.isArray(value)) return value.map(exactValue);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, exactValue(v)]));
-  }
-  return value;
+/** A number literal as the schema is to see it: the whole number its text names, else the text itself. */
+function exactNumber(literal: string): number | string {
+  const whole = wholeOfText(literal);
+  return whole !== undefined && whole >= BigInt(Number.MIN_SAFE_INTEGER) && whole <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(whole) : literal;
 }
 
 /** Replaces the instance's JSON reader with one that keeps Fastify's checks and judges numbers by their text. */
@@ -30,7 +24,7 @@ export function readJsonExactly(app: FastifyInstance): void {
         return;
       }
       // Fastify's reader took the text (no __proto__, well formed): the lossless one reads it again.
-      done(null, exactValue(parseLossless(text)));
+      done(null, parseJsonWith(text, exactNumber));
     });
   });
 }

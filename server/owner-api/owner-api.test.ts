@@ -29,6 +29,7 @@ async function start(): Promise<void> {
     demoLoginCode: demoCode, seedDemo: false, now: () => nowMs, log: () => undefined, corsOrigins: ['https://till.example'],
     // The bursts of sign-ins below come at once from this one address.
     maxConnectionsPerAddress: 2000,
+    copies: false,
   });
   base = server.url;
 }

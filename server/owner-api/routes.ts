@@ -14,6 +14,7 @@ import { salesCsv } from './owner-csv';
 import { isDayName, dayRange, dayOf } from './owner-days';
 import { OwnerAuth, sameToken, type ActiveSession } from './owner-auth';
 import type { OwnerQueries, SaleFilter, Shop, ShopId } from '../store/owner-store';
+import { officeStatus, type OfficeStatusSource } from './office-status';
 import { todayFigures } from './owner-today';
 import { saleReceiptBytes } from './receipt-bytes';
 import { productProblems, schemas } from './schemas';
@@ -34,6 +35,8 @@ export interface OwnerApiOptions {
   secureCookie: boolean;
   now: () => number;
   log: (line: string) => void;
+  /** The office's own state: its copies, the shop's network. */
+  status?: OfficeStatusSource;
 }
 
 declare module 'fastify' {
@@ -233,6 +236,11 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
   app.get('/session', { schema: schemas.session }, guarded(async (request, reply) => {
     const session = sessionOf(request);
     return send(reply, 200, { login: session.owner.login, shops: await ownShops(session), csrfToken: session.csrfToken });
+  }));
+
+  app.get('/office', { schema: schemas.office }, guarded(async (request, reply) => {
+    sessionOf(request);
+    return send(reply, 200, officeStatus(options.status ?? { backups: undefined, network: undefined }, request.headers.host, options.now()));
   }));
 
   app.get('/shops/:shop/today', { schema: schemas.today, attachValidation: true }, guarded(async (request: ShopRequest<{ day?: string }>, reply) => {

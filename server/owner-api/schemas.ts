@@ -48,6 +48,10 @@ const registerDay = object({
   appId: text, bound: flag, count: number, cash: number, card: number, total: number, returnsSum: number, lastSeenAt: numberOrNull,
   lastUploadAt: numberOrNull, shift: { type: ['object', 'null'], properties: { openedAt: number, current: flag } },
 });
+// A copy folder's last copy and the copy it could not write, times in seconds since the epoch.
+const copyFolder = object({
+  dir: text, lastAt: numberOrNull, failure: { type: ['object', 'null'], properties: { at: number, message: text } },
+});
 const pageOf = <T>(rows: T) => object({ total: number, page: number, size: number, rows: list(rows) });
 
 /** Every refusal: the words the page shows, and for a product the list of what is wrong with it. */
@@ -75,6 +79,17 @@ export const schemas = {
   },
   signOut: { response: nothing },
   session: { response: sessionAnswer },
+  office: {
+    response: answers(object({
+      now: number,
+      // "sqlite" with its folders, or "postgres" alone: its copies are the database's own.
+      backups: object({ kind: text, main: copyFolder, second: { ...copyFolder, type: ['object', 'null'] } }),
+      network: {
+        type: ['object', 'null'],
+        properties: { onboardingUrl: text, registerUrl: text, officeUrl: text, fingerprint: textOrNull },
+      },
+    })),
+  },
   today: {
     querystring: object({ day: { type: 'string', pattern: dayPattern } }),
     response: answers(object({

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { logPath } from '../http/request-log';
 import { boundary, callEndpoint, line, lineList, makeToken, multipartBody } from '../test-support/client';
@@ -34,6 +34,7 @@ beforeAll(async () => {
     bodyLimit: 64 * 1024,
     now: () => nowMs,
     log: (l) => logLines.push(l),
+    copies: false,
   });
   base = server.url;
 });
@@ -55,6 +56,16 @@ async function boundDevice(): Promise<{ appId: string; key: string }> {
 }
 
 const signed = (d: { appId: string; key: string }, exp = now() + 120) => makeToken(d.appId, d.key, exp);
+
+/**
+ * Downloads the catalogue and waits for the office to mark it delivered: the mark is written once
+ * the answer has gone out, after the register already holds it.
+ */
+async function downloadCatalogue(device: { appId: string; key: string }): Promise<void> {
+  const before = (await server.office.store.findDevice(device.appId))?.catalogueSeen;
+  await callEndpoint(base, 'product_list', {}, { token: signed(device) });
+  await vi.waitFor(async () => expect((await server.office.store.findDevice(device.appId))?.catalogueSeen).not.toBe(before));
+}
 
 const sale = (chek: string, over: Record<string, string> = {}) => ({
   chek, time: String(now()), data: lineList(line('4780001000017', 'Non', 4000, 2)), nqcard: '1', cash: '8000', card: '0',
@@ -204,8 +215,7 @@ describe('catalogue', () => {
     const ask = async () => (await callEndpoint(base, 'reload_set', {}, { token: signed(device) })).json.products;
     expect(await ask()).toBe('1');
     expect(await ask()).toBe('1');
-    await callEndpoint(base, 'product_list', {}, { token: signed(device) });
-    await new Promise((r) => setTimeout(r, 20));
+    await downloadCatalogue(device);
     expect(await ask()).toBe('0');
     await server.office.importProducts([{ id: 4780001000994n, name: 'Yangi', narx: 100, sale: 0, rasm: '', soni: 1 }]);
     expect(await ask()).toBe('1');
@@ -213,8 +223,7 @@ describe('catalogue', () => {
 
   it('asks a register that logs in again to download the catalogue', async () => {
     const device = await boundDevice();
-    await callEndpoint(base, 'product_list', {}, { token: signed(device) });
-    await new Promise((r) => setTimeout(r, 20));
+    await downloadCatalogue(device);
     expect((await callEndpoint(base, 'reload_set', {}, { token: signed(device) })).json.products).toBe('0');
     await callEndpoint(base, 'login', { appid: device.appId, pass: demoCode }, { token: makeToken(device.appId, suffix, now() + 120) });
     expect((await callEndpoint(base, 'reload_set', {}, { token: signed(device) })).json.products).toBe('1');

@@ -49,7 +49,7 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'office-bad-inputs-'));
   server = await startServer({
     env: {}, port: 0, host: '127.0.0.1', dataDir: path.join(root, 'data'), distDir: path.join(root, 'no-dist'),
-    tokenKeySuffix: suffix, receiptSigningKey: signingKey, seedDemo: false, log: () => undefined,
+    tokenKeySuffix: suffix, receiptSigningKey: signingKey, seedDemo: false, log: () => undefined, copies: false,
   });
   for (const appId of Object.values(devices)) {
     passwords[appId] = await server.office.issueLoginCode(appId);

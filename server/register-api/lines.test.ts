@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLossless, stringifyLossless } from '../http/lossless-json';
-import { checkLineList, encodeLineList, LineListError, parseLineList, subtractReturnedLines, wholeValue } from './lines';
+import { checkLineList, encodeLineList, LineListError, parseLineList, parseLossless, stringifyLossless, subtractReturnedLines, wholeValue } from './lines';
 
 const line = (id: string, nechta: number) => `{"id":${id},"name":"x","narx":100,"skidka":0,"nechta":${nechta}}`;
 const list = (...l: string[]) => JSON.stringify(l);
@@ -21,6 +20,16 @@ describe('line lists', () => {
   it('keeps the digits of ids above 2^53 through a rewrite', () => {
     const text = '{"id":9007199254740993,"name":"a\\"b","narx":1.5e3,"ok":true,"n":null,"l":[1,{"x":-0.25}]}';
     expect(stringifyLossless(parseLossless(text))).toBe(text);
+  });
+
+  it.each([['{"id":1,}'], ['{"id":01}'], ['{"id":1} x'], ['{"a":"\\u12"}']])('reads %s, which JSON.parse refuses too, as a LineListError', (text) => {
+    expect(() => parseLossless(text)).toThrow(LineListError);
+  });
+
+  it('keeps a "__proto__" member as data of the line, as JSON.parse does', () => {
+    const value = parseLossless('{"__proto__":{"polluted":1},"id":2}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__', 'id']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it('refuses to build a number past its bound (a row kept before uploads were bounded)', () => {

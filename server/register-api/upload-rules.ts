@@ -5,11 +5,12 @@
 // the row stays on the tablet. Stored with a mark is what may be genuine but must not count
 // before the owner has looked: shift totals leave marked rows out, and the owner's `sales`
 // and `returns` commands show the mark.
-import { LosslessNumber, mayHoldInexactNumber, parseLossless, type LosslessValue } from '../http/lossless-json';
 import type { StoredReturn, StoredSale } from '../store/store-types';
 import {
-  earliestTime, inRange, latestTime, maxLines, maxMoney, maxNameLength, maxNumberText, ranges, timeDriftMarkSeconds, wholeOfText, type RangeName,
+  earliestTime, inRange, latestTime, mayHoldInexactNumber, maxLines, maxMoney, maxNameLength, maxNumberText, ranges, timeDriftMarkSeconds, wholeOfText,
+  type RangeName,
 } from '../store/value-rules';
+import { LosslessNumber, parseLossless, type LosslessValue } from './lines';
 
 export class UploadRefusal extends Error {
   override readonly name = 'UploadRefusal';

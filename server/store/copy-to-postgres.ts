@@ -104,7 +104,9 @@ async function checkTarget(target: PgStore, client: pg.PoolClient, officeId: str
   await client.query('INSERT INTO meta(key, value) VALUES ($1, $2) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [copiedFromKey, officeId]);
 }
 
-export async function copyOfficeToPostgres(dataDir: string, databaseUrl: string, out: (line: string) => void): Promise<CopyResult> {
+export async function copyOfficeToPostgres(
+  dataDir: string, databaseUrl: string, out: (line: string) => void, progress?: (done: number, total: number) => void,
+): Promise<CopyResult> {
   // Opening it brings the original to the newest schema, which the copy has too.
   const original = openSqliteStore(dataDir);
   const officeId = await original.setMetaOnce(officeIdKey, randomUUID());
@@ -116,6 +118,9 @@ export async function copyOfficeToPostgres(dataDir: string, databaseUrl: string,
   const client = await pool.connect();
   try {
     await checkTarget(target, client, officeId);
+    // Rows of every table, for the progress: an upper bound where a resumed copy skips rows it has.
+    const totalRows = tables.reduce((n, copy) => n + Number(db.prepare(`SELECT COUNT(*) FROM ${copy.table}`).pluck().get()), 0);
+    let doneRows = 0;
     for (const copy of tables) {
       const where = copy.table === 'meta' ? `WHERE key <> '${officeIdKey}'` : '';
       let from = 0n;
@@ -136,6 +141,8 @@ export async function copyOfficeToPostgres(dataDir: string, databaseUrl: string,
         await client.query(`INSERT INTO ${copy.table}(${copy.columns.join(', ')}) VALUES ${values} ${copy.onConflict}`,
           chunk.flat().map((v) => (typeof v === 'bigint' ? v.toString() : v)));
         copied += chunk.length;
+        doneRows += chunk.length;
+        progress?.(doneRows, totalRows);
         chunk = [];
       };
       const replaced: string[] = [];

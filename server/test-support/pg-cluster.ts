@@ -23,17 +23,29 @@ export interface PgCluster {
 
 export const pgInstallHint = 'install PostgreSQL (Debian: apt-get install postgresql) or set PG_BIN to the folder of initdb and postgres';
 
-/** The folder holding initdb and postgres, or null when PostgreSQL's programs are not installed. */
-export function findPgBin(env: NodeJS.ProcessEnv = process.env): string | null {
+/** Where PostgreSQL's programs are looked for besides PG_BIN. */
+export interface PgPlaces {
+  /** Debian's folder of versions (`<version>/bin` beneath it). */
+  debian: string;
+  /** The `pg_config` program, by name on PATH or by its path. */
+  pgConfig: string;
+}
+
+const systemPlaces: PgPlaces = { debian: '/usr/lib/postgresql', pgConfig: 'pg_config' };
+
+/**
+ * The folder holding initdb and postgres, or null when PostgreSQL's programs are not installed:
+ * PG_BIN first, then Debian's newest version, then what pg_config names.
+ */
+export function findPgBin(env: NodeJS.ProcessEnv = process.env, places: PgPlaces = systemPlaces): string | null {
   const candidates: string[] = [];
   if (env.PG_BIN) candidates.push(env.PG_BIN);
-  const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
-    for (const v of versions) candidates.push(path.join(debian, v, 'bin'));
+  if (existsSync(places.debian)) {
+    const versions = readdirSync(places.debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a));
+    for (const v of versions) candidates.push(path.join(places.debian, v, 'bin'));
   }
   try {
-    candidates.push(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+    candidates.push(execFileSync(places.pgConfig, ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
   } catch {
     // no pg_config on PATH: the other places were looked at already
   }

@@ -2,16 +2,17 @@
 // started application with its navigator, message area and theme. Until then the page's own
 // waiting page stands (index.html): the root draws nothing while it waits. The kit's CSS baseline
 // is the page's own style sheet too (index.html), not a global style the root builds.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { ReceiptPreview } from '../printing/ReceiptPreview';
 import { dialogViews } from '../ui/dialog-views';
 import { registerTheme } from './browser/theme';
 import { CenteredPage } from './CenteredPage';
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import { MessengerHost } from '../ui/messenger';
 import { NavigatorView, type DialogViews } from '../ui/navigator';
+import { SCAN_UNAVAILABLE_MESSAGE } from '../ui/scan-gate';
 import type { NavigatorStore } from '../ui/navigator-store';
 import { preloadPages, routeFor } from './route-pages';
 import type { AppServices } from './services';
@@ -56,9 +57,11 @@ function ReadyApp({ app }: { app: StartedApp }) {
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [app.services.printing]);
+  const { warnScan } = app.services;
+  const answerUnclaimedScan = useCallback(() => warnScan(SCAN_UNAVAILABLE_MESSAGE), [warnScan]);
   return (
     <ServicesProvider services={app.services}>
-      <NavigatorView store={app.navigator} render={routeFor} dialogViews={allDialogViews} />
+      <NavigatorView store={app.navigator} render={routeFor} dialogViews={allDialogViews} onUnclaimedScan={answerUnclaimedScan} />
       <MessengerHost />
     </ServicesProvider>
   );

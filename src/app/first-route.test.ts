@@ -48,7 +48,14 @@ describe('initialRoutes', () => {
     ['kassa', 'printers', ['kassa', 'printers']],
     ['kassa', '/', ['kassa', '/']],
     ['login', 'register', ['login', 'register']],
+    ['login', 'misol', ['login', 'misol']],
     ['login', 'kassa', ['login']],
+    ['login', 'smena', ['login']],
+    ['login', 'xaridlar', ['login']],
+    ['login', 'vozvrat', ['login']],
+    ['login', 'printers', ['login']],
+    ['login', 'errorlogs', ['login']],
+    ['login', '/kassa', ['login', '/kassa']],
     ['kassa', 'login', ['kassa']],
   ] as const)('first %s with %j in the address → %j', (first, linked, stack) => {
     expect(initialRoutes(first, linked)).toEqual(stack);

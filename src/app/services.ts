@@ -25,6 +25,8 @@ export interface AppServices {
   backoffice: BackofficeServices;
   /** Sale and return receipts on the shared printer link; their code loads at the first print or once idle. */
   printing: LazyReceiptPrinting;
+  /** The message and the short warning sound of a scan that was not taken. */
+  warnScan: (text: string) => void;
   salesScreen: SalesScreenServices;
   returnsScreen: ReturnsScreenServices;
   historyScreens: HistoryServices;

@@ -4,7 +4,7 @@
 // and its Enter logs in.
 import { useState, type FormEvent } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { TapSafeDialog } from '../ui/dialogs/TapSafeDialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -29,10 +29,10 @@ export interface LoginCodeDialogProps {
 export function LoginCodeDialog({ open, initialCode, onClose, onCode }: LoginCodeDialogProps) {
   useModalOverlay(open, onClose);
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="login-code-title">
+    <TapSafeDialog open={open} onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="login-code-title">
       {/* Mounted anew on every opening, so it starts from the code typed last. */}
       {open ? <LoginCodeForm initialCode={initialCode} onClose={onClose} onCode={onCode} /> : null}
-    </Dialog>
+    </TapSafeDialog>
   );
 }
 

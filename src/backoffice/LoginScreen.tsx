@@ -7,9 +7,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useScreenVisible } from '../ui/navigator';
+import { useScreenScanner } from '../ui/navigator';
 import { AnimationBox } from '../ui/AnimationBox';
-import { useKeyboardWedge } from '../ui/useKeyboardWedge';
+import { SCAN_BLOCKED_MESSAGE } from '../ui/scan-gate';
 import type { Platform } from '../platform/index';
 import type { Settings } from '../storage/settings-types';
 import type { BackofficeServices } from './backoffice-services';
@@ -22,12 +22,13 @@ export interface LoginScreenServices {
   settings: Settings;
   platform: Pick<Platform, 'random'>;
   backoffice: Pick<BackofficeServices, 'loginWithPassword'>;
+  /** The message and the warning sound of a scan that was not taken. */
+  warnScan(text: string): void;
 }
 
 export function LoginScreen({ services }: { services: LoginScreenServices }) {
   const { settings, platform, backoffice } = services;
   const [appId, setAppId] = useState<string | undefined>(() => settings.getString('app_id'));
-  const visible = useScreenVisible();
   const [entryOpen, setEntryOpen] = useState(false);
   const [typedCode, setTypedCode] = useState('');
 
@@ -42,9 +43,12 @@ export function LoginScreen({ services }: { services: LoginScreenServices }) {
     };
   }, [settings, platform.random]);
 
-  useKeyboardWedge((code) => {
-    void backoffice.loginWithPassword(code);
-  }, visible);
+  // Under the login-code dialog the scanner types into its field; a scan that reaches the
+  // screen instead (the field not focused) is refused with the sign, not taken for a login.
+  useScreenScanner((code, covered) => {
+    if (covered) services.warnScan(SCAN_BLOCKED_MESSAGE);
+    else void backoffice.loginWithPassword(code);
+  });
 
   return (
     <Box key={VISIBILITY_KEY} sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
@@ -70,7 +74,10 @@ export function LoginScreen({ services }: { services: LoginScreenServices }) {
         onClose={() => setEntryOpen(false)}
         onCode={(code) => {
           setTypedCode(code);
-          void backoffice.loginWithPassword(code);
+          // A refused or failed code comes back in the dialog, to mend; the message says why.
+          void backoffice.loginWithPassword(code).then((outcome) => {
+            if (outcome !== 'in') setEntryOpen(true);
+          });
         }}
       />
     </Box>

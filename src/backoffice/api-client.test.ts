@@ -98,7 +98,7 @@ describe('callApi against a loopback back office', () => {
     api = makeClient(server.base, 60_000);
   });
 
-  function makeClient(base: string, apiCallTimeoutMs: number): ApiClient {
+  function makeClient(base: string, apiCallTimeoutMs: number, background = false): ApiClient {
     return createApiClient({
       settings,
       http: withCookieJar(createFetchHttp()),
@@ -106,6 +106,7 @@ describe('callApi against a loopback back office', () => {
       hmac: webCryptoHmac,
       config: { backofficeUrl: base, tokenKeySuffix: SUFFIX, apiCallTimeoutMs },
       showSnackMessage: (t) => snacks.push(t),
+      background,
     });
   }
 
@@ -203,6 +204,18 @@ describe('callApi against a loopback back office', () => {
     await closed.stop();
     await expect(makeClient(base, 60_000).callApi('ob_havo', {})).rejects.toThrow(/^Не удалось получить данные: /);
     expect(snacks).toEqual(['Проблема с сетью']);
+  });
+
+  it.each([
+    ['a background job', true, ['Проблема с сетью', 'Проблема с сетью']],
+    ['the cashier', false, ['Проблема с сетью', 'Проблема с сетью', 'Проблема с сетью', 'Проблема с сетью']],
+  ])('the network message from the client of %s: once a run of failed calls in the background, every time for the cashier', async (_who, background, said) => {
+    const client = makeClient(server.base, 60_000, background);
+    const fail = { status: 502, body: 'bad gateway' };
+    // Two failures, a 401 refusal (the back office was reached), then two failures again.
+    server.replies = [fail, fail, { status: 401, body: '{"h":"0"}' }, fail, fail];
+    for (let i = 0; i < 5; i++) await client.callApi('basket_tolandi_new', {}).catch(() => undefined);
+    expect(snacks).toEqual(said);
   });
 
   describe('the limit on a quiet transfer (300 ms here)', () => {

@@ -64,6 +64,12 @@ export interface ApiClientDeps {
   hmac: Hmac;
   config: Pick<AppConfig, 'backofficeUrl' | 'tokenKeySuffix' | 'apiCallTimeoutMs'>;
   showSnackMessage: (text: string) => void;
+  /**
+   * A client of one background job (uploads, weather, the catalogue check): of a run of failed
+   * calls, only the first shows "Проблема с сетью". A job that retries every few seconds while the
+   * shop is offline would otherwise say it on every screen, all day.
+   */
+  background?: boolean;
 }
 
 const ENDPOINT = /^[A-Za-z0-9_]+$/;
@@ -95,9 +101,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { settings, http, clock, hmac, config, showSnackMessage } = deps;
   // A quiet limit, not a cap: a large catalogue on a slow line takes as long as it takes.
   const stallTimeoutMs = config.apiCallTimeoutMs > 0 ? config.apiCallTimeoutMs : DEFAULT_API_CALL_TIMEOUT_MS;
+  // Whether the last call reached the back office; a background client speaks only then.
+  let reached = true;
 
   function failure(cause: unknown): ApiError {
-    showSnackMessage(NETWORK_PROBLEM_MESSAGE);
+    if (deps.background !== true || reached) showSnackMessage(NETWORK_PROBLEM_MESSAGE);
+    reached = false;
     return new ApiError(cause);
   }
 
@@ -126,6 +135,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       throw failure(error);
     }
     if (response.status >= 500) throw failure(new Error(`HTTP status ${response.status}`));
+    reached = true;
     return response;
   }
 

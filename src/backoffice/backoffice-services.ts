@@ -9,7 +9,7 @@ import { createApiClient, type ApiClient } from './api-client';
 import { createBatteryWatch, type BatteryWatch } from './battery-watch';
 import { createCatalogueSync, type CatalogueSync } from './catalogue';
 import type { OutlineProductAnswer } from '../storage/catalogue-answer';
-import { createLogin } from './login';
+import { createLogin, type LoginOutcome } from './login';
 import { createPurchasesDownload } from './purchases';
 import { createUpdateCheck } from './update-check';
 import { createUploadQueue, type UploadQueue } from './upload-queue';
@@ -24,7 +24,7 @@ export interface BackofficeServices {
   battery: BatteryWatch;
   downloadPurchases(ctx: ScreenContext): Promise<void>;
   checkForUpdate(ctx: ScreenContext): Promise<void>;
-  loginWithPassword(scanned: string): Promise<void>;
+  loginWithPassword(scanned: string): Promise<LoginOutcome>;
 }
 
 export interface BackofficeDeps {
@@ -40,10 +40,22 @@ export interface BackofficeDeps {
 
 export function createBackofficeServices(deps: BackofficeDeps): BackofficeServices {
   const { platform, config, settings, db, logError, showSnackMessage } = deps;
-  const api = createApiClient({ settings, http: platform.http, clock: platform.clock, hmac: platform.hmac, config, showSnackMessage });
-  const uploads = createUploadQueue({ db, settings, api, logError, showSnackMessage, slot: new TimerSlot(platform.timers) });
-  const catalogue = createCatalogueSync({ api, db, timers: platform.timers, logError, showSnackMessage, outline: deps.outlineProductAnswer });
-  const weather = createWeatherReport({ api, settings, timers: platform.timers, logError });
+  const clientDeps = { settings, http: platform.http, clock: platform.clock, hmac: platform.hmac, config, showSnackMessage };
+  const api = createApiClient(clientDeps);
+  // Each background job has a client of its own, which says "Проблема с сетью" once per outage
+  // of that job; the job says its own words once per outage too.
+  const backgroundApi = () => createApiClient({ ...clientDeps, background: true });
+  const uploads = createUploadQueue({ db, settings, api: backgroundApi(), logError, showSnackMessage, slot: new TimerSlot(platform.timers) });
+  const catalogue = createCatalogueSync({
+    api,
+    checkApi: backgroundApi(),
+    db,
+    timers: platform.timers,
+    logError,
+    showSnackMessage,
+    outline: deps.outlineProductAnswer,
+  });
+  const weather = createWeatherReport({ api: backgroundApi(), settings, timers: platform.timers, logError });
   const battery = createBatteryWatch({ battery: platform.battery, timers: platform.timers });
   const { downloadPurchases } = createPurchasesDownload({ api, db, logError });
   const { checkForUpdate } = createUpdateCheck({ appInfo: platform.appInfo, http: platform.http, urls: platform.urls, config, showSnackMessage });

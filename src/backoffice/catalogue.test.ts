@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootMessengerKey } from '../ui/handles';
+import { rootMessengerKey } from '../ui/root-handles';
 import { systemTimers } from '../platform/clock';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
@@ -170,7 +170,7 @@ describe('checkCatalogueFlag and its timers', () => {
     sync = createCatalogueSync({
       api,
       db,
-      timers: { setInterval: (f, ms) => setInterval(f, ms), clearInterval: (h) => clearInterval(h as never), setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as never) },
+      timers: systemTimers,
       logError: (m) => logs.push(m),
       showSnackMessage: (t) => snacks.push(t),
     });
@@ -207,6 +207,14 @@ describe('checkCatalogueFlag and its timers', () => {
       'API javobi muvaffaqiyatsiz. manzil api/reload_set: Не удалось получить данные: socket hang up',
     ]);
     expect(snacks).toEqual(['Произошла ошибка - reload_set']);
+  });
+
+  it('says an outage of the check once, logging every failed poll, and again after one got through', async () => {
+    const down = 'API javobi muvaffaqiyatsiz. manzil api/reload_set: Не удалось получить данные: down';
+    api.on('reload_set', { fail: 'down' }, { fail: 'down' }, { fail: 'down' }, { holat: true, response: { h: '1', products: '0' } }, { fail: 'down' });
+    for (let i = 0; i < 5; i++) await sync.checkCatalogueFlag(ctx);
+    expect(logs).toEqual([down, down, down, down]);
+    expect(snacks).toEqual(['Произошла ошибка - reload_set', 'Произошла ошибка - reload_set']);
   });
 
   it('three failed polls start one retry timer, which polls every 5 minutes until one succeeds', async () => {

@@ -160,6 +160,8 @@ class ChunkStager {
 
 export interface CatalogueDeps {
   api: ApiClient;
+  /** The change-flag check's own client (a background one); `api` when not given. */
+  checkApi?: Pick<ApiClient, 'callApi'>;
   db: DatabaseApi;
   timers: Timers;
   logError: (message: string) => void;
@@ -183,6 +185,10 @@ export interface CatalogueSync {
 
 export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
   const { api, db, timers, logError, showSnackMessage } = deps;
+  const checkApi = deps.checkApi ?? api;
+  // True from a check that could not reach the back office until one that could: the outage's
+  // message was shown, and the checks every 5 minutes meanwhile only log.
+  let checkOffline = false;
   const outline = deps.outline ?? outlineInPlace;
   const chunkItems = deps.chunkItems ?? STAGING_CHUNK_ITEMS;
   const stepRows = deps.stepRows ?? STEP_ROWS;
@@ -299,13 +305,15 @@ export function createCatalogueSync(deps: CatalogueDeps): CatalogueSync {
   async function checkCatalogueFlag(ctx: ScreenContext): Promise<void> {
     let result;
     try {
-      result = await api.callApi('reload_set', {});
+      result = await checkApi.callApi('reload_set', {});
     } catch (error) {
       logError(RELOAD_SET_FAILED_LOG + (error instanceof Error ? error.message : textForm(error)));
       startRetry(ctx);
-      showSnackMessage(CHECK_FAILED_MESSAGE);
+      if (!checkOffline) showSnackMessage(CHECK_FAILED_MESSAGE);
+      checkOffline = true;
       return;
     }
+    checkOffline = false;
     if (!result.holat) {
       logError(RELOAD_SET_REFUSED_LOG + textForm(result.response));
       startRetry(ctx);

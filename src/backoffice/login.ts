@@ -1,7 +1,7 @@
 // Login and device identity: the register makes up its 10-digit identity once, and logs in by
 // the password the cashier scans from the back office's login code. After a successful login the
 // settings hold `auth_pr`, so the next start opens the cash register directly.
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import type { Settings } from '../storage/settings-types';
 import type { RandomSource } from '../platform/random';
 import type { ApiClient } from './api-client';
@@ -35,17 +35,20 @@ export interface LoginDeps {
   openSalesScreen?: () => void;
 }
 
-export function createLogin(deps: LoginDeps): { loginWithPassword: (scanned: string) => Promise<void> } {
+/** How a login ended: in, refused by the back office ("Произошла ошибка1"), or failed ("Произошла ошибка2"). */
+export type LoginOutcome = 'in' | 'refused' | 'failed';
+
+export function createLogin(deps: LoginDeps): { loginWithPassword: (scanned: string) => Promise<LoginOutcome> } {
   const { api, settings, showSnackMessage } = deps;
   const openSalesScreen = deps.openSalesScreen ?? (() => rootNavigatorKey.current?.replace('kassa'));
 
-  async function loginWithPassword(scanned: string): Promise<void> {
+  async function loginWithPassword(scanned: string): Promise<LoginOutcome> {
     try {
       const appId = settings.getString('app_id');
       const result = await api.callApi('login', { appid: appId, pass: scanned });
       if (!result.holat) {
         showSnackMessage(LOGIN_REFUSED_MESSAGE);
-        return;
+        return 'refused';
       }
       const answer = result.response;
       const realapp = memberOf(answer, 'realapp');
@@ -62,9 +65,11 @@ export function createLogin(deps: LoginDeps): { loginWithPassword: (scanned: str
       if (typeof name !== 'string') throw new Error(`The login answer has no name text: ${textForm(name)}`);
       await settings.setString('app_name', name);
       openSalesScreen();
+      return 'in';
     } catch (error) {
       console.error('Login failed', error);
       showSnackMessage(LOGIN_FAILED_MESSAGE);
+      return 'failed';
     }
   }
 

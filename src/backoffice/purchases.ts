@@ -39,17 +39,32 @@ export function createPurchasesDownload(deps: PurchasesDeps): { downloadPurchase
 
   async function downloadPurchases(ctx: ScreenContext): Promise<void> {
     const progress: DialogHandle | null = ctx.isDialogOpen('progress') ? null : ctx.openDialog('progress', {});
+    let refusal: { response: unknown } | null;
+    try {
+      refusal = await replacePurchases();
+    } finally {
+      // Closed however the download ends, as the catalogue's is: a spinner left after a network
+      // failure stood for minutes, kept the screen's "Назад" under its barrier and looked like a
+      // hung till.
+      progress?.close();
+    }
+    if (refusal === null) {
+      void showLoadedDialog(ctx);
+      return;
+    }
+    void showErrorDialog(ctx, PURCHASES_FAILED_TEXT);
+    logError(PURCHASES_REFUSED_LOG + textForm(refusal.response));
+  }
+
+  /** Null once the back office's list is stored; its answer when it refused. */
+  async function replacePurchases(): Promise<{ response: unknown } | null> {
     let result;
     try {
       result = await api.callApi('xaridlar_list_new', {});
     } catch (error) {
       throw new PurchasesError(`The purchases could not be downloaded: ${error instanceof Error ? error.message : textForm(error)}`, { cause: error });
     }
-    if (!result.holat) {
-      void showErrorDialog(ctx, PURCHASES_FAILED_TEXT);
-      logError(PURCHASES_REFUSED_LOG + textForm(result.response));
-      return;
-    }
+    if (!result.holat) return { response: result.response };
     const items = memberOf(result.response, 'data');
     if (!Array.isArray(items)) throw new PurchasesError('The purchases answer has no "data" list');
     const inserts: SqlStatement[] = [];
@@ -62,8 +77,7 @@ export function createPurchasesDownload(deps: PurchasesDeps): { downloadPurchase
     } catch (error) {
       throw new PurchasesError('The purchases could not be stored', { cause: error });
     }
-    progress?.close();
-    void showLoadedDialog(ctx);
+    return null;
   }
 
   return { downloadPurchases };

@@ -1,7 +1,7 @@
 // Purchases download, weather report, battery watch, update check and login.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Battery, BatteryState } from '../platform/battery';
-import type { Timers } from '../platform/clock';
+import { systemTimers } from '../platform/clock';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
@@ -13,13 +13,6 @@ import { RecordingContext, ScriptedApi } from './test-support';
 import { createUpdateCheck, isNewerVersion } from './update-check';
 import { createWeatherReport } from './weather';
 import { misolText } from './misol';
-
-const fakeTimers: Timers = {
-  setInterval: (f, ms) => setInterval(f, ms),
-  clearInterval: (h) => clearInterval(h as never),
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (h) => clearTimeout(h as never),
-};
 
 describe('downloadPurchases', () => {
   let db: Database;
@@ -72,15 +65,19 @@ describe('downloadPurchases', () => {
     api.on('xaridlar_list_new', { holat: false, response: { h: '0', why: 'x' } });
     await download();
     expect(await rows()).toHaveLength(1);
-    expect(ctx.open('error').map((d) => d.props)).toEqual([{ text: 'Произошла ошибка' }]);
+    expect(ctx.open().map((d) => [d.kind, d.props])).toEqual([['error', { text: 'Произошла ошибка' }]]);
     expect(logs).toEqual(['API javobi muvaffaqiyatsiz. h=0. manzil api/xaridlar_list: {"h":"0","why":"x"}']);
   });
 
-  it('a network failure raises, keeps the history and leaves the progress dialog', async () => {
-    api.on('xaridlar_list_new', { fail: 'offline' });
-    await expect(download()).rejects.toThrow(/Не удалось получить данные: offline/);
+  it.each([
+    ['a network failure', { fail: 'offline' }, /Не удалось получить данные: offline/],
+    ['an answer without a list', { holat: true, response: { h: '1', data: 'none' } }, /no "data" list/],
+  ])('%s raises, keeps the history and closes the progress dialog', async (_case, scripted, error) => {
+    api.on('xaridlar_list_new', scripted);
+    await expect(download()).rejects.toThrow(error);
     expect(await rows()).toHaveLength(1);
-    expect(ctx.open().map((d) => d.kind)).toEqual(['progress']);
+    expect(ctx.dialogs.map((d) => d.kind)).toEqual(['progress']);
+    expect(ctx.open()).toEqual([]);
   });
 });
 
@@ -99,7 +96,7 @@ describe('fetchWeather', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const report = () => createWeatherReport({ api, settings, timers: fakeTimers, logError: (m) => logs.push(m) });
+  const report = () => createWeatherReport({ api, settings, timers: systemTimers, logError: (m) => logs.push(m) });
 
   it('stores the three values by their text form; a missing cloud is "null"', async () => {
     api.on('ob_havo', { holat: true, response: { h: '1', temp: 21.5, rain: '0' } });
@@ -114,6 +111,40 @@ describe('fetchWeather', () => {
     expect(logs).toEqual(['API javobi muvaffaqiyatsiz. manzil api/ob_havo: Не удалось получить данные: offline']);
     expect(ctx.open().map((d) => d.props)).toEqual([{ title: 'Ошибка', text: 'Ошибка получения данных о погоде', buttons: ['Ok', 'Close'] }]);
     expect(weather.retrying).toBe(true);
+  });
+
+  it('says an outage once: every failure is logged, the alert comes at the first one after start or after a success', async () => {
+    const failed = 'API javobi muvaffaqiyatsiz. manzil api/ob_havo: Не удалось получить данные: offline';
+    api.on('ob_havo', { fail: 'offline' }, { fail: 'offline' }, { fail: 'offline' }, { holat: true, response: { h: '1', temp: 3, cloud: 1, rain: 0 } }, { fail: 'offline' });
+    const weather = report();
+    await weather.fetchWeather(ctx);
+    ctx.open('notice')[0].handle.close();
+    // The retries of the same outage, five minutes apart.
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(logs).toEqual([failed, failed, failed]);
+    expect(ctx.dialogs.map((d) => d.kind)).toEqual(['notice']);
+    // Back, then gone again: a new outage.
+    await vi.advanceTimersByTimeAsync(300_000);
+    await weather.fetchWeather(ctx);
+    expect(logs).toHaveLength(4);
+    expect(ctx.dialogs.map((d) => d.kind)).toEqual(['notice', 'notice']);
+  });
+
+  it.each([
+    ['a dialog of the register', (c: RecordingContext) => void c.openDialog('paymentSuccess', {})],
+    ['a dialog of the screen (the payment)', (c: RecordingContext) => void (c.screenModalOpen = true)],
+  ])('opens no alert over %s: a later failure of the same outage shows it once nothing covers the screen', async (_case, cover) => {
+    api.on('ob_havo', { fail: 'offline' });
+    const weather = report();
+    cover(ctx);
+    await weather.fetchWeather(ctx);
+    expect(ctx.open('notice')).toEqual([]);
+    expect(logs).toHaveLength(1);
+    for (const d of ctx.open()) d.handle.close();
+    ctx.screenModalOpen = false;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(ctx.open('notice')).toHaveLength(1);
+    expect(logs).toHaveLength(2);
   });
 
   it('three failed fetches start one retry timer, cancelled by the first success', async () => {
@@ -142,7 +173,7 @@ describe('battery watch', () => {
 
   /** Runs the checks with these readings, closing every warning before the next one. */
   async function warningsFor(readings: Array<[BatteryState, number]>, closeEach = true): Promise<string[]> {
-    const watch = createBatteryWatch({ battery, timers: fakeTimers });
+    const watch = createBatteryWatch({ battery, timers: systemTimers });
     reading = { state: readings[0][0], level: readings[0][1] };
     watch.startBatteryWatch(ctx);
     await vi.advanceTimersByTimeAsync(0);
@@ -172,7 +203,7 @@ describe('battery watch', () => {
   });
 
   it('does nothing where the host has no battery interface', async () => {
-    const watch = createBatteryWatch({ battery: { ...battery, available: false }, timers: fakeTimers });
+    const watch = createBatteryWatch({ battery: { ...battery, available: false }, timers: systemTimers });
     reading = { state: 'unknown', level: 0 };
     watch.startBatteryWatch(ctx);
     await vi.advanceTimersByTimeAsync(600_000);
@@ -180,7 +211,7 @@ describe('battery watch', () => {
   });
 
   it('a failed reading is ignored', async () => {
-    const watch = createBatteryWatch({ battery: { available: true, state: async () => { throw new Error('no'); }, level: async () => 1 }, timers: fakeTimers });
+    const watch = createBatteryWatch({ battery: { available: true, state: async () => { throw new Error('no'); }, level: async () => 1 }, timers: systemTimers });
     watch.startBatteryWatch(ctx);
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.dialogs).toEqual([]);
@@ -295,7 +326,7 @@ describe('login', () => {
 
   it('realapp 1 keeps the identity and stores the password as scanned, upper case included', async () => {
     api.on('login', { holat: true, response: { h: '1', realapp: 1, data: 'Do‘kon 1' } });
-    await login('PaSS-42');
+    expect(await login('PaSS-42')).toBe('in');
     expect(api.calls[0].fields).toEqual({ appid: '4123456789', pass: 'PaSS-42' });
     expect(stored()).toEqual({ app_id: '4123456789', auth_pr: '4123456789', pass: 'PaSS-42', app_name: 'Do‘kon 1' });
     expect(opened).toBe(1);
@@ -308,12 +339,12 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refusal', { holat: false, response: { h: '0' } }, ['Произошла ошибка1'], {}],
-    ['a network failure', { fail: 'offline' }, ['Проблема с сетью', 'Произошла ошибка2'], {}],
-    ['a name that is no text', { holat: true, response: { h: '1', realapp: 1, data: 5 } }, ['Произошла ошибка2'], { auth_pr: '4123456789', pass: 'p' }],
-  ])('%s', async (_case, scripted, messages, extraStored) => {
+    ['a refusal', { holat: false, response: { h: '0' } }, ['Произошла ошибка1'], {}, 'refused'],
+    ['a network failure', { fail: 'offline' }, ['Проблема с сетью', 'Произошла ошибка2'], {}, 'failed'],
+    ['a name that is no text', { holat: true, response: { h: '1', realapp: 1, data: 5 } }, ['Произошла ошибка2'], { auth_pr: '4123456789', pass: 'p' }, 'failed'],
+  ])('%s', async (_case, scripted, messages, extraStored, outcome) => {
     api.on('login', scripted);
-    await login('p');
+    expect(await login('p')).toBe(outcome);
     expect([...api.snacks, ...snacks]).toEqual(messages);
     expect(stored()).toEqual({ app_id: '4123456789', ...extraStored });
     expect(opened).toBe(0);

@@ -32,6 +32,13 @@ export class RecordingContext implements ScreenContext {
     return this.dialogs.some((d) => d.kind === kind && d.handle.isOpen);
   }
 
+  /** A screen's own modal, as the sales screen's payment dialogs are, counts as covering it. */
+  screenModalOpen = false;
+
+  isCovered(): boolean {
+    return this.screenModalOpen || this.open().length > 0;
+  }
+
   open(kind?: DialogKind): RecordedDialog[] {
     return this.dialogs.filter((d) => d.handle.isOpen && (kind === undefined || d.kind === kind));
   }

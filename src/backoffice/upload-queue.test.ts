@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerSlot } from '../platform/scheduler';
-import type { Timers } from '../platform/clock';
+import { systemTimers } from '../platform/clock';
 import { createNodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
 import { createUploadQueue, type UploadQueue } from './upload-queue';
 import { MapSettings } from '../storage/map-settings';
 import { ScriptedApi, type ApiCall } from './test-support';
-
-const fakeTimers: Timers = {
-  setInterval: (f, ms) => setInterval(f, ms),
-  clearInterval: (h) => clearInterval(h as never),
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (h) => clearTimeout(h as never),
-};
 
 const accepted = { holat: true, response: { h: '1' } };
 
@@ -32,7 +25,7 @@ describe('upload queue', () => {
     settings = new MapSettings();
     logs = [];
     snacks = [];
-    slot = new TimerSlot(fakeTimers);
+    slot = new TimerSlot(systemTimers);
     queue = createUploadQueue({ db, settings, api, logError: (m) => logs.push(m), showSnackMessage: (t) => snacks.push(t), slot });
   });
 
@@ -104,6 +97,47 @@ describe('upload queue', () => {
     await upload();
     expect(api.calls).toHaveLength(2);
     expect(await db.query(kind === 'sale' ? 'tolandi' : 'qaytarildi')).toEqual([]);
+  });
+
+  it('says an outage once: its first failed upload shows the message, the retries log nothing and keep quiet until one gets through', async () => {
+    api.on('basket_tolandi_new', { fail: 'offline' }, { fail: 'offline' }, { fail: 'offline' }, accepted, { fail: 'offline' });
+    await addSale('C1');
+    await addSale('C2');
+    queue.startUploadJob();
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toEqual(['basket_tolandi_new:C1', 'basket_tolandi_new:C1', 'basket_tolandi_new:C1']);
+    expect(snacks).toEqual(['Ошибка. Информация не была отправлена в базу данных. Проверьте доступность Интернета.']);
+    expect(logs).toEqual([]);
+    // Back online: the first row goes, the next call fails again: a new outage, said again.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent()).toHaveLength(5);
+    expect(snacks).toHaveLength(2);
+  });
+
+  it('counts the rows that wait while the back office cannot be reached, and shows nothing once it is', async () => {
+    api.on('basket_tolandi_new', { fail: 'offline' }, { fail: 'offline' }, accepted);
+    await addSale('C1');
+    await addReturn('R1', 1);
+    expect(queue.offlineWaiting.value).toBe(0);
+    await queue.uploadOneSale();
+    expect(queue.offlineWaiting.value).toBe(2);
+    // A sale made meanwhile counts at the flag's refresh that follows it.
+    await addSale('C2');
+    await queue.hasUnsentSales();
+    expect(queue.offlineWaiting.value).toBe(3);
+    await queue.uploadOneSale();
+    expect(queue.offlineWaiting.value).toBe(3);
+    await queue.uploadOneSale();
+    expect(queue.offlineWaiting.value).toBe(0);
+    expect(await db.query('tolandi')).toEqual([]);
+  });
+
+  it('a refusal ends an outage too: the back office was reached', async () => {
+    api.on('basket_tolandi_new', { fail: 'offline' }, { holat: false, response: { h: '0' } }, { fail: 'offline' });
+    await addSale('C1');
+    for (let i = 0; i < 3; i++) await queue.uploadOneSale();
+    expect(snacks).toHaveLength(2);
+    expect(queue.offlineWaiting.value).toBe(1);
   });
 
   it.each([

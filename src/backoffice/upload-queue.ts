@@ -5,6 +5,10 @@
 // the retries. It stops itself on the first tick that finds both tables empty. The unsent-data
 // flag follows the two tables together: a shift must not close while either holds rows,
 // whichever of them a refresh happened to read.
+//
+// An outage is said once: its first failed upload shows the network message, the later ones
+// keep quiet until an upload reaches the back office again; meanwhile the cash register's title
+// bar shows how many rows wait (`offlineWaiting`).
 import type { Settings } from '../storage/settings-types';
 import type { TimerSlot } from '../platform/scheduler';
 import type { SqlRow } from '../platform/sql-engine';
@@ -53,6 +57,11 @@ export interface UploadQueue {
   isRunning(): boolean;
   /** True while `tolandi` or `qaytarildi` holds rows, as last read; the badge and the shift screen watch it. */
   readonly unsentData: Observable<boolean>;
+  /**
+   * How many sales and returns wait while the last upload found no back office; 0 once an upload
+   * reaches it again (or before any failed).
+   */
+  readonly offlineWaiting: Observable<number>;
 }
 
 interface QueueKind {
@@ -78,6 +87,8 @@ interface QueueKind {
 /** What became of one attempt to send the oldest row of a table. */
 type Outcome = 'accepted' | 'refused' | 'failed' | 'empty';
 
+const COUNT_WAITING = 'SELECT (SELECT count(*) FROM tolandi) + (SELECT count(*) FROM qaytarildi) AS waiting';
+
 const ROW_ID = 'queue_rowid';
 
 function moveBehindStatement(table: QueueKind['table']): string {
@@ -90,6 +101,20 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   // time and in order, and a sale made while a return is in flight goes right after it.
   let uploading = false;
   const unsentData = new Observable<boolean>(false);
+  const offlineWaiting = new Observable<number>(0);
+  // True from a failed upload until one reaches the back office: the outage's message was shown.
+  let offline = false;
+
+  /** Counted only while offline: a drain online reads the flag alone, however long the queue. */
+  async function countWaiting(): Promise<void> {
+    const [row] = await db.rawQuery(COUNT_WAITING);
+    if (offline) offlineWaiting.set(Number(row?.waiting ?? 0));
+  }
+
+  function reachedBackoffice(): void {
+    offline = false;
+    offlineWaiting.set(0);
+  }
 
   /** Reads both tables, so the flag never forgets the queue that was not asked about. */
   async function refresh(): Promise<{ sales: boolean; returns: boolean }> {
@@ -98,6 +123,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     );
     const state = { sales: Number(row?.sales) === 1, returns: Number(row?.returns) === 1 };
     unsentData.set(state.sales || state.returns);
+    if (offline) await countWaiting();
     return state;
   }
 
@@ -149,6 +175,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         return 'empty';
       }
       const result = await api.callApi(kind.endpoint, kind.fields(row));
+      reachedBackoffice();
       if (result.holat) {
         await kind.remove(row);
         await kind.afterAccepted();
@@ -158,9 +185,22 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       await kind.moveBehind(row);
       return 'refused';
     } catch (error) {
-      if (error instanceof ApiError) showSnackMessage(kind.notSentMessage);
+      if (error instanceof ApiError) await outage(kind);
       else console.error(`Upload from ${kind.table} failed`, error);
       return 'failed';
+    }
+  }
+
+  /** A failed upload: the first of an outage says so; every one brings the count of waiting rows up to date. */
+  async function outage(kind: QueueKind): Promise<void> {
+    if (!offline) {
+      offline = true;
+      showSnackMessage(kind.notSentMessage);
+    }
+    try {
+      await countWaiting();
+    } catch (error) {
+      console.error('The waiting rows could not be counted', error);
     }
   }
 
@@ -214,5 +254,6 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     hasUnsentReturns,
     isRunning: () => !slot.isEmpty,
     unsentData,
+    offlineWaiting,
   };
 }

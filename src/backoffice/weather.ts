@@ -1,6 +1,11 @@
 // The weather report: asks the back office for the current weather and keeps temperature, cloud
 // and rain in the settings, from where every uploaded sale carries them. A failed fetch starts
 // one 5-minute retry timer, which the next successful fetch stops.
+//
+// Every failure is logged; the dialog that says so comes once per outage (the first failure
+// after start or after a success), never over another dialog, and the next scan closes it. An
+// offline till otherwise had it open at start and again every five minutes, in the middle of a
+// basket, with the scans refused until it was closed.
 import { RetryJob } from '../platform/scheduler';
 import type { ScreenContext } from '../ui/screen-context';
 import type { Settings } from '../storage/settings-types';
@@ -28,6 +33,8 @@ export interface WeatherReport {
 export function createWeatherReport(deps: WeatherDeps): WeatherReport {
   const { api, settings, timers, logError } = deps;
   let retryContext: ScreenContext | null = null;
+  // The failure of this outage was shown; cleared by a fetch that reaches the back office.
+  let alertShown = false;
   const retry = new RetryJob(timers, WEATHER_RETRY_PERIOD_MS, () => {
     if (retryContext) void fetchWeather(retryContext);
   });
@@ -40,6 +47,7 @@ export function createWeatherReport(deps: WeatherDeps): WeatherReport {
   async function fetchWeather(ctx: ScreenContext): Promise<void> {
     try {
       const result = await api.callApi('ob_havo', {});
+      alertShown = false;
       if (!result.holat) {
         logError(WEATHER_REFUSED_LOG + textForm(result.response));
         startRetry(ctx);
@@ -52,7 +60,11 @@ export function createWeatherReport(deps: WeatherDeps): WeatherReport {
     } catch (error) {
       logError(WEATHER_FAILED_LOG + (error instanceof Error ? error.message : textForm(error)));
       startRetry(ctx);
-      ctx.openDialog('alert', { ...WEATHER_ALERT, buttons: [...WEATHER_ALERT.buttons] });
+      // Over another dialog it would hide the one the cashier is working in: it waits for a
+      // later failure of the same outage, if one comes.
+      if (alertShown || ctx.isCovered()) return;
+      alertShown = true;
+      ctx.openDialog('notice', { ...WEATHER_ALERT, buttons: [...WEATHER_ALERT.buttons] });
     }
   }
 

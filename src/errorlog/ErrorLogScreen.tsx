@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import { EmptyListView, VirtualList } from '../ui/ListViews';
 import type { ErrorLog } from './error-log';
 import { emptyLogEntries, openLogEntries } from './error-log-entries';

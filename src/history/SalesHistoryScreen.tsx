@@ -3,13 +3,13 @@
 // Touching a card pushes the purchase's details.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import { useScreenContext } from '../ui/navigator';
 import { EmptyListView, VirtualList } from '../ui/ListViews';
 import type { SqlRow } from '../platform/sql-engine';
 import { DownloadBar } from '../ui/DownloadBar';
 import { PURCHASE_DETAILS_PAGE, purchaseDetailsArgs } from './history-routes';
-import { EMPTY_HISTORY_TEXT, HISTORY_TITLE, loadPurchaseRows, purchaseCardTitle, type HistoryServices } from './purchase-history';
+import { EMPTY_HISTORY_TEXT, HISTORY_TITLE, loadPurchaseRows, purchaseCardSummary, purchaseCardTitle, type HistoryServices } from './purchase-history';
 import { GREY, ORANGE } from '../ui/colours';
 
 // A card's row: the 40 px badge in 12 px of padding, with 6 px above and below the card.
@@ -64,6 +64,7 @@ function PurchaseCards({ rows }: { rows: SqlRow[] }) {
           <Glyph path={RECEIPT_PATH} />
         </span>
         <span className="purchase-title">{purchaseCardTitle(row)}</span>
+        <span className="purchase-summary">{purchaseCardSummary(row)}</span>
         <Glyph path={CHEVRON_RIGHT_PATH} className="purchase-chevron" />
       </button>
     );
@@ -130,6 +131,14 @@ const cardStyles: SxProps<Theme> = (theme) => ({
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
+  },
+  '& .purchase-summary': {
+    fontFamily: theme.typography.body1.fontFamily,
+    fontSize: theme.typography.body1.fontSize,
+    lineHeight: theme.typography.body1.lineHeight,
+    flexShrink: 0,
+    whiteSpace: 'nowrap',
+    color: theme.palette.text.secondary,
   },
   '& .purchase-chevron': { color: GREY },
 });

@@ -6,6 +6,7 @@ import {
   emptyPurchaseDetails,
   loadPurchaseDetails,
   loadPurchaseRows,
+  purchaseCardSummary,
   purchaseCardTitle,
   purchaseDateText,
   reprintPurchase,
@@ -44,6 +45,21 @@ describe('dates of the history', () => {
   });
 });
 
+describe('the sum and payment kind beside the date', () => {
+  // 26 000 in base 36 is "k28".
+  const CODE = 'KABCDEFGHJ|k28|s44we8|abcdefghijklmnopqrst';
+  it.each([
+    ['a cash sale, its sum from its code', { chek: CODE, time: 1, tur: 1, data: null }, '26 000 сум · Наличные'],
+    ['a card sale', { chek: CODE, time: 1, tur: 2, data: null }, '26 000 сум · Карта'],
+    ['a sale paid both ways', { chek: CODE, time: 1, tur: 3, data: null }, '26 000 сум · Микс'],
+    ['a code of another shape, summed from its lines', { chek: 'OLD-7', time: 1, tur: 1, data: encodeLineList([SUT_TWO, NON_ONE]) }, '24 500 сум · Наличные'],
+    ['unreadable lines and an unknown kind', { chek: 'OLD-8', time: 1, tur: 9, data: '[{' }, ''],
+  ])('%s', (_case, row, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(purchaseCardSummary(row)).toBe(text);
+  });
+});
+
 describe('the history list and details', () => {
   let db: Database;
   let logged: string[];
@@ -59,6 +75,15 @@ describe('the history list and details', () => {
     await db.insert('xaridlar', { chek: 'DOWNLOADED', time: 1766000000, data: '[]', tur: 2 });
     await db.insert('xaridlar', { chek: 'LOCAL-2', time: 1767000200, data: '[]', tur: 3 });
     expect((await loadPurchaseRows(db)).map((row) => row.chek)).toEqual(['LOCAL-2', 'LOCAL-1', 'DOWNLOADED']);
+  });
+
+  it('reads the lines only of a purchase whose code carries no sum', async () => {
+    await db.insert('xaridlar', { chek: 'KABCDEFGHJ|k28|s44we8|abcdefghijklmnopqrst', time: 2, data: '["x"]', tur: 1 });
+    await db.insert('xaridlar', { chek: 'OLD-7', time: 1, data: '["y"]', tur: 2 });
+    expect(await loadPurchaseRows(db)).toEqual([
+      { chek: 'KABCDEFGHJ|k28|s44we8|abcdefghijklmnopqrst', time: 2, tur: 1, data: null },
+      { chek: 'OLD-7', time: 1, tur: 2, data: '["y"]' },
+    ]);
   });
 
   it('reads the details with the grouped total: 12000 × 2 and 500 × 1 make 24 500', async () => {

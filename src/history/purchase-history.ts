@@ -8,7 +8,8 @@ import type { SqlRow } from '../platform/sql-engine';
 import type { DatabaseApi } from '../storage/database-types';
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
-import { linesTotal, PurchaseRecord, type BasketLine } from '../storage/records';
+import { decodeLineList, linesTotal, PurchaseRecord, type BasketLine } from '../storage/records';
+import { paidTotalOf } from '../storage/receipt-code-total';
 
 export const HISTORY_TITLE = 'История продаж';
 export const DETAILS_TITLE = 'Информация о покупке';
@@ -28,16 +29,49 @@ export interface HistoryServices {
 
 /**
  * Every row of `xaridlar`, newest first; rows of equal time come in the database's order. A card
- * shows only the date and opens the details by receipt code, so the line lists (nine tenths of a
- * month's bytes: 8.7 MB of 10,000 purchases) stay in the database; the details read their own row.
+ * shows the date, the sum and the payment kind and opens the details by receipt code. The sum is
+ * the one the receipt code carries, so the line lists (nine tenths of a month's bytes: 8.7 MB of
+ * 10,000 purchases) stay in the database; only a row whose code is of another shape brings its
+ * lines, to be summed. The details read their own row.
  */
 export function loadPurchaseRows(db: DatabaseApi): Promise<SqlRow[]> {
-  return db.query('xaridlar', { columns: ['chek', 'time'], orderBy: 'time DESC' });
+  return db.rawQuery("SELECT chek, time, tur, CASE WHEN chek LIKE '%|%|%|%' THEN NULL ELSE data END AS data FROM xaridlar ORDER BY time DESC");
 }
 
 /** The card title of a history row: "Дата: " and the local date of its time. */
 export function purchaseCardTitle(row: SqlRow): string {
   return 'Дата: ' + purchaseDateText(row.time);
+}
+
+/** The payment kinds by the names the cashier chose them by. */
+const PAYMENT_KIND_TEXT: Readonly<Record<number, string>> = { 1: 'Наличные', 2: 'Карта', 3: 'Микс' };
+
+/**
+ * Beside the date: the sum paid and the payment kind ("26 000 сум · Наличные"), so that a
+ * customer's sale is found among a day of sales without opening each. What cannot be read is
+ * left out.
+ */
+export function purchaseCardSummary(row: SqlRow): string {
+  const parts: string[] = [];
+  const total = purchaseSum(row);
+  if (total !== null) parts.push(`${formatMoney(total)} сум`);
+  const kind = PAYMENT_KIND_TEXT[Number(row.tur)];
+  if (kind !== undefined) parts.push(kind);
+  return parts.join(' · ');
+}
+
+/** What was paid, after a return too: the code's figure; of a code of another shape, its lines' total. */
+function purchaseSum(row: SqlRow): Int64 | null {
+  const chek = typeof row.chek === 'string' ? row.chek : String(row.chek ?? '');
+  const paid = paidTotalOf(chek);
+  if (paid !== null) return paid;
+  if (typeof row.data !== 'string') return null;
+  try {
+    return linesTotal(decodeLineList(row.data));
+  } catch (error) {
+    console.warn('A purchase has no readable lines', chek, error);
+    return null;
+  }
 }
 
 /** A purchase moment in the local "yyyy-MM-dd HH:mm"; a time that is no number shows as the empty text. */

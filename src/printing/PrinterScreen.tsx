@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { rootNavigatorKey } from '../ui/handles';
+import { rootNavigatorKey } from '../ui/root-handles';
 import { useScreenContext } from '../ui/navigator';
 import { AnimationBox } from '../ui/AnimationBox';
 import type { Platform } from '../platform/index';

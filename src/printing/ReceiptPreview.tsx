@@ -4,12 +4,12 @@
 import { useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { bandDot, PAPER_DOTS, readPaper, type Paper } from './escpos-preview';
 import { PAPER } from '../ui/colours';
+import { TapSafeDialog } from '../ui/dialogs/TapSafeDialog';
 
 const MARGIN = 18;
 const PAPER_WIDTH = PAPER_DOTS + 2 * MARGIN;
@@ -91,7 +91,7 @@ export function ReceiptPreview({ bytes, close }: { bytes: Uint8Array; close: () 
   }, [paper]);
 
   return (
-    <Dialog open onClose={close} scroll="paper" maxWidth={false}>
+    <TapSafeDialog open onClose={close} scroll="paper" maxWidth={false}>
       <DialogTitle>Чек</DialogTitle>
       <DialogContent dividers sx={{ bgcolor: PAPER.desk }}>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -109,6 +109,6 @@ export function ReceiptPreview({ bytes, close }: { bytes: Uint8Array; close: () 
       <DialogActions>
         <Button onClick={close}>OK</Button>
       </DialogActions>
-    </Dialog>
+    </TapSafeDialog>
   );
 }

@@ -29,32 +29,25 @@ function blankPicture(width: number, height: number, dots: Array<[number, number
 }
 
 describe('text lines and style changes', () => {
-  it('sends a plain line from the default style with no style change', () => {
-    expect(encode([{ type: 'textLine', text: 'Bu fiksal chek emas.', style: PLAIN }])).toBe(
-      expected(hex('1B 24 00 00 1C 2E'), ascii('Bu fiksal chek emas.'), hex('0A')),
-    );
-  });
-
-  it('gives the worked bytes of the header, the separator and an item line', () => {
-    const item = 'Non (-10%)                  2         12 000    ';
-    expect(
-      encode([
+  const item = 'Non (-10%)                  2         12 000    ';
+  // [case, commands, the bytes worked out by hand]
+  it.each<[string, ReceiptCommand[], Uint8Array[]]>([
+    ['sends a plain line from the default style with no style change',
+      [{ type: 'textLine', text: 'Bu fiksal chek emas.', style: PLAIN }],
+      [hex('1B 24 00 00 1C 2E'), ascii('Bu fiksal chek emas.'), hex('0A')]],
+    ['gives the worked bytes of the header, the separator and an item line',
+      [
         { type: 'textLine', text: HEADER, style: BOLD },
         { type: 'textLine', text: SEPARATOR, style: PLAIN },
         { type: 'textLine', text: item, style: PLAIN },
-      ]),
-    ).toBe(
-      expected(
+      ],
+      [
         hex('1B 24 00 00 1B 45 01 1C 2E'), ascii(HEADER), hex('0A'),
         hex('1B 24 00 00 1B 45 00 1C 2E'), ascii(SEPARATOR), hex('0A'),
         hex('1B 24 00 00 1C 2E'), ascii(item), hex('0A'),
-      ),
-    );
-  });
-
-  it('gives the worked bytes of the total row and the two lines after it', () => {
-    expect(
-      encode([
+      ]],
+    ['gives the worked bytes of the total row and the two lines after it',
+      [
         {
           type: 'row',
           columns: [
@@ -64,15 +57,15 @@ describe('text lines and style changes', () => {
         },
         { type: 'textLine', text: '  ', style: printStyle('right', false) },
         { type: 'textLine', text: 'x', style: PLAIN },
-      ]),
-    ).toBe(
-      expected(
+      ],
+      [
         hex('1B 24 D7 00 1B 61 32 1B 45 01 1C 2E'), ascii('Jami:'),
         hex('1B 24 85 01 1D 21 11 1C 2E'), ascii('123 456'), hex('0A'),
         hex('1B 24 00 00 1B 45 00 1D 21 00 1C 2E 20 20 0A'),
         hex('1B 24 00 00 1B 61 30 1C 2E'), ascii('x'), hex('0A'),
-      ),
-    );
+      ]],
+  ])('%s', (_case, commands, bytes) => {
+    expect(encode(commands)).toBe(expected(...bytes));
   });
 
   it('emits align, then bold, then size, each only when it differs', () => {
@@ -129,34 +122,27 @@ describe('rows', () => {
     expect(lineFeeds).toBe(splits ? 2 : 1);
   });
 
-  it('prints the rest of a long column in a following row with the other column empty', () => {
-    expect(encode([{ type: 'row', columns: [{ text: 'ABCDEFGHIJKLMNOPQRSTUVWX', width: 6, style: PLAIN }, EMPTY] }])).toBe(
-      expected(
+  // [case, the row's columns, the bytes worked out by hand]
+  it.each<[string, RowColumn[], Uint8Array[]]>([
+    ['prints the rest of a long column in a following row with the other column empty',
+      [{ text: 'ABCDEFGHIJKLMNOPQRSTUVWX', width: 6, style: PLAIN }, EMPTY],
+      [
         hex('1B 24 00 00 1C 2E'), ascii('ABCDEFGHIJKLMNOPQRSTUVW'), hex('1B 24 16 01 1C 2E 0A'),
         hex('1B 24 00 00 1C 2E'), ascii('X'), hex('1B 24 16 01 1C 2E 0A'),
-      ),
-    );
-  });
-
-  it('splits a 13-character total into 11 characters and a right-aligned rest', () => {
-    expect(
-      encode([
-        {
-          type: 'row',
-          columns: [
-            { text: 'Jami:', width: 6, style: printStyle('right', true, 1) },
-            { text: '1 000 000 000', width: 6, style: printStyle('right', true, 2) },
-          ],
-        },
-      ]),
-    ).toBe(
-      expected(
+      ]],
+    ['splits a 13-character total into 11 characters and a right-aligned rest',
+      [
+        { text: 'Jami:', width: 6, style: printStyle('right', true, 1) },
+        { text: '1 000 000 000', width: 6, style: printStyle('right', true, 2) },
+      ],
+      [
         hex('1B 24 D7 00 1B 61 32 1B 45 01 1C 2E'), ascii('Jami:'),
         hex('1B 24 28 01 1D 21 11 1C 2E'), ascii('1 000 000 0'), hex('0A'), // 552 − 255.75 = 296.25
         hex('1B 24 11 01 1D 21 00 1C 2E'),
         hex('1B 24 FA 01 1D 21 11 1C 2E'), ascii('00'), hex('0A'),
-      ),
-    );
+      ]],
+  ])('%s', (_case, columns, bytes) => {
+    expect(encode([{ type: 'row', columns }])).toBe(expected(...bytes));
   });
 
   it('fails the row when a column text is not printable, before any byte', () => {

@@ -26,6 +26,7 @@ function dialogs() {
       return handle;
     },
     isDialogOpen: () => false,
+    isCovered: () => false,
   };
   return { ctx, opened };
 }

@@ -1,14 +1,14 @@
 // The returns screen (route "vozvrat"): the scanner strip, then the QR animation while it waits
 // for a receipt, the bar-code animation once one is loaded, or the lines going back with their
 // total and "Возвращено". It renders the returns flow's state and forwards scans and taps.
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useScreenContext, useScreenVisible } from '../ui/navigator';
+import { useDialogCover, useScreenContext, useScreenScanner, useScreenVisible } from '../ui/navigator';
+import { ScanGate, SCAN_BLOCKED_MESSAGE } from '../ui/scan-gate';
 import { DownloadBar } from '../ui/DownloadBar';
 import { AnimationBox } from '../ui/AnimationBox';
 import { LinesTable } from '../ui/LinesTable';
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
-import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import type { Int64 } from '../storage/int64';
 import type { ReturnsScreenServices } from './returns-flow';
 import { GREY_IDLE, WHITE } from '../ui/colours';
@@ -20,12 +20,29 @@ const returnRemoveLabel = (name: string) => `Вернуть на одну шту
 
 export function ReturnsScreen({ services }: { services: ReturnsScreenServices }) {
   const ctx = useScreenContext();
-  // inputActive: codes count only while this page is on top with nothing over it.
+  // inputActive: codes go straight in only while this page is on top with nothing over it.
   const inputActive = useScreenVisible();
+  const cover = useDialogCover();
   const [flow] = useState(() => services.createFlow(() => ctx));
   const state = useSyncExternalStore(flow.subscribe, flow.getState);
 
-  useKeyboardWedge((code) => void flow.handleCode(code), inputActive);
+  // Under the success dialog and the receipt preview of the last return, the next customer's
+  // receipt closes them and is looked up, as a product closes them on the cash register; under
+  // a dialog that asks to be read the scan is refused with the sign.
+  const [gate] = useState(
+    () =>
+      new ScanGate({
+        dialogs: cover,
+        screenModalOpen: () => false,
+        take: async (code) => {
+          await flow.handleCode(code);
+          return true;
+        },
+        refuse: () => services.warnScan(SCAN_BLOCKED_MESSAGE),
+      }),
+  );
+  useEffect(() => () => gate.dispose(), [gate]);
+  useScreenScanner((code) => gate.onCode(code));
 
   const removeOne = useCallback((id: Int64) => void flow.removeOne(id), [flow]);
 

@@ -70,9 +70,9 @@ describe('product scans', () => {
     expect(step.state).toBe(state);
   });
 
-  it.each(['12a', '', '+5', '1.0', 'abc'])('drops the code %j without a word', (code) => {
+  it.each(['12a', '+5', '1.0', 'abc', 'KABCDEFGHJ|bko|t1|sig'])('answers the code %j, which is no product id, as not in the purchase', (code) => {
     const state = loaded(line(1, 1));
-    expect(productScanned(state, code)).toEqual({ state, message: null });
+    expect(productScanned(state, code)).toEqual({ state, message: 'В списке нет такого товара ' + code });
   });
 
   it('matches ids beyond 2^53 digit for digit', () => {

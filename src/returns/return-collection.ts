@@ -53,15 +53,15 @@ export function receiptLooked(state: ReturnsState, code: string, lines: readonly
 
 /**
  * A product scanned while a purchase is loaded: the first purchase line of that id goes into the
- * return with the quantity bought. Scanning it again changes nothing; a code that is not a
- * decimal whole number is dropped without a word.
+ * return with the quantity bought. Scanning it again changes nothing. A code that is not a
+ * decimal whole number (most often a second receipt's QR code) is in no purchase either, and is
+ * answered as such: a scan that changes nothing without a word gets scanned again and again.
  */
 export function productScanned(state: ReturnsState, code: string): ReturnsStep {
   const id = parseDecimalInt64(code);
-  if (id === null) return { state, message: null };
-  const bought = state.purchaseLines.find((line) => int64Equals(line.id, id));
+  const bought = id === null ? undefined : state.purchaseLines.find((line) => int64Equals(line.id, id));
   if (bought === undefined) return { state, message: PRODUCT_NOT_IN_PURCHASE_MESSAGE + code };
-  if (state.returnLines.some((line) => int64Equals(line.id, id))) return { state, message: null };
+  if (state.returnLines.some((line) => int64Equals(line.id, bought.id))) return { state, message: null };
   return { state: withTotal({ ...state, returnLines: [...state.returnLines, bought.withNechta(bought.nechta)] }), message: null };
 }
 

@@ -46,6 +46,7 @@ function harness(db: DatabaseApi, overrides: Partial<ReturnsFlowDeps> = {}): Har
     printReturnReceipt: async (code, time, lines) => void h.printed.push([code, time, lines]),
     playPaymentSuccess: async () => void h.successes++,
     showSnackMessage: (text) => void h.snacks.push(text),
+    warnScan: (text) => void h.snacks.push(text),
     showErrorDialog: (c, text) => c.openDialog('error', { text }).closed,
     context: () => ctx,
     ...overrides,

@@ -45,6 +45,8 @@ export interface ReturnsScreenServices {
   createFlow(context: () => ScreenContext): ReturnsFlow;
   /** The app-bar download: it shows its own progress, result and network messages. */
   downloadPurchases(ctx: ScreenContext): Promise<void>;
+  /** The message and the warning sound of a scan that was not taken. */
+  warnScan(text: string): void;
 }
 
 export interface ReturnsFlowDeps {
@@ -54,7 +56,10 @@ export interface ReturnsFlowDeps {
   uploads: ReturnUploads;
   printReturnReceipt: PrintReturnReceipt;
   playPaymentSuccess(ctx: ScreenContext): Promise<void>;
+  /** The message of a tap (a remove button). */
   showSnackMessage(text: string): void;
+  /** The message and the warning sound of a scanned code that was not taken. */
+  warnScan(text: string): void;
   showErrorDialog(ctx: ScreenContext, text: string): Promise<void>;
   /** The returns screen's context, over which the dialogs open. */
   context(): ScreenContext;
@@ -92,12 +97,12 @@ export class ReturnsFlow extends ExternalStore<ReturnsState> {
   handleCode(code: string): Promise<void> {
     return this.serialise(async () => {
       if (isWaitingForReceipt(this.state)) await this.lookUpReceipt(code);
-      else this.apply(productScanned(this.state, code));
+      else this.apply(productScanned(this.state, code), 'scan');
     }, undefined);
   }
 
   removeOne(id: Int64): Promise<void> {
-    return this.serialise(async () => this.apply(returnLineRemoved(this.state, id)), undefined);
+    return this.serialise(async () => this.apply(returnLineRemoved(this.state, id), 'tap'), undefined);
   }
 
   /**
@@ -127,7 +132,7 @@ export class ReturnsFlow extends ExternalStore<ReturnsState> {
       this.start('error dialog', () => this.deps.showErrorDialog(this.deps.context(), RECEIPT_NOT_READ_MESSAGE));
       return;
     }
-    this.apply(receiptLooked(this.state, code, lines));
+    this.apply(receiptLooked(this.state, code, lines), 'scan');
   }
 
   private async store(): Promise<ConfirmOutcome> {
@@ -172,9 +177,12 @@ export class ReturnsFlow extends ExternalStore<ReturnsState> {
     startStep('Return', step, run);
   }
 
-  private apply(step: ReturnsStep): void {
+  /** A scan's message comes with the warning sound: the code was not taken. */
+  private apply(step: ReturnsStep, from: 'scan' | 'tap'): void {
     this.setState(step.state);
-    if (step.message !== null) this.deps.showSnackMessage(step.message);
+    if (step.message === null) return;
+    if (from === 'scan') this.deps.warnScan(step.message);
+    else this.deps.showSnackMessage(step.message);
   }
 
 }

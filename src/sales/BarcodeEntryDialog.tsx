@@ -1,7 +1,8 @@
 // The barcode-entry dialog of the title bar: a code typed on the on-screen keypad, for a label the
 // scanner cannot read. "OK" hands a non-empty code to the basket, then closes.
 import { useState } from 'react';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { TapSafeDialog } from '../ui/dialogs/TapSafeDialog';
 import { useModalOverlay } from '../ui/navigator';
 import { applyKey } from './keypad';
 import { NumericKeypad } from './NumericKeypad';
@@ -16,10 +17,10 @@ export interface BarcodeEntryDialogProps {
 export function BarcodeEntryDialog({ open, onClose, onCode }: BarcodeEntryDialogProps) {
   useModalOverlay(open, onClose);
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="md" aria-labelledby="barcode-entry-title">
+    <TapSafeDialog open={open} onClose={onClose} fullWidth maxWidth="md" aria-labelledby="barcode-entry-title">
       {/* Mounted anew on every opening, so the text starts empty each time. */}
       {open ? <BarcodeEntryBody onClose={onClose} onCode={onCode} /> : null}
-    </Dialog>
+    </TapSafeDialog>
   );
 }
 

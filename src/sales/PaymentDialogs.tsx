@@ -3,7 +3,8 @@
 // the sale completion; closing either without a choice pays nothing. The screen marks itself
 // covered for the whole payment, from the first dialog until the sale is stored.
 import { useReducer, type ReactNode } from 'react';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { TapSafeDialog } from '../ui/dialogs/TapSafeDialog';
 import type { Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import { AnimationBox } from '../ui/AnimationBox';
@@ -50,7 +51,7 @@ function MethodTile({ label, onClick, children }: { label: string; onClick: () =
 
 export function PaymentMethodDialog({ open, total, onChoose, onCancel }: PaymentMethodDialogProps) {
   return (
-    <Dialog open={open} onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="payment-method-title">
+    <TapSafeDialog open={open} onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="payment-method-title">
       <DialogTitle id="payment-method-title" sx={{ fontSize: 30, textAlign: 'center' }}>
         Выберите способ оплаты
       </DialogTitle>
@@ -69,7 +70,7 @@ export function PaymentMethodDialog({ open, total, onChoose, onCancel }: Payment
           </MethodTile>
         </Box>
       </DialogContent>
-    </Dialog>
+    </TapSafeDialog>
   );
 }
 
@@ -84,9 +85,9 @@ export interface MixedPaymentDialogProps {
 
 export function MixedPaymentDialog({ open, total, onConfirm, onCancel }: MixedPaymentDialogProps) {
   return (
-    <Dialog open={open} onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="mixed-payment-title">
+    <TapSafeDialog open={open} onClose={onCancel} fullWidth maxWidth="md" aria-labelledby="mixed-payment-title">
       {open ? <MixedPaymentBody total={total} onConfirm={onConfirm} onCancel={onCancel} /> : null}
-    </Dialog>
+    </TapSafeDialog>
   );
 }
 

@@ -8,6 +8,7 @@ import LockClockIcon from '@mui/icons-material/LockClock';
 import PrintIcon from '@mui/icons-material/Print';
 import UndoIcon from '@mui/icons-material/Undo';
 import type { ReactNode } from 'react';
+import { useOpeningGuard } from '../ui/dialogs/TapSafeDialog';
 
 export type DrawerEntry = 'catalogue' | 'xaridlar' | 'vozvrat' | 'printers' | 'errorlogs' | 'smena';
 
@@ -31,8 +32,9 @@ export interface SalesDrawerProps {
 }
 
 export function SalesDrawer({ open, onClose, onEntry, appId, appName, version }: SalesDrawerProps) {
+  const guardedClose = useOpeningGuard(open, onClose);
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 320 } } }}>
+    <Drawer open={open} onClose={guardedClose} slotProps={{ paper: { sx: { width: 320 } } }}>
       <Box component="header" sx={{ bgcolor: 'primary.main', px: 2, pt: 3, pb: 2 }}>
         <Typography sx={{ fontWeight: 'bold', fontSize: 24 }}>Меню</Typography>
         <Typography sx={{ mt: 1 }}>AppId: {appId ?? ''}</Typography>

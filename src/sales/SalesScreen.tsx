@@ -5,8 +5,8 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, t
 import IconButton from '@mui/material/IconButton';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import MenuIcon from '@mui/icons-material/Menu';
-import { rootNavigatorKey } from '../ui/handles';
-import { useDialogCover, useModalOverlay, useScreenContext, useScreenOnTop, useScreenVisible } from '../ui/navigator';
+import { rootNavigatorKey } from '../ui/root-handles';
+import { useDialogCover, useModalOverlay, useScreenContext, useScreenScanner, useScreenVisible } from '../ui/navigator';
 import { startSalesScreenJobs, type DrawerHeader } from './startup-jobs';
 import type { Int64 } from '../storage/int64';
 import { AnimationBox } from '../ui/AnimationBox';
@@ -15,17 +15,17 @@ import type { PaymentChoice } from './PaymentDialogs';
 import type { DrawerEntry } from './SalesDrawer';
 import type { BasketStore } from './basket-store';
 import type { SalesScreenServices } from './sales-session';
-import { ScanGate, SCAN_BLOCKED_MESSAGE } from './scan-gate';
+import { ScanGate, SCAN_BLOCKED_MESSAGE } from '../ui/scan-gate';
 import { useObservedValue } from '../ui/use-observed-value';
 import { PAYMENT_CARD, PAYMENT_CASH, PAYMENT_MIXED, type PaymentKind } from './sale-completion';
 import { TotalAmount, TotalBar } from '../ui/TotalBar';
-import { useKeyboardWedge } from '../ui/useKeyboardWedge';
 import { ACCENT, GREY_IDLE, WHITE } from '../ui/colours';
 import { forgettingMemo } from '../platform/helpers/forgetting-memo';
 import {
   BADGE_CLASS,
   BADGE_DOT_CLASS,
   BADGE_DOT_HIDDEN_CLASS,
+  OFFLINE_MARK_CLASS,
   TITLE_BAR_CLASS,
   TITLE_BAR_CSS,
   TITLE_BAR_ROW_CLASS,
@@ -49,8 +49,8 @@ const TITLE_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap:
 const STRIP_ACTIVE_STYLE: CSSProperties = { height: 3, backgroundColor: ACCENT };
 const STRIP_IDLE_STYLE: CSSProperties = { height: 3, backgroundColor: GREY_IDLE };
 
-type LaterParts = typeof import('./LaterParts');
-const laterPartsCode = forgettingMemo<LaterParts>(() => import('./LaterParts'));
+type DrawerAndDialogs = typeof import('./DrawerAndDialogs');
+const drawerAndDialogsCode = forgettingMemo<DrawerAndDialogs>(() => import('./DrawerAndDialogs'));
 
 /** Where the payment stands: a dialog is open, or the chosen payment is being stored. */
 type PaymentStep = { step: 'method'; total: Int64 } | { step: 'mixed'; total: Int64 } | { step: 'storing' } | null;
@@ -70,6 +70,26 @@ function TotalText({ store }: { store: BasketStore }) {
   return <TotalAmount testId="total" text={totalText} />;
 }
 
+// The kit's "CloudOff" icon, drawn as a plain path: the mark is part of the fixed title bar.
+const CLOUD_OFF_PATH =
+  'M19.35 10.04C18.67 6.59 15.64 4 12 4c-1.48 0-2.85.43-4.01 1.17l1.46 1.46C10.21 6.23 11.08 6 12 6c3.04 0 5.5 2.46 5.5 5.5v.5H19c1.66 0 3 1.34 3 3 0 1.13-.64 2.11-1.56 2.62l1.45 1.45C23.16 18.16 24 16.68 24 15c0-2.64-2.05-4.78-4.65-4.96M3 5.27l2.75 2.74C2.56 8.15 0 10.77 0 14c0 3.31 2.69 6 6 6h11.73l2 2L21 20.73 4.27 4zM7.73 10l8 8H6c-2.21 0-4-1.79-4-4s1.79-4 4-4z';
+
+/**
+ * Beside the title while sales wait and the back office cannot be reached: the one sign of the
+ * outage that stays, in place of a message that came back every five seconds.
+ */
+function OfflineMark({ waiting }: { waiting: number }) {
+  const text = `Не отправлено: ${waiting}`;
+  return (
+    <span className={OFFLINE_MARK_CLASS} role="status" data-testid="offline-mark" title="Нет связи с базой. Продажи отправятся сами.">
+      <svg viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+        <path d={CLOUD_OFF_PATH} />
+      </svg>
+      {text}
+    </span>
+  );
+}
+
 /** "Итого: " … " сум" and "Оплаченный", only while the total is at least 1. */
 const PayPanel = memo(function PayPanel({ store, onPay }: { store: BasketStore; onPay: () => void }) {
   const shown = useSyncExternalStore(store.subscribe, () => store.getState().payPanelShown);
@@ -80,12 +100,12 @@ const PayPanel = memo(function PayPanel({ store, onPay }: { store: BasketStore; 
 export function SalesScreen({ services }: { services: SalesScreenServices }) {
   const ctx = useScreenContext();
   const visible = useScreenVisible();
-  const onTop = useScreenOnTop();
   const cover = useDialogCover();
 
   const { sales } = services;
   const [session] = useState(() => services.createSession(() => ctx));
   const unsent = useObservedValue(services.unsentData);
+  const offlineWaiting = useObservedValue(services.offlineWaiting);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [header, setHeader] = useState<DrawerHeader>({ appId: undefined, appName: undefined });
@@ -98,13 +118,13 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
     const timer = setTimeout(() => setLaterParts(true), LATER_PARTS_MS);
     return () => clearTimeout(timer);
   }, []);
-  const [parts, setParts] = useState<LaterParts | null>(null);
+  const [parts, setParts] = useState<DrawerAndDialogs | null>(null);
   const partsWanted = laterParts && parts === null;
   useEffect(() => {
     if (!partsWanted) return;
     let live = true;
     // A failed load is tried again by the next part opened.
-    laterPartsCode.get().then(
+    drawerAndDialogsCode.get().then(
       (loaded) => {
         if (live) setParts(loaded);
       },
@@ -136,7 +156,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
       new ScanGate({
         dialogs: cover,
         screenModalOpen: () => ownModalOpen.current,
-        addByBarcode: (code) => session.basket.addByBarcode(code),
+        take: async (code) => (await session.basket.addByBarcode(code)) !== 'frozen',
         refuse: () => sales.warnScan(SCAN_BLOCKED_MESSAGE),
       }),
   );
@@ -146,7 +166,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
   // whether a code goes into the basket, waits, or is refused with a sign. Under a dialog the
   // scanner's keys reach nothing else, so its closing Enter presses no dialog button.
   // The digits typed so far are looked up as they come, so the code is mostly known at Enter.
-  useKeyboardWedge((code) => gate.onCode(code), onTop, !visible, (typed) => session.basket.lookAhead(typed));
+  useScreenScanner((code) => gate.onCode(code), (typed) => session.basket.lookAhead(typed));
 
   const removeOne = useCallback((id: Int64) => void session.basket.removeOne(id), [session]);
 
@@ -235,6 +255,7 @@ export function SalesScreen({ services }: { services: SalesScreenServices }) {
           </IconButton>
           <div style={TITLE_STYLE}>
             <h1 className={TITLE_BAR_TITLE_CLASS}>Кассовая программа</h1>
+            {offlineWaiting > 0 ? <OfflineMark waiting={offlineWaiting} /> : null}
             <IconButton color="inherit" aria-label="Ввести штрих-код" onClick={openEntry}>
               <DialpadIcon />
             </IconButton>

@@ -10,7 +10,8 @@ import { addProduct, emptyBasket, lookupProduct, parseBarcode, removeOne, UNKNOW
 
 export interface BasketStoreDeps {
   db: DatabaseApi;
-  showSnackMessage: (text: string) => void;
+  /** The message and the warning sound of a code that went into no basket. */
+  warnScan: (text: string) => void;
 }
 
 /** What became of one code; the screen ignores it, tests and the benchmark read it. */
@@ -100,7 +101,12 @@ export class BasketStore extends ExternalStore<BasketState> {
    */
   async addByBarcode(code: string): Promise<ScanOutcome> {
     const id = parseBarcode(code);
-    if (id === null) return 'not-numeric';
+    if (id === null) {
+      // A receipt's QR code, letters, a number past 64 bits: no product can have it, and a
+      // silent register leaves the cashier scanning again and again.
+      this.deps.warnScan(UNKNOWN_BARCODE_MESSAGE);
+      return 'not-numeric';
+    }
     if (this.frozen) return 'frozen';
     let next: BasketState | null = null;
     try {
@@ -113,7 +119,7 @@ export class BasketStore extends ExternalStore<BasketState> {
       console.warn('Scanned code not added', code, error);
     }
     if (next === null) {
-      this.deps.showSnackMessage(UNKNOWN_BARCODE_MESSAGE);
+      this.deps.warnScan(UNKNOWN_BARCODE_MESSAGE);
       return 'unknown';
     }
     this.scanned = { id };

@@ -33,7 +33,7 @@ let store: BasketStore;
 
 beforeEach(() => {
   messages = [];
-  store = new BasketStore({ db, showSnackMessage: (text) => messages.push(text) });
+  store = new BasketStore({ db, warnScan: (text) => messages.push(text) });
 });
 
 async function scan(...codes: string[]): Promise<void> {
@@ -138,15 +138,16 @@ describe('codes that add nothing', () => {
     ['a fraction', '12.5'],
     ['beyond 64 bits', '9223372036854775808'],
     ['twenty digits', '12345678901234567890'],
-  ])('%s is dropped without a message', async (_title, code) => {
+    ['a receipt’s QR code', 'KABCDEFGHJ|bko|t1a2b3|abcdefghijklmnopqrst'],
+  ])('%s, which no product can have, is answered as an unknown code and leaves the basket', async (_title, code) => {
     await scan('4780000000011');
     const before = store.getState();
     expect(await store.addByBarcode(code)).toBe('not-numeric');
     expect(store.getState()).toBe(before);
-    expect(messages).toEqual([]);
+    expect(messages).toEqual(['Штрихкод не найден в базе товаров']);
   });
 
-  it('an unknown number shows the message and leaves the basket', async () => {
+  it('an unknown number is answered with the warning and leaves the basket', async () => {
     await scan('4780000000011');
     const before = store.getState();
     expect(await store.addByBarcode('123456')).toBe('unknown');
@@ -157,7 +158,7 @@ describe('codes that add nothing', () => {
   it('a failing lookup shows the same message', async () => {
     const broken = new BasketStore({
       db: { ...db, query: () => Promise.reject(new Error('disk I/O error')) } as unknown as Database,
-      showSnackMessage: (text) => messages.push(text),
+      warnScan: (text) => messages.push(text),
     });
     expect(await broken.addByBarcode('4780000000011')).toBe('unknown');
     expect(messages).toEqual(['Штрихкод не найден в базе товаров']);

@@ -26,7 +26,7 @@ export const emptyBasket: BasketState = recomputeTotal([]);
 
 /**
  * A scanned or typed code as a product id, or null for a code that is not a decimal whole number
- * of 64 bits (such codes are dropped without a word).
+ * of 64 bits (no product can have such a code).
  */
 export function parseBarcode(code: string): Int64 | null {
   return parseDecimalInt64(code.trim());

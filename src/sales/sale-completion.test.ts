@@ -23,6 +23,7 @@ const ctx: ScreenContext = {
     throw new Error('no dialogs in this test');
   },
   isDialogOpen: () => false,
+  isCovered: () => false,
 };
 
 let engine: NodeSqlEngine;
@@ -39,7 +40,7 @@ beforeEach(async () => {
   await db.insert('list_product', { id: 4780000000028, name: 'Sut "Musaffo"', narx: 11000, sale: 10, rasm: '', soni: 1 });
   calls = [];
   shown = [];
-  basket = new BasketStore({ db, showSnackMessage: (text) => calls.push(`snack ${text}`) });
+  basket = new BasketStore({ db, warnScan: (text) => calls.push(`snack ${text}`) });
 });
 
 afterEach(async () => {

@@ -14,6 +14,7 @@ const ctx: ScreenContext = {
     throw new Error('no dialogs here');
   },
   isDialogOpen: () => false,
+  isCovered: () => false,
 };
 
 let engine: NodeSqlEngine;
@@ -41,6 +42,7 @@ describe('sales session', () => {
         printSaleReceipt: async (...args) => void printed.push(args),
         playPaymentSuccess: async () => undefined,
         markSaleShown: async () => undefined,
+        warnScan: () => undefined,
       },
       context: () => ctx,
     });

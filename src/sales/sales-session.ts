@@ -9,7 +9,7 @@ import type { PrintSaleReceipt } from '../printing/receipts';
 import type { DatabaseApi } from '../storage/database-types';
 import type { Observable } from '../storage/observable';
 import { BasketStore } from './basket-store';
-import { showErrorDialog, showSnackMessage } from '../ui/feedback';
+import { showErrorDialog } from '../ui/feedback';
 import { makeReceiptCode } from './receipt-code';
 import { createSaleCompletion, type SaleCompletion, type SaleUploads } from './sale-completion';
 import type { StartupJobs } from './startup-jobs';
@@ -32,7 +32,7 @@ export interface SalesSessionDeps {
   platform: Pick<Platform, 'clock' | 'random' | 'hmac'>;
   config: Pick<AppConfig, 'receiptSigningKey'>;
   db: DatabaseApi;
-  sales: Omit<SalesServices, 'downloadCatalogue' | 'warnScan'>;
+  sales: Omit<SalesServices, 'downloadCatalogue'>;
   /** The sales screen's context, over which the success and error dialogs open. */
   context: () => ScreenContext;
 }
@@ -46,6 +46,8 @@ export interface SalesScreenServices {
   appInfo: AppInfo;
   /** True while sales or returns wait for upload: the menu's badge. */
   unsentData: Observable<boolean>;
+  /** How many sales and returns wait while the back office cannot be reached: the offline mark. */
+  offlineWaiting: Observable<number>;
 }
 
 export interface SalesSession {
@@ -54,7 +56,7 @@ export interface SalesSession {
 }
 
 export function createSalesSession({ platform, config, db, sales, context }: SalesSessionDeps): SalesSession {
-  const basket = new BasketStore({ db, showSnackMessage: (text) => showSnackMessage(text) });
+  const basket = new BasketStore({ db, warnScan: (text) => sales.warnScan(text) });
   const signing = { random: platform.random, hmac: platform.hmac, clock: platform.clock, signingKey: config.receiptSigningKey };
   const completion = createSaleCompletion({
     basket,

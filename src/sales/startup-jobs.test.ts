@@ -20,6 +20,7 @@ const ctx: ScreenContext = {
     throw new Error('no dialog in this test');
   },
   isDialogOpen: () => false,
+  isCovered: () => false,
 };
 
 async function settingsWith(entries: Record<string, string>) {
@@ -83,7 +84,7 @@ async function featureJobs(settings: StartupJobs['settings'], calls: string[] = 
     logError: () => undefined,
     showSnackMessage: () => undefined,
   });
-  const jobs = startupJobsOf({ backoffice, timers, settings, db, clock: { nowMs: () => Date.now() } });
+  const jobs = startupJobsOf({ backoffice, timers, settings, db, clock: { nowMs: () => Date.now() }, printSaleReceipt: async () => undefined });
   // Each call is recorded as it is made, in the order the screen makes them.
   const recorded: StartupJobs = {
     ...jobs,

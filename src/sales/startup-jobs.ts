@@ -4,6 +4,7 @@
 import type { BackofficeServices } from '../backoffice/backoffice-services';
 import type { Clock, Timers } from '../platform/clock';
 import type { DatabaseApi } from '../storage/database-types';
+import type { PrintSaleReceipt } from '../printing/receipts';
 import { reportUnshownSale } from './unshown-sale';
 import { startDetached } from '../platform/helpers/start-detached';
 import { startPeriodic } from '../platform/scheduler';
@@ -41,10 +42,12 @@ export interface StartupJobSources {
   settings: Settings;
   db: DatabaseApi;
   clock: Clock;
+  /** The after-crash notice prints the named sale's receipt again with it. */
+  printSaleReceipt: PrintSaleReceipt;
 }
 
 /** The jobs as the features run them, each with its own period and retry. */
-export function startupJobsOf({ backoffice, timers, settings, db, clock }: StartupJobSources): StartupJobs {
+export function startupJobsOf({ backoffice, timers, settings, db, clock, printSaleReceipt }: StartupJobSources): StartupJobs {
   const { uploads } = backoffice;
   return {
     timers,
@@ -57,7 +60,7 @@ export function startupJobsOf({ backoffice, timers, settings, db, clock }: Start
     startUploadJob: () => uploads.startUploadJob(),
     startBatteryWatch: (ctx) => backoffice.battery.startBatteryWatch(ctx),
     checkForUpdate: (ctx) => backoffice.checkForUpdate(ctx),
-    reportUnshownSale: (ctx) => reportUnshownSale({ db, settings, clock }, ctx),
+    reportUnshownSale: (ctx) => reportUnshownSale({ db, settings, clock, printSaleReceipt }, ctx),
   };
 }
 

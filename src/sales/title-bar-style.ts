@@ -15,6 +15,8 @@ export const BADGE_CLASS = 'sales-badge';
 export const BADGE_DOT_CLASS = 'sales-badge-dot';
 /** On the dot while there is nothing to show: it shrinks away as the kit's badge does. */
 export const BADGE_DOT_HIDDEN_CLASS = 'sales-badge-dot-hidden';
+/** The mark beside the title while sales wait and the back office cannot be reached. */
+export const OFFLINE_MARK_CLASS = 'sales-offline-mark';
 
 const EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
@@ -61,6 +63,25 @@ export const TITLE_BAR_CSS = `
   overflow: hidden;
   text-overflow: ellipsis;
   white-space: nowrap;
+}
+.${OFFLINE_MARK_CLASS} {
+  display: inline-flex;
+  align-items: center;
+  gap: 4px;
+  flex-shrink: 0;
+  padding: 2px 10px 2px 6px;
+  border-radius: 14px;
+  background-color: rgba(0, 0, 0, 0.12);
+  font-family: "Roboto", "Helvetica", "Arial", sans-serif;
+  font-size: 0.875rem;
+  font-weight: 700;
+  line-height: 1.6;
+  white-space: nowrap;
+}
+.${OFFLINE_MARK_CLASS} svg {
+  width: 20px;
+  height: 20px;
+  fill: currentColor;
 }
 .${BADGE_CLASS} {
   position: relative;

@@ -6,6 +6,7 @@ import { MemorySecretCipher } from '../platform/memory/memory-secrets';
 import { createNodeSqlEngine, type NodeSqlEngine } from '../platform/node/sqlite-wasm-engine';
 import { openDatabase, type Database } from '../storage/database';
 import { findUnshownSale, markSaleShown, reportUnshownSale, SALE_SHOWN_KEY, type UnshownSaleDeps } from './unshown-sale';
+import type { Int64 } from '../storage/int64';
 
 const NOW_S = 1_700_000_000;
 // One bread (4000) and two milks (11000 each, 10 off that is only printed): 26 000.
@@ -43,12 +44,12 @@ describe('finding a sale whose success was never shown', () => {
     await queued('K-older', NOW_S - 90, 4000, 0);
     await kept('K-older', NOW_S - 90);
     await queued('K-newest', NOW_S - 30, 10000, 16000);
-    expect(await findUnshownSale(deps)).toEqual({ chek: 'K-newest', time: NOW_S - 30, total: 26000 });
+    expect(await findUnshownSale(deps)).toEqual({ chek: 'K-newest', time: NOW_S - 30, total: 26000, kind: 3, data: LINES });
   });
 
   it('finds an uploaded sale in the purchase list, its sum from its lines', async () => {
     await kept('K-uploaded', NOW_S - 120);
-    expect(await findUnshownSale(deps)).toEqual({ chek: 'K-uploaded', time: NOW_S - 120, total: 26000 });
+    expect(await findUnshownSale(deps)).toEqual({ chek: 'K-uploaded', time: NOW_S - 120, total: 26000, kind: 1, data: LINES });
   });
 
   it('takes the paid sum from the receipt code, also after a return took lines out of the purchase', async () => {
@@ -87,6 +88,12 @@ describe('finding a sale whose success was never shown', () => {
 });
 
 describe('reporting it when the register opens', () => {
+  const printed: Array<[string, Int64, number, string]> = [];
+  const withPrinter = (base: UnshownSaleDeps) => ({ ...base, printSaleReceipt: async (...args: [string, Int64, number, string]) => void printed.push(args) });
+  beforeEach(() => {
+    printed.length = 0;
+  });
+
   function recordingContext() {
     const opened: Array<{ kind: DialogKind; props: unknown }> = [];
     const ctx: ScreenContext = {
@@ -95,6 +102,7 @@ describe('reporting it when the register opens', () => {
         return { isOpen: true, closed: new Promise<void>(() => undefined), close: () => undefined };
       },
       isDialogOpen: () => false,
+      isCovered: () => false,
     };
     return { ctx, opened };
   }
@@ -103,8 +111,8 @@ describe('reporting it when the register opens', () => {
     const time = NOW_S - 45;
     await queued('K-crashed', time, 26000, 0);
     const { ctx, opened } = recordingContext();
-    await reportUnshownSale(deps, ctx);
-    await reportUnshownSale(deps, ctx);
+    await reportUnshownSale(withPrinter(deps), ctx);
+    await reportUnshownSale(withPrinter(deps), ctx);
 
     const d = new Date(time * 1000);
     const two = (n: number) => String(n).padStart(2, '0');
@@ -115,7 +123,8 @@ describe('reporting it when the register opens', () => {
         props: {
           title: 'Касса была закрыта',
           text: `Последняя продажа сохранена: 26 000 сум, ${local}\nПовторно пробивать её не нужно.`,
-          buttons: ['OK'],
+          buttons: ['OK', 'Печать чека'],
+          onButton: expect.any(Function) as unknown,
         },
       },
     ]);
@@ -133,10 +142,22 @@ describe('reporting it when the register opens', () => {
     const warn = console.warn;
     console.warn = () => undefined;
     try {
-      await reportUnshownSale({ ...deps, settings: failing }, ctx);
+      await reportUnshownSale(withPrinter({ ...deps, settings: failing }), ctx);
     } finally {
       console.warn = warn;
     }
     expect(opened).toHaveLength(1);
+  });
+
+  it('"Печать чека" prints the named sale\'s receipt again as it was stored; "OK" prints nothing', async () => {
+    await queued('K-crashed', NOW_S - 45, 10000, 16000);
+    const { ctx, opened } = recordingContext();
+    await reportUnshownSale(withPrinter(deps), ctx);
+    const { onButton } = opened[0].props as { onButton: (label: string) => void };
+    onButton('OK');
+    expect(printed).toEqual([]);
+    onButton('Печать чека');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(printed).toEqual([['K-crashed', NOW_S - 45, 3, LINES]]);
   });
 });

@@ -2,7 +2,8 @@
 // success dialog opens; when the browser dies in between, the register reopens on an empty basket
 // and the cashier, who never saw the success, would ring the sale a second time. So the success
 // dialog leaves a mark (the receipt code whose success was shown), and at the next start a recent
-// newest sale without that mark is named once, with its sum and time.
+// newest sale without that mark is named once, with its sum and time, and its receipt can be
+// printed again: the customer may be standing there without one.
 import type { ScreenContext } from '../ui/screen-context';
 import type { Settings, SettingsKey } from '../storage/settings-types';
 import { nowSeconds, type Clock } from '../platform/clock';
@@ -11,6 +12,9 @@ import type { DatabaseApi } from '../storage/database-types';
 import { addInt64, toInt64, type Int64 } from '../storage/int64';
 import { formatMoney } from '../storage/money';
 import { decodeLineList, linesTotal } from '../storage/records';
+import { paidTotalOf } from '../storage/receipt-code-total';
+import { startDetached } from '../platform/helpers/start-detached';
+import type { PrintSaleReceipt } from '../printing/receipts';
 
 /** The settings key that holds the receipt code of the last sale whose success was shown. */
 export const SALE_SHOWN_KEY: SettingsKey = 'sale_shown';
@@ -24,11 +28,15 @@ export const UNSHOWN_SALE_WINDOW_SECONDS = 600;
 
 export const UNSHOWN_SALE_TITLE = 'Касса была закрыта';
 export const UNSHOWN_SALE_HINT = 'Повторно пробивать её не нужно.';
+export const PRINT_RECEIPT_BUTTON = 'Печать чека';
 
 export interface StoredSale {
   chek: string;
   time: number;
   total: Int64;
+  /** The payment kind (1 cash, 2 card, 3 both) and the line-list text, as the receipt prints them. */
+  kind: number;
+  data: string;
 }
 
 export interface UnshownSaleDeps {
@@ -37,20 +45,13 @@ export interface UnshownSaleDeps {
   clock: Clock;
 }
 
+export interface ReportUnshownSaleDeps extends UnshownSaleDeps {
+  printSaleReceipt: PrintSaleReceipt;
+}
+
 /** Notes that the cashier has seen the success of the sale `chek`. */
 export function markSaleShown(settings: Settings, chek: string): Promise<void> {
   return settings.setString(SALE_SHOWN_KEY, chek);
-}
-
-/**
- * The paid total a receipt code carries in its second part (base 36); null for a code of another
- * shape. It is what was paid, also after a return has taken lines out of the stored purchase.
- */
-export function paidTotalOf(chek: string): number | null {
-  const parts = chek.split('|');
-  // Ten base-36 digits stay below 2^53, so the number is exact.
-  if (parts.length !== 4 || !/^[0-9a-z]{1,10}$/.test(parts[1])) return null;
-  return parseInt(parts[1], 36);
 }
 
 function newestRow(db: DatabaseApi, table: 'tolandi' | 'xaridlar', columns: string) {
@@ -64,17 +65,24 @@ function newestRow(db: DatabaseApi, table: 'tolandi' | 'xaridlar', columns: stri
  * died before its insert, which is not awaited).
  */
 export async function newestStoredSale(db: DatabaseApi): Promise<StoredSale | null> {
-  const [queued] = await newestRow(db, 'tolandi', 'chek, time, cash, card');
-  const [kept] = await newestRow(db, 'xaridlar', 'chek, time, data');
+  const [queued] = await newestRow(db, 'tolandi', 'chek, time, cash, card, nqcard, data');
+  const [kept] = await newestRow(db, 'xaridlar', 'chek, time, data, tur');
   const queuedSale: StoredSale | null =
     queued === undefined
       ? null
-      : { chek: String(queued.chek), time: Number(toInt64(queued.time)), total: addInt64(toInt64(queued.cash), toInt64(queued.card)) };
+      : {
+          chek: String(queued.chek),
+          time: Number(toInt64(queued.time)),
+          total: addInt64(toInt64(queued.cash), toInt64(queued.card)),
+          kind: Number(queued.nqcard),
+          data: String(queued.data),
+        };
   let keptSale: StoredSale | null = null;
   if (kept !== undefined) {
     try {
       const chek = String(kept.chek);
-      keptSale = { chek, time: Number(toInt64(kept.time)), total: paidTotalOf(chek) ?? linesTotal(decodeLineList(String(kept.data))) };
+      const data = String(kept.data);
+      keptSale = { chek, time: Number(toInt64(kept.time)), total: paidTotalOf(chek) ?? linesTotal(decodeLineList(data)), kind: Number(kept.tur), data };
     } catch (error) {
       console.warn('The newest purchase has no readable lines', error);
     }
@@ -100,9 +108,10 @@ export function unshownSaleText(sale: StoredSale): string {
 
 /**
  * Run once when the cash register opens. The mark is written before the dialog opens, so that
- * the notice comes once even when the register is closed again while it shows.
+ * the notice comes once even when the register is closed again while it shows. "Печать чека"
+ * prints the sale's receipt again from what is stored, as the history's reprint does.
  */
-export async function reportUnshownSale(deps: UnshownSaleDeps, ctx: ScreenContext): Promise<void> {
+export async function reportUnshownSale(deps: ReportUnshownSaleDeps, ctx: ScreenContext): Promise<void> {
   const sale = await findUnshownSale(deps);
   if (sale === null) return;
   try {
@@ -111,5 +120,17 @@ export async function reportUnshownSale(deps: UnshownSaleDeps, ctx: ScreenContex
     // Saying it once more at the next start is better than not saying it now.
     console.warn('The shown sale could not be noted', error);
   }
-  ctx.openDialog('alert', { title: UNSHOWN_SALE_TITLE, text: `${unshownSaleText(sale)}\n${UNSHOWN_SALE_HINT}`, buttons: ['OK'] });
+  ctx.openDialog('alert', {
+    title: UNSHOWN_SALE_TITLE,
+    text: `${unshownSaleText(sale)}\n${UNSHOWN_SALE_HINT}`,
+    buttons: ['OK', PRINT_RECEIPT_BUTTON],
+    onButton: (label) => {
+      if (label !== PRINT_RECEIPT_BUTTON) return;
+      // Printing failures are the printing's to say (a message of its own).
+      startDetached(
+        () => deps.printSaleReceipt(sale.chek, sale.time, sale.kind, sale.data),
+        (error) => console.error('The receipt was not printed again', error),
+      );
+    },
+  });
 }

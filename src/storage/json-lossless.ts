@@ -1,9 +1,14 @@
 // JSON reading and writing that keeps 64-bit integers exact. JSON.parse turns 9223372036854775807
 // into 9223372036854775808 and JSON.stringify refuses bigints, so the texts that carry barcode
 // ids (the line-list text of a sale, the lines read back for a return or a reprint) go through
-// these two instead.
+// these instead. The reference back office reads its line lists with the same reader, keeping
+// each number as the digits it came in (`parseJsonWith`), since it writes untouched
+// members back exactly as they were sent.
 
 const MAX_EXACT_DIGITS = 15;
+
+/** Reads a number literal of the text: `integral` when it has neither a fraction nor an exponent. */
+export type NumberReader<N> = (literal: string, integral: boolean) => N;
 
 /**
  * Parses strict JSON like JSON.parse, except that an integer literal beyond the safe range comes
@@ -11,7 +16,12 @@ const MAX_EXACT_DIGITS = 15;
  * numbers as usual. Throws a SyntaxError on malformed text.
  */
 export function parseJsonLossless(text: string): unknown {
-  const reader = new Reader(text);
+  return parseJsonWith(text, exactNumber);
+}
+
+/** Parses strict JSON like `parseJsonLossless`, each number literal read by `readNumber`. */
+export function parseJsonWith<N>(text: string, readNumber: NumberReader<N>): unknown {
+  const reader = new Reader(text, readNumber);
   reader.skipBlanks();
   const value = reader.value();
   reader.skipBlanks();
@@ -19,10 +29,18 @@ export function parseJsonLossless(text: string): unknown {
   return value;
 }
 
-class Reader {
+function exactNumber(literal: string, integral: boolean): number | bigint {
+  if (!integral) return Number(literal);
+  const digits = literal.startsWith('-') ? literal.length - 1 : literal.length;
+  if (digits <= MAX_EXACT_DIGITS) return Number(literal);
+  const exact = BigInt(literal);
+  return exact >= BigInt(Number.MIN_SAFE_INTEGER) && exact <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(exact) : exact;
+}
+
+class Reader<N> {
   pos = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly text: string, private readonly readNumber: NumberReader<N>) {}
 
   fail(message: string): never {
     throw new SyntaxError(`${message} at position ${this.pos}`);
@@ -189,7 +207,7 @@ class Reader {
     }
   }
 
-  private number(): number | bigint {
+  private number(): N {
     const { text } = this;
     const start = this.pos;
     const match = /-?(?:0|[1-9][0-9]*)((?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?)/y;
@@ -197,12 +215,7 @@ class Reader {
     const found = match.exec(text);
     if (!found) this.fail('Bad number');
     this.pos = start + found[0].length;
-    const literal = found[0];
-    if (found[1] !== '') return Number(literal);
-    const digits = literal.startsWith('-') ? literal.length - 1 : literal.length;
-    if (digits <= MAX_EXACT_DIGITS) return Number(literal);
-    const exact = BigInt(literal);
-    return exact >= BigInt(Number.MIN_SAFE_INTEGER) && exact <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(exact) : exact;
+    return this.readNumber(found[0], found[1] === '');
   }
 }
 

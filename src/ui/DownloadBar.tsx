@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
-import { rootNavigatorKey } from './handles';
+import { rootNavigatorKey } from './root-handles';
 
 export const DOWNLOAD_BUTTON_LABEL = 'Загрузить покупки';
 

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { rootNavigatorKey } from './handles';
+import { rootNavigatorKey } from './root-handles';
 
 export function ScreenBar({ title }: { title: string }) {
   return (

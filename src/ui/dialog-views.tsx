@@ -15,6 +15,7 @@ export const dialogViews: { [K in DialogKind]?: DialogView<K> } = {
   loaded: LoadedDialogView,
   progress: ProgressDialogView,
   alert: AlertDialogView,
+  notice: AlertDialogView,
   update: UpdateDialogView,
   paymentSuccess: PaymentSuccessDialogView,
   printerSaved: PrinterSavedDialogView,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rootMessengerKey } from './handles';
+import { rootMessengerKey } from './root-handles';
 import type { DialogHandle, DialogKind, DialogKinds, ScreenContext } from './screen-context';
 import type { AssetSource } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio';
@@ -43,6 +43,7 @@ function fakeScreen() {
       return entry.handle;
     },
     isDialogOpen: (kind) => dialogs.some((d) => d.kind === kind && d.handle.isOpen),
+    isCovered: () => dialogs.some((d) => d.handle.isOpen),
   };
   return { ctx, dialogs };
 }
@@ -197,7 +198,7 @@ describe('the scan warning', () => {
   it('shows the message at once and plays the warning from its local copy, copied once', async () => {
     const { files, assets, player, show, warning, warn } = warningSetup();
     warn('Сканирование недоступно: закройте окно.');
-    expect(show).toHaveBeenCalledWith('Сканирование недоступно: закройте окно.', 4000);
+    expect(show).toHaveBeenCalledWith('Сканирование недоступно: закройте окно.', 4000, 'answer');
     warn('Сканирование недоступно: закройте окно.');
     await vi.advanceTimersByTimeAsync(0);
     expect(assets.read).toHaveBeenCalledTimes(1);

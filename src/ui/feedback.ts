@@ -1,6 +1,6 @@
 // The shared feedback of the register: short messages, error and loaded dialogs, and the
 // payment-success sound with its dialog.
-import { rootMessengerKey } from './handles';
+import { rootMessengerKey } from './root-handles';
 import type { ScreenContext } from './screen-context';
 import type { AssetSource } from '../platform/assets';
 import type { AudioPlayer } from '../platform/audio';
@@ -13,6 +13,11 @@ export const SNACK_MS = 4000;
 /** Dropped without notice while the application's messenger is not in place. */
 export function showSnackMessage(text: string, durationMs: number = SNACK_MS): void {
   rootMessengerKey.current?.show(text, durationMs);
+}
+
+/** The message answering the cashier's own scan: it shows its full time, whatever comes after it but another answer. */
+export function showScanAnswer(text: string): void {
+  rootMessengerKey.current?.show(text, SNACK_MS, 'answer');
 }
 
 export function showErrorDialog(ctx: ScreenContext, text: string): Promise<void> {
@@ -91,12 +96,13 @@ export interface ScanWarningDeps {
 
 /**
  * The sign that a scan was not taken: the message, and the short warning sound played from its
- * local copy. The message comes at once; a sound that cannot be prepared costs only the sound.
+ * local copy. The message comes at once, as a scan's answer; a sound that cannot be prepared costs
+ * only the sound.
  */
 export function createScanWarning({ files, assets, audio }: ScanWarningDeps): (text: string) => void {
   const localSound = localSoundCopy(files, assets, WARNING_SOUND_ASSET, WARNING_SOUND_FILE);
   return (text) => {
-    showSnackMessage(text);
+    showScanAnswer(text);
     void (async () => {
       await audio.load(await localSound(), SOUND_READY_LIMIT_MS);
       await audio.play();

@@ -1,17 +1,19 @@
 // The register's message area behind `rootMessengerKey`: a new message replaces the one on screen
-// at once, and the same text again only renews its time. Messages stand above the total bar, so
-// the sum is never hidden while the cashier reads one.
+// at once, and the same text again only renews its time; the answer to a scan keeps its full time
+// (message-rules). Messages stand above the total bar, so the sum is never hidden while the
+// cashier reads one.
 import { useEffect, useRef, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { TOTAL_BAR_HEIGHT } from './TotalBar';
-import { rootMessengerKey, type MessengerHandle } from './handles';
-import { nextMessage, type Message } from './message-rules';
+import { rootMessengerKey, type MessengerHandle } from './root-handles';
+import { emptyMessageArea, messageArrived, messageEnded, type Message, type MessageArea } from './message-rules';
 
 /** The bar's gap above the bottom of the screen: the total bar's height and a margin. */
 export const MESSAGE_BOTTOM_PX = TOTAL_BAR_HEIGHT + 8;
 
 export function MessengerHost() {
-  const [message, setMessage] = useState<Message | null>(null);
+  const [area, setArea] = useState<MessageArea>(emptyMessageArea);
+  const message = area.shown;
   const onScreen = useRef<Message | null>(null);
   useEffect(() => {
     onScreen.current = message;
@@ -20,9 +22,10 @@ export function MessengerHost() {
   useEffect(() => {
     let next = 1;
     const handle: MessengerHandle = {
-      // A job that fails every few seconds (the offline upload) says the same thing each time:
-      // the message stays up instead of closing and opening again on every tick.
-      show: (text, durationMs) => setMessage((current) => nextMessage(current, onScreen.current, text, durationMs, () => next++)),
+      // A job that fails every few seconds says the same thing each time: the message stays up
+      // instead of closing and opening again on every tick.
+      show: (text, durationMs, kind) =>
+        setArea((current) => messageArrived(current, onScreen.current, text, durationMs, kind === 'answer', () => next++)),
     };
     rootMessengerKey.current = handle;
     return () => {
@@ -34,7 +37,7 @@ export function MessengerHost() {
   useEffect(() => {
     if (message === null) return undefined;
     const { id } = message;
-    const hide = setTimeout(() => setMessage((current) => (current?.id === id ? null : current)), message.durationMs);
+    const hide = setTimeout(() => setArea((current) => messageEnded(current, id)), message.durationMs);
     return () => clearTimeout(hide);
   }, [message]);
 
@@ -47,7 +50,7 @@ export function MessengerHost() {
       message={message.text}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
-        setMessage((current) => (current?.id === message.id ? null : current));
+        setArea((current) => messageEnded(current, message.id));
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: MESSAGE_BOTTOM_PX, sm: MESSAGE_BOTTOM_PX } }}

@@ -106,6 +106,9 @@ describe('the page stack', () => {
     ['the login screen over the cash register', ['kassa'], 'login', ['kassa']],
     ['the cash register over a page above the login screen', ['login', 'register'], 'kassa', ['login', 'register']],
     ['a route the login screen allows', ['login'], 'misol', ['login', 'misol']],
+    ['the shift close over the login screen', ['login'], 'smena', ['login']],
+    ['the returns over the login screen', ['login'], 'vozvrat', ['login']],
+    ['an unknown name over the login screen', ['login'], '/kassa', ['login', '/kassa']],
     ['the cash register beneath another page: back to it, never a second one', ['kassa', 'printers', 'errorlogs'], 'kassa', ['kassa']],
     ['a page already open beneath the top one', ['kassa', 'xaridlar', 'printers'], 'xaridlar', ['kassa', 'xaridlar']],
     ['a second unknown name while the not-found page is open', ['kassa', 'nowhere'], '/', ['kassa', 'nowhere']],
@@ -262,6 +265,34 @@ describe('visibility of a screen', () => {
     expect(store.isPageVisible(kassa)).toBe(false);
     second();
     expect(store.isPageVisible(kassa)).toBe(true);
+  });
+
+  it('is covered while any dialog or a screen modal of any page is open', () => {
+    const { store } = started();
+    const kassa = store.getState().pages[0].key;
+    expect(store.isCovered()).toBe(false);
+    const dialog = store.openDialog('paymentSuccess', {});
+    expect(store.isCovered()).toBe(true);
+    dialog.close();
+    const release = store.addOverlay(kassa);
+    expect(store.isCovered()).toBe(true);
+    release();
+    expect(store.isCovered()).toBe(false);
+  });
+
+  it('knows whether the top page answers scans itself, the page beneath being no matter', () => {
+    const { store } = started();
+    const kassa = store.getState().pages[0].key;
+    expect(store.topPageTakesScans()).toBe(false);
+    const release = store.addScanner(kassa);
+    expect(store.topPageTakesScans()).toBe(true);
+    store.push('printers');
+    expect(store.topPageTakesScans()).toBe(false);
+    store.pop();
+    expect(store.topPageTakesScans()).toBe(true);
+    release();
+    release();
+    expect(store.topPageTakesScans()).toBe(false);
   });
 
   it('tells its subscribers of every change', () => {

@@ -2,7 +2,7 @@
 // mirror in the browser's history so that the back button closes a dialog or a page. It is the
 // object behind `rootNavigatorKey` and the `ScreenContext` that screens hand to core code.
 import { ExternalStore } from '../platform/helpers/external-store';
-import type { NavigatorHandle } from './handles';
+import type { NavigatorHandle } from './root-handles';
 import {
   historyDepth,
   initialNavigation,
@@ -55,6 +55,8 @@ function startingState(routes: readonly string[]): NavigationState {
 export class NavigatorStore extends ExternalStore<NavigationState> implements NavigatorHandle, ScreenContext, DialogCover {
   private readonly openDialogs = new Map<number, OpenDialog>();
   private readonly overlays = new Map<number, number>();
+  /** Pages whose screen answers scans itself, with how many listeners each holds. */
+  private readonly scannerPages = new Map<number, number>();
   /** Screen modals that the back button closes, in opening order; each holds a history entry. */
   private readonly backOverlays: BackOverlay[] = [];
 
@@ -131,6 +133,32 @@ export class NavigatorStore extends ExternalStore<NavigationState> implements Na
 
   isDialogOpen(kind: DialogKind): boolean {
     return this.state.dialogs.some((d) => d.kind === kind);
+  }
+
+  isCovered(): boolean {
+    return this.state.dialogs.length > 0 || this.overlays.size > 0;
+  }
+
+  /**
+   * Marks a page as one whose screen answers every scan itself, taken or refused; returns the
+   * release. A scan that arrives while the top page has none is answered by the register.
+   */
+  addScanner(pageKey: number): () => void {
+    this.scannerPages.set(pageKey, (this.scannerPages.get(pageKey) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.scannerPages.get(pageKey) ?? 1) - 1;
+      if (left <= 0) this.scannerPages.delete(pageKey);
+      else this.scannerPages.set(pageKey, left);
+    };
+  }
+
+  /** True while the top page's screen answers scans itself. */
+  topPageTakesScans(): boolean {
+    const top = this.state.pages[this.state.pages.length - 1];
+    return top !== undefined && this.scannerPages.has(top.key);
   }
 
   /** Closes one dialog wherever it stands in the dialog stack; a closed one is left alone. */
@@ -232,6 +260,7 @@ export class NavigatorStore extends ExternalStore<NavigationState> implements Na
     const gone = this.state.dialogs.filter((d) => !next.dialogs.includes(d));
     const livePages = new Set(next.pages.map((p) => p.key));
     for (const key of this.overlays.keys()) if (!livePages.has(key)) this.overlays.delete(key);
+    for (const key of this.scannerPages.keys()) if (!livePages.has(key)) this.scannerPages.delete(key);
     for (let i = this.backOverlays.length - 1; i >= 0; i--) {
       if (!livePages.has(this.backOverlays[i].pageKey)) this.backOverlays.splice(i, 1);
     }

@@ -4,12 +4,13 @@
 import { createContext, memo, useContext, useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import { TapSafeDialog } from './dialogs/TapSafeDialog';
 import type { DialogEntry, PageEntry } from './navigation-state';
 import type { NavigatorStore } from './navigator-store';
 import type { DialogCover, DialogKind, DialogKinds, ScreenContext } from './screen-context';
+import { useKeyboardWedge, useUnclaimedScans } from './use-keyboard-wedge';
 
 export type DialogViews = { [K in DialogKind]?: ComponentType<DialogKinds[K] & { close: () => void }> };
 
@@ -58,6 +59,30 @@ export function useScreenContext(): ScreenContext {
 }
 
 /**
+ * The scanner of a screen that answers every scan itself: it listens while the screen's page is
+ * on top, dialogs over it or not, and `onCode` decides what a code does under a dialog (`covered`
+ * tells it one is open, and the scanner's keys then reach nothing on the page). While such a
+ * screen is on top, the register's own answer to scans nobody takes stays silent.
+ * `onTyped` hears the code collected so far after each of its characters.
+ */
+export function useScreenScanner(onCode: (code: string, covered: boolean) => void, onTyped?: (collected: string) => void): void {
+  const store = useContext(NavigatorContext);
+  const pageKey = useContext(PageKeyContext);
+  const onTop = useScreenOnTop();
+  const visible = useScreenVisible();
+  const covered = !visible;
+  const coveredRef = useRef(covered);
+  useEffect(() => {
+    coveredRef.current = covered;
+  });
+  useEffect(() => {
+    if (store === null || pageKey === null) return undefined;
+    return store.addScanner(pageKey);
+  }, [store, pageKey]);
+  useKeyboardWedge((code) => onCode(code, coveredRef.current), onTop, covered, onTyped);
+}
+
+/**
  * Marks the calling screen as covered while `open` is true (a screen's own MUI dialog). With
  * `onBack`, the browser's back button calls it to close that modal instead of leaving the page.
  */
@@ -82,12 +107,12 @@ const PageHost = memo(function PageHost({ entry, render }: { entry: PageEntry; r
 
 function FallbackDialog({ text, close }: { text?: string; close: () => void }) {
   return (
-    <Dialog open onClose={close}>
+    <TapSafeDialog open onClose={close}>
       {text === undefined ? null : <DialogContent>{text}</DialogContent>}
       <DialogActions>
         <Button onClick={close}>OK</Button>
       </DialogActions>
-    </Dialog>
+    </TapSafeDialog>
   );
 }
 
@@ -101,14 +126,23 @@ function DialogHost({ entry, views, store }: { entry: DialogEntry; views: Dialog
   return <View {...(entry.props as Record<string, unknown>)} close={close} />;
 }
 
+/** Answers the scans that arrive while the top screen takes none. */
+function UnclaimedScans({ store, answer }: { store: NavigatorStore; answer: (code: string) => void }) {
+  useUnclaimedScans(answer, () => store.topPageTakesScans());
+  return null;
+}
+
 export function NavigatorView({
   store,
   render,
   dialogViews,
+  onUnclaimedScan,
 }: {
   store: NavigatorStore;
   render: RouteRenderer;
   dialogViews: DialogViews;
+  /** A scan that arrived while the top screen takes none; such scans are dropped when not given. */
+  onUnclaimedScan?: (code: string) => void;
 }) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const top = state.pages[state.pages.length - 1];
@@ -131,6 +165,7 @@ export function NavigatorView({
       {state.dialogs.map((entry) => (
         <DialogHost key={entry.id} entry={entry} views={dialogViews} store={store} />
       ))}
+      {onUnclaimedScan === undefined ? null : <UnclaimedScans store={store} answer={onUnclaimedScan} />}
     </NavigatorContext.Provider>
   );
 }

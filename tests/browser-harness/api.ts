@@ -28,7 +28,7 @@ export interface BenchFigures {
 export interface HarnessApi {
   runContract: () => Promise<ContractOutcome[]>;
   runBench: (options: BenchOptions) => Promise<BenchFigures>;
-  /** The platform ports' contracts over OPFS, localStorage and WebCrypto, each outcome named "<port>: <case>". */
+  /** The platform ports' contracts over OPFS, localStorage and WebCrypto, and the localStorage adapter's own cases, each outcome named "<port>: <case>". */
   runPortContracts: () => Promise<ContractOutcome[]>;
 }
 

@@ -14,6 +14,7 @@ import { fileSystemContract } from '../../src/platform/contracts/files.contract'
 import { keyValueContract } from '../../src/platform/contracts/key-value.contract';
 import { secretCipherContract } from '../../src/platform/contracts/secrets.contract';
 import type { BenchFigures, BenchOptions, ContractOutcome, HarnessApi } from './api';
+import { localStorageCases } from './local-storage-cases';
 
 // The opfs-sahpool VFS keeps its files under this OPFS folder (".<vfs name>").
 const POOL_DIRECTORY = '.opfs-sahpool';
@@ -130,6 +131,10 @@ async function runPortContracts(): Promise<ContractOutcome[]> {
   }, outcomes);
   await clearOpfsFiles();
   await runCases('KeyValueStore', keyValueContract, async () => {
+    clearRegisterEntries();
+    return new LocalStorageKeyValue(() => localStorage);
+  }, outcomes);
+  await runCases('LocalStorageKeyValue', localStorageCases, async () => {
     clearRegisterEntries();
     return new LocalStorageKeyValue(() => localStorage);
   }, outcomes);

@@ -12,6 +12,7 @@ import { fileSystemContract } from '../../src/platform/contracts/files.contract'
 import { keyValueContract } from '../../src/platform/contracts/key-value.contract';
 import { secretCipherContract } from '../../src/platform/contracts/secrets.contract';
 import { databaseContract } from '../../src/storage/database.contract';
+import { localStorageCases } from '../browser-harness/local-storage-cases';
 import type { ContractOutcome } from '../browser-harness/api';
 import { E2E_PORTS, ROOT_DIR, collectPageErrors, launchBrowser, makeProfileDir, serveStatic, type LaunchedBrowser } from './harness';
 
@@ -59,6 +60,7 @@ describe.each([
   ['FileSystem', 'OPFS', fileSystemContract],
   ['KeyValueStore', 'localStorage', keyValueContract],
   ['SecretCipher', 'WebCrypto and IndexedDB', secretCipherContract],
+  ['LocalStorageKeyValue', 'localStorage', localStorageCases],
 ] as const)('%s contract (Chromium, %s)', (port, _host, cases) => {
   it.each(cases.map((c) => [c.name] as const))('%s', (name) => {
     expect(outcomes.get(`${port}: ${name}`)).toEqual({ name: `${port}: ${name}`, ok: true });

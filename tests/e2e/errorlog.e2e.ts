@@ -5,8 +5,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleProbe, loadProbe, projectFile } from './probe-bundle';
 import { E2E_PORTS, collectPageErrors, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { TOP, logIn } from './sale-cashier';
 
 const TITLE = 'История ошибок. logError';
+const LOGIN_CODE = '64201937';
 const EMPTY_TEXT = 'На данный момент ошибок нет.';
 
 let office: BackOffice;
@@ -16,12 +18,13 @@ let pageErrors: string[];
 const profile = makeProfileDir();
 
 beforeAll(async () => {
-  office = await startBackOffice({ port: E2E_PORTS.errorlog });
+  office = await startBackOffice({ port: E2E_PORTS.errorlog, serverOptions: { demoLoginCode: LOGIN_CODE } });
   browser = await launchBrowser({ persistentDir: profile.dir });
   page = await browser.newPage();
   pageErrors = collectPageErrors(page);
-  // The tests write the log file through the page, so it must be on the register's origin.
-  await page.goto(office.url);
+  // The tests write the log file through the page, so it must be on the register's origin; the
+  // log is the till's, so the register is bound to the shop first.
+  await logIn(page, office.url, LOGIN_CODE);
 });
 
 afterAll(async () => {
@@ -86,8 +89,14 @@ describe('error-log screen', () => {
     await openErrorLog();
     await expect(page.getByText(EMPTY_TEXT).isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: 'Очистить журнал' }).click();
-    await page.waitForTimeout(200);
     await expect(page.getByText(EMPTY_TEXT).isVisible()).resolves.toBe(true);
+    // The log's file steps run one after another: the screen opened again reads the file only
+    // once the tap's step has done whatever it did.
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.evaluate(() => {
+      location.hash = 'errorlogs';
+    });
+    await page.locator(TOP('errorlogs')).getByText(EMPTY_TEXT).waitFor();
     expect(await logFileSize()).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleProbe, loadProbe, projectFile } from './probe-bundle';
 import { E2E_PORTS, collectPageErrors, launchBrowser, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { OPENING_GUARD_MS, settled } from './journey';
 
 // Opens one dialog view in a root of its own and records when the view asks to be closed.
 const PROBE_ENTRY = `
@@ -43,6 +44,8 @@ beforeAll(async () => {
   office = await startBackOffice({ port: E2E_PORTS.errorlog });
   browser = await launchBrowser();
   page = await browser.newPage();
+  // The page's own clock, running as the real one does until a step moves it on.
+  await page.clock.install();
   pageErrors = collectPageErrors(page);
   await loadProbe(page, office.url, 'dialog-probe', await bundleProbe(PROBE_ENTRY));
 });
@@ -57,13 +60,15 @@ const probe = () => page.evaluate(() => (window as unknown as { dialogProbe: Dia
 async function open(kind: string, props: object): Promise<void> {
   await page.evaluate(([k, p]) => (window as unknown as { dialogProbe: DialogProbe }).dialogProbe.open(k, p), [kind, props] as const);
   await page.getByRole('dialog').or(page.getByRole('alertdialog')).first().waitFor({ timeout: 10_000 });
-  // Past the error dialog's one-second entrance, so a tap lands on the settled dialog.
-  await page.waitForTimeout(1100);
+  // Past the error dialog's one-second entrance, so a tap lands on the settled dialog, and past
+  // the half-second in which a tap outside is taken for the second tap of the one that opened it.
+  await settled(page);
+  await page.clock.fastForward(OPENING_GUARD_MS);
 }
 
 async function tapOutside(): Promise<void> {
   await page.mouse.click(5, 5);
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 describe('feedback dialogs', () => {

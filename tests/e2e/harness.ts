@@ -2,7 +2,7 @@
 // headless Chromium. OPFS and localStorage belong to an origin, so each test file family uses a
 // fixed port of its own (E2E_PORTS) and a journey that reloads keeps its data.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -15,6 +15,15 @@ export const ROOT_DIR = fileURLToPath(new URL('../..', import.meta.url));
 export const DIST_E2E_DIR = process.env.E2E_DIST_DIR ? resolve(process.env.E2E_DIST_DIR) : join(ROOT_DIR, 'dist-e2e');
 /** The demonstration build, with the on-screen receipt preview listed as a printer. */
 export const DIST_E2E_PREVIEW_DIR = join(DIST_E2E_DIR, 'preview');
+
+/** Where the journeys leave the screenshots of what a cashier sees, to be looked at (not kept in git). */
+export const ARTIFACTS_DIR = join(ROOT_DIR, 'tests', 'e2e', '.artifacts');
+
+/** The path of a screenshot in ARTIFACTS_DIR, the folder made when missing. */
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return join(ARTIFACTS_DIR, name);
+}
 
 /**
  * One fixed port per test file family: an origin keeps its OPFS and storage across reloads.
@@ -36,6 +45,12 @@ export const E2E_PORTS = {
   queue: PORT_BASE + 12,
   office: PORT_BASE + 13,
   officeForeign: PORT_BASE + 14,
+  outageWide: PORT_BASE + 15,
+  outageTall: PORT_BASE + 16,
+  /** The shop's network: HTTPS on this port, the onboarding page on the next. */
+  shopNetwork: PORT_BASE + 17,
+  shopNetworkOnboarding: PORT_BASE + 18,
+  plainByName: PORT_BASE + 19,
 } as const;
 
 export interface BackOfficeOptions {
@@ -166,6 +181,10 @@ export interface LaunchOptions {
   /** A profile folder: the context is persistent (OPFS and storage survive a relaunch). */
   persistentDir?: string;
   viewport?: { width: number; height: number };
+  /** Further command-line switches (a name mapped by --host-resolver-rules). */
+  args?: string[];
+  /** The browser's environment: a HOME of its own gives it a certificate store of its own. */
+  env?: Record<string, string>;
 }
 
 export interface LaunchedBrowser {
@@ -180,7 +199,8 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
   const launch = {
     executablePath: chromiumPath(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+    env: options.env === undefined ? undefined : { ...process.env, ...options.env },
   };
   const viewport = options.viewport ?? { width: 1280, height: 800 };
   if (options.persistentDir !== undefined) {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatReceiptDate } from '../../src/printing/receipt-format';
 import { E2E_PORTS } from './harness';
-import { endsWith, startJourney, waitFor, type Journey } from './journey';
+import { endsWith, settled, startJourney, waitFor, type Journey } from './journey';
 import { TOP } from './sale-cashier';
 
 const LOGIN_CODE = '60718293';
@@ -47,7 +47,7 @@ describe('the sales history', () => {
     // A hurried cashier taps the entry twice while the drawer slides away.
     await page.getByRole('button', { name: 'История продаж' }).dblclick();
     await history().getByText('На данный момент нет доступных покупок').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('[data-route="xaridlar"]').count()).toBe(1);
   });
 
@@ -67,7 +67,12 @@ describe('the sales history', () => {
     await loaded.waitFor();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await loaded.waitFor({ state: 'detached' });
-    await expect.poll(cardTitles).toEqual([purchases.newest, purchases.allBack, purchases.oldest].map((p) => 'Дата: ' + formatReceiptDate(p.time)));
+    // Beside each date the sum and the payment kind; these codes carry no sum, so it is the lines'.
+    await expect.poll(cardTitles).toEqual([
+      'Дата: ' + formatReceiptDate(purchases.newest.time) + '20 000 сум · Наличные',
+      'Дата: ' + formatReceiptDate(purchases.allBack.time) + '000 сум · Наличные',
+      'Дата: ' + formatReceiptDate(purchases.oldest.time) + '36 000 сум · Карта',
+    ]);
   });
 
   it('shows a purchase’s details and reprints it twice alike, opening the drawer for cash', async () => {

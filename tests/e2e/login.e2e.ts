@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collectPageErrors, E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice } from './harness';
+import { shotOf } from './journey';
 
 const TOP_PAGE = '[data-route]:not([aria-hidden])';
 // Mixed case: a scanner types upper-case letters with Shift, and the code must keep them.
@@ -82,7 +83,7 @@ describe('device login', () => {
       expect(box!.height).toBeGreaterThanOrEqual(48);
       expect(box!.y + box!.height).toBeLessThanOrEqual(height);
 
-      // A wrong code: refused, and the dialog offers it again to mend.
+      // A wrong code: refused, and the dialog opens again by itself with it, to mend.
       await entry.click();
       const field = page.getByLabel('Код входа', { exact: true });
       await field.waitFor();
@@ -90,9 +91,9 @@ describe('device login', () => {
       await page.getByRole('button', { name: 'Войти' }).click();
       await page.getByText('Произошла ошибка1').waitFor();
       expect(await topRoute(page)).toBe('login');
-
-      await entry.click();
+      await field.waitFor();
       expect(await field.inputValue()).toBe('wrong-kod');
+      await shotOf(page, `login-refused-${width}x${height}.png`);
       await page.getByRole('button', { name: 'Показать код' }).click();
       // The field selects its text on focus: the new code replaces it; a trailing blank from an
       // on-screen keyboard's suggestion is left out.

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/owner-api/passwords';
 import { collectPageErrors, E2E_PORTS, launchBrowser, makeProfileDir, ROOT_DIR, serveStatic, type LaunchedBrowser } from './harness';
-import { closeSuccess, scanOnceCatalogued, startJourney, waitFor, type Journey } from './journey';
+import { closeSuccess, scanOnceCatalogued, settled, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, scanCode, topRoute } from './sale-cashier';
 
 const LOGIN_CODE = '51627384';
@@ -22,6 +22,16 @@ const CHOY = { id: 4780000000035n, name: 'Choy 100 g', narx: 15000, sale: 0 };
 const CATALOGUE = [NON, SUT, CHOY].map((p) => ({ ...p, rasm: '', soni: 100 }));
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
+
+/**
+ * For a screenshot of an owner's page: its data loaded (no spinner left once the page has drawn the
+ * address's section) and everything that slides or fades in settled.
+ */
+async function loadedAndSettled(page: Page): Promise<void> {
+  await settled(page);
+  await page.getByRole('progressbar', { name: 'Загрузка' }).waitFor({ state: 'detached' });
+  await settled(page);
+}
 
 describe('the owner\'s office', () => {
   let journey: Journey;
@@ -159,17 +169,17 @@ describe('the owner\'s office', () => {
       await page.setViewportSize(size);
       await page.goto(`${officeUrl}#today`);
       await page.getByTestId('today-total').waitFor();
-      await page.waitForTimeout(800);
+      await loadedAndSettled(page);
       await page.screenshot({ path: join(folder, `office-today-${label}.png`) });
       await page.goto(`${officeUrl}#sales`);
       await page.getByRole('list', { name: 'Продажи' }).getByRole('button').first().click();
       await page.getByRole('img', { name: 'Чек' }).waitFor();
-      await page.waitForTimeout(500);
+      await loadedAndSettled(page);
       await page.screenshot({ path: join(folder, `office-receipt-${label}.png`) });
       await page.getByRole('button', { name: 'Закрыть' }).click();
       for (const section of ['sales', 'shifts', 'products', 'registers']) {
         await page.goto(`${officeUrl}#${section}`);
-        await page.waitForTimeout(800);
+        await loadedAndSettled(page);
         await page.screenshot({ path: join(folder, `office-${section}-${label}.png`) });
       }
     }
@@ -231,13 +241,18 @@ describe('the owner\'s office', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Отвязать' }).click();
       await card.getByText(/^Отвязана /).waitFor();
 
+      const tries: number[] = [];
+      till.on('response', (response) => {
+        if (response.url().endsWith('/api/basket_tolandi_new.php')) tries.push(response.status());
+      });
       await scanCode(till, String(NON.id), 20);
       await expect.poll(() => basketRows(till)).toEqual([['Non (oq)', '4 000', '1']]);
       await till.getByRole('button', { name: 'Оплаченный' }).click();
       await till.getByRole('button', { name: 'Наличные', exact: true }).click();
       await closeSuccess(till);
       // The register keeps the sale and tries again; the office refuses each try.
-      await new Promise((done) => setTimeout(done, 7000));
+      await waitFor('a try and another', () => (tries.length >= 2 ? true : undefined));
+      expect(tries.slice(0, 2)).toEqual([401, 401]);
       expect(await journey.office.server.office.store.listSales({ shopId: 1, limit: 10, appId })).toEqual([]);
       expect(await till.getByTestId('unsent-badge').getAttribute('data-unsent')).toBe('true');
     } finally {

@@ -47,6 +47,8 @@ describe('the receipt printer in Chromium', () => {
   });
 
   it('lists the USB printer, and choosing it stores chekPrint and confirms', async () => {
+    // The printer screen is the till's: it opens once the register is bound to the shop.
+    await logIn(page, office.url, office.server.demoLoginCode!);
     await page.goto(office.url + '#printers');
     await page.getByText('Выберите принтер для выдачи чека').waitFor();
     const entry = page.getByRole('button', { name: /Fake Fake POS-80/ });
@@ -108,10 +110,11 @@ describe('the receipt printer in Chromium', () => {
 
 describe('the receipt preview printer of a demonstration build', () => {
   it('is listed by its Russian name, with what it does in place of ids', async () => {
-    const office = await startBackOffice({ distDir: DIST_E2E_PREVIEW_DIR });
+    const office = await startBackOffice({ distDir: DIST_E2E_PREVIEW_DIR, serverOptions: { demoLoginCode: '73920185' } });
     const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
+      await logIn(page, office.url, '73920185');
       await page.goto(office.url + '#printers');
       const entry = page.getByRole('button', { name: /Предпросмотр чека/ });
       await entry.waitFor();

@@ -135,7 +135,8 @@ describe('returning goods at the register', () => {
 
   it('shows the reduced purchase in the history and reprints it with only what is left', async () => {
     await openFromDrawer('История продаж', 'xaridlar');
-    const card = page.getByRole('listitem').filter({ hasText: /^Дата: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ });
+    // Beside the date, the sum paid (the return does not change what the receipt says was paid).
+    const card = page.getByRole('listitem').filter({ hasText: /^Дата: \d{4}-\d{2}-\d{2} \d{2}:\d{2}28 000 сум · Наличные$/ });
     await expect.poll(() => card.count()).toBe(1);
     await card.click();
     await page.getByRole('heading', { name: 'Информация о покупке' }).waitFor();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoredSale } from '../../server/store/store-types';
 import { E2E_PORTS } from './harness';
-import { closeSuccess, indexOfBytes, startJourney, waitFor, type Journey } from './journey';
+import { closeSuccess, indexOfBytes, settled, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, chooseFakePrinter, downloadCatalogue, scanCode, topRoute } from './sale-cashier';
 
 const LOGIN_CODE = '48150162';
@@ -206,6 +206,7 @@ describe('selling at the register', () => {
     const list = page.getByRole('list', { name: 'История продаж' });
     // Cash, card, mixed and the sale made while the back office was away.
     await expect.poll(() => list.getByText(/^Дата: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).count()).toBe(4);
+    await expect.poll(async () => (await list.getByText(/ сум · /).allTextContents()).map((text) => text.split(' · ')[1]).sort()).toEqual(['Карта', 'Микс', 'Наличные', 'Наличные']);
     await page.getByRole('button', { name: 'Назад' }).click();
     expect(await topRoute(page)).toBe('kassa');
     expect(await basketRows(page)).toEqual([['Non (oq)', '4 000', '1']]);
@@ -245,7 +246,7 @@ describe('selling at the register', () => {
       [800, 1280, 'kassa-800x1280.png'],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(500);
+      await settled(page);
       await page.screenshot({ path: join(folder, name) });
     }
     await page.setViewportSize({ width: 1280, height: 800 });

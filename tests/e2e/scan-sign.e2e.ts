@@ -7,7 +7,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DIST_E2E_PREVIEW_DIR } from './harness';
-import { closeSuccess, startJourney, waitFor, type Journey } from './journey';
+import { closeSuccess, playedSounds, recordSounds, settled, startJourney, waitFor, type Journey } from './journey';
 import { basketRows, emptyBasket, scanCode, TOP } from './sale-cashier';
 
 const LOGIN_CODE = '61427383';
@@ -17,22 +17,6 @@ const CHOY = { id: 4780000000042n, name: 'Choy 100 g', narx: 15000, sale: 0, ras
 const BLOCKED = 'Сканирование недоступно: закройте окно.';
 const NOT_FOUND = 'Штрихкод не найден в базе товаров';
 const PRODUCT_LIST = '**/api/product_list.php';
-
-/** Records each sound the page starts, by its length: the warning is short, the chime is not. */
-async function recordSounds(journey: Journey): Promise<void> {
-  await journey.page.evaluate(() => {
-    const played: number[] = [];
-    (window as unknown as { playedSounds: number[] }).playedSounds = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this.duration);
-      // Headless Chromium may refuse to start a sound without a gesture: the call is what counts.
-      return play.call(this).catch(() => undefined);
-    };
-  });
-}
-
-const playedSounds = (page: Page) => page.evaluate(() => (window as unknown as { playedSounds: number[] }).playedSounds.slice());
 
 describe('no scan is lost without a sign', () => {
   let journey: Journey;
@@ -50,7 +34,7 @@ describe('no scan is lost without a sign', () => {
   beforeAll(async () => {
     journey = await startJourney({ port: 0, loginCode: LOGIN_CODE, products: [NON, SUT, CHOY], onPrinted: () => undefined, choosePrinter: true });
     page = journey.page;
-    await recordSounds(journey);
+    await recordSounds(page);
   });
 
   afterAll(async () => {
@@ -82,7 +66,7 @@ describe('no scan is lost without a sign', () => {
     await page.getByText(text).waitFor({ state: 'detached' });
     await expect.poll(rows).toEqual([['Non (oq)', '4 000', '1']]);
     // The scanner's Enter pressed nothing once the dialog had gone (the menu stays shut).
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.getByRole('navigation', { name: 'Меню' }).count()).toBe(0);
   });
 
@@ -180,7 +164,7 @@ describe('no scan is lost without a sign', () => {
     // A scanner's digits and its closing Enter, the last keypad key still focused.
     await scanCode(page, String(NON.id), 20);
     await page.getByText(BLOCKED).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await read()).toEqual(before);
     const played = await waitFor('the warning sound', async () => {
       const all = await playedSounds(page);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { E2E_PORTS, launchBrowser, makeProfileDir, startBackOffice, type BackOffice, type LaunchedBrowser } from './harness';
+import { settled, shotOf } from './journey';
 
 const TOP_PAGE = '[data-route]:not([aria-hidden])';
 
@@ -103,7 +104,7 @@ describe('the application shell in Chromium', () => {
       const page = await freshPage();
       await page.goto(office.url + hash);
       expect(await topRoute(page)).not.toBe('login');
-      const text = await page.locator(TOP_PAGE).innerText();
+      const text = await page.locator(TOP_PAGE).getByRole('paragraph').innerText();
       expect(text).toBe('uh-oh!\nPage not found');
       const style = await page
         .getByText('uh-oh!')
@@ -184,8 +185,8 @@ describe('the application shell in Chromium', () => {
         await typeHash(page, 'register');
         await expect.poll(() => topRoute(page)).toBe('register');
         await typeHash(page, 'kassa');
-        // Give a wrongly opened page time to appear before the stack is read.
-        await page.waitForTimeout(300);
+        // A wrongly opened page is drawn by the time the page has settled.
+        await settled(page);
         expect(await page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual([
           'login',
           'register',
@@ -203,7 +204,7 @@ describe('the application shell in Chromium', () => {
         await page.reload();
         expect(await topRoute(page)).toBe('kassa');
         for (const route of typed) await typeHash(page, route);
-        await page.waitForTimeout(300);
+        await settled(page);
         await expect
           .poll(() => page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route'))))
           .toEqual(stack);
@@ -223,6 +224,48 @@ describe('the application shell in Chromium', () => {
         expect((await animation).url()).toBe(office.url + 'assets/scan_qr_code.json');
         await expect.poll(() => page.getByText(/^App Id: {2}[1-9][0-9]{9}$/).count()).toBe(1);
         expect(failed).toEqual([]);
+        await page.context().close();
+      });
+    });
+
+    describe.each([
+      [1280, 800],
+      [800, 1280],
+    ])('no screen of the till before a login, at %i×%i', (width, height) => {
+      const sizedPage = async () => (await browser.browser!.newContext({ viewport: { width, height } })).newPage();
+
+      it.each([['smena'], ['xaridlar'], ['vozvrat'], ['printers'], ['errorlogs']])('"#%s" shows the login screen, opened or typed', async (route) => {
+        const page = await sizedPage();
+        await page.goto(`${office.url}#${route}`);
+        expect(await topRoute(page)).toBe('login');
+        await page.getByText(/^App Id: {2}[1-9][0-9]{9}$/).waitFor();
+        if (route === 'smena') await shotOf(page, `route-smena-before-login-${width}x${height}.png`);
+        await page.evaluate((name) => {
+          location.hash = name === 'smena' ? 'vozvrat' : 'smena';
+        }, route);
+        // A wrongly opened page is drawn by the time the page has settled.
+        await settled(page);
+        expect(await page.locator('[data-route]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual(['login']);
+        expect(await page.getByRole('button', { name: 'Закрыть смену' }).count()).toBe(0);
+        await page.context().close();
+      });
+
+      it.each([
+        ['the login screen', null, 'login'],
+        ['the cash register', 's', 'kassa'],
+      ])('"/#/kassa" shows the not-found page, whose button returns to %s', async (_first, authPr, first) => {
+        const page = await sizedPage();
+        if (authPr !== null) {
+          await seedSettings(page, office.url, { auth_pr: authPr });
+          // Away first: a goto to the same address with another fragment only moves to the fragment.
+          await page.goto('about:blank');
+        }
+        await page.goto(`${office.url}#/kassa`);
+        await page.getByText('uh-oh!').waitFor();
+        await shotOf(page, `route-not-found-over-${first}-${width}x${height}.png`);
+        await page.getByRole('button', { name: 'Вернуться к кассе' }).click();
+        await expect.poll(() => topRoute(page)).toBe(first);
+        expect(await page.locator('[data-route]').count()).toBe(1);
         await page.context().close();
       });
     });

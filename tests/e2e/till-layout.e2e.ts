@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, ROOT_DIR } from './harness';
-import { closeSuccess, startJourney, type Journey } from './journey';
+import { closeSuccess, playedSounds, recordSounds, settled, soundsAfter, startJourney, turnsPassed, waitFor, type Journey } from './journey';
 import { basketRows, emptyBasket, openFromMenu, scanCode, TOP, TOP_PAGE } from './sale-cashier';
 
 const LOGIN_CODE = '52938461';
@@ -190,7 +190,7 @@ describe('a day at the till, at both sizes', () => {
     it('gives every touch target of the register, its drawer and its dialogs at least 48 × 48 px', async () => {
       const seen: Record<string, string[]> = {};
       const look = async (where: string) => {
-        await page.waitForTimeout(350);
+        await settled(page);
         seen[where] = await smallTargets(page);
       };
       await look('cash register');
@@ -217,7 +217,7 @@ describe('a day at the till, at both sizes', () => {
       await page.getByRole('button', { name: 'Обновление базы данных' }).click();
       await page.getByText('Произошла ошибка', { exact: true }).waitFor();
       // Past the dialog's one-second entrance, which scales it up from nothing.
-      await page.waitForTimeout(1000);
+      await settled(page);
       await look('error dialog');
       await page.getByRole('button', { name: 'Ok', exact: true }).click();
       await page.unroute('**/api/product_list.php');
@@ -248,7 +248,7 @@ describe('a day at the till, at both sizes', () => {
         const loginPage = await fresh.newPage();
         await loginPage.goto(journey.office.url);
         await loginPage.getByText('App Id:', { exact: false }).first().waitFor();
-        await loginPage.waitForTimeout(350);
+        await settled(loginPage);
         seen.login = await smallTargets(loginPage);
       } finally {
         await fresh.close();
@@ -275,19 +275,30 @@ describe('a day at the till, at both sizes', () => {
 
   it('renews a message that comes again while it is on screen instead of closing and opening it', async () => {
     await page.setViewportSize(SIZES[1]);
+    await recordSounds(page);
+    // The page's clock runs the message's time, held still between the steps and moved on by
+    // hand: the 3 s between the two scans and the 4 s of a message pass at once.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await scanCode(page, '4780000009999', 10);
     const message = page.getByText(UNKNOWN);
     await message.waitFor();
     const shown = await message.elementHandle();
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(3000);
+    const sounds = (await playedSounds(page)).length;
     await scanCode(page, '4780000009999', 10);
-    // 6 s after the first: the first one's 4 s are over, the renewed time is not.
-    await page.waitForTimeout(2800);
+    // The second scan answered (its warning), and the screen's effects of that answer run.
+    await soundsAfter(page, sounds);
+    await turnsPassed(page);
+    // 5.8 s after the first: the first one's 4 s are over, the renewed time is not.
+    await page.clock.runFor(2800);
     expect(await shown?.evaluate((el) => el.isConnected)).toBe(true);
+    await page.clock.runFor(1300);
     await message.waitFor({ state: 'detached', timeout: 3000 });
+    await page.clock.resume();
   });
 
-  it('shows the offline upload’s repeated message above the total, and no other message in between', async () => {
+  it('shows the offline upload’s message once, above the total, and no message more while the outage lasts', async () => {
     await page.setViewportSize(SIZES[1]);
     await emptyBasket(page);
     await page.evaluate(() => {
@@ -299,7 +310,11 @@ describe('a day at the till, at both sizes', () => {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await page.route('**/api/basket_tolandi_new.php', (route: Route) => route.abort('internetdisconnected'));
+    let tries = 0;
+    await page.route('**/api/basket_tolandi_new.php', (route: Route) => {
+      tries += 1;
+      return route.abort('internetdisconnected');
+    });
     await scanCode(page, code(2), 10);
     await page.getByRole('button', { name: 'Оплаченный' }).click();
     await page.getByRole('button', { name: 'Наличные', exact: true }).click();
@@ -307,11 +322,13 @@ describe('a day at the till, at both sizes', () => {
     await scanCode(page, code(3), 10);
     await page.getByText(NOT_SENT).waitFor();
     expect((await boxOf(page, '.MuiSnackbar-root .MuiSnackbarContent-root')).bottom).toBeLessThanOrEqual((await boxOf(page, '[data-testid="pay-panel"]')).top);
-    // Two more ticks of the upload job, each failing again.
-    await page.waitForTimeout(10_500);
+    // Two more ticks of the upload job, each failing again, in silence: the title bar says it now.
+    // The job's next try starts only once the one before is over, the second tick's answer with it.
+    const shownAt = tries;
+    await waitFor('two more tries of the upload job, and the start of a third', () => (tries >= shownAt + 3 ? true : undefined), 30_000);
     const log = await page.evaluate(() => (window as unknown as { messageLog: string[] }).messageLog);
-    expect(log.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(log)).toEqual(new Set([NOT_SENT]));
+    expect(log).toEqual([NOT_SENT]);
+    expect(await page.getByTestId('offline-mark').innerText()).toBe('Не отправлено: 1');
     await page.unroute('**/api/basket_tolandi_new.php');
     await emptyBasket(page);
   });
@@ -333,7 +350,7 @@ describe('a day at the till, at both sizes', () => {
       // No focus ring left on the menu button by the earlier steps.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.mouse.move(width / 2, 300);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: join(folder, `kassa-${width}x${height}.png`) });
     }
     await page.setViewportSize(SIZES[0]);

@@ -158,7 +158,7 @@ export async function startRegisterCore(options: RegisterCoreOptions): Promise<R
   });
 
   const ctx = new RecordingContext();
-  const basket = new BasketStore({ db, showSnackMessage: quiet });
+  const basket = new BasketStore({ db, warnScan: quiet });
   const signing = { random: hostRandom, hmac: webCryptoHmac, clock: systemClock, signingKey: RECEIPT_SIGNING_KEY };
   const completion: SaleCompletion = createSaleCompletion({
     basket,
@@ -203,6 +203,7 @@ export async function startRegisterCore(options: RegisterCoreOptions): Promise<R
       printReturnReceipt: async () => undefined,
       playPaymentSuccess: async () => undefined,
       showSnackMessage: quiet,
+      warnScan: quiet,
       showErrorDialog: async (_ctx, text) => {
         throw new Error(`The return was not stored: ${text}`);
       },

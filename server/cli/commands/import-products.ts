@@ -3,15 +3,44 @@
 import { readFileSync } from 'node:fs';
 import { readProductFile } from '../../owner-api/product-csv';
 import { importProducts as storeProducts } from '../../register-api/catalogue';
+import type { OfficeStore, Product } from '../../store/store-types';
 import { shopOption, UsageError } from '../args';
 import type { Command } from '../command';
+import type { Progress } from '../progress';
+
+/** Products stored per step of an import: its progress moves on after each. */
+const importChunk = 10_000;
+
+/**
+ * Stores the products in chunks inside one transaction, so the import stays all or nothing while
+ * its progress shows. Each chunk moves the catalogue version on: the registers only ask whether
+ * it moved.
+ */
+async function importInChunks(
+  store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number, bar: Progress,
+): Promise<{ added: number; replaced: number }> {
+  try {
+    return await store.transaction(async (tx) => {
+      const total = { added: 0, replaced: 0 };
+      for (let from = 0; from < products.length; from += importChunk) {
+        const done = await storeProducts(tx, products.slice(from, from + importChunk), shopId, nowSeconds);
+        total.added += done.added;
+        total.replaced += done.replaced;
+        bar.update(Math.min(products.length, from + importChunk), products.length);
+      }
+      return total;
+    });
+  } finally {
+    bar.stop();
+  }
+}
 
 export const importProducts: Command = {
   name: 'import-products',
   args: '<file.csv>',
   help: ['add or replace products by id (columns id,name,narx,sale,rasm,soni)'],
   store: true,
-  async run(p, store, { out }) {
+  async run(p, store, { out, progress }) {
     const [file] = p.positional;
     if (file === undefined || p.positional.length > 1) throw new UsageError('import-products takes one CSV file');
     const shopId = await shopOption(p, store);
@@ -28,7 +57,7 @@ export const importProducts: Command = {
       out(`Nothing imported from ${file}.`);
       return 1;
     }
-    const { added, replaced } = await storeProducts(store, read.products, shopId, Math.floor(Date.now() / 1000));
+    const { added, replaced } = await importInChunks(store, read.products, shopId, Math.floor(Date.now() / 1000), progress(false)('Importing', 'products'));
     out(`Imported ${read.products.length} products from ${file}: ${added} added, ${replaced} replaced.`);
     return 0;
   },

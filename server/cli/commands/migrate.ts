@@ -13,7 +13,7 @@ export const migrate: Command = {
   valued: ['to'],
   // It opens both sides itself: the SQLite file of DATA_DIR and the database it is given.
   store: false,
-  async run(p, { settings, out }) {
+  async run(p, { settings, out, progress }) {
     const to = p.options.get('to');
     if (typeof to !== 'string' || !/^postgres(ql)?:\/\/\S+$/.test(to) || p.positional.length > 0) {
       throw new UsageError('migrate takes --to <postgres://…>');
@@ -21,12 +21,15 @@ export const migrate: Command = {
     if (settings.databaseUrl !== undefined) throw new UsageError('migrate copies the SQLite office of DATA_DIR: unset DATABASE_URL');
     out(`Copying the office in ${settings.dataDir} to ${redactUrl(to)} …`);
     let result: CopyResult;
+    const bar = progress(false)('Copying', 'rows');
     try {
-      result = await copyOfficeToPostgres(settings.dataDir, to, out);
+      result = await copyOfficeToPostgres(settings.dataDir, to, out, (done, total) => bar.update(done, total));
     } catch (cause) {
       if (!(cause instanceof StoreError)) throw cause;
       out(`Not copied: ${cause.message}.`);
       return 1;
+    } finally {
+      bar.stop();
     }
     if (!result.ok) {
       out('The copy does not match the original; nothing is lost, run the command again.');

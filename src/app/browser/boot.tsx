@@ -2,9 +2,12 @@
 // opening the database: the settings, the services and the root, or the page of a second tab.
 import { createRoot } from 'react-dom/client';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
 import { App, type StartedApp } from '../App';
 import { APP_TITLE } from '../app-title';
+import { CannotRunPage } from '../CannotRunPage';
 import { CenteredPage } from '../CenteredPage';
+import type { CannotRun } from '../start-check';
 import { chooseFirstRoute, initialRoutes } from '../first-route';
 import { NavigatorStore } from '../../ui/navigator-store';
 import type { ScreenContext } from '../../ui/screen-context';
@@ -15,6 +18,7 @@ import { resolveConfig, type BuildEnv } from '../../platform/browser/config';
 import { browserHistory, listenToHistory, routeFromHash } from './browser-history';
 import { composePlatform, composeServices } from './compose';
 import { askPersistentStorage } from './register-lock';
+import { registerTheme } from './theme';
 
 export const ALREADY_OPEN_TEXT = 'Касса уже открыта в другой вкладке.';
 
@@ -62,4 +66,13 @@ export function showAlreadyOpen(): void {
 /** The lock could not even be asked for: the start-failure page. */
 export function showStartFailure(error: unknown): void {
   rootOfPage().render(<App start={() => Promise.reject(new Error('The register could not start', { cause: error }))} />);
+}
+
+/** Opened where the register cannot run: why, and what to do; nothing else starts. */
+export function showCannotRun(reason: CannotRun): void {
+  rootOfPage().render(
+    <ThemeProvider theme={registerTheme}>
+      <CannotRunPage reason={reason} />
+    </ThemeProvider>,
+  );
 }

@@ -99,7 +99,10 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     timers: platform.timers,
   });
 
-  const startupJobs = startupJobsOf({ backoffice, timers: platform.timers, settings, db, clock: platform.clock });
+  // One player for every warning, wherever the scan came.
+  const warnScan = createScanWarning({ files: platform.files, assets: platform.assets, audio: platform.warningAudio });
+
+  const startupJobs = startupJobsOf({ backoffice, timers: platform.timers, settings, db, clock: platform.clock, printSaleReceipt: printing.printSaleReceipt });
 
   const sales: AppServices['salesScreen']['sales'] = {
     uploads,
@@ -107,7 +110,7 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     playPaymentSuccess,
     markSaleShown: (code) => markSaleShown(settings, code),
     downloadCatalogue: (ctx) => backoffice.catalogue.downloadCatalogue(ctx),
-    warnScan: createScanWarning({ files: platform.files, assets: platform.assets, audio: platform.warningAudio }),
+    warnScan,
   };
 
   return {
@@ -118,12 +121,14 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
     errorLog,
     backoffice,
     printing,
+    warnScan,
     salesScreen: {
       createSession: (context) => createSalesSession({ platform, config, db, sales, context }),
       sales,
       startupJobs,
       appInfo: platform.appInfo,
       unsentData: uploads.unsentData,
+      offlineWaiting: uploads.offlineWaiting,
     },
     returnsScreen: {
       createFlow: (context) =>
@@ -135,10 +140,12 @@ export function composeServices(platform: Platform, config: AppConfig, settings:
           printReturnReceipt: printing.printReturnReceipt,
           playPaymentSuccess,
           showSnackMessage: (text) => showSnackMessage(text),
+          warnScan,
           showErrorDialog,
           context,
         }),
       downloadPurchases: (ctx) => backoffice.downloadPurchases(ctx),
+      warnScan,
     },
     historyScreens: {
       db,

@@ -1,9 +1,8 @@
-// A stand-in for the browser's localStorage at the platform edge: a map with a quota that throws
-// QuotaExceededError the way a full origin does.
+// A stand-in for the browser's localStorage at the platform edge, for the key/value contract in
+// node; Chromium's own localStorage meets the same cases and a full origin in the journeys.
 
 export class MapStorage implements Storage {
   private readonly map = new Map<string, string>();
-  quotaLeft = Infinity;
   get length() {
     return this.map.size;
   }
@@ -20,7 +19,6 @@ export class MapStorage implements Storage {
     this.map.delete(key);
   }
   setItem(key: string, value: string) {
-    if (value.length > this.quotaLeft) throw new DOMException('full', 'QuotaExceededError');
     this.map.set(key, value);
   }
 }

@@ -1,24 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { MapStorage } from './fake-storage';
-import { KEY_PREFIX, LocalStorageKeyValue } from './local-storage';
+import { LocalStorageKeyValue } from './local-storage';
 
+// The stored names and a full origin are checked on Chromium's own localStorage
+// (tests/e2e/db-contract.e2e.ts); what is left here is the adapter's own choice of when it
+// reaches the storage at all.
 describe('LocalStorageKeyValue', () => {
-  it('loads only its own prefixed entries and writes under the prefix', async () => {
-    const storage = new MapStorage();
-    storage.setItem('other-app', 'x');
-    const kv = new LocalStorageKeyValue(() => storage);
-    await kv.write('app_id', 's4820000123');
-    expect(storage.getItem(KEY_PREFIX + 'app_id')).toBe('s4820000123');
-    expect(await kv.loadAll()).toEqual(new Map([['app_id', 's4820000123']]));
-  });
-
-  it('turns blocked storage into a failed load and a full one into a failed write', async () => {
-    const blocked = new LocalStorageKeyValue(() => {
-      throw new DOMException('blocked', 'SecurityError');
+  it('reaches the storage only when asked: a blocked origin fails the load and the write, not the start', async () => {
+    const blocked = new DOMException('The operation is insecure.', 'SecurityError');
+    let reached = 0;
+    const store = new LocalStorageKeyValue(() => {
+      reached += 1;
+      throw blocked;
     });
-    await expect(blocked.loadAll()).rejects.toThrow('blocked');
-    const storage = new MapStorage();
-    storage.quotaLeft = 3;
-    await expect(new LocalStorageKeyValue(() => storage).write('app_name', 'sLong name')).rejects.toThrow('full');
+    expect(reached).toBe(0);
+    await expect(store.loadAll()).rejects.toBe(blocked);
+    await expect(store.write('app_id', 's4820000123')).rejects.toBe(blocked);
+    expect(reached).toBe(2);
   });
 });

@@ -1,11 +1,12 @@
 // The modal progress dialog: a blue spinner on a half-transparent black barrier. A tap on the
 // barrier closes it, which is how a cashier gets rid of it after a network failure.
-import { CircularProgress, Dialog } from '@mui/material';
+import { CircularProgress } from '@mui/material';
+import { TapSafeDialog } from './TapSafeDialog';
 import { BLUE } from '../colours';
 
 export function ProgressDialogView({ close }: { close: () => void }) {
   return (
-    <Dialog
+    <TapSafeDialog
       open
       onClose={close}
       slotProps={{
@@ -14,6 +15,6 @@ export function ProgressDialogView({ close }: { close: () => void }) {
       }}
     >
       <CircularProgress sx={{ color: BLUE }} aria-label="progress" />
-    </Dialog>
+    </TapSafeDialog>
   );
 }

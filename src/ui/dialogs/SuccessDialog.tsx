@@ -1,11 +1,12 @@
 // The payment-success and printer-saved dialogs: the big green tick played once, a bold line and
 // "OK". A tap outside closes them too.
-import { Box, Button, Dialog, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { TapSafeDialog } from './TapSafeDialog';
 import { AnimationBox } from '../AnimationBox';
 
 function SuccessDialog({ text, gap, close }: { text: string; gap: number; close: () => void }) {
   return (
-    <Dialog open onClose={close} slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
+    <TapSafeDialog open onClose={close} slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
         <AnimationBox path="assets/ok_tolandi.json" width={320} height={320} animate={false} />
         <Box sx={{ height: gap }} />
@@ -13,7 +14,7 @@ function SuccessDialog({ text, gap, close }: { text: string; gap: number; close:
         <Box sx={{ height: gap }} />
         <Button onClick={close}>OK</Button>
       </Box>
-    </Dialog>
+    </TapSafeDialog>
   );
 }
 

@@ -1,6 +1,6 @@
-// The scanner listener shared by the login, sales and returns screens. Keys are read on the
-// document rather than from a focused input: on Android the on-screen keyboard's input layer can
-// split a scan in two after a tap.
+// The scanner listener shared by the login, sales and returns screens, and the register's own
+// listener that answers a scan no screen takes. Keys are read on the document rather than from a
+// focused input: on Android the on-screen keyboard's input layer can split a scan in two after a tap.
 // eslint-disable-next-line no-restricted-imports -- the one React binding of the scanner collector
 import { useEffect, useRef } from 'react';
 import { createKeyboardWedge, isTextEntryTarget, type KeyTargetLike } from './keyboard-wedge';
@@ -14,6 +14,7 @@ interface WedgeKeyEvent {
   isComposing?: boolean;
   target: unknown;
   preventDefault(): void;
+  stopPropagation(): void;
 }
 
 interface ElementLike {
@@ -81,4 +82,41 @@ export function useKeyboardWedge(onCode: (code: string) => void, active: boolean
       wedge.reset();
     };
   }, [active]);
+}
+
+/**
+ * Calls `answer` with every finished scan that arrives while `claimed()` is false, that is while
+ * the top screen has no scanner listener of its own. It listens for the life of the register.
+ * The scan's closing Enter goes no further: on a screen without a scanner the focus is often on
+ * the button tapped last (a printer, "Закрыть смену"), and the kit's list buttons act on an
+ * Enter they receive whatever the page does with it, so the event must not reach them.
+ * Keys typed into a text field stay the field's.
+ */
+export function useUnclaimedScans(answer: (code: string) => void, claimed: () => boolean): void {
+  const answerRef = useRef(answer);
+  const claimedRef = useRef(claimed);
+  useEffect(() => {
+    answerRef.current = answer;
+    claimedRef.current = claimed;
+  });
+
+  useEffect(() => {
+    const source = (globalThis as { document?: KeyEventSource }).document;
+    if (!source) return;
+    const wedge = createKeyboardWedge();
+    const listener = (event: WedgeKeyEvent): void => {
+      if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return;
+      if (isTextEntryTarget(event.target as KeyTargetLike | null)) {
+        wedge.reset();
+        return;
+      }
+      const code = wedge.feed({ key: event.key, timeMs: event.timeStamp });
+      if (code === null || claimedRef.current()) return;
+      event.preventDefault();
+      event.stopPropagation();
+      answerRef.current(code);
+    };
+    source.addEventListener('keydown', listener, true);
+    return () => source.removeEventListener('keydown', listener, true);
+  }, []);
 }

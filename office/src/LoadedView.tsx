@@ -1,16 +1,13 @@
-// Small pieces every page of the owner's office uses: loading a resource with its error shown,
-// the error box, and the section title.
+// A resource of the office loaded for a page: the load with its newest answer winning, and the
+// view that shows the spinner, the error with a retry, or the loaded value.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { OfficeApiError } from './api';
+import { errorText } from './api';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; value: T };
-
-export const errorText = (error: unknown) => (error instanceof OfficeApiError ? error.message : 'Неизвестная ошибка.');
 
 /** Loads `load()` whenever its inputs change; a newer load wins over an older one still under way. */
 export function useLoaded<T>(load: () => Promise<T>, inputs: readonly unknown[]): [Loaded<T>, () => void] {
@@ -47,8 +44,4 @@ export function LoadedView<T>({ loaded, retry, children }: { loaded: Loaded<T>; 
     );
   }
   return <>{children(loaded.value)}</>;
-}
-
-export function SectionTitle({ children }: { children: ReactNode }) {
-  return <Typography variant="h6" component="h2" sx={{ mt: 2, mb: 1 }}>{children}</Typography>;
 }

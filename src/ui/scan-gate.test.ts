@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DialogCover, DialogKind } from '../ui/screen-context';
-import type { ScanOutcome } from './basket-store';
+import type { DialogCover, DialogKind } from './screen-context';
 import { routeScan, ScanGate } from './scan-gate';
 
 describe('routeScan', () => {
@@ -13,7 +12,8 @@ describe('routeScan', () => {
     ['the progress dialog', ['progress'], false, 'apply'],
     ['the progress dialog over the success dialog', ['paymentSuccess', 'progress'], false, 'apply'],
     ['an error dialog', ['error'], false, 'refuse'],
-    ['the battery or weather warning', ['alert'], false, 'refuse'],
+    ['the battery warning or the after-crash notice', ['alert'], false, 'refuse'],
+    ['the weather failure notice', ['notice'], false, 'apply'],
     ['the update offer', ['update'], false, 'refuse'],
     ['an error dialog over the progress dialog', ['progress', 'error'], false, 'refuse'],
     ['a payment or barcode-entry dialog of the screen', [], true, 'refuse'],
@@ -35,18 +35,19 @@ class FakeCover implements DialogCover {
   }
 }
 
-function setup(outcome: (code: string) => ScanOutcome = () => 'added') {
+/** `taken` says whether the screen took the code (false: a basket frozen for payment). */
+function setup(taken: (code: string) => boolean = () => true) {
   const cover = new FakeCover();
   const applied: string[] = [];
   let refusals = 0;
   let screenModal = false;
   // Each lookup takes its own time: a later code must still not overtake an earlier one.
-  const addByBarcode = async (code: string) => {
+  const take = async (code: string) => {
     await new Promise((done) => setTimeout(done, code.length));
     applied.push(code);
-    return outcome(code);
+    return taken(code);
   };
-  const gate = new ScanGate({ dialogs: cover, screenModalOpen: () => screenModal, addByBarcode, refuse: () => void refusals++ });
+  const gate = new ScanGate({ dialogs: cover, screenModalOpen: () => screenModal, take, refuse: () => void refusals++ });
   const settle = () => new Promise((done) => setTimeout(done, 50));
   return {
     cover,
@@ -96,7 +97,7 @@ describe('ScanGate', () => {
   it('a failed lookup does not stop the codes after it', async () => {
     const { gate, applied, settle } = setup((code) => {
       if (code === '1') throw new Error('database gone');
-      return 'added';
+      return true;
     });
     gate.onCode('1');
     gate.onCode('22');
@@ -120,7 +121,7 @@ describe('ScanGate', () => {
   });
 
   it('gives the sign for a code whose lookup ended after the basket was frozen for payment', async () => {
-    const { gate, settle, refusals } = setup(() => 'frozen');
+    const { gate, settle, refusals } = setup(() => false);
     gate.onCode('11');
     await settle();
     expect(refusals()).toBe(1);

@@ -8,8 +8,11 @@ export interface NavigatorHandle {
 }
 
 export interface MessengerHandle {
-  /** Replaces any message on screen by this one for durationMs. */
-  show(text: string, durationMs: number): void;
+  /**
+   * Replaces any message on screen by this one for durationMs. An `answer` (to the cashier's own
+   * scan) is not cut short by a later message that is no answer: that one waits behind it.
+   */
+  show(text: string, durationMs: number, kind?: 'answer'): void;
 }
 
 export const rootNavigatorKey: { current: NavigatorHandle | null } = { current: null };
