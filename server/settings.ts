@@ -47,8 +47,13 @@ export interface ServerSettings {
   /** Certificate and key (PEM files) to serve HTTPS directly; both or neither. */
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
-  /** Addresses of the TLS-terminating proxy whose X-Forwarded-For and -Proto are believed. */
+  /** Addresses of the TLS-terminating proxy whose X-Forwarded-For, -Proto and -Host are believed. */
   trustProxy: string[];
+  /**
+   * The origins (scheme, host and port, normalised) the owner's browser opens the office at, besides
+   * the one each request names itself; for a proxy that forwards neither the Host nor X-Forwarded-Host.
+   */
+  publicOrigins: string[];
   /** Open connections one address may hold; a trusted proxy's are not capped. */
   maxConnectionsPerAddress: number;
   /** Every address of the machine over HTTPS, with the office's own authority unless TLS_CERT_FILE names a certificate. */
@@ -112,6 +117,20 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
 /** A DNS host name: labels of letters, digits and inner hyphens, 253 characters at most. */
 export function isHostName(name: string): boolean {
   return name.length <= 253 && /^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/i.test(name);
+}
+
+/**
+ * The normalised origin of `text` (scheme and host in lower case, the scheme's own port left out),
+ * when it is one: an http(s) address without path, query, fragment or user.
+ */
+export function originOf(text: string): string | undefined {
+  if (!/^https?:\/\/[^/?#@\s]+$/i.test(text)) return undefined;
+  try {
+    return new URL(text).origin;
+  } catch {
+    // Not an address at all (a port past 65535, a host with forbidden characters): no origin.
+    return undefined;
+  }
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -191,6 +210,12 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     throw new SettingsError(`SHOP_NAME is a name of ${maxNameLength} characters at most, without control characters`);
   }
 
+  const publicOrigins = (env.PUBLIC_ORIGIN ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '').map((o) => {
+    const origin = originOf(o);
+    if (origin === undefined) throw new SettingsError(`PUBLIC_ORIGIN entries are origins such as https://office.example.uz, got "${o}"`);
+    return origin;
+  });
+
   const shopNetworkRaw = text(env, 'SHOP_NETWORK', '0');
   if (shopNetworkRaw !== '0' && shopNetworkRaw !== '1') throw new SettingsError('SHOP_NETWORK is "1" or "0"');
   const shopNetwork = shopNetworkRaw === '1';
@@ -227,6 +252,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     tlsCertFile,
     tlsKeyFile,
     trustProxy,
+    publicOrigins,
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100000),
     shopNetwork,
     shopHostnames,

@@ -8,6 +8,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
@@ -21,7 +23,10 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import { AccountPage } from './AccountPage';
 import { errorText, type OfficeApi, OfficeApiError, type SessionInfo } from './api';
+import { AuditPage } from './AuditPage';
 import { ProductsPage } from './ProductsPage';
 import { RegistersPage } from './RegistersPage';
 import { SalesPage } from './SalesPage';
@@ -36,12 +41,17 @@ const pages = [
   { key: 'products', label: 'Товары', icon: <Inventory2Icon /> },
   { key: 'registers', label: 'Кассы', icon: <PointOfSaleIcon /> },
 ] as const;
-type PageKey = (typeof pages)[number]['key'];
+// Opened from the account menu of the app bar, not from the bar of sections.
+const accountPages = ['account', 'audit'] as const;
+type PageKey = (typeof pages)[number]['key'] | (typeof accountPages)[number];
 
 const pageFromHash = (): PageKey => {
   const key = window.location.hash.replace(/^#\/?/, '').split('/')[0];
-  return pages.some((p) => p.key === key) ? (key as PageKey) : 'today';
+  return pages.some((p) => p.key === key) || (accountPages as readonly string[]).includes(key) ? (key as PageKey) : 'today';
 };
+
+/** The section of the bar a page belongs to; the account's pages belong to none. */
+const sectionOf = (page: PageKey): PageKey | false => (pages.some((p) => p.key === page) ? page : false);
 
 type SessionState = { state: 'checking' } | { state: 'signedOut'; notice: string } | { state: 'signedIn'; session: SessionInfo };
 
@@ -49,6 +59,7 @@ export function OfficeApp({ api }: { api: OfficeApi }) {
   const [session, setSession] = useState<SessionState>({ state: 'checking' });
   const [page, setPage] = useState<PageKey>(pageFromHash);
   const [shopId, setShopId] = useState<string>('');
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const wide = useMediaQuery('(min-width:900px)');
 
   useEffect(() => {
@@ -107,16 +118,23 @@ export function OfficeApp({ api }: { api: OfficeApi }) {
             </Select>
           )}
           {wide && <Typography variant="body2">{login}</Typography>}
+          <IconButton color="inherit" aria-label="Учётная запись" aria-haspopup="menu" onClick={(e) => setMenuAt(e.currentTarget)}>
+            <AccountCircleIcon />
+          </IconButton>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+            <MenuItem onClick={() => { setMenuAt(null); go('account'); }}>Пароль и сеансы</MenuItem>
+            <MenuItem onClick={() => { setMenuAt(null); go('audit'); }}>Журнал изменений</MenuItem>
+          </Menu>
           <Button color="inherit" onClick={signOut}>Выйти</Button>
         </Toolbar>
         {wide && (
-          <Tabs value={page} onChange={(_e, key: PageKey) => go(key)} sx={{ bgcolor: '#fff' }}>
+          <Tabs value={sectionOf(page)} onChange={(_e, key: PageKey) => go(key)} sx={{ bgcolor: '#fff' }}>
             {pages.map((p) => <Tab key={p.key} value={p.key} label={p.label} icon={p.icon} iconPosition="start" sx={{ minHeight: 48 }} />)}
           </Tabs>
         )}
       </AppBar>
       <Box component="main" sx={{ maxWidth: 1200, mx: 'auto', px: { xs: 1, sm: 2 } }}>
-        {shop === undefined ? (
+        {page === 'account' ? null : shop === undefined ? (
           <Typography sx={{ p: 3 }}>Вам не назначен ни один магазин.</Typography>
         ) : (
           <>
@@ -125,12 +143,14 @@ export function OfficeApp({ api }: { api: OfficeApi }) {
             {page === 'shifts' && <ShiftsPage api={api} shop={shop.id} />}
             {page === 'products' && <ProductsPage api={api} shop={shop.id} />}
             {page === 'registers' && <RegistersPage api={api} shop={shop.id} />}
+            {page === 'audit' && <AuditPage api={api} shop={shop.id} />}
           </>
         )}
+        {page === 'account' && <AccountPage api={api} login={login} />}
       </Box>
       {!wide && (
         <Paper sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, zIndex: 10 }} elevation={3}>
-          <BottomNavigation showLabels value={page} onChange={(_e, key: PageKey) => go(key)} component="nav" aria-label="Разделы">
+          <BottomNavigation showLabels value={sectionOf(page)} onChange={(_e, key: PageKey) => go(key)} component="nav" aria-label="Разделы">
             {pages.map((p) => <BottomNavigationAction key={p.key} value={p.key} label={p.label} icon={p.icon} sx={{ minWidth: 0, px: 0.5 }} />)}
           </BottomNavigation>
         </Paper>

@@ -97,6 +97,13 @@ export class OfficeApi {
     return info;
   }
 
+  /** Changes the owner's password; the office ends the other sessions and gives this one a new cookie and token. How many ended. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<number> {
+    const answer = await this.send<{ csrfToken: string; sessionsEnded: number }>('POST', 'account/password', { currentPassword, newPassword });
+    this.csrfToken = answer.csrfToken;
+    return answer.sessionsEnded;
+  }
+
   async signOut(): Promise<void> {
     await this.send('POST', 'sign-out');
     this.csrfToken = '';

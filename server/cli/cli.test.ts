@@ -135,7 +135,7 @@ describe('office command line', () => {
     expect((await run('sales')).lines.join('\n')).toContain('payment kind missing');
   });
 
-  it.each([['products'], ['devices'], ['sales'], ['returns'], ['shift']])('%s --json prints a JSON array', async (command) => {
+  it.each([['products'], ['devices'], ['sales'], ['returns'], ['shift'], ['owners'], ['audit']])('%s --json prints a JSON array', async (command) => {
     const { code, lines } = await run(command, '--json');
     expect(code).toBe(0);
     expect(JSON.parse(lines.join('\n'))).toEqual([]);
@@ -156,6 +156,10 @@ describe('office command line', () => {
     [['backup', '--json']],
     [['backups', '--shop', '1']],
     [['restore']],
+    [['passwd']],
+    [['remove-owner', 'a', 'b']],
+    [['audit', '--kind', 'everything']],
+    [['audit', '--shop', 'one']],
   ])('answers %j with the usage and exit code 2', async (args) => {
     const { code, lines } = await run(...args);
     expect(code).toBe(2);
@@ -179,9 +183,18 @@ describe('office command line', () => {
       '  returns [--limit N] [--device <appId>] [--json]   the last returns (default 20)',
       '  shift [--device <appId>] [--json]          the totals of the open shift of each register',
       '                                             (marked sales and returns are left out and counted apart)',
+      '  owners [--json]                            the owner accounts of the web office, their shops and sessions',
       '  add-owner <login> [--shop <id>]            an owner account for the web office at /office/; the password',
       '                                             is read from standard input (the office\'s only or first shop',
       '                                             without --shop)',
+      '  passwd <login>                             a new password for the owner, read from standard input;',
+      '                                             the owner\'s sessions end at once',
+      '  remove-owner <login>                       removes the owner account; its sessions end at once',
+      '  audit [--kind K] [--limit N] [--json]      what owners changed, newest first (default 50); --shop keeps',
+      '                                             one shop\'s events; --kind is one of',
+      '                                             product_changed, products_imported, register_bound,',
+      '                                             register_unbound, login_code_issued, owner_added,',
+      '                                             owner_password_changed, owner_removed, sign_in_new_address',
       '  migrate --to <postgres://…>                copies this SQLite office into PostgreSQL (may be run again',
       '                                             to finish or bring up to date; checked by counts and sums)',
       '  backup [file]                              a copy of the SQLite office now, into DATA_DIR/backups/ (and',
@@ -193,5 +206,68 @@ describe('office command line', () => {
       'Every command of a shop takes --shop <id>; with one shop only, that shop is meant.',
       'Settings come from the same environment variables as the server (DATA_DIR, or DATABASE_URL).',
     ]);
+  });
+  it('lists the owners, changes a password and removes an owner, each ending that owner\'s sessions at once', async () => {
+    await runWithPassword('first pass 1', 'add-owner', 'ali');
+    const server = await startServer({ env, port: 0, seedDemo: false, distDir: path.join(dir, 'none'), log: () => undefined });
+    const signIn = async (password: string) => {
+      const r = await fetch(`${server.url}office/api/sign-in`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'ali', password }),
+      });
+      return { status: r.status, cookie: (r.headers.get('set-cookie') ?? '').split(';')[0] };
+    };
+    const sessionOf = async (cookie: string) => (await fetch(`${server.url}office/api/session`, { headers: { cookie } })).status;
+    try {
+      const first = await signIn('first pass 1');
+      const second = await signIn('first pass 1');
+      expect(JSON.parse((await run('owners', '--json')).lines.join('\n'))).toMatchObject([{ login: 'ali', shops: [1], sessions: 2 }]);
+
+      expect((await runWithPassword('short', 'passwd', 'ali')).lines).toEqual(['The password must have at least 8 characters; nothing changed.']);
+      expect(await sessionOf(first.cookie)).toBe(200);
+      expect((await runWithPassword('new pass 22', 'passwd', 'nobody')).lines).toEqual(['There is no owner nobody; see the owners command.']);
+      const changed = await runWithPassword('new pass 22', 'passwd', 'ali');
+      expect(changed).toEqual({ code: 0, lines: ['Password of ali changed; 2 sessions ended.'] });
+      expect([await sessionOf(first.cookie), await sessionOf(second.cookie)]).toEqual([401, 401]);
+      expect((await signIn('first pass 1')).status).toBe(401);
+      const third = await signIn('new pass 22');
+      expect(third.status).toBe(200);
+
+      expect((await run('remove-owner', 'ali')).lines).toEqual(['Owner ali removed; 1 session ended.']);
+      expect(await sessionOf(third.cookie)).toBe(401);
+      expect((await signIn('new pass 22')).status).toBe(401);
+      expect((await run('remove-owner', 'ali'))).toEqual({ code: 1, lines: ['There is no owner ali; see the owners command.'] });
+      expect((await run('owners')).lines).toEqual(['(none)']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('audit shows what the commands and the owners changed, newest first, by kind and shop, and no password or code', async () => {
+    await run('add-shop', 'Yunusobod');
+    await runWithPassword('owner pass 1', 'add-owner', 'ali', '--shop', '2');
+    const code = (await run('issue-login', '4821730196', '--shop', '1')).lines.at(-1) as string;
+    const file = path.join(dir, 'two.csv');
+    writeFileSync(file, 'id,name,narx,sale,rasm,soni\n4780001000017,Non,4500,0,,5\n4780001000024,Sut,12000,0,,5\n');
+    await run('import-products', file, '--shop', '2');
+    await runWithPassword('owner pass 2', 'passwd', 'ali');
+    await run('remove-owner', 'ali');
+
+    interface Row { kind: string; actor_kind: string; actor: string; address: string | null; shops: number[]; detail: Record<string, unknown> }
+    const rows = JSON.parse((await run('audit', '--json')).lines.join('\n')) as Row[];
+    expect(rows.map((r) => [r.kind, r.actor_kind, r.address, r.shops, r.detail])).toEqual([
+      ['owner_removed', 'command line', null, [2], { login: 'ali', sessionsEnded: 0 }],
+      ['owner_password_changed', 'command line', null, [2], { login: 'ali', sessionsEnded: 0 }],
+      ['products_imported', 'command line', null, [2], { count: 2, added: 2, replaced: 0 }],
+      ['login_code_issued', 'command line', null, [1], { appId: '4821730196', assignId: null }],
+      ['owner_added', 'command line', null, [2], { login: 'ali', shops: [2] }],
+    ]);
+    expect(JSON.parse((await run('audit', '--json', '--shop', '1')).lines.join('\n'))).toHaveLength(1);
+    expect(JSON.parse((await run('audit', '--json', '--kind', 'owner_added', '--limit', '1')).lines.join('\n'))).toMatchObject([{ kind: 'owner_added' }]);
+    const table = (await run('audit')).lines;
+    expect(table[0]).toMatch(/^at +who +from +shops +what$/);
+    expect(table[1]).toMatch(/command line.* 2 +owner ali removed; 0 sessions ended$/);
+    expect(table.join('\n')).toContain('2 products imported: 2 added, 0 replaced');
+    const everything = (await run('audit', '--json')).lines.join('\n');
+    for (const secret of ['owner pass 1', 'owner pass 2', code]) expect(everything).not.toContain(secret);
   });
 });

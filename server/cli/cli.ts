@@ -7,13 +7,17 @@ import { parseArgs, UsageError } from './args';
 import type { Command, CommandContext } from './command';
 import { addOwner } from './commands/add-owner';
 import { addShop } from './commands/add-shop';
+import { audit } from './commands/audit';
 import { backup } from './commands/backup';
 import { backups } from './commands/backups';
 import { devices } from './commands/devices';
 import { importProducts } from './commands/import-products';
 import { issueLogin } from './commands/issue-login';
 import { migrate } from './commands/migrate';
+import { owners } from './commands/owners';
+import { passwd } from './commands/passwd';
 import { products } from './commands/products';
+import { removeOwner } from './commands/remove-owner';
 import { restore } from './commands/restore';
 import { returns } from './commands/returns';
 import { sales } from './commands/sales';
@@ -23,7 +27,8 @@ import { terminalProgress, type ProgressFactory } from './progress';
 
 /** In the usage's order. */
 export const commands: readonly Command[] = [
-  shops, addShop, issueLogin, importProducts, products, devices, sales, returns, shift, addOwner, migrate, backup, backups, restore,
+  shops, addShop, issueLogin, importProducts, products, devices, sales, returns, shift, owners, addOwner, passwd, removeOwner, audit, migrate,
+  backup, backups, restore,
 ];
 
 /** Where the help starts on a command's line; a call too long for it moves its help to a second column, shared by all such. */

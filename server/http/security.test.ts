@@ -85,11 +85,20 @@ describe('settings', () => {
     expect(loadServerSettings(env).demoLoginCode).toBe(expected);
   });
 
+  it('reads PUBLIC_ORIGIN as normalised origins, the scheme\'s own port left out', () => {
+    expect(loadServerSettings({ PUBLIC_ORIGIN: 'https://Office.Example.uz:443, http://192.168.1.10:5180' }).publicOrigins)
+      .toEqual(['https://office.example.uz', 'http://192.168.1.10:5180']);
+    expect(loadServerSettings({}).publicOrigins).toEqual([]);
+  });
+
   it.each<[string, NodeJS.ProcessEnv]>([
     ['a certificate without its key', { TLS_CERT_FILE: 'cert.pem' }],
     ['a key without its certificate', { TLS_KEY_FILE: 'key.pem' }],
     ['a proxy that is no address', { TRUST_PROXY: 'proxy.local' }],
     ['no connection at all per address', { MAX_CONNECTIONS_PER_ADDRESS: '0' }],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://office.example.uz/office/' }],
+    ['a public origin without its scheme', { PUBLIC_ORIGIN: 'office.example.uz' }],
+    ['a public origin with a port past 65535', { PUBLIC_ORIGIN: 'https://office.example.uz:70000' }],
   ])('refuses %s', (_case, env) => {
     expect(() => loadServerSettings(env)).toThrow(SettingsError);
   });

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { ownerStoreOf } from '../store/sql-owner-store';
 import { openSqliteStore } from '../store/sqlite-store';
@@ -565,5 +565,137 @@ describe('the owner\'s API beside the register\'s', () => {
       await store.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the owner\'s own account', () => {
+  const first = 'first-pass-1';
+  const chrome = 'Mozilla/5.0 (Linux; Android 13; SM-A525F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.6478.122 Mobile Safari/537.36';
+  let login = 'changer';
+  let round = 0;
+  const signInAs = async (pass: string, userAgent?: string): Promise<Session> => {
+    const r = await fetch(`${base}office/api/sign-in`, {
+      method: 'POST', headers: { 'content-type': 'application/json', ...(userAgent === undefined ? {} : { 'user-agent': userAgent }) },
+      body: JSON.stringify({ login, password: pass }),
+    });
+    expect(r.status).toBe(200);
+    const setCookie = r.headers.get('set-cookie') ?? '';
+    return { cookie: setCookie.split(';')[0], csrf: ((await r.json()) as { csrfToken: string }).csrfToken, setCookie };
+  };
+  const change = (s: Session, currentPassword: unknown, newPassword: unknown) =>
+    call('POST', 'account/password', { cookie: s.cookie, csrf: s.csrf, body: { currentPassword, newPassword } });
+
+  beforeEach(async () => {
+    login = `changer${++round}`;
+    await server.owners?.addOwner(login, await hashPassword(first), [1], now());
+  });
+
+  it('changes the password with the current one: the other sessions end, the asking one goes on under a new cookie', async () => {
+    const here = await signInAs(first);
+    const elsewhere = await signInAs(first);
+    const changed = await change(here, first, 'second-pass-2');
+    expect(changed.status).toBe(200);
+    expect(changed.json.sessionsEnded).toBe(1);
+    const cookie = (changed.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^kassa_office=[A-Za-z0-9_-]{43}$/);
+    expect(cookie).not.toBe(here.cookie);
+    expect(changed.headers.get('set-cookie')).toContain('HttpOnly');
+    for (const old of [here.cookie, elsewhere.cookie]) expect((await call('GET', 'session', { cookie: old })).status).toBe(401);
+    const renewed = await call('GET', 'session', { cookie });
+    expect(renewed.json).toMatchObject({ login, csrfToken: changed.json.csrfToken });
+    expect((await call('POST', 'sign-in', { body: { login, password: first } })).status).toBe(401);
+    await signInAs('second-pass-2');
+  });
+
+  it.each([
+    ['a wrong current password', 'wrong-pass-9', 'second-pass-2', 'Текущий пароль введён неверно.'],
+    ['a new password of 7 characters', first, '1234567', 'Новый пароль — не короче 8 символов.'],
+    ['a new password of 7 characters as the page counts them', first, '\u{1F600}'.repeat(7), 'Новый пароль — не короче 8 символов.'],
+    ['the same password again', first, first, 'Новый пароль совпадает с текущим.'],
+    ['a new password sent as a number', first, 123456789, 'Неверный запрос.'],
+    ['no current password', '', 'second-pass-2', 'Неверный запрос.'],
+  ])('refuses %s (400) and keeps the password and the sessions', async (_case, current, next, message) => {
+    const s = await signInAs(first);
+    const r = await change(s, current, next);
+    expect({ status: r.status, message: r.json.message }).toEqual({ status: 400, message });
+    expect((await call('GET', 'session', { cookie: s.cookie })).status).toBe(200);
+    await signInAs(first);
+  });
+
+  it('counts wrong current passwords like failed sign-ins, and wants the CSRF token', async () => {
+    const s = await signInAs(first);
+    expect((await call('POST', 'account/password', { cookie: s.cookie, body: { currentPassword: first, newPassword: 'second-pass-2' } })).status).toBe(403);
+    for (let i = 0; i < 5; i++) expect((await change(s, `guess-${i}-pass`, 'second-pass-2')).status).toBe(400);
+    const locked = await change(s, first, 'second-pass-2');
+    expect(locked.status).toBe(429);
+    expect((await call('POST', 'sign-in', { body: { login, password: first } })).status).toBe(429);
+    nowMs += 16 * 60 * 1000;
+  });
+
+  it('lists the signed-in sessions with when, from where and which browser, and signs the others out', async () => {
+    nowMs += 60_000;
+    const phone = await signInAs(first, chrome);
+    nowMs += 60_000;
+    const desk = await signInAs(first, 'curl/8.5.0');
+    const third = await signInAs(first, '');
+    interface Listed { id: string; createdAt: number; address: string; browser: string; userAgent: string; current: boolean }
+    const list = async (s: Session) => (await call('GET', 'account/sessions', { cookie: s.cookie })).json.sessions as Listed[];
+    const listed = await list(desk);
+    // Newest sign-in first; the two of the same second in either order.
+    expect(listed).toHaveLength(3);
+    expect(listed.map((x) => [x.browser, x.address, x.current])).toEqual(expect.arrayContaining([
+      ['curl/8.5.0', '127.0.0.1', true], ['', '127.0.0.1', false], ['Chrome 126, Android 13', '127.0.0.1', false],
+    ]));
+    expect(listed[2].browser).toBe('Chrome 126, Android 13');
+    expect(listed.find((x) => x.browser.startsWith('Chrome'))?.createdAt).toBe(now() - 60);
+    // Neither the cookie nor the hash the office keeps it by leaves the office.
+    const text = JSON.stringify(listed);
+    for (const s of [phone, desk, third]) expect(text).not.toContain(s.cookie.split('=')[1]);
+
+    const phoneId = listed.find((x) => x.browser.startsWith('Chrome'))?.id ?? '';
+    expect((await call('POST', `account/sessions/${phoneId}/end`, { cookie: desk.cookie, csrf: desk.csrf, body: {} })).json).toEqual({ ended: 1 });
+    expect((await call('GET', 'session', { cookie: phone.cookie })).status).toBe(401);
+    expect((await call('POST', `account/sessions/${phoneId}/end`, { cookie: desk.cookie, csrf: desk.csrf, body: {} })).status).toBe(404);
+    // The session asking is not ended this way (that is the sign-out), nor is another owner's.
+    const own = listed.find((x) => x.current)?.id ?? '';
+    expect((await call('POST', `account/sessions/${own}/end`, { cookie: desk.cookie, csrf: desk.csrf, body: {} })).status).toBe(404);
+    const stranger = await signIn('stranger');
+    const thirdId = listed.find((x) => x.browser === '')?.id ?? '';
+    expect((await call('POST', `account/sessions/${thirdId}/end`, { cookie: stranger.cookie, csrf: stranger.csrf, body: {} })).status).toBe(404);
+    expect((await call('POST', 'account/sessions/not-an-id/end', { cookie: desk.cookie, csrf: desk.csrf, body: {} })).status).toBe(404);
+
+    expect((await call('POST', 'account/sessions/end-others', { cookie: desk.cookie, csrf: desk.csrf, body: {} })).json).toEqual({ ended: 1 });
+    expect((await call('GET', 'session', { cookie: third.cookie })).status).toBe(401);
+    expect((await list(desk)).map((x) => x.current)).toEqual([true]);
+  });
+});
+
+describe('the audit trail on the pages', () => {
+  it('shows what owners changed in the shop, newest first, filtered by kind, and never a password, code or cookie', async () => {
+    const s = await signIn();
+    const product = (await call('GET', 'shops/1/products?q=Non', { cookie: s.cookie })).json.rows as { id: string; name: string; narx: number; sale: number; soni: number }[];
+    const p = product[0];
+    expect((await call('PUT', `shops/1/products/${p.id}`, { cookie: s.cookie, csrf: s.csrf, body: { ...p, narx: p.narx + 500 } })).status).toBe(200);
+    const issued = await call('POST', 'shops/1/login-codes', { cookie: s.cookie, csrf: s.csrf, body: { appId: '7000000001' } });
+    const code = issued.json.code as string;
+    const bound = await callEndpoint(base, 'login', { appid: '7000000001', pass: code }, { token: makeToken('7000000001', suffix, now() + 120) });
+    expect(bound.json).toMatchObject({ h: '1' });
+
+    interface Event { kind: string; actorKind: string; actor: string; address: string | null; detail: Record<string, unknown> }
+    const trail = await call('GET', 'shops/1/audit?size=3', { cookie: s.cookie });
+    expect(trail.status).toBe(200);
+    expect((trail.json.rows as Event[]).map((e) => [e.kind, e.actorKind, e.actor, e.address, e.detail])).toEqual([
+      ['register_bound', 'register', '7000000001', '127.0.0.1', { appId: '7000000001', loggedInAs: '7000000001', via: 'login code' }],
+      ['login_code_issued', 'owner', 'owner', '127.0.0.1', { appId: '7000000001', assignId: null }],
+      ['product_changed', 'owner', 'owner', '127.0.0.1', { id: p.id, narx: { before: p.narx, after: p.narx + 500 } }],
+    ]);
+    const changes = await call('GET', 'shops/1/audit?kind=product_changed', { cookie: s.cookie });
+    expect((changes.json.rows as Event[]).every((e) => e.kind === 'product_changed')).toBe(true);
+    expect((await call('GET', 'shops/1/audit?kind=nonsense', { cookie: s.cookie })).status).toBe(400);
+    expect((await call('GET', 'shops/2/audit', { cookie: s.cookie })).status).toBe(403);
+
+    const everything = (await call('GET', 'shops/1/audit?size=200', { cookie: s.cookie })).text;
+    expect(everything).toContain('sign_in_new_address');
+    for (const secret of [code, password, s.cookie.split('=')[1], s.csrf]) expect(everything).not.toContain(secret);
   });
 });

@@ -5,14 +5,16 @@
 // header (403 otherwise); a shop the owner was not given is 403.
 import Ajv from 'ajv';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { issueLoginCode } from '../store/login-codes';
-import type { OfficeStore } from '../store/store-types';
+import { originOf } from '../settings';
+import { isAuditKind, type AuditActor } from '../store/audit-trail';
 import { holdsControlCharacter, maxBarcode } from '../store/value-rules';
 import { readJsonExactly } from './json-body';
 import { readProductFile } from './product-csv';
 import { salesCsv } from './owner-csv';
 import { isDayName, dayRange, dayOf } from './owner-days';
-import { OwnerAuth, sameToken, type ActiveSession } from './owner-auth';
+import { browserName } from './browser-name';
+import { OwnerAuth, sameToken, userAgentOf, type ActiveSession } from './owner-auth';
+import { minimumOwnerPassword } from './passwords';
 import type { OwnerQueries, SaleFilter, Shop, ShopId } from '../store/owner-store';
 import { officeStatus, type OfficeStatusSource } from './office-status';
 import { todayFigures } from './owner-today';
@@ -25,14 +27,14 @@ const cookiePath = '/office/';
 export interface OwnerApiOptions {
   queries: OwnerQueries;
   auth: OwnerAuth;
-  /** Where login codes are kept. */
-  codes: Pick<OfficeStore, 'findShop' | 'addLoginCode'>;
   /** Tells the register API that a register's binding changed, so its next request reads it anew. */
   forgetDevice: (appId: string) => void;
   /** Where the register's public files are (the receipt logo). */
   publicDir: string;
   /** Mark the cookie Secure even over plain HTTP: the office stands behind a TLS proxy. */
   secureCookie: boolean;
+  /** Normalised origins the office is opened at besides the one each request names (PUBLIC_ORIGIN). */
+  publicOrigins: readonly string[];
   now: () => number;
   log: (line: string) => void;
   /** The office's own state: its copies, the shop's network. */
@@ -58,6 +60,9 @@ const texts = {
   unavailable: 'Офис сейчас не может записать вход. Попробуйте позже.',
   locked: (minutes: number) => `Слишком много неудачных попыток. Попробуйте снова через ${minutes} мин.`,
   noShop: 'Нет доступа к этому магазину.',
+  wrongCurrentPassword: 'Текущий пароль введён неверно.',
+  shortPassword: `Новый пароль — не короче ${minimumOwnerPassword} символов.`,
+  samePassword: 'Новый пароль совпадает с текущим.',
   notFound: 'Не найдено.',
   badRequest: 'Неверный запрос.',
 };
@@ -151,6 +156,15 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     return `${sessionCookie}=${value}; Path=${cookiePath}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
   };
 
+  // Behind a proxy the Host the office sees is the proxy's upstream name: the origin the browser
+  // speaks to comes from X-Forwarded-Proto and -Host, which Fastify reads only from a peer in
+  // TRUST_PROXY (from anyone else they would let a forged page name itself), or from PUBLIC_ORIGIN.
+  const fromOwnOrigin = (request: FastifyRequest, origin: string): boolean => {
+    const sent = originOf(origin);
+    if (sent === undefined) return false;
+    return options.publicOrigins.includes(sent) || originOf(`${request.protocol}://${request.host}`) === sent;
+  };
+
   // Refuses before any route runs, so an unknown address under /office/api/ tells nothing to a stranger either.
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     const pathOnly = request.url.split('?')[0];
@@ -158,7 +172,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
       // No session yet to hold a CSRF token: a JSON body cannot come from a plain cross-site form,
       // and a browser that says where the request came from must name this office.
       const origin = request.headers.origin;
-      if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) return send(reply, 403, { message: texts.forged });
+      if (origin !== undefined && !fromOwnOrigin(request, origin)) return send(reply, 403, { message: texts.forged });
       if (!(request.headers['content-type'] ?? '').startsWith('application/json')) return send(reply, 415, { message: texts.badRequest });
       return;
     }
@@ -178,6 +192,8 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     if (request.ownerSession === undefined) throw new HttpRefusal(401, texts.noSession);
     return request.ownerSession;
   };
+
+  const actorOf = (request: FastifyRequest): AuditActor => ({ kind: 'owner', login: sessionOf(request).owner.login, address: request.ip });
 
   const ownShops = async (session: ActiveSession): Promise<Shop[]> => {
     const all = await queries.shops();
@@ -212,7 +228,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     checked(request, 400, texts.wrongPassword);
     const login = request.body.login.trim();
     const { password } = request.body;
-    const outcome = await auth.signIn(login, password, request.ip);
+    const outcome = await auth.signIn(login, password, request.ip, userAgentOf(request.headers['user-agent']));
     if (!outcome.ok) {
       if (outcome.reason === 'locked') {
         options.log(`owner sign-in of ${JSON.stringify(login.slice(0, 64))} refused: too many failures`);
@@ -329,7 +345,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
       return send(reply, 400, { message: problems.join(' '), problems });
     }
     const { narx, sale, soni } = request.body;
-    const changed = await queries.updateProduct(shop, id, { name: request.body.name.trim(), narx, sale, soni }, nowSeconds());
+    const changed = await queries.updateProduct(shop, id, { name: request.body.name.trim(), narx, sale, soni }, nowSeconds(), actorOf(request));
     if (!changed) throw new HttpRefusal(404, texts.notFound);
     options.log(`product ${request.params.id} changed by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, {});
@@ -342,7 +358,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     const read = readProductFile(request.body.csv);
     if (!read.ok) return send(reply, 200, { ok: false, errors: read.errors.map(russianCsvError) });
     if (request.body.store !== true) return send(reply, 200, { ok: true, count: read.products.length, stored: false });
-    const { added, replaced } = await queries.importProducts(shop, read.products, nowSeconds());
+    const { added, replaced } = await queries.importProducts(shop, read.products, nowSeconds(), actorOf(request));
     options.log(`${read.products.length} products imported by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, { ok: true, count: read.products.length, stored: true, added, replaced });
   }));
@@ -356,7 +372,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     const shop = shopOf(request);
     checked(request, 400, 'App Id кассы — от 1 до 20 цифр.');
     const appId = request.body.appId.trim();
-    const code = await issueLoginCode(options.codes, appId, null, shop, nowSeconds());
+    const code = await queries.issueLoginCode(shop, appId, null, nowSeconds(), actorOf(request));
     options.log(`login code issued for ${appId} by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, { appId, code });
   }));
@@ -365,11 +381,56 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     const shop = shopOf(request);
     checked(request, 404, texts.notFound);
     const { appId } = request.params;
-    if (!(await queries.unbindRegister(shop, appId, nowSeconds()))) throw new HttpRefusal(404, texts.notFound);
+    if (!(await queries.unbindRegister(shop, appId, nowSeconds(), actorOf(request)))) throw new HttpRefusal(404, texts.notFound);
     // Refused from the next request on here; other office processes see it within their second of keeping.
     options.forgetDevice(appId);
     options.log(`device ${appId} unbound by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, {});
+  }));
+
+  app.get('/shops/:shop/audit', { schema: schemas.audit, attachValidation: true }, guarded(async (request: ShopRequest<{ kind?: string; page?: string; size?: string }>, reply) => {
+    const shop = shopOf(request);
+    const { size, page } = pageOf(request, 50);
+    const kind = request.query.kind ?? '';
+    if (kind !== '' && !isAuditKind(kind)) throw new HttpRefusal(400, texts.badRequest);
+    const result = await queries.audit({ shop, kind: kind === '' ? undefined : kind, limit: size, offset: page * size });
+    return send(reply, 200, { total: result.total, page, size, rows: result.rows });
+  }));
+
+  // The owner's own account: the password (the current one asked) and the signed-in sessions.
+  app.post('/account/password', { schema: schemas.changePassword, attachValidation: true },
+    guarded(async (request: FastifyRequest<{ Body: { currentPassword: string; newPassword: string } }>, reply) => {
+      const session = sessionOf(request);
+      checked(request, 400, texts.badRequest);
+      const { currentPassword, newPassword } = request.body;
+      if ([...newPassword].length < minimumOwnerPassword) throw new HttpRefusal(400, texts.shortPassword);
+      if (newPassword === currentPassword) throw new HttpRefusal(400, texts.samePassword);
+      const outcome = await auth.changePassword(session, currentPassword, newPassword, request.ip, userAgentOf(request.headers['user-agent']));
+      if (!outcome.ok) {
+        if (outcome.reason === 'locked') {
+          return send(reply.header('retry-after', String(outcome.retryAfterSeconds)), 429, { message: texts.locked(Math.ceil(outcome.retryAfterSeconds / 60)) });
+        }
+        if (outcome.reason === 'unavailable') return send(reply.header('retry-after', '30'), 503, { message: texts.unavailable });
+        throw new HttpRefusal(400, texts.wrongCurrentPassword);
+      }
+      options.log(`owner ${session.owner.login} changed their password; ${outcome.sessionsEnded} other sessions ended`);
+      reply.header('set-cookie', cookieFor(request, outcome.token, outcome.maxAgeSeconds));
+      return send(reply, 200, { csrfToken: outcome.csrfToken, sessionsEnded: outcome.sessionsEnded });
+    }));
+
+  app.get('/account/sessions', { schema: schemas.sessions }, guarded(async (request, reply) => {
+    const listed = await auth.sessions(sessionOf(request));
+    return send(reply, 200, { sessions: listed.map((s) => ({ ...s, browser: browserName(s.userAgent) })) });
+  }));
+
+  app.post('/account/sessions/:id/end', { schema: schemas.endSession, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    checked(request, 404, texts.notFound);
+    if (!(await auth.endSession(sessionOf(request), request.params.id))) throw new HttpRefusal(404, texts.notFound);
+    return send(reply, 200, { ended: 1 });
+  }));
+
+  app.post('/account/sessions/end-others', { schema: schemas.endOtherSessions }, guarded(async (request, reply) => {
+    return send(reply, 200, { ended: await auth.endOtherSessions(sessionOf(request)) });
   }));
 
   app.all('/*', { schema: schemas.unknown }, guarded(async () => {

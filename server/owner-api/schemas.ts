@@ -144,6 +144,29 @@ export const schemas = {
     params: object({ shop: text, appId: { type: 'string', pattern: '^[0-9]{1,20}$' } }),
     response: nothing,
   },
+  audit: {
+    querystring: object({ kind: { type: 'string', pattern: '^[a-z_]{0,40}$' }, ...page }),
+    response: answers(pageOf(object({
+      id: number, at: number, kind: text, actorKind: text, actor: text, address: textOrNull, shops: list(number),
+      // Each kind has its own fields (see the audit trail); all of them are names, counts and figures.
+      detail: { type: 'object', additionalProperties: true },
+    }))),
+  },
+  changePassword: {
+    body: {
+      type: 'object',
+      properties: { currentPassword: { type: 'string', pattern: '^[\\s\\S]{1,1024}$' }, newPassword: { type: 'string', pattern: '^[\\s\\S]{1,1024}$' } },
+      required: ['currentPassword', 'newPassword'],
+    },
+    response: answers(object({ csrfToken: text, sessionsEnded: number })),
+  },
+  sessions: {
+    response: answers(object({
+      sessions: list(object({ id: text, createdAt: number, address: text, browser: text, userAgent: text, current: flag })),
+    })),
+  },
+  endSession: { params: object({ id: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' } }), response: answers(object({ ended: number })) },
+  endOtherSessions: { response: answers(object({ ended: number })) },
   unknown: { response: { '4xx': refusal } },
 } as const;
 

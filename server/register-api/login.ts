@@ -2,6 +2,7 @@
 // (or, in a demonstration, the demo code), and from then on signs its tokens with that code.
 // Every login takes a slot per address and per application id before its code is compared (login-limit.ts).
 import type { AttemptOutcome } from '../store/attempt-slots';
+import { recordAudit } from '../store/audit-trail';
 import { hashLoginCode } from '../store/login-codes';
 import { isIdentity, type OfficeStore } from '../store/store-types';
 import { authErrors, ok, refuse, unauthorized, type ApiAnswer, type ApiRequest } from './answers';
@@ -55,7 +56,17 @@ export async function login(request: ApiRequest, store: OfficeStore, auth: Devic
     return { ...refuse('the office cannot count logins now; try again later', 503), deviceId };
   }
   if (!slot.granted) return { ...refuse(`too many failed logins; try again in ${slot.waitSeconds} s`), deviceId };
-  const outcome = await store.transaction((tx) => bindWithCode(tx, appId, code, now, options));
+  const outcome = await store.transaction(async (tx) => {
+    const bound = await bindWithCode(tx, appId, code, now, options);
+    // Only a binding that is new goes into the trail, not a register logging in again with its code.
+    if (bound?.via !== undefined) {
+      await recordAudit(tx.sql(), {
+        kind: 'register_bound', at: now, actor: { kind: 'register', appId, address: request.address }, shops: [bound.shopId],
+        detail: { appId: bound.bound, loggedInAs: appId, via: bound.via },
+      });
+    }
+    return bound;
+  });
   if (outcome === undefined) {
     await afterward(loginFailed(store, now), options.log);
     return { ...refuse('login code is not valid for this application id'), deviceId };
@@ -83,7 +94,7 @@ async function afterward(work: Promise<void>, log: (line: string) => void): Prom
 /** Binds the device the code is for, in the code's shop; undefined when the code binds nothing for this application id. */
 async function bindWithCode(
   tx: OfficeStore, appId: string, code: string, now: number, options: Pick<LoginOptions, 'demoLoginCode' | 'demoShopId'>,
-): Promise<{ bound: string; shopId: number } | undefined> {
+): Promise<{ bound: string; shopId: number; via?: 'login code' | 'demo code' } | undefined> {
   const codeHash = hashLoginCode(code);
   const issued = await tx.findLoginCode(codeHash, appId);
   if (issued !== undefined) {
@@ -94,7 +105,7 @@ async function bindWithCode(
     if (issued.usedAt === null || (targetDevice?.password != null && sameSecret(code, targetDevice.password))) {
       await tx.bindDevice(issued.shopId, target, code, now);
       await tx.markLoginCodeUsed(codeHash, appId, target, now);
-      return { bound: target, shopId: issued.shopId };
+      return { bound: target, shopId: issued.shopId, ...(issued.usedAt === null ? { via: 'login code' as const } : {}) };
     }
   }
   const device = await tx.findDevice(appId);
@@ -109,7 +120,7 @@ async function bindWithCode(
   // An unbound tablet may be the lost one: the demo code does not bind it again.
   if (demo !== null && !device?.password && device?.unboundAt == null && sameSecret(code, demo)) {
     await tx.bindDevice(options.demoShopId, appId, code, now);
-    return { bound: appId, shopId: options.demoShopId };
+    return { bound: appId, shopId: options.demoShopId, via: 'demo code' };
   }
   return undefined;
 }

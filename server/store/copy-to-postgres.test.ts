@@ -55,7 +55,9 @@ async function populate(dataDir: string): Promise<void> {
     await store.recordSale(1, '111', saleOf('after-close', 9), 52);
     await ownerStoreOf(store).addOwner('aziza', 'scrypt$hash-kept', [1, 2], 53);
     await store.bindDevice(1, '444', 'lost-tablet', 54);
-    await ownerStoreOf(store).unbindRegister(1, '444', 55);
+    await ownerStoreOf(store).unbindRegister(1, '444', 55, { kind: 'command line', user: 'kassa' });
+    const aziza = await ownerStoreOf(store).findOwner('aziza');
+    if (aziza !== undefined) await ownerStoreOf(store).noteSignInAddress(aziza, '203.0.113.7', 56);
   } finally {
     await store.close();
   }
@@ -86,7 +88,8 @@ describe.runIf(run)('npm run office -- migrate --to', () => {
     expect(first.lines.join('\n')).toMatch(/sum of cash\s+\d+\s+\d+\n/);
 
     // As if the first run had stopped after some chunks, and the shop took more sales meanwhile.
-    await exec(url, 'DELETE FROM returns; DELETE FROM sales WHERE id > 700; DELETE FROM products WHERE id > 4780000001000');
+    await exec(url, 'DELETE FROM returns; DELETE FROM sales WHERE id > 700; DELETE FROM products WHERE id > 4780000001000; '
+      + 'DELETE FROM audit_event_shops WHERE event_id > 1; DELETE FROM audit_events WHERE id > 1');
     const original = openSqliteStore(dataDir);
     await original.recordSale(1, '111', saleOf('late', 1000), 60);
     const expected = await original.tally();
@@ -95,6 +98,7 @@ describe.runIf(run)('npm run office -- migrate --to', () => {
     expect(second.code).toBe(0);
     expect(second.lines).toContain('sales: 503 rows copied'); // from the copy's last id on
     expect(second.lines).toContain('returns: 1 rows copied');
+    expect(second.lines).toContain('audit_events: 1 rows copied');
 
     const copy = await openPgStore(url);
     try {
@@ -106,6 +110,12 @@ describe.runIf(run)('npm run office -- migrate --to', () => {
       // The owners come along with their shops and passwords, and a lost tablet stays unbound.
       expect(await ownerStoreOf(copy).findOwner('aziza')).toMatchObject({ passwordHash: 'scrypt$hash-kept', shops: [1, 2] });
       expect(await copy.findDevice('444')).toMatchObject({ password: null, unboundAt: 55 });
+      // The audit trail comes along under its shops, and the owner's known address stays known.
+      const trail = await ownerStoreOf(copy).audit({ shop: 2, limit: 10, offset: 0 });
+      expect(trail.rows.map((e) => [e.kind, e.actor, e.address, e.shops])).toEqual([['sign_in_new_address', 'aziza', '203.0.113.7', [1, 2]]]);
+      expect((await ownerStoreOf(copy).audit({ shop: 1, kind: 'register_unbound', limit: 10, offset: 0 })).rows[0].detail).toEqual({ appId: '444' });
+      const moved = await ownerStoreOf(copy).findOwner('aziza');
+      expect(moved !== undefined && await ownerStoreOf(copy).noteSignInAddress(moved, '203.0.113.7', 73)).toBe(false);
       expect(await ownerStoreOf(copy).addOwner('second', 'h', [1], 72)).toBe(true);
       // New rows take ids after the copied ones.
       expect(await copy.recordSale(1, '111', saleOf('on-postgres', 1), 70)).toBe('stored');

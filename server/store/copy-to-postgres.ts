@@ -40,6 +40,7 @@ const shiftCols = ['id', 'shop_id', 'app_id', 'opened_at', 'closed_at', 'typed_n
 const saleCols = ['id', 'shop_id', 'chek', 'app_id', 'shift_id', 'time', 'data', 'nqcard', 'cash', 'card', 'harorat', 'bulut', 'yomgir', 'signed',
   'received_at', 'mark'];
 const returnCols = ['id', 'shop_id', 'chek', 'idchek', 'app_id', 'shift_id', 'jamisuma', 'time', 'data', 'received_at', 'mark'];
+const auditCols = ['id', 'at', 'kind', 'actor_kind', 'actor', 'address', 'detail'];
 
 // Parents before children, so that every reference finds its row.
 const tables: TableCopy[] = [
@@ -57,7 +58,12 @@ const tables: TableCopy[] = [
   // The owners of the office pages keep their passwords; their sessions stay behind, so they sign in again.
   { table: 'owners', columns: ownerCols, key: ['login'], onConflict: update('id', ownerCols) },
   { table: 'owner_shops', columns: ['owner_id', 'shop_id'], key: ['owner_id', 'shop_id'], onConflict: 'ON CONFLICT DO NOTHING' },
+  // An address an owner has signed in from stays known: a sign-in from it is no news on the new database.
+  { table: 'owner_addresses', columns: ['owner_id', 'address', 'first_at'], key: ['owner_id', 'address'], onConflict: 'ON CONFLICT DO NOTHING' },
+  { table: 'audit_events', columns: auditCols, key: ['id'], onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
+  { table: 'audit_event_shops', columns: ['shop_id', 'event_id'], key: ['shop_id', 'event_id'], onConflict: 'ON CONFLICT DO NOTHING' },
 ];
+
 
 /**
  * A row as PostgreSQL can take it: texts kept before the office refused control characters
@@ -73,7 +79,7 @@ function readableRow(copy: TableCopy, row: unknown[], report: (line: string) => 
   return shown;
 }
 
-const serialTables = ['shops', 'shifts', 'sales', 'returns', 'owners'];
+const serialTables = ['shops', 'shifts', 'sales', 'returns', 'owners', 'audit_events'];
 const chunkRows = 1000;
 const officeIdKey = 'office_id';
 const copiedFromKey = 'copied_from';
@@ -87,7 +93,7 @@ export interface CopyResult {
 const tallyNames: [keyof OfficeTally, string][] = [
   ['shops', 'shops'], ['devices', 'devices'], ['loginCodes', 'login codes'], ['products', 'products'], ['productsNarx', 'sum of narx'],
   ['shifts', 'shifts'], ['sales', 'sales'], ['salesCash', 'sum of cash'], ['salesCard', 'sum of card'], ['returns', 'returns'],
-  ['returnsJamisuma', 'sum of jamisuma'],
+  ['returnsJamisuma', 'sum of jamisuma'], ['auditEvents', 'audit events'],
 ];
 
 /** Refuses a database that holds an office other than an earlier copy of this one. */

@@ -210,7 +210,36 @@ export const sqliteMigrations: readonly string[] = [
   DROP INDEX returns_shift;
   CREATE INDEX returns_shift_amounts ON returns(shift_id, mark, jamisuma);
   `,
-  // 5: an owner's sign-ins counted like a register's logins, one row per key in login_attempts
+  // 5: where and in which browser each owner's session was signed in; the addresses each owner
+  // has signed in from; the audit trail of what owners change, each event listed under every
+  // shop it concerns (an owner's account concerns each of their shops).
+  `
+  ALTER TABLE owner_sessions ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE owner_sessions ADD COLUMN user_agent TEXT NOT NULL DEFAULT '';
+  CREATE INDEX owner_sessions_owner ON owner_sessions(owner_id);
+  CREATE TABLE owner_addresses(
+    owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    first_at INTEGER NOT NULL,
+    PRIMARY KEY(owner_id, address)
+  );
+  CREATE TABLE audit_events(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    actor_kind TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    address TEXT,
+    detail TEXT NOT NULL
+  );
+  CREATE INDEX audit_events_kind ON audit_events(kind, id);
+  CREATE TABLE audit_event_shops(
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    event_id INTEGER NOT NULL REFERENCES audit_events(id),
+    PRIMARY KEY(shop_id, event_id)
+  );
+  `,
+  // 6: an owner's sign-ins counted like a register's logins, one row per key in login_attempts
   // that each attempt takes a slot of before its password is compared (attempt-slots.ts). The
   // failures of the last 15 minutes carry over, five of a login or thirty of an address locking.
   `
@@ -378,7 +407,34 @@ export const postgresMigrations: readonly string[] = [
   DROP INDEX returns_shift;
   CREATE INDEX returns_shift_amounts ON returns(shift_id, mark, jamisuma);
   `,
-  // 5: an owner's sign-ins counted per key in login_attempts, the last 15 minutes carried over
+  // 5: sessions' address and browser; owners' known addresses; the audit trail
+  `
+  ALTER TABLE owner_sessions ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE owner_sessions ADD COLUMN user_agent TEXT NOT NULL DEFAULT '';
+  CREATE INDEX owner_sessions_owner ON owner_sessions(owner_id);
+  CREATE TABLE owner_addresses(
+    owner_id BIGINT NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    first_at BIGINT NOT NULL,
+    PRIMARY KEY(owner_id, address)
+  );
+  CREATE TABLE audit_events(
+    id BIGSERIAL PRIMARY KEY,
+    at BIGINT NOT NULL,
+    kind TEXT NOT NULL,
+    actor_kind TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    address TEXT,
+    detail TEXT NOT NULL
+  );
+  CREATE INDEX audit_events_kind ON audit_events(kind, id);
+  CREATE TABLE audit_event_shops(
+    shop_id BIGINT NOT NULL REFERENCES shops(id),
+    event_id BIGINT NOT NULL REFERENCES audit_events(id),
+    PRIMARY KEY(shop_id, event_id)
+  );
+  `,
+  // 6: an owner's sign-ins counted per key in login_attempts, the last 15 minutes carried over
   `
   INSERT INTO login_attempts(key, failures, last_at, blocked_until)
     SELECT 'owner ' || login, COUNT(*), MAX(at), CASE WHEN COUNT(*) >= 5 THEN MAX(at) + 900 ELSE 0 END

@@ -3,6 +3,7 @@
 // call names the shop it works on, and every call is a promise, so a store on a database server
 // can answer it as well as the SQLite file.
 import type { AttemptKey, AttemptOutcome } from './attempt-slots';
+import type { AuditActor, AuditEvent, AuditFilter } from './audit-trail';
 import type { Product, ShiftTotals, StoredReturn, StoredSale } from './store-types';
 
 export type ShopId = number;
@@ -26,13 +27,48 @@ export interface OwnerSession {
   csrfToken: string;
   createdAt: number;
   expiresAt: number;
+  /** Where the sign-in came from ("" for sessions older than this record). */
+  address: string;
+  /** The browser's User-Agent at the sign-in, cut to a bound. */
+  userAgent: string;
+}
+
+/** An owner as the command line lists them: no password record. */
+export interface OwnerListing {
+  id: number;
+  login: string;
+  shops: ShopId[];
+  createdAt: number;
+  /** Sessions not yet ended or expired. */
+  sessions: number;
+}
+
+/** A new session that takes the place of the one asking, committed with the change that ends the others. */
+export interface ReplacementSession {
+  /** The session asking for the change: it ends too, but is not counted among the ended. */
+  replaces: string;
+  tokenHash: string;
+  session: OwnerSession;
 }
 
 export interface OwnerAccounts {
-  /** Adds the owner; false when the login is taken. */
-  addOwner(login: string, passwordHash: string, shops: readonly ShopId[], now: number): Promise<boolean>;
+  /** Adds the owner; false when the login is taken. Recorded in the audit trail when `actor` is given. */
+  addOwner(login: string, passwordHash: string, shops: readonly ShopId[], now: number, actor?: AuditActor): Promise<boolean>;
   findOwner(login: string): Promise<OwnerAccount | undefined>;
   ownerById(id: number): Promise<OwnerAccount | undefined>;
+  listOwners(now: number): Promise<OwnerListing[]>;
+  /**
+   * Gives the owner a new password and ends every session of theirs at once (a `replacement` is
+   * added in the same commit); the sessions ended, or undefined when there is no such owner.
+   */
+  changeOwnerPassword(login: string, passwordHash: string, now: number, actor: AuditActor, replacement?: ReplacementSession): Promise<number | undefined>;
+  /** Removes the owner with their sessions; the sessions ended, or undefined when there is no such owner. */
+  removeOwner(login: string, now: number, actor: AuditActor): Promise<number | undefined>;
+  /**
+   * Remembers that the owner signed in from `address`; the first time, a sign-in from a new
+   * address goes into the audit trail. Whether it was new.
+   */
+  noteSignInAddress(owner: OwnerAccount, address: string, now: number): Promise<boolean>;
 
   /** Sessions are kept by the SHA-256 of their cookie value: the store never holds a usable cookie. */
   addSession(tokenHash: string, session: OwnerSession): Promise<void>;
@@ -40,6 +76,10 @@ export interface OwnerAccounts {
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
   deleteSession(tokenHash: string): Promise<void>;
   deleteExpiredSessions(now: number): Promise<void>;
+  /** The owner's sessions not yet expired, the newest sign-in first. */
+  sessionsOf(ownerId: number, now: number): Promise<(OwnerSession & { tokenHash: string })[]>;
+  /** Ends every session of the owner but `keepTokenHash`; how many ended. */
+  deleteSessionsOf(ownerId: number, keepTokenHash: string): Promise<number>;
 
   /** Takes a sign-in's slot under every key, before its password is compared, or none (attempt-slots.ts). */
   takeAttempts(keys: readonly AttemptKey[], now: number): Promise<AttemptOutcome>;
@@ -110,10 +150,17 @@ export interface OwnerQueries {
   closedShifts(shop: ShopId, limit: number, offset: number): Promise<Page<ShiftTotals>>;
   /** Products whose name or barcode contains `search`, by name. */
   products(shop: ShopId, search: string, limit: number, offset: number): Promise<Page<Product>>;
-  /** Changes a product and marks the catalogue changed; false when the shop has no such product. */
-  updateProduct(shop: ShopId, id: bigint, change: ProductChange, now: number): Promise<boolean>;
-  /** Adds or replaces products, all or none, and marks the catalogue changed. */
-  importProducts(shop: ShopId, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }>;
-  /** Refuses the register's tokens from now on; false when the shop has no such bound register. */
-  unbindRegister(shop: ShopId, appId: string, now: number): Promise<boolean>;
+  /**
+   * Changes a product and marks the catalogue changed, a change of its name, price or discount
+   * recorded in the audit trail; false when the shop has no such product.
+   */
+  updateProduct(shop: ShopId, id: bigint, change: ProductChange, now: number, actor: AuditActor): Promise<boolean>;
+  /** Adds or replaces products, all or none, marks the catalogue changed and records the import. */
+  importProducts(shop: ShopId, products: readonly Product[], now: number, actor: AuditActor): Promise<{ added: number; replaced: number }>;
+  /** Refuses the register's tokens from now on, and records it; false when the shop has no such bound register. */
+  unbindRegister(shop: ShopId, appId: string, now: number, actor: AuditActor): Promise<boolean>;
+  /** A one-time login code for the register, recorded as issued (the code itself never is). */
+  issueLoginCode(shop: ShopId, appId: string, assignId: string | null, now: number, actor: AuditActor): Promise<string>;
+  /** The audit trail, newest first. */
+  audit(filter: AuditFilter): Promise<Page<AuditEvent>>;
 }

@@ -5,9 +5,12 @@ import { clearAttempts, giveBackAttempt, pruneAttempts, takeAttempts, type Attem
 import {
   returnColumns, saleColumns, shiftSelect, toReturn as toStoredReturn, toSale as toStoredSale, toShift as toShiftTotals,
 } from './sqlite-store';
+import { listAudit, productChanges, recordAudit, type AuditActor, type AuditEvent, type AuditFilter } from './audit-trail';
+import { issueLoginCode } from './login-codes';
 import type { OfficeStore, Product, ShiftTotals, SqlRunner, SqlValue, StoredReturn, StoredSale } from './store-types';
 import type {
-  OwnerAccount, OwnerAccounts, OwnerQueries, OwnerSession, Page, ProductChange, Register, SaleFilter, Shop, ShopId, Totals,
+  OwnerAccount, OwnerAccounts, OwnerListing, OwnerQueries, OwnerSession, Page, ProductChange, Register, ReplacementSession, SaleFilter, Shop,
+  ShopId, Totals,
 } from './owner-store';
 
 type Row = Record<string, unknown>;
@@ -35,24 +38,84 @@ function filterClause(shop: ShopId, filter: SaleFilter): { where: string; values
 }
 
 export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
-  constructor(private readonly sql: SqlRunner, private readonly store: Pick<OfficeStore, 'listShops' | 'upsertProducts'>) {}
+  constructor(private readonly sql: SqlRunner, private readonly store: Pick<OfficeStore, 'listShops' | 'transaction'>) {}
 
   private async first(text: string, params: SqlValue[]): Promise<Row | undefined> {
     return (await this.sql.all<Row>(text, params))[0];
   }
 
-  private async account(row: Row | undefined): Promise<OwnerAccount | undefined> {
+  private account(row: Row | undefined): Promise<OwnerAccount | undefined> {
+    return this.accountOn(this.sql, row);
+  }
+
+  private async accountOn(sql: SqlRunner, row: Row | undefined): Promise<OwnerAccount | undefined> {
     if (row === undefined) return undefined;
-    const shops = await this.sql.all<Row>('SELECT shop_id FROM owner_shops WHERE owner_id = ? ORDER BY shop_id', [num(row.id)]);
+    const shops = await sql.all<Row>('SELECT shop_id FROM owner_shops WHERE owner_id = ? ORDER BY shop_id', [num(row.id)]);
     return { id: num(row.id), login: String(row.login), passwordHash: String(row.password_hash), shops: shops.map((s) => num(s.shop_id)) };
   }
 
-  addOwner(login: string, passwordHash: string, shops: readonly ShopId[], now: number): Promise<boolean> {
+  addOwner(login: string, passwordHash: string, shops: readonly ShopId[], now: number, actor?: AuditActor): Promise<boolean> {
     return this.sql.atomic(async (tx) => {
       const inserted = await tx.all<Row>('INSERT INTO owners(login, password_hash, created_at) VALUES (?, ?, ?) ON CONFLICT(login) DO NOTHING RETURNING id',
         [login, passwordHash, now]);
       if (inserted.length !== 1) return false;
       for (const shop of shops) await tx.run('INSERT INTO owner_shops(owner_id, shop_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [num(inserted[0].id), shop]);
+      if (actor !== undefined) await recordAudit(tx, { kind: 'owner_added', at: now, actor, shops, detail: { login, shops: [...shops] } });
+      return true;
+    });
+  }
+
+  async listOwners(now: number): Promise<OwnerListing[]> {
+    const rows = await this.sql.all<Row>(`SELECT o.id, o.login, o.created_at,
+        (SELECT COUNT(*) FROM owner_sessions s WHERE s.owner_id = o.id AND s.expires_at > ?) AS sessions
+      FROM owners o ORDER BY o.login`, [now]);
+    const links = await this.sql.all<Row>('SELECT owner_id, shop_id FROM owner_shops ORDER BY shop_id');
+    return rows.map((r) => ({
+      id: num(r.id),
+      login: String(r.login),
+      shops: links.filter((l) => num(l.owner_id) === num(r.id)).map((l) => num(l.shop_id)),
+      createdAt: num(r.created_at),
+      sessions: num(r.sessions),
+    }));
+  }
+
+  changeOwnerPassword(login: string, passwordHash: string, now: number, actor: AuditActor, replacement?: ReplacementSession): Promise<number | undefined> {
+    return this.sql.atomic(async (tx) => {
+      const owner = await this.accountOn(tx, await firstOn(tx, 'SELECT id, login, password_hash FROM owners WHERE login = ?', [login]));
+      if (owner === undefined) return undefined;
+      await tx.run('UPDATE owners SET password_hash = ? WHERE id = ?', [passwordHash, owner.id]);
+      // A stolen cookie must not outlive the password it was signed in with.
+      const ended = await tx.run('DELETE FROM owner_sessions WHERE owner_id = ? AND token_hash <> ?', [owner.id, replacement?.replaces ?? '']);
+      if (replacement !== undefined) {
+        await tx.run('DELETE FROM owner_sessions WHERE token_hash = ?', [replacement.replaces]);
+        await insertSession(tx, replacement.tokenHash, replacement.session);
+      }
+      await recordAudit(tx, { kind: 'owner_password_changed', at: now, actor, shops: owner.shops, detail: { login, sessionsEnded: ended } });
+      return ended;
+    });
+  }
+
+  removeOwner(login: string, now: number, actor: AuditActor): Promise<number | undefined> {
+    return this.sql.atomic(async (tx) => {
+      const owner = await this.accountOn(tx, await firstOn(tx, 'SELECT id, login, password_hash FROM owners WHERE login = ?', [login]));
+      if (owner === undefined) return undefined;
+      const ended = await tx.run('DELETE FROM owner_sessions WHERE owner_id = ?', [owner.id]);
+      await tx.run('DELETE FROM owner_addresses WHERE owner_id = ?', [owner.id]);
+      await tx.run('DELETE FROM owner_shops WHERE owner_id = ?', [owner.id]);
+      await tx.run('DELETE FROM owners WHERE id = ?', [owner.id]);
+      await recordAudit(tx, { kind: 'owner_removed', at: now, actor, shops: owner.shops, detail: { login, sessionsEnded: ended } });
+      return ended;
+    });
+  }
+
+  noteSignInAddress(owner: OwnerAccount, address: string, now: number): Promise<boolean> {
+    return this.sql.atomic(async (tx) => {
+      const added = await tx.run('INSERT INTO owner_addresses(owner_id, address, first_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [owner.id, address, now]);
+      if (added !== 1) return false;
+      await recordAudit(tx, {
+        kind: 'sign_in_new_address', at: now, actor: { kind: 'owner', login: owner.login, address }, shops: owner.shops, detail: { login: owner.login },
+      });
       return true;
     });
   }
@@ -65,14 +128,23 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
     return this.account(await this.first('SELECT id, login, password_hash FROM owners WHERE id = ?', [id]));
   }
 
-  async addSession(tokenHash: string, session: OwnerSession): Promise<void> {
-    await this.sql.run('INSERT INTO owner_sessions(token_hash, owner_id, csrf_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      [tokenHash, session.ownerId, session.csrfToken, session.createdAt, session.expiresAt]);
+  addSession(tokenHash: string, session: OwnerSession): Promise<void> {
+    return insertSession(this.sql, tokenHash, session);
   }
 
   async findSession(tokenHash: string): Promise<OwnerSession | undefined> {
-    const row = await this.first('SELECT owner_id, csrf_token, created_at, expires_at FROM owner_sessions WHERE token_hash = ?', [tokenHash]);
-    return row && { ownerId: num(row.owner_id), csrfToken: String(row.csrf_token), createdAt: num(row.created_at), expiresAt: num(row.expires_at) };
+    const row = await this.first(`SELECT ${sessionColumns} FROM owner_sessions WHERE token_hash = ?`, [tokenHash]);
+    return row && toSession(row);
+  }
+
+  async sessionsOf(ownerId: number, now: number): Promise<(OwnerSession & { tokenHash: string })[]> {
+    const rows = await this.sql.all<Row>(`SELECT token_hash, ${sessionColumns} FROM owner_sessions WHERE owner_id = ? AND expires_at > ?
+      ORDER BY created_at DESC, token_hash`, [ownerId, now]);
+    return rows.map((r) => ({ ...toSession(r), tokenHash: String(r.token_hash) }));
+  }
+
+  deleteSessionsOf(ownerId: number, keepTokenHash: string): Promise<number> {
+    return this.sql.run('DELETE FROM owner_sessions WHERE owner_id = ? AND token_hash <> ?', [ownerId, keepTokenHash]);
   }
 
   async extendSession(tokenHash: string, expiresAt: number): Promise<void> {
@@ -216,29 +288,67 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
     };
   }
 
-  updateProduct(shop: ShopId, id: bigint, change: ProductChange, now: number): Promise<boolean> {
+  updateProduct(shop: ShopId, id: bigint, change: ProductChange, now: number, actor: AuditActor): Promise<boolean> {
     return this.sql.atomic(async (tx) => {
+      const before = await firstOn(tx, 'SELECT name, narx, sale FROM products WHERE shop_id = ? AND id = ?', [shop, id]);
+      if (before === undefined) return false;
       const changed = await tx.run('UPDATE products SET name = ?, narx = ?, sale = ?, soni = ?, updated_at = ? WHERE shop_id = ? AND id = ?',
         [change.name, change.narx, change.sale, change.soni, now, shop, id]);
       if (changed !== 1) return false;
       await tx.run('UPDATE shops SET catalogue_version = catalogue_version + 1 WHERE id = ?', [shop]);
+      const detail = productChanges(id, { name: String(before.name), narx: num(before.narx), sale: num(before.sale) }, change);
+      // The stock follows the shop's own counting, not a decision of the owner's: it is not traced.
+      if (detail !== undefined) await recordAudit(tx, { kind: 'product_changed', at: now, actor, shops: [shop], detail });
       return true;
     });
   }
 
-  importProducts(shop: ShopId, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
-    return this.store.upsertProducts(shop, products, now);
+  importProducts(shop: ShopId, products: readonly Product[], now: number, actor: AuditActor): Promise<{ added: number; replaced: number }> {
+    return this.store.transaction(async (tx) => {
+      const counts = await tx.upsertProducts(shop, products, now);
+      await recordAudit(tx.sql(), { kind: 'products_imported', at: now, actor, shops: [shop], detail: { count: products.length, ...counts } });
+      return counts;
+    });
   }
 
-  unbindRegister(shop: ShopId, appId: string, now: number): Promise<boolean> {
+  unbindRegister(shop: ShopId, appId: string, now: number, actor: AuditActor): Promise<boolean> {
     return this.sql.atomic(async (tx) => {
       const changed = await tx.run('UPDATE devices SET password = NULL, unbound_at = ? WHERE shop_id = ? AND app_id = ? AND password IS NOT NULL',
         [now, shop, appId]);
+      if (changed !== 1) return false;
       // A code issued for the lost tablet and not used yet would bind it again.
-      if (changed === 1) await tx.run('DELETE FROM login_codes WHERE shop_id = ? AND app_id = ? AND used_at IS NULL', [shop, appId]);
-      return changed === 1;
+      await tx.run('DELETE FROM login_codes WHERE shop_id = ? AND app_id = ? AND used_at IS NULL', [shop, appId]);
+      await recordAudit(tx, { kind: 'register_unbound', at: now, actor, shops: [shop], detail: { appId } });
+      return true;
     });
   }
+
+  issueLoginCode(shop: ShopId, appId: string, assignId: string | null, now: number, actor: AuditActor): Promise<string> {
+    return this.store.transaction(async (tx) => {
+      const code = await issueLoginCode(tx, appId, assignId, shop, now);
+      await recordAudit(tx.sql(), { kind: 'login_code_issued', at: now, actor, shops: [shop], detail: { appId, assignId } });
+      return code;
+    });
+  }
+
+  audit(filter: AuditFilter): Promise<Page<AuditEvent>> {
+    return listAudit(this.sql, filter);
+  }
+}
+
+const sessionColumns = 'owner_id, csrf_token, created_at, expires_at, address, user_agent';
+const toSession = (row: Row): OwnerSession => ({
+  ownerId: num(row.owner_id), csrfToken: String(row.csrf_token), createdAt: num(row.created_at), expiresAt: num(row.expires_at),
+  address: String(row.address), userAgent: String(row.user_agent),
+});
+
+async function insertSession(sql: SqlRunner, tokenHash: string, session: OwnerSession): Promise<void> {
+  await sql.run('INSERT INTO owner_sessions(token_hash, owner_id, csrf_token, created_at, expires_at, address, user_agent) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [tokenHash, session.ownerId, session.csrfToken, session.createdAt, session.expiresAt, session.address, session.userAgent]);
+}
+
+async function firstOn(sql: SqlRunner, text: string, params: SqlValue[]): Promise<Row | undefined> {
+  return (await sql.all<Row>(text, params))[0];
 }
 
 export function ownerStoreOf(store: OfficeStore): SqlOwnerStore {

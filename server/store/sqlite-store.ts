@@ -80,11 +80,11 @@ export const tallySql = `SELECT
   (SELECT COUNT(*) FROM products) AS products, (SELECT COALESCE(SUM(narx), 0) FROM products) AS products_narx,
   (SELECT COUNT(*) FROM shifts) AS shifts, (SELECT COUNT(*) FROM sales) AS sales, (SELECT COALESCE(SUM(cash), 0) FROM sales) AS sales_cash,
   (SELECT COALESCE(SUM(card), 0) FROM sales) AS sales_card, (SELECT COUNT(*) FROM returns) AS returns,
-  (SELECT COALESCE(SUM(jamisuma), 0) FROM returns) AS returns_jamisuma`;
+  (SELECT COALESCE(SUM(jamisuma), 0) FROM returns) AS returns_jamisuma, (SELECT COUNT(*) FROM audit_events) AS audit_events`;
 export const toTally = (r: Record<string, unknown>): OfficeTally => ({
   shops: Number(r.shops), devices: Number(r.devices), loginCodes: Number(r.login_codes), products: Number(r.products),
   productsNarx: Number(r.products_narx), shifts: Number(r.shifts), sales: Number(r.sales), salesCash: Number(r.sales_cash),
-  salesCard: Number(r.sales_card), returns: Number(r.returns), returnsJamisuma: Number(r.returns_jamisuma),
+  salesCard: Number(r.sales_card), returns: Number(r.returns), returnsJamisuma: Number(r.returns_jamisuma), auditEvents: Number(r.audit_events),
 });
 
 /** Brings the file up to the newest schema version. */

@@ -5,6 +5,7 @@ import { closeShiftIn } from '../register-api/shift-close';
 import {
   clearAttempts, giveBackAttempt, pruneAttempts, takeAttempt, takeAttempts, type AttemptOutcome,
 } from './attempt-slots';
+import { recordAudit } from './audit-trail';
 import type { OfficeStore, SaleUpload } from './store-types';
 
 export interface StoreUnderTest {
@@ -289,9 +290,10 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       await store.recordSale(2, 'A', saleOf('K1', 100, 20), 1);
       await store.recordSale(1, 'B', saleOf('K2', 5), 1);
       await store.recordReturn(2, 'A', { chek: 'K1', idchek: '1', jamisuma: 30, time: 1, data: '[]' }, 1);
+      await recordAudit(store.sql(), { kind: 'register_unbound', at: 1, actor: { kind: 'command line', user: '' }, shops: [1, 2], detail: { appId: 'A' } });
       expect(await store.tally()).toEqual({
         shops: 2, devices: 1, loginCodes: 0, products: 2, productsNarx: 700, shifts: 2, sales: 2, salesCash: 105, salesCard: 20,
-        returns: 1, returnsJamisuma: 30,
+        returns: 1, returnsJamisuma: 30, auditEvents: 1,
       });
       await expect(store.ping()).resolves.toBeUndefined();
     });

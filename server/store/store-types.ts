@@ -138,6 +138,8 @@ export interface OfficeTally {
   salesCard: number;
   returns: number;
   returnsJamisuma: number;
+  /** Events of the audit trail: a copy keeps the office's history of what its owners changed. */
+  auditEvents: number;
 }
 
 export interface OfficeStore {

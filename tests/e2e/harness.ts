@@ -51,6 +51,7 @@ export const E2E_PORTS = {
   shopNetwork: PORT_BASE + 17,
   shopNetworkOnboarding: PORT_BASE + 18,
   plainByName: PORT_BASE + 19,
+  officeAccount: PORT_BASE + 20,
 } as const;
 
 export interface BackOfficeOptions {

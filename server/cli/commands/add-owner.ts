@@ -1,12 +1,11 @@
 // add-owner: an owner account for the owner's pages. The password is read from standard input,
 // never taken as an argument, where the shell's history and the process list would keep it.
 import { isOwnerLogin } from '../../owner-api/owner-auth';
-import { hashPassword } from '../../owner-api/passwords';
+import { hashPassword, minimumOwnerPassword } from '../../owner-api/passwords';
 import { ownerStoreOf } from '../../store/sql-owner-store';
+import { commandLineActor } from '../actor';
 import { UsageError } from '../args';
 import type { Command } from '../command';
-
-export const minimumOwnerPassword = 8;
 
 export const addOwner: Command = {
   name: 'add-owner',
@@ -32,11 +31,11 @@ export const addOwner: Command = {
       return 1;
     }
     const password = await readPassword();
-    if (password.length < minimumOwnerPassword) {
+    if ([...password].length < minimumOwnerPassword) {
       out(`The password must have at least ${minimumOwnerPassword} characters; no owner added.`);
       return 1;
     }
-    if (!(await owners.addOwner(login, await hashPassword(password), [shop.id], Math.floor(Date.now() / 1000)))) {
+    if (!(await owners.addOwner(login, await hashPassword(password), [shop.id], Math.floor(Date.now() / 1000), commandLineActor()))) {
       out(`An owner ${login} exists already; no owner added.`);
       return 1;
     }

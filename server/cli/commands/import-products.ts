@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { readProductFile } from '../../owner-api/product-csv';
 import { importProducts as storeProducts } from '../../register-api/catalogue';
+import { recordAudit } from '../../store/audit-trail';
 import type { OfficeStore, Product } from '../../store/store-types';
+import { commandLineActor } from '../actor';
 import { shopOption, UsageError } from '../args';
 import type { Command } from '../command';
 import type { Progress } from '../progress';
@@ -13,8 +15,8 @@ const importChunk = 10_000;
 
 /**
  * Stores the products in chunks inside one transaction, so the import stays all or nothing while
- * its progress shows. Each chunk moves the catalogue version on: the registers only ask whether
- * it moved.
+ * its progress shows, and its line in the audit trail is committed with it. Each chunk moves the
+ * catalogue version on: the registers only ask whether it moved.
  */
 async function importInChunks(
   store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number, bar: Progress,
@@ -28,6 +30,9 @@ async function importInChunks(
         total.replaced += done.replaced;
         bar.update(Math.min(products.length, from + importChunk), products.length);
       }
+      await recordAudit(tx.sql(), {
+        kind: 'products_imported', at: nowSeconds, actor: commandLineActor(), shops: [shopId], detail: { count: products.length, ...total },
+      });
       return total;
     });
   } finally {

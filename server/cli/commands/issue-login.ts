@@ -1,6 +1,7 @@
 // issue-login: a one-time login code for a register, as a QR code to scan and as text.
-import { issueLoginCode } from '../../store/login-codes';
+import { ownerStoreOf } from '../../store/sql-owner-store';
 import { isIdentity } from '../../store/store-types';
+import { commandLineActor } from '../actor';
 import { shopOption, UsageError } from '../args';
 import type { Command } from '../command';
 import { terminalQr } from '../terminal-qr';
@@ -17,7 +18,8 @@ export const issueLogin: Command = {
     if (!isIdentity(appId)) throw new UsageError(`application id must be 1 to 20 digits: "${appId}"`);
     const assign = p.options.get('assign');
     if (assign !== undefined && (typeof assign !== 'string' || !isIdentity(assign))) throw new UsageError('--assign takes an application id (digits)');
-    const code = await issueLoginCode(store, appId, typeof assign === 'string' ? assign : null, await shopOption(p, store), Math.floor(Date.now() / 1000));
+    const code = await ownerStoreOf(store).issueLoginCode(await shopOption(p, store), appId, typeof assign === 'string' ? assign : null,
+      Math.floor(Date.now() / 1000), commandLineActor());
     out(await terminalQr(code));
     out(code);
     return 0;
