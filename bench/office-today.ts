@@ -7,7 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app';
-import { dayOf } from '../server/owner-api/owner-days';
+import { clockOf, machineTimeZone } from '../server/owner-api/shop-clock';
+
+const dayOf = (seconds: number) => clockOf(machineTimeZone()).dayOf(seconds);
 import { hashPassword } from '../server/owner-api/passwords';
 import { startPgCluster, type PgCluster } from '../server/test-support/pg-cluster';
 

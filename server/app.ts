@@ -39,6 +39,7 @@ import { takeOfficeLock, type OfficeLock } from './store/office-lock';
 import { openStoreWhenItAnswers } from './store/open-store';
 import type { OwnerAccounts, OwnerQueries } from './store/owner-store';
 import { ownerStoreOf } from './store/sql-owner-store';
+import { StockBook } from './store/stock-book';
 import type { OfficeStore, Product } from './store/store-types';
 
 export interface StartOptions extends Partial<ServerSettings> {
@@ -151,6 +152,8 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
     app.register(ownerApi, {
       prefix: '/office/api',
       queries: owners,
+      stock: new StockBook(registerApi.store.sql()),
+      defaultTimeZone: settings.shopTimeZone,
       auth: new OwnerAuth(owners, { ...defaultAuthOptions, idleSeconds: settings.officeSessionHours * 3600, now, log }),
       forgetDevice: (appId) => registerApi.forgetDevice(appId),
       publicDir: path.join(repoRoot, 'public'),

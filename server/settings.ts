@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone, machineTimeZone } from './owner-api/shop-clock';
 import { maxNameLength, textProblem } from './store/value-rules';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -68,6 +69,8 @@ export interface ServerSettings {
   backupKeep: number;
   /** A second folder for every copy (a USB stick, a mounted share); undefined for none. */
   backupDir: string | undefined;
+  /** The time zone of a shop that names none of its own (IANA name). */
+  shopTimeZone: string;
 }
 
 interface DevDefaults {
@@ -228,6 +231,9 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
   const host = text(env, 'HOST', shopNetwork ? '::' : dev.host);
   const port = wholeNumber(env, 'PORT', dev.port, 0, 65535);
   const backupDir = env.BACKUP_DIR ? path.resolve(root, env.BACKUP_DIR) : undefined;
+  const shopTimeZone = text(env, 'SHOP_TIME_ZONE', machineTimeZone()).trim();
+  if (!isTimeZone(shopTimeZone)) throw new SettingsError(`SHOP_TIME_ZONE must be a time zone such as Asia/Tashkent, got "${shopTimeZone}"`);
+
   return {
     port,
     host,
@@ -260,5 +266,6 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     backupHour: wholeNumber(env, 'BACKUP_HOUR', 23, 0, 23),
     backupKeep: wholeNumber(env, 'BACKUP_KEEP', 14, 1, 1000),
     backupDir,
+    shopTimeZone,
   };
 }

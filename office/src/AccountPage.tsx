@@ -16,6 +16,7 @@ import { errorText, type OfficeApi } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
 import { SectionTitle } from './SectionTitle';
 import { dateTime } from './format';
+import { useClock } from './ShopClockContext';
 
 interface SignedIn { id: string; createdAt: number; address: string; browser: string; current: boolean }
 
@@ -70,6 +71,7 @@ function PasswordForm({ api, changed }: { api: OfficeApi; changed: () => void })
 }
 
 export function AccountPage({ api, login }: { api: OfficeApi; login: string }) {
+  const clock = useClock();
   const [loaded, retry] = useLoaded(() => api.get<{ sessions: SignedIn[] }>('account/sessions'), [api]);
   const [error, setError] = useState('');
   const act = (path: string) => {
@@ -95,7 +97,7 @@ export function AccountPage({ api, login }: { api: OfficeApi; login: string }) {
                     <Typography sx={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>{s.browser === '' ? 'Неизвестный браузер' : s.browser}</Typography>
                     {s.current && <Chip size="small" color="success" label="Этот сеанс" />}
                   </Stack>
-                  <Typography variant="body2">{`Вход: ${dateTime(s.createdAt)}`}</Typography>
+                  <Typography variant="body2">{`Вход: ${dateTime(s.createdAt, clock)}`}</Typography>
                   <Typography variant="body2">{`Адрес: ${s.address === '' ? '—' : s.address}`}</Typography>
                 </CardContent>
                 {!s.current && (

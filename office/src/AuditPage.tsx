@@ -15,12 +15,14 @@ import { query, type OfficeApi } from './api';
 import { auditKindName, auditKindNames, auditWhat, auditWho, type AuditRow } from './audit-text';
 import { LoadedView, useLoaded } from './LoadedView';
 import { dateTime } from './format';
+import { useClock } from './ShopClockContext';
 
 interface Listed { total: number; page: number; size: number; rows: AuditRow[] }
 
 const pageSize = 50;
 
 export function AuditPage({ api, shop }: { api: OfficeApi; shop: string }) {
+  const clock = useClock();
   const [kind, setKind] = useState('');
   const [page, setPage] = useState(0);
   const [loaded, retry] = useLoaded(
@@ -47,7 +49,7 @@ export function AuditPage({ api, shop }: { api: OfficeApi; shop: string }) {
                 <ListItem key={row.id} divider data-testid="audit-event" sx={{ alignItems: 'flex-start' }}>
                   <ListItemText
                     primary={auditWhat(row)}
-                    secondary={`${dateTime(row.at)} · ${auditKindName(row.kind)} · ${auditWho(row)}${row.address === null ? '' : ` · ${row.address}`}`}
+                    secondary={`${dateTime(row.at, clock)} · ${auditKindName(row.kind)} · ${auditWho(row)}${row.address === null ? '' : ` · ${row.address}`}`}
                     slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
                   />
                 </ListItem>

@@ -1,6 +1,7 @@
-// Products: the catalogue with search, editing a product's name, price, discount and stock, and a
-// CSV import that shows every bad line by number before anything is stored. Each change marks the
-// catalogue changed, so the registers download it at their next hourly check.
+// Products: the catalogue with search and each product's stock, editing a product's name, price and
+// discount (stock moves by deliveries and counts, on the stock page), and a CSV import that shows
+// every bad line by number before anything is stored. Each change marks the catalogue changed, so
+// the registers download it at their next hourly check.
 import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -41,11 +42,10 @@ function EditDialog({ api, shop, product, close, saved }: { api: OfficeApi; shop
   const [name, setName] = useState(product.name);
   const [narx, setNarx] = useState(String(product.narx));
   const [sale, setSale] = useState(String(product.sale));
-  const [soni, setSoni] = useState(String(product.soni));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const values = { name: name.trim(), narx: wholeOrNull(narx, 0), sale: wholeOrNull(sale, 0), soni: wholeOrNull(soni, -Number.MAX_SAFE_INTEGER) };
-  const valid = values.name !== '' && values.narx !== null && values.sale !== null && values.soni !== null;
+  const values = { name: name.trim(), narx: wholeOrNull(narx, 0), sale: wholeOrNull(sale, 0) };
+  const valid = values.name !== '' && values.narx !== null && values.sale !== null;
 
   const save = () => {
     setBusy(true);
@@ -64,7 +64,7 @@ function EditDialog({ api, shop, product, close, saved }: { api: OfficeApi; shop
         <TextField label="Название" value={name} onChange={(e) => setName(e.target.value)} error={values.name === ''} />
         <TextField label="Цена (сум)" value={narx} onChange={(e) => setNarx(e.target.value)} error={values.narx === null} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
         <TextField label="Скидка" value={sale} onChange={(e) => setSale(e.target.value)} error={values.sale === null} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
-        <TextField label="Остаток" value={soni} onChange={(e) => setSoni(e.target.value)} error={values.soni === null} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+        <Typography variant="body2" color="text.secondary">{`Остаток: ${product.soni} шт — меняется приходом и ревизией на странице «Склад».`}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Отмена</Button>
@@ -117,7 +117,7 @@ function ImportDialog({ api, shop, close, stored }: { api: OfficeApi; shop: stri
       <DialogTitle>Импорт товаров из CSV</DialogTitle>
       <DialogContent dividers>
         <Typography variant="body2" sx={{ mb: 2 }}>
-          Файл UTF-8 со строкой заголовка id,name,narx,sale,rasm,soni. Товары с тем же id заменяются. Если в файле есть ошибки, ничего не сохраняется.
+          Файл UTF-8 со строкой заголовка id,name,narx,sale,rasm,soni. Товары с тем же id заменяются; soni — пересчитанный остаток, без этого столбца остатки не меняются. Если в файле есть ошибки, ничего не сохраняется.
         </Typography>
         {error !== '' && <Alert severity="error" sx={{ mb: 2 }}>{error}</Alert>}
         {(state.step === 'choose' || state.step === 'bad') && (

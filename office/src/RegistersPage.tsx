@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import { errorText, type OfficeApi } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
+import { useClock } from './ShopClockContext';
 import { ago, dateTime } from './format';
 import type { OfficeStatus } from './office-status';
 import { QrCode } from './QrCode';
@@ -124,6 +125,7 @@ function UnbindDialog({ api, shop, appId, close, done }: { api: OfficeApi; shop:
 }
 
 export function RegistersPage({ api, shop }: { api: OfficeApi; shop: string }) {
+  const clock = useClock();
   const [loaded, retry] = useLoaded(() => api.get<{ registers: Register[]; now: number }>(`shops/${encodeURIComponent(shop)}/registers`), [api, shop]);
   const [issuing, setIssuing] = useState<string | null>(null);
   const [unbinding, setUnbinding] = useState<string | null>(null);
@@ -145,12 +147,12 @@ export function RegistersPage({ api, shop }: { api: OfficeApi; shop: string }) {
                 <CardContent sx={{ p: 1.5, pb: 0 }}>
                   <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
                     <Typography sx={{ fontWeight: 'bold' }}>{`Касса ${r.appId}`}</Typography>
-                    {r.bound ? <Chip size="small" color="success" label="Подключена" /> : <Chip size="small" color="error" label={`Отвязана ${dateTime(r.unboundAt)}`} />}
+                    {r.bound ? <Chip size="small" color="success" label="Подключена" /> : <Chip size="small" color="error" label={`Отвязана ${dateTime(r.unboundAt, clock)}`} />}
                   </Stack>
-                  <Typography variant="body2">{`Была на связи: ${ago(r.lastSeenAt, now)}`}</Typography>
-                  <Typography variant="body2">{`Последняя выгрузка: ${ago(r.lastUploadAt, now)}`}</Typography>
+                  <Typography variant="body2">{`Была на связи: ${ago(r.lastSeenAt, now, clock)}`}</Typography>
+                  <Typography variant="body2">{`Последняя выгрузка: ${ago(r.lastUploadAt, now, clock)}`}</Typography>
                   <Typography variant="body2">
-                    {r.openShift === null ? 'Открытой смены нет' : `Смена № ${r.openShift.shiftId} открыта ${dateTime(r.openShift.openedAt)}`}
+                    {r.openShift === null ? 'Открытой смены нет' : `Смена № ${r.openShift.shiftId} открыта ${dateTime(r.openShift.openedAt, clock)}`}
                   </Typography>
                   <Stack direction="row" sx={{ mt: 1, gap: 1 }}>
                     {r.catalogueCurrent ? <Chip size="small" label="Каталог актуален" /> : <Chip size="small" color="warning" label="Каталог не загружен" />}

@@ -18,6 +18,7 @@ import { drawPaper } from '../../src/printing/ReceiptPreview';
 import type { OfficeApi } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
 import { SectionTitle } from './SectionTitle';
+import { useClock } from './ShopClockContext';
 import { dateTime, markText, money, paymentKind } from './format';
 
 export interface SaleRow {
@@ -41,6 +42,7 @@ function Paper({ bytes }: { bytes: Uint8Array }) {
 }
 
 export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: string; chek: string; close: () => void }) {
+  const clock = useClock();
   const phone = useMediaQuery('(max-width:599px)');
   const base = `shops/${encodeURIComponent(shop)}/sales/${encodeURIComponent(chek)}`;
   const [loaded, retry] = useLoaded(async () => {
@@ -57,7 +59,7 @@ export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: s
             <>
               <Typography sx={{ fontWeight: 'bold' }}>{`${money(sale.cash + sale.card)} · ${paymentKind(sale.nqcard)}`}</Typography>
               <Typography variant="body2" color="text.secondary">
-                {`${dateTime(sale.time)} · касса ${sale.appId} · наличные ${money(sale.cash)} · карта ${money(sale.card)}`}
+                {`${dateTime(sale.time, clock)} · касса ${sale.appId} · наличные ${money(sale.cash)} · карта ${money(sale.card)}`}
               </Typography>
               <Typography variant="body2" color="text.secondary" sx={{ wordBreak: 'break-all' }}>{sale.chek}</Typography>
               {sale.signed
@@ -69,7 +71,7 @@ export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: s
               <List dense>
                 {returns.map((r) => (
                   <ListItem key={r.idchek} disableGutters>
-                    <ListItemText primary={`${money(r.jamisuma)} — ${dateTime(r.time)}`}
+                    <ListItemText primary={`${money(r.jamisuma)} — ${dateTime(r.time, clock)}`}
                       secondary={`касса ${r.appId} · № ${r.idchek}${r.mark === null ? '' : ` · помечен: ${markText(r.mark)}`}`} />
                   </ListItem>
                 ))}

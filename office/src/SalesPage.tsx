@@ -19,6 +19,7 @@ import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import { query, type OfficeApi } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
+import { useClock } from './ShopClockContext';
 import { dateTime, markText, money, paymentKind, paymentKinds, today } from './format';
 import { SaleDialog, type ReturnRow, type SaleRow } from './SaleDialog';
 
@@ -27,8 +28,9 @@ interface Listed<T> { total: number; page: number; size: number; rows: T[] }
 const pageSize = 25;
 
 export function SalesPage({ api, shop }: { api: OfficeApi; shop: string }) {
+  const clock = useClock();
   const [tab, setTab] = useState<'sales' | 'returns'>('sales');
-  const [day, setDay] = useState(today);
+  const [day, setDay] = useState(() => today(clock));
   const [register, setRegister] = useState('');
   const [kind, setKind] = useState('');
   const [chek, setChek] = useState('');
@@ -83,7 +85,7 @@ export function SalesPage({ api, shop }: { api: OfficeApi; shop: string }) {
                       primary={<Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}><b>{money(s.cash + s.card)}</b>
                         <span>{paymentKind(s.nqcard)}</span>{!s.signed && <Chip size="small" color="error" label="подпись!" />}
                         {s.mark !== null && <Chip size="small" color="warning" label={markText(s.mark)} />}</Stack>}
-                      secondary={`${dateTime(s.time)} · касса ${s.appId} · ${s.chek}`}
+                      secondary={`${dateTime(s.time, clock)} · касса ${s.appId} · ${s.chek}`}
                       slotProps={{ secondary: { sx: { wordBreak: 'break-all' } } }}
                     />
                   </ListItemButton>
@@ -93,7 +95,7 @@ export function SalesPage({ api, shop }: { api: OfficeApi; shop: string }) {
                     <ListItemButton sx={{ p: 0 }} onClick={() => setOpen(r.chek)}>
                       <ListItemText primary={<Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}><b>{money(r.jamisuma)}</b>
                         {r.mark !== null && <Chip size="small" color="warning" label={markText(r.mark)} />}</Stack>}
-                        secondary={`${dateTime(r.time)} · касса ${r.appId} · чек ${r.chek}`}
+                        secondary={`${dateTime(r.time, clock)} · касса ${r.appId} · чек ${r.chek}`}
                         slotProps={{ secondary: { sx: { wordBreak: 'break-all' } } }} />
                     </ListItemButton>
                   </ListItem>

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { query, type OfficeApi } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
 import { SectionTitle } from './SectionTitle';
+import { useClock } from './ShopClockContext';
 import { dateTime, money } from './format';
 import { reportNumber, shiftComparison, type ShiftFigures, type ShiftStatus } from './shift-status';
 
@@ -33,6 +34,7 @@ function Comparison({ label, register, office, status }: { label: string; regist
 }
 
 export function ShiftsPage({ api, shop }: { api: OfficeApi; shop: string }) {
+  const clock = useClock();
   const [page, setPage] = useState(0);
   const [loaded, retry] = useLoaded(
     () => api.get<{ open: Shift[]; closed: Shift[]; total: number }>(`shops/${encodeURIComponent(shop)}/shifts${query({ page, size: pageSize })}`),
@@ -50,7 +52,7 @@ export function ShiftsPage({ api, shop }: { api: OfficeApi; shop: string }) {
                 <Card key={s.shiftId} variant="outlined" data-testid={`open-shift-${s.appId}`}>
                   <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
                     <Typography sx={{ fontWeight: 'bold' }}>{`Касса ${s.appId} · смена № ${s.shiftId}`}</Typography>
-                    <Typography variant="body2" color="text.secondary">{`Открыта ${dateTime(s.openedAt)}`}</Typography>
+                    <Typography variant="body2" color="text.secondary">{`Открыта ${dateTime(s.openedAt, clock)}`}</Typography>
                     <Typography variant="body2">
                       {`Продаж: ${s.salesCount} · наличные ${money(s.salesCash - s.returnsTotal)} · карта ${money(s.salesCard)} · возвратов: ${s.returnsCount} на ${money(s.returnsTotal)}`}
                     </Typography>
@@ -68,7 +70,7 @@ export function ShiftsPage({ api, shop }: { api: OfficeApi; shop: string }) {
                     <CardContent sx={{ p: 1.5, '&:last-child': { pb: 1.5 } }}>
                       <Typography sx={{ fontWeight: 'bold' }}>{`Касса ${s.appId} · смена № ${s.shiftId}`}</Typography>
                       <Typography variant="body2" color="text.secondary">
-                        {`${dateTime(s.openedAt)} — ${dateTime(s.closedAt)} · продаж: ${s.salesCount} · возвратов: ${s.returnsCount}`}
+                        {`${dateTime(s.openedAt, clock)} — ${dateTime(s.closedAt, clock)} · продаж: ${s.salesCount} · возвратов: ${s.returnsCount}`}
                       </Typography>
                       <Comparison label="Naqd" {...c.naqd} />
                       <Comparison label="Karta" {...c.karta} />

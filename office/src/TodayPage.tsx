@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -17,6 +18,7 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { query, type OfficeApi } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
 import { SectionTitle } from './SectionTitle';
+import { useClock } from './ShopClockContext';
 import { ago, dateTime, money, today } from './format';
 import { backupNotices, type OfficeStatus } from './office-status';
 import { ACCENT, ACCENT_TEXT } from './theme';
@@ -33,6 +35,8 @@ export interface TodayFigures {
   registers: RegisterDay[];
   week: { day: string; total: number; count: number; returnsSum: number }[];
   marked: number;
+  grossProfit: { revenue: number; cost: number; profit: number; uncostedRevenue: number };
+  lowStock: number;
 }
 
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }) {
@@ -68,20 +72,21 @@ function BestList({ title, rows, show }: { title: string; rows: BestSeller[]; sh
 const shortDay = (day: string) => `${day.slice(8, 10)}.${day.slice(5, 7)}`;
 
 export function TodayPage({ api, shop }: { api: OfficeApi; shop: string }) {
-  const [day, setDay] = useState(today);
+  const clock = useClock();
+  const [day, setDay] = useState(() => today(clock));
   const [loaded, retry] = useLoaded(() => api.get<TodayFigures>(`shops/${encodeURIComponent(shop)}/today${query({ day })}`), [api, shop, day]);
   const now = Math.floor(Date.now() / 1000);
   const [office] = useLoaded(() => api.get<OfficeStatus>('office'), [api]);
 
   return (
     <Box sx={{ py: 2 }}>
-      {office.state === 'ready' && backupNotices(office.value).map((notice) => (
+      {office.state === 'ready' && backupNotices(office.value, clock).map((notice) => (
         <Alert key={notice.text} severity={notice.severity} sx={{ mb: 1 }} data-testid={`backup-${notice.severity}`}>{notice.text}</Alert>
       ))}
       <Stack direction="row" sx={{ alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold', flexGrow: 1 }}>{day === today() ? 'Сегодня' : 'День'}</Typography>
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold', flexGrow: 1 }}>{day === today(clock) ? 'Сегодня' : 'День'}</Typography>
         <TextField type="date" size="small" label="День" value={day} onChange={(e) => e.target.value !== '' && setDay(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: today() } }} />
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { max: today(clock) } }} />
       </Stack>
       <LoadedView loaded={loaded} retry={retry}>
         {(f) => (
@@ -98,7 +103,21 @@ export function TodayPage({ api, shop }: { api: OfficeApi; shop: string }) {
               <Figure label="Продаж" value={String(f.count)} testId="today-count" />
               <Figure label="Средний чек" value={money(f.average)} testId="today-average" />
               <Figure label={`Возвраты (${f.returnsCount})`} value={money(f.returnsSum)} testId="today-returns" />
+              {(f.grossProfit.revenue !== 0 || f.grossProfit.cost !== 0) && (
+                <Figure label="Валовая прибыль" value={money(f.grossProfit.profit)} testId="today-profit" />
+              )}
             </Stack>
+            {f.grossProfit.uncostedRevenue > 0 && f.grossProfit.revenue !== 0 && (
+              <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 0.5 }}>
+                {`Прибыль — по товарам с известной себестоимостью; без неё продано на ${money(f.grossProfit.uncostedRevenue)}.`}
+              </Typography>
+            )}
+            {f.lowStock > 0 && (
+              <Alert severity="info" sx={{ mt: 1 }} data-testid="today-low"
+                action={<Button color="inherit" size="small" href="#stock">Склад</Button>}>
+                {`Мало на складе: ${f.lowStock} тов.`}
+              </Alert>
+            )}
             <Stack direction={{ xs: 'column', md: 'row' }} sx={{ gap: 2, mt: 1 }}>
               <Box sx={{ flex: 3, minWidth: 0 }}>
                 <SectionTitle>Продажи по часам</SectionTitle>
@@ -146,11 +165,11 @@ export function TodayPage({ api, shop }: { api: OfficeApi; shop: string }) {
                       {`Продаж: ${r.count} · наличные ${money(r.cash)} · карта ${money(r.card)} · возвраты ${money(r.returnsSum)}`}
                     </Typography>
                     <Stack direction="row" sx={{ gap: 1, mt: 1, flexWrap: 'wrap' }}>
-                      <Chip size="small" label={`Последняя выгрузка: ${ago(r.lastUploadAt, now)}`} />
+                      <Chip size="small" label={`Последняя выгрузка: ${ago(r.lastUploadAt, now, clock)}`} />
                       {!r.bound && <Chip size="small" color="error" label="Отвязана" />}
                       {r.shift === null ? <Chip size="small" label="Смена не открыта" />
-                        : r.shift.current ? <Chip size="small" color="success" label={`Смена открыта ${dateTime(r.shift.openedAt)}`} />
-                          : <Chip size="small" color="warning" label={`Смена не закрыта с ${dateTime(r.shift.openedAt)}`} />}
+                        : r.shift.current ? <Chip size="small" color="success" label={`Смена открыта ${dateTime(r.shift.openedAt, clock)}`} />
+                          : <Chip size="small" color="warning" label={`Смена не закрыта с ${dateTime(r.shift.openedAt, clock)}`} />}
                     </Stack>
                   </CardContent>
                 </Card>

@@ -14,8 +14,11 @@ export const NETWORK_TEXT = 'Нет связи с офисом. Проверьт
 export const errorText = (error: unknown) => (error instanceof OfficeApiError ? error.message : 'Неизвестная ошибка.');
 
 export interface Shop {
-  id: string;
+  id: number;
   name: string;
+  /** The zone the shop's days and times are counted in. */
+  timeZone: string;
+  lowStock: number;
 }
 
 export interface SessionInfo {

@@ -28,7 +28,7 @@ export function parseArgs(args: readonly string[], valuedHere: readonly string[]
       const value = args[++i];
       if (value === undefined) throw new UsageError(`--${name} needs a value`);
       options.set(name, value);
-    } else if (name === 'json') options.set(name, true);
+    } else if (name === 'json' || name === 'low') options.set(name, true);
     else throw new UsageError(`unknown option ${a}`);
   }
   return { positional, options };

@@ -23,12 +23,13 @@ import { returns } from './commands/returns';
 import { sales } from './commands/sales';
 import { shift } from './commands/shift';
 import { shops } from './commands/shops';
+import { count, receive, stock } from './commands/stock';
 import { terminalProgress, type ProgressFactory } from './progress';
 
 /** In the usage's order. */
 export const commands: readonly Command[] = [
-  shops, addShop, issueLogin, importProducts, products, devices, sales, returns, shift, owners, addOwner, passwd, removeOwner, audit, migrate,
-  backup, backups, restore,
+  shops, addShop, issueLogin, importProducts, products, stock, receive, count, devices, sales, returns, shift, owners, addOwner, passwd, removeOwner,
+  audit, migrate, backup, backups, restore,
 ];
 
 /** Where the help starts on a command's line; a call too long for it moves its help to a second column, shared by all such. */

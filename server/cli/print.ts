@@ -1,12 +1,16 @@
-// How the commands print: tables in aligned columns ("(none)" when empty) and times in the
-// office's local time, or JSON with --json for a script to read.
+// How the commands print: tables in aligned columns ("(none)" when empty) and times on the
+// shop's own clock, or JSON with --json for a script to read.
+import { clockOf, type ShopClock } from '../owner-api/shop-clock';
+import type { ServerSettings } from '../settings';
+import type { OfficeStore } from '../store/store-types';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+export function localTime(seconds: number | null, clock: ShopClock): string {
+  return seconds === null ? '-' : clock.dateTimeSeconds(seconds);
+}
 
-export function localTime(seconds: number | null): string {
-  if (seconds === null) return '-';
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+/** The clock of the shop: its own zone, else the office's (SHOP_TIME_ZONE, else the machine's). */
+export async function shopClock(store: OfficeStore, shopId: number, settings: ServerSettings): Promise<ShopClock> {
+  return clockOf((await store.findShop(shopId))?.timeZone ?? settings.shopTimeZone);
 }
 
 export function printTable(out: (line: string) => void, columns: string[], rows: (string | number)[][]): void {

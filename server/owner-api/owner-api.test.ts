@@ -130,7 +130,7 @@ describe('signing in', () => {
     expect(s.setCookie).toMatch(/Max-Age=\d+/);
     expect(s.setCookie).not.toContain('Secure');
     const session = await call('GET', 'session', { cookie: s.cookie });
-    expect(session.json).toMatchObject({ login: 'owner', shops: [{ id: 1, name: "Demo do'kon" }], csrfToken: s.csrf });
+    expect(session.json).toMatchObject({ login: 'owner', shops: [{ id: 1, name: "Demo do'kon", timeZone: server.settings.shopTimeZone, lowStock: 5 }], csrfToken: s.csrf });
   });
 
   it('refuses a wrong password and an unknown login with the same words', async () => {
@@ -250,7 +250,7 @@ describe('the shops an owner was given', () => {
     const device = await boundDevice();
     await upload(device, 'SHOP1-SALE', now(), 1, 4000, 0, lineList(line('4780001000017', 'Non', 4000, 1)));
     const s = await signIn('stranger');
-    expect((await call('GET', 'session', { cookie: s.cookie })).json.shops).toEqual([{ id: 2, name: 'Chilonzor' }]);
+    expect((await call('GET', 'session', { cookie: s.cookie })).json.shops).toEqual([{ id: 2, name: 'Chilonzor', timeZone: server.settings.shopTimeZone, lowStock: 5 }]);
     // Shop 2 has no sale of that code either: the address names the shop, and the shop is checked first.
     expect((await call('GET', 'shops/2/sales/SHOP1-SALE', { cookie: s.cookie })).status).toBe(404);
     for (const address of ['shops/1/today', 'shops/1/sales/SHOP1-SALE', 'shops/1/sales/SHOP1-SALE/receipt', 'shops/1/sales.csv', 'shops/1/registers']) {

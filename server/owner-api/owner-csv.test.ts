@@ -2,7 +2,8 @@
 // formula cells (a leading apostrophe, the cell quoted).
 import { describe, expect, it } from 'vitest';
 import type { StoredSale } from '../store/store-types';
-import { csvField, localDateTime, salesCsv } from './owner-csv';
+import { csvField, salesCsv } from './owner-csv';
+import { clockOf } from './shop-clock';
 
 describe('csvField', () => {
   it.each([
@@ -21,8 +22,9 @@ describe('csvField', () => {
     expect(csvField(value)).toBe(cell);
   });
 
-  it('writes numbers as they are', () => {
+  it('writes numbers as they are, a negative one too: it holds no formula, and a spreadsheet sums it', () => {
     expect(csvField(12000)).toBe('12000');
+    expect(csvField(-5)).toBe('-5');
   });
 });
 
@@ -33,7 +35,8 @@ describe('salesCsv', () => {
       chek: '=HYPERLINK("http://x.example","y")', time, appId: '4000000001', nqcard: 1, cash: 4000, card: 0, signed: false,
       mark: '-marked', data: JSON.stringify(['{"id":1,"name":"@cmd","narx":4000,"skidka":0,"nechta":1}']),
     } as StoredSale;
-    expect(salesCsv([sale])).toBe('\ufeffchek,time,register,nqcard,cash,card,total,signed,mark,lines\r\n'
-      + `"'=HYPERLINK(""http://x.example"",""y"")",${localDateTime(time)},4000000001,1,4000,0,4000,no,"'-marked","'@cmd × 1"\r\n`);
+    // 09:20 UTC is 14:20 in Tashkent (UTC+5).
+    expect(salesCsv([sale], clockOf('Asia/Tashkent'))).toBe('\ufeffchek,time,register,nqcard,cash,card,total,signed,mark,lines\r\n'
+      + `"'=HYPERLINK(""http://x.example"",""y"")",2025-12-29 14:20,4000000001,1,4000,0,4000,no,"'-marked","'@cmd × 1"\r\n`);
   });
 });

@@ -2,8 +2,9 @@
 // returns paid out, sales by hour, the best sellers from the sales' lines, each register's day,
 // and the seven days up to the day.
 import { decodeLineList } from '../../src/storage/records';
-import { addDays, dayRange, localHour } from './owner-days';
+import { addDays, type ShopClock } from './shop-clock';
 import type { OwnerQueries, ShopId } from '../store/owner-store';
+import type { GrossProfit, StockBook } from '../store/stock-book';
 
 export interface BestSeller {
   id: string;
@@ -45,17 +46,23 @@ export interface TodayFigures {
   unreadableSales: number;
   /** Sales and returns of the day marked as suspect: left out of every figure, for the owner to look at. */
   marked: number;
+  /** What the day's units of known cost earned over their cost. */
+  grossProfit: GrossProfit;
+  /** Products at or below their threshold now. */
+  lowStock: number;
 }
 
 const bestCount = 10;
 
-export async function todayFigures(queries: OwnerQueries, shop: ShopId, day: string): Promise<TodayFigures> {
-  const { from, to } = dayRange(day);
-  const [sales, returns, registers, marked] = await Promise.all([
+export async function todayFigures(queries: OwnerQueries, stock: StockBook, clock: ShopClock, shop: ShopId, day: string): Promise<TodayFigures> {
+  const { from, to } = clock.dayRange(day);
+  const [sales, returns, registers, marked, grossProfit, lowStock] = await Promise.all([
     queries.salesBetween(shop, from, to),
     queries.returnTotals(shop, from, to),
     queries.registers(shop),
     queries.markedBetween(shop, from, to),
+    stock.grossProfit(shop, from, to),
+    stock.lowCount(shop),
   ]);
 
   const hours = Array.from({ length: 24 }, (_, hour) => ({ hour, total: 0, count: 0 }));
@@ -67,7 +74,7 @@ export async function todayFigures(queries: OwnerQueries, shop: ShopId, day: str
   for (const sale of sales) {
     cash += sale.cash;
     card += sale.card;
-    const bucket = hours[localHour(sale.time)];
+    const bucket = hours[clock.hourOf(sale.time)];
     bucket.total += sale.cash + sale.card;
     bucket.count += 1;
     const r = perRegister.get(sale.appId) ?? { count: 0, cash: 0, card: 0 };
@@ -99,7 +106,7 @@ export async function todayFigures(queries: OwnerQueries, shop: ShopId, day: str
 
   const days = Array.from({ length: 7 }, (_, k) => addDays(day, k - 6));
   const week = await Promise.all(days.map(async (d) => {
-    const range = dayRange(d);
+    const range = clock.dayRange(d);
     const [totals, dayReturns] = await Promise.all([queries.saleTotals(shop, range.from, range.to), queries.returnTotals(shop, range.from, range.to)]);
     return { day: d, total: totals.cash + totals.card, count: totals.count, returnsSum: dayReturns.reduce((n, r) => n + r.sum, 0) };
   }));
@@ -134,5 +141,7 @@ export async function todayFigures(queries: OwnerQueries, shop: ShopId, day: str
     week,
     unreadableSales,
     marked,
+    grossProfit,
+    lowStock,
   };
 }

@@ -13,6 +13,13 @@ describe('readProductFile', () => {
         { id: 4780001000017n, name: 'Non, "oq"', narx: 4000, sale: 0, rasm: 'img/non.png', soni: 0 },
         { id: 9007199254740993n, name: 'Ikki qator', narx: 1, sale: 2, rasm: '', soni: -3 },
       ],
+      hasStock: true,
+    });
+  });
+
+  it('reads a file without soni as one that leaves the stock as it is', () => {
+    expect(readProductFile('id,name,narx,sale,rasm\n1,a,1,0,\n')).toEqual({
+      ok: true, products: [{ id: 1n, name: 'a', narx: 1, sale: 0, rasm: '', soni: 0 }], hasStock: false,
     });
   });
 
@@ -32,7 +39,7 @@ describe('readProductFile', () => {
 
   it.each([
     ['an empty file', '', /empty/],
-    ['a missing column', 'id,name,narx,sale,rasm\n1,a,1,0,', /missing soni/],
+    ['a missing column', 'id,name,narx,sale,soni\n1,a,1,0,', /missing rasm/],
     ['an unknown column', `${header},price\n`, /unknown price/],
     ['an unclosed quote', `${header}\n1,"a,1,0,,1`, /line 2: a quoted field is not closed/],
     ['id 0', `${header}\n0,a,1,0,,1`, /line 2: id "0"/],

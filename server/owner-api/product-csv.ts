@@ -1,6 +1,7 @@
 // Reading a catalogue file for `import-products`: UTF-8 CSV (RFC 4180 quoting), a header
-// row naming the columns id,name,narx,sale,rasm,soni in any order. A file with any bad
-// row yields its errors and no products, so an import is all or nothing.
+// row naming the columns id,name,narx,sale,rasm and soni in any order. A file with any bad
+// row yields its errors and no products, so an import is all or nothing. `soni` is a count of
+// the stock; a file without that column leaves the stock as it is (prices alone).
 import type { Product } from '../store/store-types';
 import {
   inRange, maxNameLength, maxRasmLength, ranges, textProblem, wholeOfText, type RangeName,
@@ -8,7 +9,8 @@ import {
 
 export const productColumns = ['id', 'name', 'narx', 'sale', 'rasm', 'soni'] as const;
 
-export type ProductFileResult = { ok: true; products: Product[] } | { ok: false; errors: string[] };
+/** Without `soni` the file carries no stock: `hasStock` is false and every product's soni reads 0. */
+export type ProductFileResult = { ok: true; products: Product[]; hasStock: boolean } | { ok: false; errors: string[] };
 
 interface CsvRecord {
   line: number;
@@ -93,7 +95,7 @@ export function readProductFile(text: string): ProductFileResult {
 
   const [header, ...rows] = records;
   const names = header.fields.map((f) => f.trim());
-  const missing = productColumns.filter((c) => !names.includes(c));
+  const missing = productColumns.filter((c) => c !== 'soni' && !names.includes(c));
   const unknown = names.filter((n) => !(productColumns as readonly string[]).includes(n));
   const doubled = names.filter((n, k) => names.indexOf(n) !== k);
   if (missing.length > 0 || unknown.length > 0 || doubled.length > 0) {
@@ -105,6 +107,7 @@ export function readProductFile(text: string): ProductFileResult {
     return { ok: false, errors: [`line ${header.line}: the header must name the columns id,name,narx,sale,rasm,soni (${why})`] };
   }
   const at = Object.fromEntries(productColumns.map((c) => [c, names.indexOf(c)])) as Record<(typeof productColumns)[number], number>;
+  const hasStock = at.soni >= 0;
 
   const errors: string[] = [];
   const products: Product[] = [];
@@ -133,7 +136,7 @@ export function readProductFile(text: string): ProductFileResult {
     }
     const narx = wholeNumber(fields[at.narx], 'narx', 'price');
     const sale = wholeNumber(fields[at.sale], 'sale', 'discount', 0);
-    const soni = wholeNumber(fields[at.soni], 'soni', 'stock', 0);
+    const soni = hasStock ? wholeNumber(fields[at.soni], 'soni', 'stock', 0) : 0;
     for (const v of [narx, sale, soni]) if (typeof v === 'string') problems.push(v);
     if (problems.length > 0) {
       errors.push(`line ${line}: ${problems.join('; ')}`);
@@ -141,5 +144,5 @@ export function readProductFile(text: string): ProductFileResult {
     }
     products.push({ id, name, narx: narx as number, sale: sale as number, rasm, soni: soni as number });
   }
-  return errors.length > 0 ? { ok: false, errors } : { ok: true, products };
+  return errors.length > 0 ? { ok: false, errors } : { ok: true, products, hasStock };
 }

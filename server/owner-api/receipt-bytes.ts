@@ -10,7 +10,10 @@ export class ReceiptError extends Error {
   override readonly name = 'ReceiptError';
 }
 
-export async function saleReceiptBytes(sale: Pick<StoredSale, 'chek' | 'time' | 'nqcard' | 'data' | 'appId'>, publicDir: string): Promise<Uint8Array> {
+/** `localDate` prints the receipt's times on the shop's clock, as the shop's register printed them. */
+export async function saleReceiptBytes(
+  sale: Pick<StoredSale, 'chek' | 'time' | 'nqcard' | 'data' | 'appId'>, publicDir: string, localDate: (seconds: number) => string,
+): Promise<Uint8Array> {
   let logo: Uint8Array;
   try {
     logo = new Uint8Array(await readFile(path.join(publicDir, LOGO_ASSET)));
@@ -18,7 +21,8 @@ export async function saleReceiptBytes(sale: Pick<StoredSale, 'chek' | 'time' | 
     throw new ReceiptError(`the receipt of ${sale.chek} could not be composed: the logo ${LOGO_ASSET} cannot be read`, { cause });
   }
   try {
-    return receiptBytes(composeSaleReceipt({ code: sale.chek, time: sale.time, paymentType: sale.nqcard, basketData: sale.data, appId: sale.appId }, logo));
+    const records = { code: sale.chek, time: sale.time, paymentType: sale.nqcard, basketData: sale.data, appId: sale.appId };
+    return receiptBytes(composeSaleReceipt(records, logo, (seconds) => localDate(Number(seconds))));
   } catch (cause) {
     throw new ReceiptError(`the receipt of ${sale.chek} could not be composed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
   }

@@ -7,17 +7,22 @@ import Ajv from 'ajv';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { originOf } from '../settings';
 import { isAuditKind, type AuditActor } from '../store/audit-trail';
-import { holdsControlCharacter, maxBarcode } from '../store/value-rules';
+import { holdsControlCharacter, maxBarcode, maxQuantity } from '../store/value-rules';
 import { readJsonExactly } from './json-body';
 import { readProductFile } from './product-csv';
+import { MissingProducts, type CountLine, type ReceiveLine, type StockBook } from '../store/stock-book';
+import { chainGlance } from './owner-chain';
 import { salesCsv } from './owner-csv';
-import { isDayName, dayRange, dayOf } from './owner-days';
 import { browserName } from './browser-name';
+import { reportCsv, reportXlsx } from './owner-export';
+import { maxReportDays, periodReport, type ReportBy } from './owner-report';
 import { OwnerAuth, sameToken, userAgentOf, type ActiveSession } from './owner-auth';
 import { minimumOwnerPassword } from './passwords';
 import type { OwnerQueries, SaleFilter, Shop, ShopId } from '../store/owner-store';
 import { officeStatus, type OfficeStatusSource } from './office-status';
 import { todayFigures } from './owner-today';
+import { clockOf, daysBetween, isDayName, isTimeZone, type ShopClock } from './shop-clock';
+import { readCountFile, readDeliveryFile } from './stock-csv';
 import { saleReceiptBytes } from './receipt-bytes';
 import { productProblems, schemas } from './schemas';
 
@@ -26,6 +31,10 @@ const cookiePath = '/office/';
 
 export interface OwnerApiOptions {
   queries: OwnerQueries;
+  /** The shops' stock: deliveries, counts and what the pages read of it. */
+  stock: StockBook;
+  /** The zone of a shop that names none of its own. */
+  defaultTimeZone: string;
   auth: OwnerAuth;
   /** Tells the register API that a register's binding changed, so its next request reads it anew. */
   forgetDevice: (appId: string) => void;
@@ -65,6 +74,12 @@ const texts = {
   samePassword: 'Новый пароль совпадает с текущим.',
   notFound: 'Не найдено.',
   badRequest: 'Неверный запрос.',
+  badZone: 'Часовой пояс — название вроде Asia/Tashkent.',
+  badThreshold: 'Порог — целое число от 0.',
+  badPeriod: `Период — от одного дня до ${maxReportDays}, начало не позже конца.`,
+  badStockLine: `Количество — целое число от 1 до ${maxQuantity}, себестоимость — от 0.`,
+  badCountLine: `Количество — целое число от 0 до ${maxQuantity}.`,
+  missingProducts: (ids: readonly bigint[]) => `Нет таких товаров: ${ids.slice(0, 10).join(', ')}${ids.length > 10 ? '…' : ''}. Ничего не сохранено.`,
 };
 
 function readCookie(request: FastifyRequest, name: string): string | undefined {
@@ -104,14 +119,14 @@ interface SaleFilterQuery {
   size?: string;
 }
 
-/** The filter of the sales and returns lists from the query: day, register, payment kind, receipt code. */
-function saleFilter(request: FastifyRequest<{ Querystring: SaleFilterQuery }>): SaleFilter {
+/** The filter of the sales and returns lists from the query: day (the shop's), register, payment kind, receipt code. */
+function saleFilter(request: FastifyRequest<{ Querystring: SaleFilterQuery }>, clock: ShopClock): SaleFilter {
   checked(request, 400, texts.badRequest);
   const query = request.query;
   const filter: SaleFilter = {};
   if (query.day !== undefined && query.day !== '') {
     if (!isDayName(query.day)) throw new HttpRefusal(400, texts.badRequest);
-    Object.assign(filter, dayRange(query.day));
+    Object.assign(filter, clock.dayRange(query.day));
   }
   if (query.register !== undefined && query.register !== '') filter.appId = query.register;
   if (query.kind !== undefined && query.kind !== '') filter.nqcard = Number(query.kind);
@@ -137,7 +152,8 @@ interface ProductBody {
   name: string;
   narx: number;
   sale: number;
-  soni: number;
+  /** A stock typed on the page: a count. Leave it out to leave the stock alone. */
+  soni?: number;
 }
 
 // The owner's requests are checked as they come: no value is turned into another type (a login
@@ -146,7 +162,7 @@ interface ProductBody {
 const requestChecks = new Ajv({ coerceTypes: false, allErrors: true, useDefaults: false, removeAdditional: false, unicodeRegExp: false });
 
 export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, done) => {
-  const { queries, auth } = options;
+  const { queries, auth, stock } = options;
   app.setValidatorCompiler(({ schema }) => requestChecks.compile(schema));
   readJsonExactly(app);
   const nowSeconds = () => Math.floor(options.now() / 1000);
@@ -199,6 +215,13 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     const all = await queries.shops();
     return all.filter((shop) => session.owner.shops.includes(shop.id));
   };
+  // The pages get every shop with the zone its days are counted in.
+  const shopAnswer = (shop: Shop) => ({ id: shop.id, name: shop.name, timeZone: shop.timeZone ?? options.defaultTimeZone, lowStock: shop.lowStock });
+  const clockFor = async (shop: ShopId): Promise<ShopClock> => {
+    const found = (await queries.shops()).find((s) => s.id === shop);
+    return clockOf(found?.timeZone ?? options.defaultTimeZone);
+  };
+  const who = (request: FastifyRequest) => sessionOf(request).owner.login;
 
   const shopOf = (request: FastifyRequest<{ Params: { shop: string } }>): ShopId => {
     const raw = request.params.shop;
@@ -239,7 +262,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     }
     options.log(`owner ${outcome.owner.login} signed in`);
     reply.header('set-cookie', cookieFor(request, outcome.token, outcome.maxAgeSeconds));
-    const shops = (await queries.shops()).filter((shop) => outcome.owner.shops.includes(shop.id));
+    const shops = (await queries.shops()).filter((shop) => outcome.owner.shops.includes(shop.id)).map(shopAnswer);
     return send(reply, 200, { login: outcome.owner.login, shops, csrfToken: outcome.csrfToken });
   }));
 
@@ -251,7 +274,23 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
 
   app.get('/session', { schema: schemas.session }, guarded(async (request, reply) => {
     const session = sessionOf(request);
-    return send(reply, 200, { login: session.owner.login, shops: await ownShops(session), csrfToken: session.csrfToken });
+    return send(reply, 200, { login: session.owner.login, shops: (await ownShops(session)).map(shopAnswer), csrfToken: session.csrfToken });
+  }));
+
+  app.get('/chain', { schema: schemas.chain }, guarded(async (request, reply) => {
+    const shops = await ownShops(sessionOf(request));
+    return send(reply, 200, { shops: await chainGlance(queries, stock, shops, options.defaultTimeZone, nowSeconds()), now: nowSeconds() });
+  }));
+
+  app.put('/shops/:shop/settings', { schema: schemas.shopSettings, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: { timeZone: string | null; lowStock: number } }>, reply) => {
+    const shop = shopOf(request);
+    checked(request, 400, texts.badRequest);
+    const { timeZone, lowStock } = request.body;
+    if (timeZone !== null && !isTimeZone(timeZone)) throw new HttpRefusal(400, texts.badZone);
+    await queries.setShopSettings(shop, { timeZone, lowStock });
+    options.log(`shop ${shop} settings changed by owner ${who(request)}: time zone ${timeZone ?? 'the office\'s'}, low stock ${lowStock}`);
+    const changed = (await queries.shops()).find((s) => s.id === shop);
+    return send(reply, 200, changed === undefined ? {} : shopAnswer(changed));
   }));
 
   app.get('/office', { schema: schemas.office }, guarded(async (request, reply) => {
@@ -262,21 +301,23 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
   app.get('/shops/:shop/today', { schema: schemas.today, attachValidation: true }, guarded(async (request: ShopRequest<{ day?: string }>, reply) => {
     const shop = shopOf(request);
     checked(request, 400, texts.badRequest);
-    const day = request.query.day ?? dayOf(nowSeconds());
+    const clock = await clockFor(shop);
+    const day = request.query.day ?? clock.today(nowSeconds());
     if (!isDayName(day)) throw new HttpRefusal(400, texts.badRequest);
-    return send(reply, 200, await todayFigures(queries, shop, day));
+    return send(reply, 200, await todayFigures(queries, stock, clock, shop, day));
   }));
 
   app.get('/shops/:shop/sales', { schema: schemas.sales, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     const { size, page } = pageOf(request, 50);
-    const result = await queries.listSales(shop, saleFilter(request), size, page * size);
+    const result = await queries.listSales(shop, saleFilter(request, await clockFor(shop)), size, page * size);
     return send(reply, 200, { total: result.total, page, size, rows: result.rows });
   }));
 
   app.get('/shops/:shop/sales.csv', { schema: schemas.salesCsv, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
-    const filter = saleFilter(request);
+    const clock = await clockFor(shop);
+    const filter = saleFilter(request, clock);
     const pageSize = 5000;
     const rows = [];
     // Read in pages so a year's export does not hold the store in one long read.
@@ -287,7 +328,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     }
     const name = `sales-${request.query.day || 'all'}.csv`.replace(/[^A-Za-z0-9.-]/g, '_');
     return reply.code(200).header('content-type', 'text/csv; charset=utf-8').header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${name}"`).send(salesCsv(rows));
+      .header('content-disposition', `attachment; filename="${name}"`).send(salesCsv(rows, clock));
   }));
 
   /** The shop's sale of the address; a receipt code with a control character is none (none is kept with one). */
@@ -305,14 +346,15 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     const shop = shopOf(request);
     const sale = await saleOf(shop, request.params.chek);
     if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
-    const bytes = await saleReceiptBytes(sale, options.publicDir);
+    const clock = await clockFor(shop);
+    const bytes = await saleReceiptBytes(sale, options.publicDir, (seconds) => clock.dateTime(seconds));
     return reply.code(200).header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(Buffer.from(bytes));
   }));
 
   app.get('/shops/:shop/returns', { schema: schemas.returns, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
     const shop = shopOf(request);
     const { size, page } = pageOf(request, 50);
-    const { nqcard: _ignored, ...filter } = saleFilter(request);
+    const { nqcard: _ignored, ...filter } = saleFilter(request, await clockFor(shop));
     const result = await queries.listReturns(shop, filter, size, page * size);
     return send(reply, 200, { total: result.total, page, size, rows: result.rows });
   }));
@@ -345,8 +387,10 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
       return send(reply, 400, { message: problems.join(' '), problems });
     }
     const { narx, sale, soni } = request.body;
-    const changed = await queries.updateProduct(shop, id, { name: request.body.name.trim(), narx, sale, soni }, nowSeconds(), actorOf(request));
+    const changed = await queries.updateProduct(shop, id, { name: request.body.name.trim(), narx, sale }, nowSeconds(), actorOf(request));
     if (!changed) throw new HttpRefusal(404, texts.notFound);
+    // A stock typed in the product's form is a count of it, recorded as one.
+    if (soni !== undefined && (await stock.product(shop, id))?.soni !== soni) await stock.count(shop, [{ id, counted: soni }], who(request), nowSeconds());
     options.log(`product ${request.params.id} changed by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, {});
   }));
@@ -358,9 +402,107 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     const read = readProductFile(request.body.csv);
     if (!read.ok) return send(reply, 200, { ok: false, errors: read.errors.map(russianCsvError) });
     if (request.body.store !== true) return send(reply, 200, { ok: true, count: read.products.length, stored: false });
-    const { added, replaced } = await queries.importProducts(shop, read.products, nowSeconds(), actorOf(request));
+    const { added, replaced } = await queries.importProducts(shop, read.products, nowSeconds(), actorOf(request), { keepStock: !read.hasStock, who: who(request) });
     options.log(`${read.products.length} products imported by owner ${sessionOf(request).owner.login}`);
     return send(reply, 200, { ok: true, count: read.products.length, stored: true, added, replaced });
+  }));
+
+  type StockQuery = { q?: string; low?: string; page?: string; size?: string };
+  app.get('/shops/:shop/stock', { schema: schemas.stock, attachValidation: true }, guarded(async (request: ShopRequest<StockQuery>, reply) => {
+    const shop = shopOf(request);
+    const { size, page } = pageOf(request, 50);
+    const [list, lowCount, value] = await Promise.all([
+      stock.list(shop, { search: (request.query.q ?? '').slice(0, 100), lowOnly: request.query.low === '1' }, size, page * size),
+      stock.lowCount(shop),
+      stock.value(shop),
+    ]);
+    return send(reply, 200, { total: list.total, page, size, rows: list.rows, lowCount, value });
+  }));
+
+  const productIdOf = (request: FastifyRequest<{ Params: { shop: string; id: string } }>): bigint => {
+    if (request.validationError?.validationContext === 'params') throw new HttpRefusal(404, texts.notFound);
+    const id = BigInt(request.params.id);
+    if (id > maxBarcode) throw new HttpRefusal(404, texts.notFound);
+    return id;
+  };
+
+  app.get('/shops/:shop/stock/:id/moves', { schema: schemas.moves, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string; id: string }; Querystring: { page?: string; size?: string } }>, reply) => {
+    const shop = shopOf(request);
+    const id = productIdOf(request);
+    checked(request, 400, texts.badRequest);
+    const size = intParam(request.query.size, 50, 1, 200);
+    const page = intParam(request.query.page, 0, 0, 1_000_000);
+    const product = await stock.product(shop, id);
+    if (product === undefined) throw new HttpRefusal(404, texts.notFound);
+    const moves = await stock.moves(shop, id, size, page * size);
+    return send(reply, 200, { product, total: moves.total, page, size, rows: moves.rows });
+  }));
+
+  app.put('/shops/:shop/stock/:id/threshold', { schema: schemas.threshold, attachValidation: true }, guarded(async (request: FastifyRequest<{ Params: { shop: string; id: string }; Body: { threshold: number | null } }>, reply) => {
+    const shop = shopOf(request);
+    const id = productIdOf(request);
+    checked(request, 400, texts.badThreshold);
+    if (!(await stock.setThreshold(shop, id, request.body.threshold))) throw new HttpRefusal(404, texts.notFound);
+    return send(reply, 200, {});
+  }));
+
+  /** A delivery or a count, as lines typed on the page or as a CSV file; a product the shop lacks stores nothing. */
+  const stockChange = <L>(kind: 'receive' | 'count', fromFile: (csv: string) => { ok: true; lines: L[] } | { ok: false; errors: string[] },
+    apply: (shop: ShopId, lines: L[], by: string) => Promise<unknown>) =>
+    guarded(async (request: FastifyRequest<{ Params: { shop: string }; Body: { lines?: L[]; csv?: string } }>, reply) => {
+      const shop = shopOf(request);
+      checked(request, 400, kind === 'receive' ? texts.badStockLine : texts.badCountLine);
+      let lines: L[];
+      if (request.body.csv !== undefined) {
+        const read = fromFile(request.body.csv);
+        if (!read.ok) return send(reply, 200, { ok: false, errors: read.errors.map(russianCsvError) });
+        lines = read.lines;
+      } else lines = request.body.lines ?? [];
+      if (lines.length === 0) throw new HttpRefusal(400, kind === 'receive' ? texts.badStockLine : texts.badCountLine);
+      try {
+        const result = await apply(shop, lines, who(request));
+        options.log(`${kind === 'receive' ? 'delivery' : 'stock count'} of ${lines.length} products in shop ${shop} by owner ${who(request)}`);
+        return send(reply, 200, { ok: true, errors: [], lines: lines.length, ...(result as object) });
+      } catch (cause) {
+        if (cause instanceof MissingProducts) throw new HttpRefusal(400, texts.missingProducts(cause.ids));
+        throw cause;
+      }
+    });
+  const toLines = <L>(raw: { id: string }[], make: (id: bigint, line: Record<string, number | null>) => L): L[] =>
+    raw.map((line) => make(BigInt(line.id), line as unknown as Record<string, number | null>));
+
+  app.post('/shops/:shop/stock/receive', { schema: schemas.receive, attachValidation: true }, stockChange<ReceiveLine>('receive', readDeliveryFile,
+    (shop, lines, by) => stock.receive(shop, toLines(lines as unknown as { id: string }[], (id, l) => ({ id, quantity: Number(l.quantity), cost: l.cost ?? null })), by, nowSeconds())));
+  app.post('/shops/:shop/stock/count', { schema: schemas.count, attachValidation: true }, stockChange<CountLine>('count', readCountFile,
+    (shop, lines, by) => stock.count(shop, toLines(lines as unknown as { id: string }[], (id, l) => ({ id, counted: Number(l.counted) })), by, nowSeconds())));
+
+  type ReportQuery = { from?: string; to?: string; by?: string };
+  const reportOf = async (request: ShopRequest<ReportQuery>) => {
+    const shop = shopOf(request);
+    checked(request, 400, texts.badPeriod);
+    const { from = '', to = '' } = request.query;
+    if (!isDayName(from) || !isDayName(to)) throw new HttpRefusal(400, texts.badPeriod);
+    const days = daysBetween(from, to) + 1;
+    if (days < 1 || days > maxReportDays) throw new HttpRefusal(400, texts.badPeriod);
+    const by: ReportBy = request.query.by === 'product' ? 'product' : 'day';
+    return periodReport(queries, await clockFor(shop), shop, from, to, by);
+  };
+  const reportName = (r: { from: string; to: string; by: ReportBy }, ext: string) => `report-${r.by}-${r.from}-${r.to}.${ext}`.replace(/[^A-Za-z0-9.-]/g, '_');
+
+  app.get('/shops/:shop/report', { schema: schemas.report, attachValidation: true }, guarded(async (request: ShopRequest<ReportQuery>, reply) => {
+    return send(reply, 200, await reportOf(request));
+  }));
+
+  app.get('/shops/:shop/report.csv', { schema: schemas.reportFile, attachValidation: true }, guarded(async (request: ShopRequest<ReportQuery>, reply) => {
+    const report = await reportOf(request);
+    return reply.code(200).header('content-type', 'text/csv; charset=utf-8').header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${reportName(report, 'csv')}"`).send(reportCsv(report));
+  }));
+
+  app.get('/shops/:shop/report.xlsx', { schema: schemas.reportFile, attachValidation: true }, guarded(async (request: ShopRequest<ReportQuery>, reply) => {
+    const report = await reportOf(request);
+    return reply.code(200).header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${reportName(report, 'xlsx')}"`).send(await reportXlsx(report));
   }));
 
   app.get('/shops/:shop/registers', { schema: schemas.registers }, guarded(async (request: ShopRequest<unknown>, reply) => {

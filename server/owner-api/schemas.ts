@@ -24,7 +24,7 @@ const nameCharacter = '[^\\s\\u0000-\\u001f\\u007f-\\u009f]';
 /** The calendar decides which yyyy-MM-dd exist; the route asks it. */
 const dayPattern = '^\\d{4}-\\d{2}-\\d{2}$';
 
-const shop = object({ id: number, name: text });
+const shop = object({ id: number, name: text, timeZone: text, lowStock: number });
 const sale = object({
   chek: text, time: number, data: text, nqcard: number, cash: number, card: number, harorat: text, bulut: text, yomgir: text,
   signed: flag, mark: textOrNull, shopId: number, appId: text, shiftId: number, receivedAt: number,
@@ -53,11 +53,25 @@ const copyFolder = object({
   dir: text, lastAt: numberOrNull, failure: { type: ['object', 'null'], properties: { at: number, message: text } },
 });
 const pageOf = <T>(rows: T) => object({ total: number, page: number, size: number, rows: list(rows) });
+const stockRow = object({ id: text, name: text, narx: number, soni: number, cost: numberOrNull, ownThreshold: numberOrNull, threshold: number, low: flag });
+const movement = object({ at: number, kind: text, quantity: number, balance: number, amount: numberOrNull, cost: numberOrNull, who: text, ref: textOrNull });
+const figures = { sales: number, units: number, sum: number, returns: number, returnedUnits: number, returnsSum: number } as const;
+const barcodeParams = object({ shop: text, id: { type: 'string', pattern: '^\\d{1,19}$' } });
+/** Whole units of one line: as many as a basket line may hold. */
+const units = (min: number) => ({ type: 'integer', minimum: min, maximum: 1_000_000 }) as const;
+const money = { type: 'integer', minimum: 0, maximum: 1_000_000_000_000 } as const;
+const barcodeText = { type: 'string', pattern: '^[1-9]\\d{0,18}$' } as const;
+const stockBody = <L>(line: L) => ({
+  type: 'object',
+  properties: { lines: { type: 'array', minItems: 1, maxItems: 1000, items: line }, csv: { type: 'string', maxLength: 1_000_000 } },
+}) as const;
+const reportQuery = object({ from: { type: 'string', pattern: dayPattern }, to: { type: 'string', pattern: dayPattern }, by: { type: 'string', pattern: '^(day|product)?$' } });
 
 /** Every refusal: the words the page shows, and for a product the list of what is wrong with it. */
 const refusal = object({ message: text, problems: list(text) });
 const answers = <T>(ok: T) => ({ 200: ok, '4xx': refusal });
 const nothing = answers(object({}));
+const stockAnswer = answers(object({ ok: flag, errors: list(text), lines: number, received: number, counted: number, difference: number }));
 const sessionAnswer = answers(object({ login: text, shops: list(shop), csrfToken: text }));
 
 const saleFilter = {
@@ -101,8 +115,63 @@ export const schemas = {
       week: list(object({ day: text, total: number, count: number, returnsSum: number })),
       unreadableSales: number,
       marked: number,
+      grossProfit: object({ revenue: number, cost: number, profit: number, uncostedRevenue: number }),
+      lowStock: number,
     })),
   },
+  chain: {
+    response: answers(object({
+      shops: list(object({
+        id: number, name: text, timeZone: text, day: text, total: number, cash: number, card: number, sales: number, returns: number,
+        returnsSum: number, registers: number, behind: list(text), oldCatalogue: list(text), lowStock: number,
+      })),
+      now: number,
+    })),
+  },
+  shopSettings: {
+    body: {
+      type: 'object',
+      properties: { timeZone: { type: ['string', 'null'], maxLength: 64 }, lowStock: { type: 'integer', minimum: 0, maximum: 1_000_000 } },
+      required: ['timeZone', 'lowStock'],
+    },
+    response: answers(shop),
+  },
+  stock: {
+    querystring: object({ q: text, low: { type: 'string', pattern: '^[01]?$' }, ...page }),
+    response: answers(object({
+      total: number, page: number, size: number, rows: list(stockRow), lowCount: number,
+      value: object({ value: number, costed: number, uncosted: number }),
+    })),
+  },
+  moves: {
+    params: barcodeParams,
+    querystring: object(page),
+    response: answers(object({ product: stockRow, total: number, page: number, size: number, rows: list(movement) })),
+  },
+  threshold: {
+    params: barcodeParams,
+    body: { type: 'object', properties: { threshold: { type: ['integer', 'null'], minimum: 0, maximum: 1_000_000 } }, required: ['threshold'] },
+    response: nothing,
+  },
+  receive: {
+    body: stockBody({ type: 'object', properties: { id: barcodeText, quantity: units(1), cost: { anyOf: [money, { type: 'null' }] } }, required: ['id', 'quantity'] }),
+    response: stockAnswer,
+  },
+  count: {
+    body: stockBody({ type: 'object', properties: { id: barcodeText, counted: units(0) }, required: ['id', 'counted'] }),
+    response: stockAnswer,
+  },
+  report: {
+    querystring: reportQuery,
+    response: answers(object({
+      from: text, to: text, by: text,
+      rows: list(object({ key: text, label: text, ...figures, before: object(figures) })),
+      totals: object(figures),
+      previous: object({ from: text, to: text, totals: object(figures) }),
+      unreadableSales: number,
+    })),
+  },
+  reportFile: { querystring: reportQuery, response: { '4xx': refusal } },
   sales: { querystring: object({ ...saleFilter, ...page }), response: answers(pageOf(sale)) },
   // The whole filtered list, however long: no page.
   salesCsv: { querystring: object(saleFilter), response: { '4xx': refusal } },
@@ -125,7 +194,7 @@ export const schemas = {
         sale: { type: 'integer', minimum: 0, maximum: maxMoney },
         soni: { type: 'integer', minimum: -maxMoney, maximum: maxMoney },
       },
-      required: ['name', 'narx', 'sale', 'soni'],
+      required: ['name', 'narx', 'sale'],
     },
     response: nothing,
   },

@@ -24,11 +24,11 @@ export async function reloadSet(store: OfficeStore, device: Device): Promise<Api
 
 /** Adds or replaces the shop's products by id; one product the office cannot keep refuses them all. */
 export async function importProducts(
-  store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number,
+  store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number, options?: { keepStock?: boolean; who?: string },
 ): Promise<{ added: number; replaced: number }> {
   for (const p of products) {
     const problems = productProblems(p);
     if (problems.length > 0) throw new FieldError(`product ${p.id}: ${problems.join('; ')}`);
   }
-  return store.upsertProducts(shopId, products, nowSeconds);
+  return store.upsertProducts(shopId, products, nowSeconds, options);
 }

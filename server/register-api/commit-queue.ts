@@ -10,7 +10,7 @@
 // store has connections to give them (one for SQLite's single writer, several for PostgreSQL).
 import { closeShiftIn, type ShiftReport } from './shift-close';
 import type { OfficeStore, ReturnUpload, SaleUpload, UploadOutcome } from '../store/store-types';
-import { judgeReturn, marks } from './upload-rules';
+import { judgeReturn, marks, readSoundLines, stockLines } from './upload-rules';
 
 export type UploadOp =
   | { kind: 'sale'; shopId: number; appId: string; sale: SaleUpload; now: number }
@@ -40,6 +40,15 @@ function recordReturn(store: OfficeStore, shopId: number, appId: string, ret: Re
   });
 }
 
+/** A return's lines as stock; one stored before the rules of today, unreadable by them, moves none. */
+function returnedStock(data: string) {
+  try {
+    return stockLines(readSoundLines(data).lines);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * A sale that arrives after returns of it: those returns are judged again now that it is here.
  * Storing the sale holds its receipt, so every return stored before is seen here and every
@@ -55,7 +64,10 @@ async function recordSale(store: OfficeStore, shopId: number, appId: string, sal
     const stored = await tx.findSale(shopId, sale.chek);
     for (const [k, r] of returns.entries()) {
       if (r.mark !== marks.receiptNotArrived) continue;
-      await tx.setReturnMark(shopId, r.chek, r.idchek, judgeReturn(r.data, r.time, r.receivedAt, stored, returns.slice(0, k)));
+      const mark = judgeReturn(r.data, r.time, r.receivedAt, stored, returns.slice(0, k));
+      await tx.setReturnMark(shopId, r.chek, r.idchek, mark);
+      // Counted from now on, so its units go back on the shelf now, in the same transaction.
+      if (mark === null) await tx.moveStock(shopId, { kind: 'return', who: r.appId, ref: r.chek, at: r.time, lines: returnedStock(r.data) });
     }
   });
   return outcome;

@@ -5,7 +5,7 @@
 // the row stays on the tablet. Stored with a mark is what may be genuine but must not count
 // before the owner has looked: shift totals leave marked rows out, and the owner's `sales`
 // and `returns` commands show the mark.
-import type { StoredReturn, StoredSale } from '../store/store-types';
+import type { StockLine, StoredReturn, StoredSale } from '../store/store-types';
 import {
   earliestTime, inRange, latestTime, mayHoldInexactNumber, maxLines, maxMoney, maxNameLength, maxNumberText, ranges, timeDriftMarkSeconds, wholeOfText,
   type RangeName,
@@ -130,8 +130,32 @@ export interface SaleFigures {
   signedTotal: number | null;
 }
 
+/** What the lines take off the shelf (or put back), by product: a product on two lines counts once, with both. */
+export function stockLines(lines: readonly SoundLine[]): StockLine[] {
+  const byId = new Map<bigint, StockLine>();
+  for (const l of lines) {
+    const entry = byId.get(l.id) ?? { id: l.id, quantity: 0, amount: 0 };
+    // Bounded on reading: at most 10^6 units a line, 10^12 so'm a basket, 1000 lines.
+    entry.quantity += Number(l.nechta);
+    entry.amount += Number(l.narx * l.nechta);
+    byId.set(l.id, entry);
+  }
+  // In id order: the order in which PostgreSQL holds the rows, the same for every upload.
+  return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
 /** Refuses a sale no register can produce; answers its mark, or null for a sound sale. */
 export function judgeSale(sale: SaleFigures, arrivedAt: number): string | null {
+  return judgeSaleLines(sale, arrivedAt).mark;
+}
+
+/** judgeSale, with the lines it read. */
+export function judgeSaleLines(sale: SaleFigures, arrivedAt: number): { mark: string | null; lines: SoundLine[] } {
+  const { lines, mark } = judged(sale, arrivedAt);
+  return { lines, mark };
+}
+
+function judged(sale: SaleFigures, arrivedAt: number): { mark: string | null; lines: SoundLine[] } {
   checkTime(sale.time);
   checkMoney(sale.cash, 'cash');
   checkMoney(sale.card, 'card');
@@ -147,9 +171,9 @@ export function judgeSale(sale: SaleFigures, arrivedAt: number): string | null {
   if (sale.signedTotal !== null && BigInt(sale.signedTotal) !== paid) {
     throw new UploadRefusal(`the receipt code was signed for ${sale.signedTotal}, not ${paid}`);
   }
-  if (sale.nqcard === null) return marks.noPaymentKind;
-  if (sale.time > arrivedAt + timeDriftMarkSeconds) return marks.timeAhead;
-  return null;
+  if (sale.nqcard === null) return { lines, mark: marks.noPaymentKind };
+  if (sale.time > arrivedAt + timeDriftMarkSeconds) return { lines, mark: marks.timeAhead };
+  return { lines, mark: null };
 }
 
 export interface ReturnFigures {
@@ -158,14 +182,15 @@ export interface ReturnFigures {
   data: string;
 }
 
-/** Refuses a return no register can produce (its lines and sum are the register's own rule). */
-export function checkReturn(ret: ReturnFigures): void {
+/** Refuses a return no register can produce (its lines and sum are the register's own rule); answers its lines. */
+export function checkReturn(ret: ReturnFigures): SoundLine[] {
   checkTime(ret.time);
   checkMoney(ret.jamisuma, 'jamisuma');
   const { lines, total } = readSoundLines(ret.data);
   if (lines.length === 0) throw new UploadRefusal('the return holds no lines');
   if (BigInt(ret.jamisuma) !== total) throw new UploadRefusal(`jamisuma ${ret.jamisuma} is not the lines' total ${total}`);
   if (total === 0n) throw new UploadRefusal('the return totals 0');
+  return lines;
 }
 
 function unitsById(data: string): Map<bigint, bigint> {

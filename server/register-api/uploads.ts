@@ -6,7 +6,7 @@ import { ok, type ApiAnswer } from './answers';
 import type { UploadCommits } from './commit-queue';
 import { chekField, FieldError, weatherField, wholeField } from './fields';
 import { isSignedReceiptCode, receiptCodeTotal } from './receipt-code';
-import { checkReturn, judgeSale, UploadRefusal } from './upload-rules';
+import { checkReturn, judgeSaleLines, stockLines, UploadRefusal } from './upload-rules';
 
 export interface UploadContext {
   store: OfficeStore;
@@ -28,7 +28,7 @@ export async function saleUpload(fields: ReadonlyMap<string, string>, device: De
     data: fields.get('data') ?? '',
     signedTotal: signed ? receiptCodeTotal(chek) : null,
   };
-  const mark = judgeSale(figures, ctx.nowSeconds());
+  const { mark, lines } = judgeSaleLines(figures, ctx.nowSeconds());
   const sale = {
     chek,
     time: figures.time,
@@ -41,6 +41,8 @@ export async function saleUpload(fields: ReadonlyMap<string, string>, device: De
     yomgir: weatherField(fields, 'yomgir'),
     signed,
     mark,
+    // Taken off in the transaction that stores the sale; a marked one takes nothing.
+    stock: mark === null ? stockLines(lines) : undefined,
   };
   const outcome = await ctx.commits.run({ kind: 'sale', shopId: device.shopId, appId: device.appId, sale, now: ctx.nowSeconds() });
   if (outcome === 'duplicate') {
@@ -65,14 +67,16 @@ export async function returnUpload(fields: ReadonlyMap<string, string>, device: 
     // Judged against its receipt by the writer, in the transaction that stores it.
     mark: null,
   };
-  checkReturn(ret);
+  const returned = checkReturn(ret);
   // A receipt that is neither here nor signed with the shop's key was never rung up at a till of
   // this shop. Refused, it waits on the register behind the others, and goes through should the
   // sale still arrive.
   if (!isSignedReceiptCode(ret.chek, ctx.receiptSigningKey) && await ctx.store.findSale(device.shopId, ret.chek) === undefined) {
     throw new UploadRefusal('the receipt is not one of this shop');
   }
-  const outcome = await ctx.commits.run({ kind: 'return', shopId: device.shopId, appId: device.appId, ret, now: ctx.nowSeconds() });
+  const outcome = await ctx.commits.run({
+    kind: 'return', shopId: device.shopId, appId: device.appId, ret: { ...ret, stock: stockLines(returned) }, now: ctx.nowSeconds(),
+  });
   if (outcome === 'duplicate') {
     const first = await ctx.store.findReturn(device.shopId, ret.chek, ret.idchek);
     if (first && (first.jamisuma !== ret.jamisuma || first.data !== ret.data)) {

@@ -30,12 +30,13 @@ interface TableCopy {
 const update = (key: string, columns: string[]) =>
   `ON CONFLICT(${key}) DO UPDATE SET ${columns.filter((c) => !key.split(', ').includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
-const shopCols = ['id', 'name', 'catalogue_version', 'created_at'];
+const shopCols = ['id', 'name', 'catalogue_version', 'created_at', 'time_zone', 'low_stock'];
 const deviceCols = ['app_id', 'shop_id', 'password', 'bound_at', 'last_seen_at', 'catalogue_seen', 'unbound_at'];
 const ownerCols = ['id', 'login', 'password_hash', 'created_at'];
 const codeCols = ['code_hash', 'app_id', 'shop_id', 'assign_id', 'issued_at', 'used_at', 'bound_id', 'retired_at'];
 const attemptCols = ['key', 'failures', 'last_at', 'blocked_until'];
-const productCols = ['shop_id', 'id', 'name', 'narx', 'sale', 'rasm', 'soni', 'updated_at'];
+const productCols = ['shop_id', 'id', 'name', 'narx', 'sale', 'rasm', 'soni', 'updated_at', 'cost', 'low_stock'];
+const moveCols = ['id', 'shop_id', 'product_id', 'at', 'kind', 'quantity', 'balance', 'amount', 'cost', 'who', 'ref'];
 const shiftCols = ['id', 'shop_id', 'app_id', 'opened_at', 'closed_at', 'typed_naqd', 'typed_karta'];
 const saleCols = ['id', 'shop_id', 'chek', 'app_id', 'shift_id', 'time', 'data', 'nqcard', 'cash', 'card', 'harorat', 'bulut', 'yomgir', 'signed',
   'received_at', 'mark'];
@@ -55,6 +56,8 @@ const tables: TableCopy[] = [
   { table: 'sales', columns: saleCols, key: ['id', 'chek'], onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
   // A return's mark changes when its receipt arrives after it: returns are brought up to date whole.
   { table: 'returns', columns: returnCols, key: ['id', 'chek', 'idchek'], onConflict: update('id', returnCols) },
+  // Movements are only ever added: the stock's history comes along with the stock.
+  { table: 'stock_moves', columns: moveCols, key: ['id'], onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
   // The owners of the office pages keep their passwords; their sessions stay behind, so they sign in again.
   { table: 'owners', columns: ownerCols, key: ['login'], onConflict: update('id', ownerCols) },
   { table: 'owner_shops', columns: ['owner_id', 'shop_id'], key: ['owner_id', 'shop_id'], onConflict: 'ON CONFLICT DO NOTHING' },
@@ -79,7 +82,7 @@ function readableRow(copy: TableCopy, row: unknown[], report: (line: string) => 
   return shown;
 }
 
-const serialTables = ['shops', 'shifts', 'sales', 'returns', 'owners', 'audit_events'];
+const serialTables = ['shops', 'shifts', 'sales', 'returns', 'owners', 'audit_events', 'stock_moves'];
 const chunkRows = 1000;
 const officeIdKey = 'office_id';
 const copiedFromKey = 'copied_from';

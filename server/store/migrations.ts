@@ -239,7 +239,32 @@ export const sqliteMigrations: readonly string[] = [
     PRIMARY KEY(shop_id, event_id)
   );
   `,
-  // 6: an owner's sign-ins counted like a register's logins, one row per key in login_attempts
+  // 6: the shop's own clock and stock. A shop keeps its time zone (null: the office's default) and
+  // its default low-stock threshold; a product its cost price (the weighted average of what was
+  // paid for it) and its own threshold; every change of stock is a movement with the balance after
+  // it. Sales and returns add theirs in the upload's own transaction.
+  `
+  ALTER TABLE shops ADD COLUMN time_zone TEXT;
+  ALTER TABLE shops ADD COLUMN low_stock INTEGER NOT NULL DEFAULT 5;
+  ALTER TABLE products ADD COLUMN cost INTEGER;
+  ALTER TABLE products ADD COLUMN low_stock INTEGER;
+  CREATE TABLE stock_moves(
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    product_id INTEGER NOT NULL,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    balance INTEGER NOT NULL,
+    amount INTEGER,
+    cost INTEGER,
+    who TEXT NOT NULL,
+    ref TEXT
+  );
+  CREATE INDEX stock_moves_product ON stock_moves(shop_id, product_id, id);
+  CREATE INDEX stock_moves_time ON stock_moves(shop_id, at);
+  `,
+  // 7: an owner's sign-ins counted like a register's logins, one row per key in login_attempts
   // that each attempt takes a slot of before its password is compared (attempt-slots.ts). The
   // failures of the last 15 minutes carry over, five of a login or thirty of an address locking.
   `
@@ -434,7 +459,29 @@ export const postgresMigrations: readonly string[] = [
     PRIMARY KEY(shop_id, event_id)
   );
   `,
-  // 6: an owner's sign-ins counted per key in login_attempts, the last 15 minutes carried over
+  // 6: the shop's own clock and stock (see the SQLite step)
+  `
+  ALTER TABLE shops ADD COLUMN time_zone TEXT;
+  ALTER TABLE shops ADD COLUMN low_stock BIGINT NOT NULL DEFAULT 5;
+  ALTER TABLE products ADD COLUMN cost BIGINT;
+  ALTER TABLE products ADD COLUMN low_stock BIGINT;
+  CREATE TABLE stock_moves(
+    id BIGSERIAL PRIMARY KEY,
+    shop_id BIGINT NOT NULL REFERENCES shops(id),
+    product_id BIGINT NOT NULL,
+    at BIGINT NOT NULL,
+    kind TEXT NOT NULL,
+    quantity BIGINT NOT NULL,
+    balance BIGINT NOT NULL,
+    amount BIGINT,
+    cost BIGINT,
+    who TEXT NOT NULL,
+    ref TEXT
+  );
+  CREATE INDEX stock_moves_product ON stock_moves(shop_id, product_id, id);
+  CREATE INDEX stock_moves_time ON stock_moves(shop_id, at);
+  `,
+  // 7: an owner's sign-ins counted per key in login_attempts, the last 15 minutes carried over
   `
   INSERT INTO login_attempts(key, failures, last_at, blocked_until)
     SELECT 'owner ' || login, COUNT(*), MAX(at), CASE WHEN COUNT(*) >= 5 THEN MAX(at) + 900 ELSE 0 END

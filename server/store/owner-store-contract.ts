@@ -122,10 +122,11 @@ export function describeOwnerStoreContract(name: string, open: () => Promise<Own
       expect((await owners.products(1, 'SUT', 10, 0)).rows).toEqual([{ id: 2n ** 63n - 1n, name: 'Sut 1 l', narx: 12000, sale: 0, rasm: '', soni: 3 }]);
       expect((await owners.products(1, '478', 10, 0)).rows.map((p) => p.narx)).toEqual([4000]);
       expect((await owners.products(1, '', 1, 1)).total).toBe(2);
-      expect(await owners.updateProduct(1, 2n ** 63n - 1n, { name: 'Sut', narx: 13000, sale: 5, soni: 2 }, 7, owner)).toBe(true);
-      expect(await owners.updateProduct(2, 2n ** 63n - 1n, { name: 'X', narx: 1, sale: 0, soni: 0 }, 7, owner)).toBe(false);
+      expect(await owners.updateProduct(1, 2n ** 63n - 1n, { name: 'Sut', narx: 13000, sale: 5 }, 7, owner)).toBe(true);
+      expect(await owners.updateProduct(2, 2n ** 63n - 1n, { name: 'X', narx: 1, sale: 0 }, 7, owner)).toBe(false);
       expect(await version(1)).toBe((before ?? 0) + 1);
-      expect((await store.listProducts(1)).find((p) => p.id === 2n ** 63n - 1n)).toMatchObject({ name: 'Sut', narx: 13000, sale: 5, soni: 2 });
+      // An edit leaves the stock alone: a sale stored while the owner typed is not undone by it.
+      expect((await store.listProducts(1)).find((p) => p.id === 2n ** 63n - 1n)).toMatchObject({ name: 'Sut', narx: 13000, sale: 5, soni: 3 });
       expect((await store.listProducts(2))[0].narx).toBe(4500);
     });
 
@@ -191,9 +192,9 @@ export function describeOwnerStoreContract(name: string, open: () => Promise<Own
 
     it('records what owners change, before and after, under the shops it concerns, newest first, and filters by kind', async () => {
       await store.upsertProducts(1, [{ id: 4780000000011n, name: 'Non', narx: 4000, sale: 0, rasm: '', soni: 9 }], 1);
-      await owners.updateProduct(1, 4780000000011n, { name: 'Non (oq)', narx: 4500, sale: 0, soni: 9 }, 10, owner);
-      // Only the stock changed: nothing the trail follows.
-      await owners.updateProduct(1, 4780000000011n, { name: 'Non (oq)', narx: 4500, sale: 0, soni: 3 }, 11, owner);
+      await owners.updateProduct(1, 4780000000011n, { name: 'Non (oq)', narx: 4500, sale: 0 }, 10, owner);
+      // The same again: nothing the trail follows changed (a stock typed in the form is a count, kept among the stock's movements).
+      await owners.updateProduct(1, 4780000000011n, { name: 'Non (oq)', narx: 4500, sale: 0 }, 11, owner);
       await owners.importProducts(2, [
         { id: 4780000000011n, name: 'Non', narx: 4000, sale: 0, rasm: '', soni: 1 },
         { id: 4780000000028n, name: 'Sut', narx: 12000, sale: 0, rasm: '', soni: 1 },

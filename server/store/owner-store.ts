@@ -11,6 +11,15 @@ export type ShopId = number;
 export interface Shop {
   id: ShopId;
   name: string;
+  /** Its own time zone; null: the office's. */
+  timeZone: string | null;
+  /** The shop's low-stock threshold. */
+  lowStock: number;
+}
+
+export interface ShopSettings {
+  timeZone: string | null;
+  lowStock: number;
 }
 
 export interface OwnerAccount {
@@ -128,15 +137,19 @@ export interface ProductChange {
   name: string;
   narx: number;
   sale: number;
-  soni: number;
 }
 
 export interface OwnerQueries {
   shops(): Promise<Shop[]>;
+  setShopSettings(shop: ShopId, settings: ShopSettings): Promise<void>;
   registers(shop: ShopId): Promise<Register[]>;
+  /** Per register, how long after it was rung up its last sale reached the office (seconds). */
+  lastUploadLags(shop: ShopId): Promise<Map<string, number>>;
   /** The shop's sound (unmarked) sales with from ≤ time < to, oldest first, with what the day's figures need. */
   salesBetween(shop: ShopId, from: number, to: number): Promise<Pick<StoredSale, 'chek' | 'appId' | 'time' | 'nqcard' | 'cash' | 'card' | 'data'>[]>;
   saleTotals(shop: ShopId, from: number, to: number): Promise<Totals>;
+  /** The shop's sound returns with from ≤ time < to, oldest first. */
+  returnsBetween(shop: ShopId, from: number, to: number): Promise<Pick<StoredReturn, 'chek' | 'appId' | 'time' | 'jamisuma' | 'data'>[]>;
   /** Sound returns with from ≤ time < to per register: their count and the sum paid out. */
   returnTotals(shop: ShopId, from: number, to: number): Promise<{ appId: string; count: number; sum: number }[]>;
   /** Sales and returns with from ≤ time < to that the office marked as suspect; kept out of every total. */
@@ -151,12 +164,13 @@ export interface OwnerQueries {
   /** Products whose name or barcode contains `search`, by name. */
   products(shop: ShopId, search: string, limit: number, offset: number): Promise<Page<Product>>;
   /**
-   * Changes a product and marks the catalogue changed, a change of its name, price or discount
-   * recorded in the audit trail; false when the shop has no such product.
+   * Changes a product (its stock moves by deliveries and counts only) and marks the catalogue
+   * changed, a change of its name, price or discount recorded in the audit trail; false when the
+   * shop has no such product.
    */
   updateProduct(shop: ShopId, id: bigint, change: ProductChange, now: number, actor: AuditActor): Promise<boolean>;
-  /** Adds or replaces products, all or none, marks the catalogue changed and records the import. */
-  importProducts(shop: ShopId, products: readonly Product[], now: number, actor: AuditActor): Promise<{ added: number; replaced: number }>;
+  /** Adds or replaces products, all or none, marks the catalogue changed and records the import; their stock is a count unless `keepStock`. */
+  importProducts(shop: ShopId, products: readonly Product[], now: number, actor: AuditActor, options?: { keepStock?: boolean; who?: string }): Promise<{ added: number; replaced: number }>;
   /** Refuses the register's tokens from now on, and records it; false when the shop has no such bound register. */
   unbindRegister(shop: ShopId, appId: string, now: number, actor: AuditActor): Promise<boolean>;
   /** A one-time login code for the register, recorded as issued (the code itself never is). */

@@ -8,7 +8,7 @@ import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
 import { postgresTestsRun } from '../test-support/pg-available';
 import { postgresMigrations } from './migrations';
 import { openPgStore, type PgStore } from './pg-store';
-import { describeStoreContract, saleOf } from './store-contract';
+import { describeStoreContract, movesOf, saleOf, stockOf } from './store-contract';
 import { StoreError } from './store-types';
 
 const run = postgresTestsRun('the PostgreSQL store tests');
@@ -70,6 +70,41 @@ describe.runIf(run)('PostgreSQL', () => {
         }
         expect((await a.tally()).sales).toBe(20);
         expect((await b.tally()).returns).toBe(20);
+      });
+
+      it('keeps the stock right to the unit with sales and returns of the same products on both at once', async () => {
+        await a.upsertProducts(1, [11n, 12n, 13n].map((id) => ({ id, name: `P${id}`, narx: 100, sale: 0, rasm: '', soni: 1000 })), 1);
+        // Every upload holds two of the three products, in every order the lines come in.
+        const pairs: bigint[][] = [[11n, 12n], [12n, 13n], [13n, 11n]];
+        const uploads = Array.from({ length: 60 }, (_, k) => {
+          const ids = pairs[k % 3];
+          const stock = ids.map((id) => ({ id, quantity: 1 + (k % 4), amount: 100 * (1 + (k % 4)) }));
+          const store = k % 2 === 0 ? a : b;
+          if (k % 5 === 4) return store.recordReturn(1, `R${k % 3}`, { chek: `STOCK${k - 1}`, idchek: String(k), jamisuma: 1, time: 1, data: '[]', stock }, 2);
+          return store.recordSale(1, `R${k % 3}`, { ...saleOf(`STOCK${k}`, 1), stock }, 2);
+        });
+        // And the same sale twice at once: taken off once.
+        uploads.push(a.recordSale(1, 'R8', { ...saleOf('STOCK-TWICE', 1), stock: [{ id: 11n, quantity: 7, amount: 700 }] }, 3));
+        uploads.push(b.recordSale(1, 'R8', { ...saleOf('STOCK-TWICE', 1), stock: [{ id: 11n, quantity: 7, amount: 700 }] }, 3));
+        await Promise.all(uploads);
+        const expected = new Map([['11', 1000], ['12', 1000], ['13', 1000]]);
+        for (let k = 0; k < 60; k++) {
+          for (const id of pairs[k % 3]) expected.set(id.toString(), (expected.get(id.toString()) as number) + (k % 5 === 4 ? 1 : -1) * (1 + (k % 4)));
+        }
+        expected.set('11', (expected.get('11') as number) - 7);
+        const stock = await stockOf(a, 1);
+        expect(new Map([...stock].filter(([id]) => expected.has(id)))).toEqual(expected);
+        // Each product's movements run from its count to its stock, every balance one step of them.
+        const moves = (await movesOf(b, 1)).filter(([id]) => expected.has(id));
+        for (const id of expected.keys()) {
+          const own = moves.filter(([m]) => m === id);
+          let balance = 0;
+          for (const [, , quantity, after] of own) {
+            balance += quantity;
+            expect(after).toBe(balance);
+          }
+          expect(balance).toBe(expected.get(id));
+        }
       });
 
       it('closes one shift for two closes of one register at once, both answering its report', async () => {

@@ -7,12 +7,13 @@
 // an advisory lock, so processes that start together on an empty database migrate it once.
 import pg from 'pg';
 import { postgresMigrations } from './migrations';
+import { moveColumns, pgStockCtes, pgStockValues } from './stock-sql';
 import {
   returnColumns, saleColumns, shiftSelect, tallySql, toDevice, toReturn, toShift, toShop, toSale, toTally,
 } from './sqlite-store';
 import {
   StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
-  type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
+  type SaleUpload, type Shop, type ShiftTotals, type StockLine, type StockMove, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
 } from './store-types';
 
 /** Any fixed number: the advisory lock every office process takes to migrate the schema. */
@@ -34,6 +35,9 @@ type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
  * a hash of the receipt code), a key space apart from the single-key migration lock.
  */
 const receiptLockSql = (shop: string, chek: string) => `SELECT pg_advisory_xact_lock(${shop}::integer, hashtext(${chek}))`;
+
+/** An import of this many products refreshes the table's statistics at once. */
+const analyzeAfterProducts = 1000;
 
 /** Each look again finds the other process's commit; this many in a row means something else is wrong. */
 const maxShiftAttempts = 20;
@@ -210,8 +214,8 @@ export class PgStore implements OfficeStore {
     return (await this.getMeta(key)) as string;
   }
 
-  async addShop(name: string, now: number): Promise<Shop> {
-    return toShop((await this.first('INSERT INTO shops(name, created_at) VALUES ($1, $2) RETURNING *', [name, now])) as never);
+  async addShop(name: string, now: number, timeZone: string | null = null): Promise<Shop> {
+    return toShop((await this.first('INSERT INTO shops(name, created_at, time_zone) VALUES ($1, $2, $3) RETURNING *', [name, now, timeZone])) as never);
   }
 
   async listShops(): Promise<Shop[]> {
@@ -277,7 +281,7 @@ export class PgStore implements OfficeStore {
     await this.exec('UPDATE login_codes SET retired_at = $1 WHERE code_hash = $2 AND app_id <> $3 AND retired_at IS NULL', [now, codeHash, keepAppId]);
   }
 
-  upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
+  upsertProducts(shopId: number, products: readonly Product[], now: number, options: { keepStock?: boolean; who?: string } = {}): Promise<{ added: number; replaced: number }> {
     return this.atomic(async (tx) => {
       // The shop's row is held first: two imports into one shop run one after the other and each moves the version on.
       const shop = await tx.first('SELECT id FROM shops WHERE id = $1 FOR UPDATE', [shopId]);
@@ -286,17 +290,34 @@ export class PgStore implements OfficeStore {
       const chunk = 1000;
       for (let from = 0; from < products.length; from += chunk) {
         const part = products.slice(from, from + chunk);
-        // xmax = 0 marks a row this statement inserted rather than updated.
-        const rows = await tx.rows<{ inserted: boolean }>(`INSERT INTO products(shop_id, id, name, narx, sale, rasm, soni, updated_at)
-          SELECT $1, u.id, u.name, u.narx, u.sale, u.rasm, u.soni, $2
-          FROM unnest($3::bigint[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::bigint[]) AS u(id, name, narx, sale, rasm, soni)
-          ON CONFLICT(shop_id, id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm,
-            soni = excluded.soni, updated_at = excluded.updated_at
-          RETURNING (xmax = 0) AS inserted`, [shopId, now, part.map((p) => p.id.toString()), part.map((p) => p.name), part.map((p) => p.narx),
-          part.map((p) => p.sale), part.map((p) => p.rasm), part.map((p) => p.soni)]);
+        // xmax = 0 marks a row this statement inserted rather than updated. The stock before is read
+        // under the row's lock, and where the file's count changes it the difference is recorded.
+        const stockSet = options.keepStock === true ? 'soni = products.soni' : 'soni = excluded.soni';
+        const rows = await tx.rows<{ inserted: boolean }>(`WITH before AS (
+            SELECT pr.id, pr.soni FROM products pr WHERE pr.shop_id = $1 AND pr.id = ANY($3::bigint[]) ORDER BY pr.id FOR UPDATE
+          ), written AS (
+            INSERT INTO products(shop_id, id, name, narx, sale, rasm, soni, updated_at)
+            SELECT $1, u.id, u.name, u.narx, u.sale, u.rasm, ${options.keepStock === true ? '0' : 'u.soni'}, $2
+            FROM unnest($3::bigint[], $4::text[], $5::bigint[], $6::bigint[], $7::text[], $8::bigint[]) AS u(id, name, narx, sale, rasm, soni)
+            -- Asked first, so the rows are held in id order before the insert holds any of them.
+            WHERE (SELECT COUNT(*) FROM before) >= 0
+            ON CONFLICT(shop_id, id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm,
+              ${stockSet}, updated_at = excluded.updated_at
+            RETURNING id, soni, cost, (xmax = 0) AS inserted
+          ), counted AS (
+            INSERT INTO stock_moves(${moveColumns})
+            SELECT $1, w.id, $2, 'count', w.soni - COALESCE(b.soni, 0), w.soni, NULL, w.cost, $9, NULL
+            FROM written w LEFT JOIN before b ON b.id = w.id WHERE w.soni <> COALESCE(b.soni, 0)
+          )
+          SELECT inserted FROM written`, [shopId, now, part.map((p) => p.id.toString()), part.map((p) => p.name), part.map((p) => p.narx),
+          part.map((p) => p.sale), part.map((p) => p.rasm), part.map((p) => p.soni), options.who ?? 'office']);
         added += rows.filter((r) => r.inserted).length;
       }
       if (products.length > 0) await tx.exec('UPDATE shops SET catalogue_version = catalogue_version + 1 WHERE id = $1', [shopId]);
+      // A large import leaves the planner's figures of a small table: until autovacuum looks, an
+      // upload's stock statement walked the whole catalogue (4.3 ms an upload at 60,000 products,
+      // 0.35 ms once the table's statistics are read).
+      if (products.length >= analyzeAfterProducts) await tx.exec('ANALYZE products');
       return { added, replaced: products.length - added };
     });
   }
@@ -360,7 +381,10 @@ export class PgStore implements OfficeStore {
    * and is run again, in a new snapshot that sees the other's commit.
    */
   private async insertInShift(table: 'sales' | 'returns', columns: [string, string][], conflict: string,
-    shopId: number, appId: string, now: number, values: unknown[]): Promise<UploadOutcome> {
+    shopId: number, appId: string, now: number, values: unknown[], stock?: { kind: StockMove['kind']; at: number; lines: readonly StockLine[] }): Promise<UploadOutcome> {
+    const moving = stock !== undefined && stock.lines.length > 0;
+    const stockParams = moving ? [stock.at, ...pgStockValues(stock.lines)] : [];
+    const atParam = values.length + 4;
     const sql = `WITH held AS (
         SELECT 1 FROM (${receiptLockSql('$1', '$4')}) AS receipt
       ), found AS (
@@ -374,10 +398,10 @@ export class PgStore implements OfficeStore {
         INSERT INTO ${table}(shop_id, app_id, shift_id, received_at, ${columns.map(([c]) => c).join(', ')})
         SELECT $1, $2, shift.id, $3, ${columns.map(([, type], k) => `$${k + 4}::${type}`).join(', ')} FROM shift, held
         ON CONFLICT(${conflict}) DO NOTHING RETURNING 1
-      )
+      )${moving ? `, ${pgStockCtes(stock.kind, { shop: '$1', at: `$${atParam}::bigint`, who: '$2', ref: '$4', first: atParam + 1, when: 'stored' })}` : ''}
       SELECT (SELECT COUNT(*) FROM shift) AS shifts, (SELECT COUNT(*) FROM stored) AS stored`;
     for (let attempt = 1; ; attempt++) {
-      const row = await this.first<{ shifts: number; stored: number }>(sql, [shopId, appId, now, ...values]);
+      const row = await this.first<{ shifts: number; stored: number }>(sql, [shopId, appId, now, ...values, ...stockParams]);
       if (row !== undefined && row.shifts > 0) return row.stored === 1 ? 'stored' : 'duplicate';
       if (attempt === maxShiftAttempts) throw new StoreError(`no open shift of ${appId} could be held`);
     }
@@ -387,12 +411,14 @@ export class PgStore implements OfficeStore {
     return this.insertInShift('sales', [['chek', 'text'], ['time', 'bigint'], ['data', 'text'], ['nqcard', 'bigint'], ['cash', 'bigint'],
       ['card', 'bigint'], ['harorat', 'text'], ['bulut', 'text'], ['yomgir', 'text'], ['signed', 'integer'], ['mark', 'text']], 'shop_id, chek',
     shopId, appId, now,
-    [sale.chek, sale.time, sale.data, sale.nqcard, sale.cash, sale.card, sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, sale.mark ?? null]);
+    [sale.chek, sale.time, sale.data, sale.nqcard, sale.cash, sale.card, sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, sale.mark ?? null],
+    (sale.mark ?? null) === null && sale.stock !== undefined ? { kind: 'sale', at: sale.time, lines: sale.stock } : undefined);
   }
 
   recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {
     return this.insertInShift('returns', [['chek', 'text'], ['idchek', 'text'], ['jamisuma', 'bigint'], ['time', 'bigint'], ['data', 'text'],
-      ['mark', 'text']], 'shop_id, chek, idchek', shopId, appId, now, [ret.chek, ret.idchek, ret.jamisuma, ret.time, ret.data, ret.mark ?? null]);
+      ['mark', 'text']], 'shop_id, chek, idchek', shopId, appId, now, [ret.chek, ret.idchek, ret.jamisuma, ret.time, ret.data, ret.mark ?? null],
+    (ret.mark ?? null) === null && ret.stock !== undefined ? { kind: 'return', at: ret.time, lines: ret.stock } : undefined);
   }
 
   async findSale(shopId: number, chek: string): Promise<StoredSale | undefined> {
@@ -436,6 +462,12 @@ export class PgStore implements OfficeStore {
 
   async setReturnMark(shopId: number, chek: string, idchek: string, mark: string | null): Promise<void> {
     await this.exec('UPDATE returns SET mark = $1 WHERE shop_id = $2 AND chek = $3 AND idchek = $4', [mark, shopId, chek, idchek]);
+  }
+
+  async moveStock(shopId: number, move: StockMove): Promise<void> {
+    if (move.lines.length === 0) return;
+    await this.exec(`WITH ${pgStockCtes(move.kind, { shop: '$1', at: '$2::bigint', who: '$3', ref: '$4', first: 5 })} SELECT 1`,
+      [shopId, move.at, move.who, move.ref, ...pgStockValues(move.lines)]);
   }
 
   async lockReceipt(shopId: number, chek: string): Promise<void> {

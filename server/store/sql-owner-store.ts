@@ -10,7 +10,7 @@ import { issueLoginCode } from './login-codes';
 import type { OfficeStore, Product, ShiftTotals, SqlRunner, SqlValue, StoredReturn, StoredSale } from './store-types';
 import type {
   OwnerAccount, OwnerAccounts, OwnerListing, OwnerQueries, OwnerSession, Page, ProductChange, Register, ReplacementSession, SaleFilter, Shop,
-  ShopId, Totals,
+  ShopId, ShopSettings, Totals,
 } from './owner-store';
 
 type Row = Record<string, unknown>;
@@ -176,7 +176,11 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
   }
 
   async shops(): Promise<Shop[]> {
-    return (await this.store.listShops()).map((s) => ({ id: s.id, name: s.name }));
+    return (await this.store.listShops()).map((s) => ({ id: s.id, name: s.name, timeZone: s.timeZone, lowStock: s.lowStock }));
+  }
+
+  async setShopSettings(shop: ShopId, settings: ShopSettings): Promise<void> {
+    await this.sql.run('UPDATE shops SET time_zone = ?, low_stock = ? WHERE id = ?', [settings.timeZone, settings.lowStock, shop]);
   }
 
   async registers(shop: ShopId): Promise<Register[]> {
@@ -206,10 +210,24 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
     });
   }
 
+  async lastUploadLags(shop: ShopId): Promise<Map<string, number>> {
+    // The newest sale of each register, found by the index on its arrival.
+    const rows = await this.sql.all<Row>(`SELECT d.app_id,
+        (SELECT received_at - time FROM sales WHERE shop_id = d.shop_id AND app_id = d.app_id ORDER BY received_at DESC LIMIT 1) AS lag
+      FROM devices d WHERE d.shop_id = ?`, [shop]);
+    return new Map(rows.filter((r) => r.lag !== null).map((r) => [String(r.app_id), num(r.lag)]));
+  }
+
   async salesBetween(shop: ShopId, from: number, to: number) {
     const rows = await this.sql.all<Row>('SELECT chek, app_id, time, nqcard, cash, card, data FROM sales WHERE shop_id = ? AND time >= ? AND time < ? AND mark IS NULL ORDER BY time, id',
       [shop, from, to]);
     return rows.map((r) => ({ chek: String(r.chek), appId: String(r.app_id), time: num(r.time), nqcard: num(r.nqcard), cash: num(r.cash), card: num(r.card), data: String(r.data) }));
+  }
+
+  async returnsBetween(shop: ShopId, from: number, to: number) {
+    const rows = await this.sql.all<Row>('SELECT chek, app_id, time, jamisuma, data FROM returns WHERE shop_id = ? AND time >= ? AND time < ? AND mark IS NULL ORDER BY time, id',
+      [shop, from, to]);
+    return rows.map((r) => ({ chek: String(r.chek), appId: String(r.app_id), time: num(r.time), jamisuma: num(r.jamisuma), data: String(r.data) }));
   }
 
   async saleTotals(shop: ShopId, from: number, to: number): Promise<Totals> {
@@ -292,8 +310,8 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
     return this.sql.atomic(async (tx) => {
       const before = await firstOn(tx, 'SELECT name, narx, sale FROM products WHERE shop_id = ? AND id = ?', [shop, id]);
       if (before === undefined) return false;
-      const changed = await tx.run('UPDATE products SET name = ?, narx = ?, sale = ?, soni = ?, updated_at = ? WHERE shop_id = ? AND id = ?',
-        [change.name, change.narx, change.sale, change.soni, now, shop, id]);
+      const changed = await tx.run('UPDATE products SET name = ?, narx = ?, sale = ?, updated_at = ? WHERE shop_id = ? AND id = ?',
+        [change.name, change.narx, change.sale, now, shop, id]);
       if (changed !== 1) return false;
       await tx.run('UPDATE shops SET catalogue_version = catalogue_version + 1 WHERE id = ?', [shop]);
       const detail = productChanges(id, { name: String(before.name), narx: num(before.narx), sale: num(before.sale) }, change);
@@ -303,9 +321,9 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
     });
   }
 
-  importProducts(shop: ShopId, products: readonly Product[], now: number, actor: AuditActor): Promise<{ added: number; replaced: number }> {
+  importProducts(shop: ShopId, products: readonly Product[], now: number, actor: AuditActor, options?: { keepStock?: boolean; who?: string }): Promise<{ added: number; replaced: number }> {
     return this.store.transaction(async (tx) => {
-      const counts = await tx.upsertProducts(shop, products, now);
+      const counts = await tx.upsertProducts(shop, products, now, options);
       await recordAudit(tx.sql(), { kind: 'products_imported', at: now, actor, shops: [shop], detail: { count: products.length, ...counts } });
       return counts;
     });

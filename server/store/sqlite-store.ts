@@ -8,9 +8,10 @@ import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { sqliteMigrations } from './migrations';
+import { linesJson, moveColumns, signOf, sqliteRecordMoves, sqliteTakeStock } from './stock-sql';
 import {
   StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
-  type SaleUpload, type Shop, type ShiftTotals, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
+  type SaleUpload, type Shop, type ShiftTotals, type StockMove, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
 } from './store-types';
 
 export { StoreError } from './store-types';
@@ -21,7 +22,7 @@ interface DeviceRow {
   app_id: string; shop_id: number; password: string | null; bound_at: number | null; last_seen_at: number | null; catalogue_seen: number;
   unbound_at: number | null;
 }
-interface ShopRow { id: number; name: string; catalogue_version: number; created_at: number }
+interface ShopRow { id: number; name: string; catalogue_version: number; created_at: number; time_zone: string | null; low_stock: number }
 interface SaleRow {
   shop_id: number; chek: string; app_id: string; shift_id: number; time: number; data: string; nqcard: number; cash: number; card: number;
   harorat: string; bulut: string; yomgir: string; signed: number; received_at: number; mark: string | null;
@@ -37,7 +38,10 @@ interface ShiftRow {
 }
 
 // Row shapes shared with the PostgreSQL store, which selects the same column names.
-export const toShop = (r: ShopRow): Shop => ({ id: Number(r.id), name: r.name, catalogueVersion: Number(r.catalogue_version), createdAt: Number(r.created_at) });
+export const toShop = (r: ShopRow): Shop => ({
+  id: Number(r.id), name: r.name, catalogueVersion: Number(r.catalogue_version), createdAt: Number(r.created_at), timeZone: r.time_zone ?? null,
+  lowStock: Number(r.low_stock),
+});
 export const toDevice = (r: DeviceRow): Device => ({
   appId: r.app_id, shopId: Number(r.shop_id), password: r.password, boundAt: r.bound_at, lastSeenAt: r.last_seen_at, catalogueSeen: r.catalogue_seen,
   unboundAt: r.unbound_at === null ? null : Number(r.unbound_at),
@@ -151,7 +155,7 @@ function prepareStatements(db: Database.Database) {
     getMeta: p('SELECT value FROM meta WHERE key = ?').pluck(),
     setMeta: p('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
     setMetaOnce: p('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING'),
-    addShop: p('INSERT INTO shops(name, created_at) VALUES (?, ?) RETURNING *'),
+    addShop: p('INSERT INTO shops(name, created_at, time_zone) VALUES (?, ?, ?) RETURNING *'),
     listShops: p('SELECT * FROM shops ORDER BY id'),
     findShop: p('SELECT * FROM shops WHERE id = ?'),
     setShopName: p('UPDATE shops SET name = ? WHERE id = ?'),
@@ -171,7 +175,11 @@ function prepareStatements(db: Database.Database) {
     markLoginCodeUsed: p('UPDATE login_codes SET used_at = COALESCE(used_at, ?), bound_id = ? WHERE code_hash = ? AND app_id = ?'),
     retireLoginCode: p('UPDATE login_codes SET retired_at = ? WHERE code_hash = ? AND app_id <> ? AND retired_at IS NULL'),
     setReturnMark: p('UPDATE returns SET mark = ? WHERE shop_id = ? AND chek = ? AND idchek = ?'),
-    productExists: p('SELECT 1 FROM products WHERE shop_id = ? AND id = ?').pluck(),
+    productStock: p('SELECT soni FROM products WHERE shop_id = ? AND id = ?').pluck().safeIntegers(true),
+    takeStock: p(sqliteTakeStock),
+    recordMoves: p(sqliteRecordMoves),
+    recordCount: p(`INSERT INTO stock_moves(${moveColumns}) SELECT shop_id, id, ?, 'count', ?, soni, NULL, cost, ?, NULL
+      FROM products WHERE shop_id = ? AND id = ?`),
     upsertProduct: p(`INSERT INTO products(shop_id, id, name, narx, sale, rasm, soni, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(shop_id, id) DO UPDATE SET name = excluded.name, narx = excluded.narx, sale = excluded.sale, rasm = excluded.rasm,
       soni = excluded.soni, updated_at = excluded.updated_at`),
@@ -296,8 +304,8 @@ export class SqliteStore implements OfficeStore {
     });
   }
 
-  addShop(name: string, now: number): Promise<Shop> {
-    return this.run(() => toShop(this.s.addShop.get(name, now) as ShopRow));
+  addShop(name: string, now: number, timeZone: string | null = null): Promise<Shop> {
+    return this.run(() => toShop(this.s.addShop.get(name, now, timeZone) as ShopRow));
   }
 
   listShops(): Promise<Shop[]> {
@@ -357,15 +365,20 @@ export class SqliteStore implements OfficeStore {
     return this.run(() => void this.s.retireLoginCode.run(now, codeHash, keepAppId));
   }
 
-  upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }> {
+  upsertProducts(shopId: number, products: readonly Product[], now: number, options: { keepStock?: boolean; who?: string } = {}): Promise<{ added: number; replaced: number }> {
     return this.atomic(() => {
       if (this.s.findShop.get(shopId) === undefined) throw new StoreError(`no shop ${shopId}`);
       let added = 0;
       let replaced = 0;
       for (const p of products) {
-        if (this.s.productExists.get(shopId, p.id) === undefined) added++;
+        const before = this.s.productStock.get(shopId, p.id) as bigint | undefined;
+        if (before === undefined) added++;
         else replaced++;
-        this.s.upsertProduct.run(shopId, p.id, p.name, p.narx, p.sale, p.rasm, p.soni, now);
+        const soni = options.keepStock === true ? (before === undefined ? 0 : Number(before)) : p.soni;
+        this.s.upsertProduct.run(shopId, p.id, p.name, p.narx, p.sale, p.rasm, soni, now);
+        // A file's stock is a count: where it changes the stock, the difference is a movement like any count's.
+        const difference = soni - (before === undefined ? 0 : Number(before));
+        if (difference !== 0) this.s.recordCount.run(now, difference, options.who ?? 'office', shopId, p.id);
       }
       if (products.length > 0) this.s.bumpCatalogue.run(shopId);
       return { added, replaced };
@@ -410,7 +423,11 @@ export class SqliteStore implements OfficeStore {
       const shiftId = this.openShiftId(shopId, appId, now);
       const changes = this.s.insertSale.run(shopId, sale.chek, appId, shiftId, sale.time, sale.data, sale.nqcard, sale.cash, sale.card,
         sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now, sale.mark ?? null).changes;
-      return changes === 1 ? 'stored' : 'duplicate';
+      if (changes !== 1) return 'duplicate';
+      if ((sale.mark ?? null) === null && sale.stock !== undefined) {
+        this.takeStock(shopId, { kind: 'sale', who: appId, ref: sale.chek, at: sale.time, lines: sale.stock });
+      }
+      return 'stored';
     });
   }
 
@@ -419,7 +436,11 @@ export class SqliteStore implements OfficeStore {
       const shiftId = this.openShiftId(shopId, appId, now);
       const changes = this.s.insertReturn.run(shopId, ret.chek, ret.idchek, appId, shiftId, ret.jamisuma, ret.time, ret.data, now,
         ret.mark ?? null).changes;
-      return changes === 1 ? 'stored' : 'duplicate';
+      if (changes !== 1) return 'duplicate';
+      if ((ret.mark ?? null) === null && ret.stock !== undefined) {
+        this.takeStock(shopId, { kind: 'return', who: appId, ref: ret.chek, at: ret.time, lines: ret.stock });
+      }
+      return 'stored';
     });
   }
 
@@ -467,6 +488,18 @@ export class SqliteStore implements OfficeStore {
 
   setReturnMark(shopId: number, chek: string, idchek: string, mark: string | null): Promise<void> {
     return this.run(() => void this.s.setReturnMark.run(mark, shopId, chek, idchek));
+  }
+
+  /** Inside the caller's transaction: the products' stock and their movements change together. */
+  private takeStock(shopId: number, move: StockMove): void {
+    if (move.lines.length === 0) return;
+    const values = { shop: shopId, sign: signOf(move.kind), lines: linesJson(move.lines) };
+    this.s.takeStock.run(values);
+    this.s.recordMoves.run({ ...values, at: move.at, kind: move.kind, who: move.who, ref: move.ref });
+  }
+
+  moveStock(shopId: number, move: StockMove): Promise<void> {
+    return this.atomic(() => this.takeStock(shopId, move));
   }
 
   lockReceipt(): Promise<void> {

@@ -6,6 +6,7 @@ import {
   clearAttempts, giveBackAttempt, pruneAttempts, takeAttempt, takeAttempts, type AttemptOutcome,
 } from './attempt-slots';
 import { recordAudit } from './audit-trail';
+import { MissingProducts, StockBook } from './stock-book';
 import type { OfficeStore, SaleUpload } from './store-types';
 
 export interface StoreUnderTest {
@@ -18,6 +19,19 @@ export const saleOf = (chek: string, cash: number, card = 0, time = 1): SaleUplo
 });
 
 const product = (id: bigint, name: string, narx = 1000) => ({ id, name, narx, sale: 0, rasm: '', soni: 1 });
+
+/** The shop's stock and its movements, read as the owner's pages read them. */
+export async function stockOf(store: OfficeStore, shopId: number): Promise<Map<string, number>> {
+  return new Map((await store.listProducts(shopId)).map((p) => [p.id.toString(), p.soni]));
+}
+
+export async function movesOf(store: OfficeStore, shopId: number): Promise<[string, string, number, number, string][]> {
+  const rows = await store.sql().all<Record<string, unknown>>(
+    'SELECT CAST(product_id AS TEXT) AS product, kind, quantity, balance, who FROM stock_moves WHERE shop_id = ? ORDER BY id', [shopId]);
+  return rows.map((r) => [String(r.product), String(r.kind), Number(r.quantity), Number(r.balance), String(r.who)]);
+}
+
+const lineText = (id: bigint, narx: number, nechta: number) => JSON.stringify(JSON.stringify({ id: Number(id), name: 'x', narx, skidka: 0, nechta }));
 
 export function describeStoreContract(name: string, open: () => Promise<StoreUnderTest>): void {
   describe(`${name} store contract`, () => {
@@ -34,10 +48,11 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
     it('starts with one shop, named as the demo until the owner names it, and adds shops with new ids', async () => {
       expect(await store.listShops()).toMatchObject([{ id: 1, name: "Demo do'kon", catalogueVersion: 0 }]);
       const second = await store.addShop('Chilonzor', 100);
-      expect(second).toEqual({ id: 2, name: 'Chilonzor', catalogueVersion: 0, createdAt: 100 });
+      expect(second).toEqual({ id: 2, name: 'Chilonzor', catalogueVersion: 0, createdAt: 100, timeZone: null, lowStock: 5 });
+      expect(await store.addShop('Samarqand', 101, 'Asia/Samarkand')).toMatchObject({ id: 3, timeZone: 'Asia/Samarkand' });
       await store.setShopName(1, 'Yunusobod');
-      expect((await store.listShops()).map((s) => [s.id, s.name])).toEqual([[1, 'Yunusobod'], [2, 'Chilonzor']]);
-      expect(await store.findShop(3)).toBeUndefined();
+      expect((await store.listShops()).map((s) => [s.id, s.name])).toEqual([[1, 'Yunusobod'], [2, 'Chilonzor'], [3, 'Samarqand']]);
+      expect(await store.findShop(4)).toBeUndefined();
     });
 
     it('keeps the first value of a key set once, and overwrites a key set plainly', async () => {
@@ -281,6 +296,74 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       await expect(tx).rejects.toThrow('undone');
       await expect(outside).resolves.toBe('stored');
       expect((await store.listSales({ shopId: 1, limit: 10 })).map((s) => s.chek)).toEqual(['K2']);
+    });
+
+    it('takes a sound sale\'s units off the shelf and puts a sound return\'s back, with the movements, in the upload itself', async () => {
+      const big = 9223372036854775807n;
+      await store.upsertProducts(1, [{ ...product(11n, 'Non', 4000), soni: 20 }, { ...product(big, 'Sut', 12000), soni: 5 }], 1);
+      await store.addShop('Chilonzor', 1);
+      await store.upsertProducts(2, [{ ...product(11n, 'Non (2)'), soni: 7 }], 1);
+      const stock = [{ id: 11n, quantity: 3, amount: 12000 }, { id: big, quantity: 1, amount: 12000 }, { id: 404n, quantity: 9, amount: 9 }];
+      const data = `[${lineText(11n, 4000, 3)}]`;
+      expect(await store.recordSale(1, 'A', { ...saleOf('K1', 24000), data, stock }, 10)).toBe('stored');
+      // The same receipt again, a marked sale and another shop's sale take nothing more from this shop.
+      expect(await store.recordSale(1, 'A', { ...saleOf('K1', 24000), data, stock }, 11)).toBe('duplicate');
+      await store.recordSale(1, 'A', { ...saleOf('K2', 1), mark: 'payment kind missing', stock }, 12);
+      await store.recordSale(2, 'B', { ...saleOf('K1', 1), stock: [{ id: 11n, quantity: 2, amount: 8000 }] }, 13);
+      await store.recordReturn(1, 'C', { chek: 'K1', idchek: '1', jamisuma: 4000, time: 20, data: '[]', stock: [{ id: 11n, quantity: 1, amount: 4000 }] }, 14);
+      await store.recordReturn(1, 'C', { chek: 'K9', idchek: '2', jamisuma: 4000, time: 21, data: '[]', mark: 'receipt not arrived yet',
+        stock: [{ id: 11n, quantity: 1, amount: 4000 }] }, 15);
+      expect(await stockOf(store, 1)).toEqual(new Map([['11', 18], [big.toString(), 4]]));
+      expect(await stockOf(store, 2)).toEqual(new Map([['11', 5]]));
+      await store.moveStock(1, { kind: 'return', who: 'C', ref: 'K9', at: 21, lines: [{ id: 11n, quantity: 1, amount: 4000 }] });
+      expect((await stockOf(store, 1)).get('11')).toBe(19);
+      expect(await movesOf(store, 1)).toEqual([
+        ['11', 'count', 20, 20, 'office'], [big.toString(), 'count', 5, 5, 'office'],
+        ['11', 'sale', -3, 17, 'A'], [big.toString(), 'sale', -1, 4, 'A'], ['11', 'return', 1, 18, 'C'], ['11', 'return', 1, 19, 'C'],
+      ]);
+      const sold = await store.sql().all<Record<string, unknown>>("SELECT at, amount, ref FROM stock_moves WHERE shop_id = ? AND kind = 'sale' ORDER BY id", [1]);
+      expect(sold.map((r) => [Number(r.at), Number(r.amount), r.ref])).toEqual([[1, 12000, 'K1'], [1, 12000, 'K1']]);
+    });
+
+    it('records a file\'s stock as a count where it changes the stock, and keeps the stock of a file without one', async () => {
+      await store.upsertProducts(1, [{ ...product(1n, 'a'), soni: 10 }], 1, { who: 'aziza' });
+      await store.recordSale(1, 'A', { ...saleOf('K1', 1), stock: [{ id: 1n, quantity: 4, amount: 4 }] }, 2);
+      await store.upsertProducts(1, [{ ...product(1n, 'a2'), soni: 6 }, { ...product(2n, 'b'), soni: 0 }], 3, { who: 'aziza' });
+      await store.upsertProducts(1, [{ ...product(1n, 'a3', 5), soni: 99 }, { ...product(3n, 'c'), soni: 99 }], 4, { keepStock: true, who: 'cli:root' });
+      expect(await stockOf(store, 1)).toEqual(new Map([['1', 6], ['2', 0], ['3', 0]]));
+      expect((await store.listProducts(1)).map((p) => [p.name, p.narx])).toEqual([['a3', 5], ['b', 1000], ['c', 1000]]);
+      expect(await movesOf(store, 1)).toEqual([['1', 'count', 10, 10, 'aziza'], ['1', 'sale', -4, 6, 'A']]);
+    });
+
+    it('keeps deliveries, counts and thresholds, and reads the stock, what is low, its value and a day\'s gross profit', async () => {
+      const book = new StockBook(store.sql());
+      await store.upsertProducts(1, [product(1n, 'Non', 4000), product(2n, 'Sut', 12000), product(3n, 'Choy', 15000)].map((p) => ({ ...p, soni: 0 })), 1);
+      await book.receive(1, [{ id: 1n, quantity: 10, cost: 3000 }, { id: 2n, quantity: 4, cost: null }], 'aziza', 100);
+      // 10 at 3 000 and 5 at 3 300 are 15 at 3 100 a unit.
+      await book.receive(1, [{ id: 1n, quantity: 5, cost: 3300 }], 'cli:root', 110);
+      await expect(book.receive(1, [{ id: 3n, quantity: 1, cost: 1 }, { id: 99n, quantity: 1, cost: 1 }], 'aziza', 120)).rejects.toThrow(MissingProducts);
+      expect((await book.product(1, 3n))?.soni).toBe(0); // nothing of a refused delivery is stored
+      expect(await book.product(1, 1n)).toMatchObject({ soni: 15, cost: 3100, threshold: 5, low: false });
+      // Sold: 3 loaves for 12 000 and the milk; one loaf comes back.
+      await store.recordSale(1, 'A', { ...saleOf('K1', 24000, 0, 200), stock: [{ id: 1n, quantity: 3, amount: 12000 }, { id: 2n, quantity: 1, amount: 12000 }] }, 200);
+      await store.recordReturn(1, 'A', { chek: 'K1', idchek: '1', jamisuma: 4000, time: 210, data: '[]', stock: [{ id: 1n, quantity: 1, amount: 4000 }] }, 210);
+      expect(await book.grossProfit(1, 200, 300)).toEqual({ revenue: 8000, cost: 6200, profit: 1800, uncostedRevenue: 12000 });
+      expect(await book.grossProfit(1, 300, 400)).toEqual({ revenue: 0, cost: 0, profit: 0, uncostedRevenue: 0 });
+      expect(await book.count(1, [{ id: 1n, counted: 12 }, { id: 2n, counted: 3 }], 'aziza', 300)).toEqual({ counted: 2, difference: -1 });
+      expect(await book.setThreshold(1, 2n, 3)).toBe(true);
+      expect(await book.setThreshold(1, 98n, 3)).toBe(false);
+      const low = await book.list(1, { lowOnly: true }, 10, 0);
+      expect(low.rows.map((r) => [r.name, r.soni, r.threshold])).toEqual([['Choy', 0, 5], ['Sut', 3, 3]]);
+      expect(await book.lowCount(1)).toBe(2);
+      expect((await book.list(1, { search: 'no' }, 10, 0)).rows.map((r) => r.name)).toEqual(['Non']);
+      expect(await book.value(1)).toEqual({ value: 12 * 3100, costed: 1, uncosted: 1 });
+      const moves = await book.moves(1, 1n, 10, 0);
+      expect(moves.total).toBe(5);
+      expect(moves.rows.map((m) => [m.kind, m.quantity, m.balance, m.who, m.ref, m.cost])).toEqual([
+        ['count', -1, 12, 'aziza', null, 3100], ['return', 1, 13, 'A', 'K1', 3100], ['sale', -3, 12, 'A', 'K1', 3100],
+        ['delivery', 5, 15, 'cli:root', null, 3300], ['delivery', 10, 10, 'aziza', null, 3000],
+      ]);
+      expect((await book.moves(2, 1n, 10, 0)).total).toBe(0);
     });
 
     it('counts and sums the whole office', async () => {

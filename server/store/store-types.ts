@@ -10,6 +10,10 @@ export interface Shop {
   /** Moves on with every import into the shop's catalogue. */
   catalogueVersion: number;
   createdAt: number;
+  /** The shop's IANA time zone; null: the office's default. */
+  timeZone: string | null;
+  /** Products at or below this stock are low, unless a product has a threshold of its own. */
+  lowStock: number;
 }
 
 export interface Product {
@@ -54,6 +58,26 @@ export interface IssuedLoginCode extends LoginCode {
   boundId: string | null;
 }
 
+/** What one upload does to one product's stock: its units, and what they were sold (or returned) for. */
+export interface StockLine {
+  id: bigint;
+  quantity: number;
+  /** Σ narx × nechta of the upload's lines of the product. */
+  amount: number;
+}
+
+/** Stock taken off (a sale) or put back (a return) for the lines of one upload. */
+export interface StockMove {
+  kind: 'sale' | 'return';
+  /** The register. */
+  who: string;
+  /** The receipt code. */
+  ref: string;
+  /** The upload's own time. */
+  at: number;
+  lines: readonly StockLine[];
+}
+
 export interface SaleUpload {
   chek: string;
   time: number;
@@ -68,6 +92,8 @@ export interface SaleUpload {
   signed: boolean;
   /** Why the sale is kept out of the shift totals until the owner has looked; null (or absent) for a sound one. */
   mark?: string | null;
+  /** The units it takes off the shelf, by product; taken only when the sale is stored unmarked. */
+  stock?: readonly StockLine[];
 }
 
 export interface ReturnUpload {
@@ -79,6 +105,8 @@ export interface ReturnUpload {
   data: string;
   /** Why the return is kept out of the shift totals; null (or absent) for a sound one. */
   mark?: string | null;
+  /** The units it puts back on the shelf, by product; put back only when the return is stored unmarked. */
+  stock?: readonly StockLine[];
 }
 
 export interface StoredSale extends SaleUpload {
@@ -156,7 +184,7 @@ export interface OfficeStore {
   /** Stores `value` unless the key holds one already; answers what the key holds then. Several processes agree on the first. */
   setMetaOnce(key: string, value: string): Promise<string>;
 
-  addShop(name: string, now: number): Promise<Shop>;
+  addShop(name: string, now: number, timeZone?: string | null): Promise<Shop>;
   listShops(): Promise<Shop[]>;
   findShop(shopId: number): Promise<Shop | undefined>;
   setShopName(shopId: number, name: string): Promise<void>;
@@ -178,8 +206,12 @@ export interface OfficeStore {
   /** Retires the code for every application id but `keepAppId`: it has been taken up elsewhere. */
   retireLoginCode(codeHash: string, keepAppId: string, now: number): Promise<void>;
 
-  /** Adds or replaces the shop's products by id, all or none, and moves its catalogue version on. */
-  upsertProducts(shopId: number, products: readonly Product[], now: number): Promise<{ added: number; replaced: number }>;
+  /**
+   * Adds or replaces the shop's products by id, all or none, and moves its catalogue version on.
+   * Their `soni` is a count of the stock, recorded as one where it changes the stock, unless
+   * `keepStock` says the file gave none: then a product keeps its stock (a new one starts at 0).
+   */
+  upsertProducts(shopId: number, products: readonly Product[], now: number, options?: { keepStock?: boolean; who?: string }): Promise<{ added: number; replaced: number }>;
   listProducts(shopId: number): Promise<Product[]>;
   productCount(shopId: number): Promise<number>;
   /** The `product_list` items as one JSON array text, ids as decimal text, with the version it shows. */
@@ -201,6 +233,8 @@ export interface OfficeStore {
   /** The shop's returns of these receipts, in the order they arrived. */
   returnsOfReceipts(shopId: number, cheks: readonly string[]): Promise<StoredReturn[]>;
   setReturnMark(shopId: number, chek: string, idchek: string, mark: string | null): Promise<void>;
+  /** Takes the units off (a sale) or puts them back (a return) and records the movements; products the shop lacks are passed over. */
+  moveStock(shopId: number, move: StockMove): Promise<void>;
   /**
    * Holds the shop's receipt until the transaction ends, whether or not its sale is stored: the
    * returns of one receipt, and its sale, are judged one after another on every process.

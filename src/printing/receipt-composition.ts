@@ -108,14 +108,15 @@ function compose(plan: ReceiptPlan, logo: Uint8Array): ComposedReceipt {
 }
 
 /**
- * The writes of a sale receipt. Throws when the receipt can't be printed at all (a line list that
+ * The writes of a sale receipt, its times written by `localDate` (the device's own clock when not
+ * given: the register prints the time of the tablet it stands on; the office prints a shop's). Throws when the receipt can't be printed at all (a line list that
  * is not one, a character the printer can't print); a QR code that can't be drawn is the QR step's.
  */
-export function composeSaleReceipt(sale: SaleReceiptRecords, logo: Uint8Array): ComposedReceipt {
+export function composeSaleReceipt(sale: SaleReceiptRecords, logo: Uint8Array, localDate?: (seconds: Int64) => string): ComposedReceipt {
   const { paymentType } = sale;
   return compose(
     {
-      body: (lines) => saleReceiptBody(lines, sale.time, paymentType, sale.appId),
+      body: (lines) => saleReceiptBody(lines, sale.time, paymentType, sale.appId, localDate),
       lineList: sale.basketData,
       code: sale.code,
       qrSize: SALE_QR_SIZE,

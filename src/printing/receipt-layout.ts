@@ -70,13 +70,14 @@ export function saleReceiptBody(
   time: bigint | number,
   paymentType: number,
   appId: string,
+  localDate: (seconds: bigint | number) => string = formatReceiptDate,
 ): ReceiptCommand[] {
   const validUntil = BigInt(time) + BigInt(RECEIPT_VALIDITY_SECONDS);
   return [
     ...itemTable(lines),
     ...totalRow('Jami:', lines),
-    { type: 'textLine', text: 'Xarid sanasi:                 ' + formatReceiptDate(time), style: PLAIN },
-    { type: 'textLine', text: 'Chekning amal qilish muddati: ' + formatReceiptDate(validUntil), style: PLAIN },
+    { type: 'textLine', text: 'Xarid sanasi:                 ' + localDate(time), style: PLAIN },
+    { type: 'textLine', text: 'Chekning amal qilish muddati: ' + localDate(validUntil), style: PLAIN },
     { type: 'textLine', text: 'AppId:                        ' + appId, style: PLAIN },
     { type: 'textLine', text: "To'lov usuli:  " + paymentText(paymentType), style: PLAIN },
   ];

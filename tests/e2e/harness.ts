@@ -52,6 +52,7 @@ export const E2E_PORTS = {
   shopNetworkOnboarding: PORT_BASE + 18,
   plainByName: PORT_BASE + 19,
   officeAccount: PORT_BASE + 20,
+  officeStock: PORT_BASE + 21,
 } as const;
 
 export interface BackOfficeOptions {

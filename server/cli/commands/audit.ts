@@ -4,6 +4,7 @@ import { auditKinds, isAuditKind, type AuditEvent } from '../../store/audit-trai
 import { ownerStoreOf } from '../../store/sql-owner-store';
 import { limitOption, UsageError } from '../args';
 import type { Command } from '../command';
+import { clockOf } from '../../owner-api/shop-clock';
 import { localTime, printTable } from '../print';
 
 /** What changed, in one line: figures before → after, counts, ids and logins. */
@@ -44,7 +45,9 @@ export const audit: Command = {
   help: ['what owners changed, newest first (default 50); --shop keeps', 'one shop\'s events; --kind is one of', ...wrapped(auditKinds, 60)],
   valued: ['kind', 'limit'],
   store: true,
-  async run(p, store, { out }) {
+  async run(p, store, { out, settings }) {
+    // The trail is the office's, across its shops: its times on the office's own clock.
+    const clock = clockOf(settings.shopTimeZone);
     const kind = p.options.get('kind');
     if (kind !== undefined && (typeof kind !== 'string' || !isAuditKind(kind))) throw new UsageError(`--kind takes one of ${auditKinds.join(', ')}`);
     const limit = p.options.has('limit') ? limitOption(p) : 50;
@@ -59,7 +62,7 @@ export const audit: Command = {
       return 0;
     }
     printTable(out, ['at', 'who', 'from', 'shops', 'what'], rows.map((e) => [
-      localTime(e.at), e.actorKind === 'command line' ? `command line${e.actor === '' ? '' : ` (${e.actor})`}` : `${e.actorKind} ${e.actor}`,
+      localTime(e.at, clock), e.actorKind === 'command line' ? `command line${e.actor === '' ? '' : ` (${e.actor})`}` : `${e.actorKind} ${e.actor}`,
       e.address ?? '-', e.shops.join(',') || '-', auditWhat(e),
     ]));
     return 0;

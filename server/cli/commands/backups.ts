@@ -5,6 +5,7 @@ import path from 'node:path';
 import { backupFolderName, copiesIn, summariseCopy } from '../../store/sqlite-backup';
 import { onlyOptions } from '../args';
 import type { Command } from '../command';
+import { clockOf } from '../../owner-api/shop-clock';
 import { localTime, printTable, sizeText } from '../print';
 
 interface Listed {
@@ -54,7 +55,8 @@ export const backups: Command = {
       return 0;
     }
     printTable(out, ['taken_at', 'size', 'sales', 'sum', 'file'], listed.map((c) => [
-      localTime(c.taken_at), sizeText(c.size), c.sales === null ? 'unreadable' : String(c.sales), c.sales_sum === null ? '-' : String(c.sales_sum), c.file,
+      // A copy is the whole office's: its time on the office's own clock.
+      localTime(c.taken_at, clockOf(settings.shopTimeZone)), sizeText(c.size), c.sales === null ? 'unreadable' : String(c.sales), c.sales_sum === null ? '-' : String(c.sales_sum), c.file,
     ]));
     return 0;
   },

@@ -1,6 +1,7 @@
 // import-products: adds or replaces products by id from a CSV file, checked whole first, so a
 // file with one bad line imports nothing.
 import { readFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { readProductFile } from '../../owner-api/product-csv';
 import { importProducts as storeProducts } from '../../register-api/catalogue';
 import { recordAudit } from '../../store/audit-trail';
@@ -19,13 +20,13 @@ const importChunk = 10_000;
  * catalogue version on: the registers only ask whether it moved.
  */
 async function importInChunks(
-  store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number, bar: Progress,
+  store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number, bar: Progress, options: { keepStock: boolean; who: string },
 ): Promise<{ added: number; replaced: number }> {
   try {
     return await store.transaction(async (tx) => {
       const total = { added: 0, replaced: 0 };
       for (let from = 0; from < products.length; from += importChunk) {
-        const done = await storeProducts(tx, products.slice(from, from + importChunk), shopId, nowSeconds);
+        const done = await storeProducts(tx, products.slice(from, from + importChunk), shopId, nowSeconds, options);
         total.added += done.added;
         total.replaced += done.replaced;
         bar.update(Math.min(products.length, from + importChunk), products.length);
@@ -43,7 +44,7 @@ async function importInChunks(
 export const importProducts: Command = {
   name: 'import-products',
   args: '<file.csv>',
-  help: ['add or replace products by id (columns id,name,narx,sale,rasm,soni)'],
+  help: ['add or replace products by id (columns id,name,narx,sale,rasm', 'and soni, a count of the stock; without soni the stock stays)'],
   store: true,
   async run(p, store, { out, progress }) {
     const [file] = p.positional;
@@ -62,7 +63,8 @@ export const importProducts: Command = {
       out(`Nothing imported from ${file}.`);
       return 1;
     }
-    const { added, replaced } = await importInChunks(store, read.products, shopId, Math.floor(Date.now() / 1000), progress(false)('Importing', 'products'));
+    const { added, replaced } = await importInChunks(store, read.products, shopId, Math.floor(Date.now() / 1000), progress(false)('Importing', 'products'),
+      { keepStock: !read.hasStock, who: `cli:${userInfo().username}` });
     out(`Imported ${read.products.length} products from ${file}: ${added} added, ${replaced} replaced.`);
     return 0;
   },
