@@ -13,8 +13,15 @@ export interface OfficeProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function startOfficeProcess(env: NodeJS.ProcessEnv): Promise<OfficeProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+export interface OfficeProcessOptions {
+  /** A program that runs the office's command line after its own arguments (`unshare … sh -c '…' sh`). */
+  wrapper?: string[];
+}
+
+export async function startOfficeProcess(env: NodeJS.ProcessEnv, options: OfficeProcessOptions = {}): Promise<OfficeProcess> {
+  const office = [process.execPath, '--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')];
+  const [program, ...args] = [...(options.wrapper ?? []), ...office];
+  const child = spawn(program, args, {
     cwd: repoRoot,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
