@@ -280,6 +280,8 @@ describe('the pages\' figures', () => {
     // The day before and the day after stay out of the day, and the first lands in the week.
     await upload(b, 'DAY-BEFORE', at(-1), 1, 1000, 0, lineList(line('4780001000017', 'Non', 1000, 1)));
     await upload(b, 'DAY-AFTER', at(24), 1, 2000, 0, lineList(line('4780001000017', 'Non', 2000, 1)));
+    // A name the owner typed in Cyrillic: the printer has no such letters, so no paper can be drawn.
+    await upload(b, 'DAY-AFTER-CYRILLIC', at(25), 1, 3000, 0, lineList(line('4780001000017', 'Хлеб', 3000, 1)));
     const r = await callEndpoint(base, 'basket_qaytarildi', {
       chek: 'DAY-A1', idchek: '77', jamisuma: '4000', time: String(at(10)), data: lineList(line('4780001000017', 'Non', 4000, 1)),
     }, { token: a.token() });
@@ -354,6 +356,15 @@ describe('the pages\' figures', () => {
     expect(hex.endsWith('1b691b700040f0')).toBe(true);
     expect(hex).toContain(Buffer.from(a.appId, 'ascii').toString('hex'));
     expect((await call('GET', 'shops/1/sales/NO-SUCH', { cookie: s.cookie })).status).toBe(404);
+  });
+
+  it('opens a sale whose receipt cannot be drawn, and says why its paper is missing', async () => {
+    const r = await call('GET', 'shops/1/sales/DAY-AFTER-CYRILLIC', { cookie: s.cookie });
+    expect(r.status).toBe(200);
+    expect(r.json.sale).toMatchObject({ chek: 'DAY-AFTER-CYRILLIC', cash: 3000 });
+    const receipt = await call('GET', 'shops/1/sales/DAY-AFTER-CYRILLIC/receipt', { cookie: s.cookie });
+    expect(receipt.status).toBe(422);
+    expect(receipt.json.message).toMatch(/^Бумажный чек этой продажи не нарисовать/);
   });
 
   it.each(['sales?chek=a&chek=b', 'returns?chek=a&chek=b', 'sales.csv?chek=a&chek=b', 'products?q=a&q=b', 'sales?size=1&size=2', 'today?day=x'])(

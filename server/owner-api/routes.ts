@@ -23,7 +23,7 @@ import { officeStatus, type OfficeStatusSource } from './office-status';
 import { todayFigures } from './owner-today';
 import { clockOf, daysBetween, isDayName, isTimeZone, type ShopClock } from './shop-clock';
 import { readCountFile, readDeliveryFile } from './stock-csv';
-import { saleReceiptBytes } from './receipt-bytes';
+import { ReceiptError, saleReceiptBytes } from './receipt-bytes';
 import { productProblems, schemas } from './schemas';
 
 export const sessionCookie = 'kassa_office';
@@ -73,6 +73,7 @@ const texts = {
   shortPassword: `Новый пароль — не короче ${minimumOwnerPassword} символов.`,
   samePassword: 'Новый пароль совпадает с текущим.',
   notFound: 'Не найдено.',
+  unprintable: 'Бумажный чек этой продажи не нарисовать: касса не смогла бы его напечатать (например, в названии товара есть кириллица).',
   badRequest: 'Неверный запрос.',
   badZone: 'Часовой пояс — название вроде Asia/Tashkent.',
   badThreshold: 'Порог — целое число от 0.',
@@ -347,7 +348,14 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     const sale = await saleOf(shop, request.params.chek);
     if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
     const clock = await clockFor(shop);
-    const bytes = await saleReceiptBytes(sale, options.publicDir, (seconds) => clock.dateTime(seconds));
+    let bytes: Uint8Array;
+    try {
+      bytes = await saleReceiptBytes(sale, options.publicDir, (seconds) => clock.dateTime(seconds));
+    } catch (cause) {
+      // The sale itself stays readable: only its paper cannot be drawn.
+      if (cause instanceof ReceiptError) throw new HttpRefusal(422, texts.unprintable);
+      throw cause;
+    }
     return reply.code(200).header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(Buffer.from(bytes));
   }));
 
