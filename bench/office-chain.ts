@@ -206,7 +206,7 @@ async function main(): Promise<void> {
     for (const registers of registerCounts) {
       for (const column of columns) {
         if (column === 'sqlite') {
-          const office = await startOfficeProcess({ ...common, DATA_DIR: path.join(dir, `sqlite-${++runs}`) }, nodeArgs);
+          const office = await startOfficeProcess({ ...common, DATA_DIR: path.join(dir, `sqlite-${++runs}`) }, { nodeArgs });
           try {
             rows.push(await measure('SQLite, 1 process', [office], registers, seconds));
           } finally {
@@ -225,7 +225,7 @@ async function main(): Promise<void> {
         // Started one after another: the first migrates and seeds, the others find it done.
         const offices: OfficeProcess[] = [];
         try {
-          for (let k = 0; k < count; k++) offices.push(await startOfficeProcess({ ...common, DATABASE_URL: url, DATA_DIR: path.join(dir, 'unused') }, nodeArgs));
+          for (let k = 0; k < count; k++) offices.push(await startOfficeProcess({ ...common, DATABASE_URL: url, DATA_DIR: path.join(dir, 'unused') }, { nodeArgs }));
           const row = await measure(`PostgreSQL, ${count} process${count > 1 ? 'es' : ''}`, offices, registers, seconds, cluster, url);
           rows.push(row);
           if (statements) notes.push(`${row.office}, ${registers} registers:`, ...await topStatements(url));

@@ -3,9 +3,11 @@
 // built pages at / and /office/ — one origin, so the register needs no CORS. What every answer
 // shares (limits, headers, the request log, error answers) is set on the root; each API is an
 // encapsulated plugin with its own hooks. On the shop's network the same server speaks HTTPS on
-// every address, with the plain-HTTP onboarding page beside it.
+// every address, with the plain-HTTP onboarding page beside it. The server listens before the
+// store is open, so a chain's office whose database does not answer yet waits, answering 503.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { capConnectionsPerAddress } from './http/connection-cap';
@@ -16,6 +18,7 @@ import {
   headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, refusedConnectionRetrySeconds, requestTimeoutMs, timeoutCheckMs,
 } from './http/limits';
 import { stdoutLines } from './http/line-log';
+import { createOfficeServer, type OfficeServer } from './http/office-server';
 import { logRequests } from './http/request-log';
 import { sendSecurityHeaders } from './http/security-headers';
 import { prepareShopNetwork, type ShopNetwork } from './http/shop-network';
@@ -35,7 +38,7 @@ import { BackupSchedule } from './store/backup-schedule';
 import { ensureDemoShop, resolveDemoLoginCode } from './store/demo-shop';
 import { issueLoginCode } from './store/login-codes';
 import { takeOfficeLock, type OfficeLock } from './store/office-lock';
-import { openStore } from './store/open-store';
+import { openStoreWhenItAnswers } from './store/open-store';
 import type { OwnerAccounts, OwnerQueries } from './store/owner-store';
 import { ownerStoreOf } from './store/sql-owner-store';
 import { StockBook } from './store/stock-book';
@@ -61,12 +64,19 @@ export interface StartOptions extends Partial<ServerSettings> {
    * a test that does not look at them leaves them out, since each start and stop copies the whole file.
    */
   copies?: boolean;
+  /**
+   * Told the office's address when its database does not answer at the first try: it listens
+   * meanwhile, answering every request 503, and the promise resolves once the database answers.
+   */
+  waiting?: (url: string) => void;
 }
 
 export interface RequestTimeouts {
   headersMs: number;
   requestMs: number;
   checkMs: number;
+  /** How long one write check of /healthz stands for the probes after it. */
+  healthWriteCheckMs?: number;
 }
 
 const fixedTimeouts: RequestTimeouts = { headersMs: headersTimeoutMs, requestMs: requestTimeoutMs, checkMs: timeoutCheckMs };
@@ -105,8 +115,8 @@ export interface AppParts {
   limits?: RequestTimeouts;
   /** The office's own state the owner's pages show: its copies, the shop's network. */
   status?: OfficeStatusSource;
-  /** The certificate to speak HTTPS with (the shop's network), instead of TLS_CERT_FILE's. */
-  certificate?: { cert: string; key: string };
+  /** The server the office answers on, listening already (createOfficeServer); `serveOn` hands it the app once ready. */
+  server: OfficeServer;
 }
 
 /** The per-address cap of every server the office listens with. */
@@ -114,14 +124,11 @@ const connectionCapOf = (settings: ServerSettings, log: (line: string) => void) 
   cap: settings.maxConnectionsPerAddress, exempt: settings.trustProxy, idleMs: keepAliveTimeoutMs, retryAfterSeconds: refusedConnectionRetrySeconds, log,
 });
 
+const handlers = new WeakMap<OfficeServer, (request: IncomingMessage, response: ServerResponse) => void>();
+
+/** The office's Fastify app on `parts.server`; it answers there from `serveOn(server, app)` on. */
 export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInstance {
-  const { registerApi, owners, now, log, limits = fixedTimeouts, status, certificate } = parts;
-  const timeouts = { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkMs };
-  const tls = certificate !== undefined
-    ? { ...timeouts, ...certificate }
-    : settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
-      ? { ...timeouts, cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
-      : undefined;
+  const { registerApi, owners, now, log, limits = fixedTimeouts, status, server } = parts;
   const common = {
     logger: false,
     bodyLimit: settings.bodyLimit,
@@ -131,9 +138,13 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
     connectionTimeout: idleTimeoutMs,
     keepAliveTimeout: keepAliveTimeoutMs,
   };
-  const app: FastifyInstance = tls === undefined ? Fastify({ ...common, http: timeouts }) : Fastify({ ...common, https: tls });
-  // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
-  capConnectionsPerAddress(app.server, connectionCapOf(settings, log));
+  const app: FastifyInstance = Fastify({
+    ...common,
+    serverFactory: (handler) => {
+      handlers.set(server, handler);
+      return server.server;
+    },
+  });
 
   // Forms are read alike wherever they are sent: the register's endpoints take them, the owner's
   // API refuses them by its own rules, and a form sent to no route is a 404 like any request.
@@ -150,7 +161,7 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
       queries: owners,
       stock: new StockBook(registerApi.store.sql()),
       defaultTimeZone: settings.shopTimeZone,
-      auth: new OwnerAuth(owners, { ...defaultAuthOptions, idleSeconds: settings.officeSessionHours * 3600, now }),
+      auth: new OwnerAuth(owners, { ...defaultAuthOptions, idleSeconds: settings.officeSessionHours * 3600, now, log }),
       forgetDevice: (appId) => registerApi.forgetDevice(appId),
       publicDir: path.join(repoRoot, 'public'),
       secureCookie: settings.officeSecureCookie,
@@ -160,19 +171,75 @@ export function buildApp(settings: ServerSettings, parts: AppParts): FastifyInst
       status,
     });
   }
-  app.register(healthCheck, { ping: () => registerApi.store.ping(), log });
+  app.register(healthCheck, {
+    ping: () => registerApi.store.ping(),
+    write: () => registerApi.store.setMeta('health_written_at', String(Math.floor(now() / 1000))),
+    log,
+    writeCheckMs: limits.healthWriteCheckMs,
+  });
   servePages(app, settings.distDir);
   return app;
 }
 
-/** Opens the store, seeds the demo shop when asked, and listens. `port: 0` takes a free port. */
+/** Hands the server to the app once all its routes are in place. */
+export async function serveOn(server: OfficeServer, app: FastifyInstance): Promise<void> {
+  await app.ready();
+  const handler = handlers.get(server);
+  if (handler === undefined) throw new Error('the app was not built on this server');
+  server.serve(handler);
+}
+
+/** The server the office listens on, speaking HTTPS with the shop network's certificate or TLS_CERT_FILE's. */
+function officeServerFor(
+  settings: ServerSettings, limits: RequestTimeouts, certificate: { cert: string; key: string } | undefined, log: (line: string) => void,
+): OfficeServer {
+  const tls = certificate ?? (settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
+    ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+    : undefined);
+  const server = createOfficeServer({
+    tls, headersTimeoutMs: limits.headersMs, requestTimeoutMs: limits.requestMs, checkMs: limits.checkMs, idleTimeoutMs, keepAliveTimeoutMs,
+  });
+  // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
+  capConnectionsPerAddress(server.server, connectionCapOf(settings, log));
+  return server;
+}
+
+/**
+ * Listens, opens the store (waiting for a PostgreSQL that does not answer yet, every request
+ * answered 503 meanwhile), seeds the demo shop when asked, and serves. `port: 0` takes a free port.
+ */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const {
-    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, copies = true, ...overrides
+    seedDemo = true, now = Date.now, log = stdoutLines(), store: givenStore, env, timeouts, ownerStore: _owners, copies = true, waiting,
+    ...overrides
   } = options;
   const given = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) as Partial<ServerSettings>;
   const settings: ServerSettings = { ...loadServerSettings(env ?? process.env), ...given };
-  const store = givenStore ?? await openStore(settings, log);
+  const limits = timeouts ?? fixedTimeouts;
+  // The shop network's certificate comes first: the server speaks HTTPS from its first connection.
+  const network = settings.shopNetwork ? await prepareShopNetwork(settings, log) : undefined;
+  const server = officeServerFor(settings, limits, network?.tls, log);
+  let listening: ListeningNetwork | undefined;
+  let port: number;
+  if (network === undefined) port = await server.listen(settings.port, settings.host);
+  else {
+    listening = await listenOnShopNetwork(server, network, settings, {
+      host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, connectionCapOf(settings, log)),
+      limits: { headersTimeoutMs: limits.headersMs, requestTimeoutMs: limits.requestMs, keepAliveTimeoutMs, checkMs: limits.checkMs },
+      now,
+    });
+    port = network.port;
+  }
+  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = listening?.url ?? `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`;
+  let store: OfficeStore;
+  try {
+    store = givenStore ?? await openStoreWhenItAnswers(settings, log, () => waiting?.(url));
+  } catch (cause) {
+    await listening?.close();
+    await server.close();
+    throw cause;
+  }
   // Uploads to the SQLite file are committed by a thread of their own, so its fsync does not stop
   // this one. PostgreSQL's commits wait on the network, not on this thread: while connections are
   // free each upload commits at once on one of them (the server merges concurrent commits into one
@@ -204,31 +271,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (settings.shopName !== undefined) await store.setShopName(firstShop.id, settings.shopName);
     const owners = options.ownerStore ?? ownerStoreOf(store);
 
-    const network = settings.shopNetwork ? await prepareShopNetwork(settings, log) : undefined;
-    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts, status: { backups, network }, certificate: network?.tls });
-    let listening: ListeningNetwork | undefined;
-    if (network === undefined) await app.listen({ port: settings.port, host: settings.host });
-    else {
-      listening = await listenOnShopNetwork(app, network, settings, {
-        host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, connectionCapOf(settings, log)),
-        limits: {
-          headersTimeoutMs: timeouts?.headersMs ?? headersTimeoutMs, requestTimeoutMs: timeouts?.requestMs ?? requestTimeoutMs, keepAliveTimeoutMs,
-          checkMs: timeouts?.checkMs ?? timeoutCheckMs,
-        },
-        now,
-      });
-    }
+    const app = buildApp(settings, { registerApi, owners, now, log, limits: timeouts, status: { backups, network }, server });
+    await serveOn(server, app);
     backups?.start();
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const office = store;
     return {
-      url: listening?.url ?? `${settings.tlsCertFile === undefined ? 'http' : 'https'}://${hostForUrl}:${port}/`,
+      url,
       port,
       office: {
-        store,
-        issueLoginCode: (appId, assignId = null, shopId = firstShop.id) => issueLoginCode(store, appId, assignId, shopId, nowSeconds()),
-        importProducts: (products, shopId = firstShop.id) => importProducts(store, products, shopId, nowSeconds()),
+        store: office,
+        issueLoginCode: (appId, assignId = null, shopId = firstShop.id) => issueLoginCode(office, appId, assignId, shopId, nowSeconds()),
+        importProducts: (products, shopId = firstShop.id) => importProducts(office, products, shopId, nowSeconds()),
       },
       owners,
       settings: { ...settings, port, onboardingPort: network?.onboardingPort ?? settings.onboardingPort },
@@ -238,17 +291,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       close: async () => {
         try {
           await listening?.close();
+          // New requests on open connections are answered 503 from here; those under way finish.
           await app.close();
+          await server.close();
           await registerApi.closeCommits();
           // Every answered upload is committed by now: the copy of a clean stop holds them all.
           await backups?.stop();
         } finally {
-          if (givenStore === undefined) await store.close();
+          if (givenStore === undefined) await office.close();
           lock?.release();
         }
       },
     };
   } catch (cause) {
+    await listening?.close();
+    await server.close();
     await sqliteWriter?.close();
     if (givenStore === undefined) await store.close();
     lock?.release();

@@ -9,9 +9,12 @@ import { redactUrl } from './store/pg-store';
 import { terminalQr } from './cli/terminal-qr';
 
 async function main(): Promise<void> {
-  const server = await startServer();
   // The same batched log as the request lines, so the two keep their order.
   const out = stdoutLines();
+  // A chain's office whose database does not answer yet listens meanwhile, and says where.
+  const server = await startServer({
+    log: out, waiting: (url) => out(`Back office listening on ${url} — waiting for its database, answering 503 until it answers`),
+  });
   out(`Back office listening on ${server.url}`);
   if (server.settings.databaseUrl !== undefined) out(`Database: PostgreSQL at ${redactUrl(server.settings.databaseUrl)}`);
   else out(`Data folder: ${server.settings.dataDir}`);

@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone, machineTimeZone } from './owner-api/shop-clock';
+import { maxNameLength, textProblem } from './store/value-rules';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -207,6 +208,11 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a)) throw new SettingsError(`TRUST_PROXY entries are addresses such as 127.0.0.1, got "${a}"`);
   }
 
+  const shopName = env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim();
+  if (shopName !== undefined && textProblem(shopName, 'SHOP_NAME', maxNameLength) !== undefined) {
+    throw new SettingsError(`SHOP_NAME is a name of ${maxNameLength} characters at most, without control characters`);
+  }
+
   const publicOrigins = (env.PUBLIC_ORIGIN ?? '').split(',').map((o) => o.trim()).filter((o) => o !== '').map((o) => {
     const origin = originOf(o);
     if (origin === undefined) throw new SettingsError(`PUBLIC_ORIGIN entries are origins such as https://office.example.uz, got "${o}"`);
@@ -242,7 +248,7 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     update: { version, downloadUrl },
     corsOrigins,
     bodyLimit: wholeNumber(env, 'BODY_LIMIT', 1024 * 1024, 1024, 256 * 1024 * 1024),
-    shopName: env.SHOP_NAME === undefined || env.SHOP_NAME.trim() === '' ? undefined : env.SHOP_NAME.trim(),
+    shopName,
     sqliteSynchronous,
     passwordEndpoints,
     databaseUrl,

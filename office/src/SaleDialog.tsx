@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { readPaper } from '../../src/printing/escpos-preview';
 import { drawPaper } from '../../src/printing/ReceiptPreview';
-import type { OfficeApi } from './api';
+import { OfficeApiError, type OfficeApi } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
 import { SectionTitle } from './SectionTitle';
 import { useClock } from './ShopClockContext';
@@ -46,8 +46,16 @@ export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: s
   const phone = useMediaQuery('(max-width:599px)');
   const base = `shops/${encodeURIComponent(shop)}/sales/${encodeURIComponent(chek)}`;
   const [loaded, retry] = useLoaded(async () => {
-    const [details, bytes] = await Promise.all([api.get<{ sale: SaleRow; returns: ReturnRow[] }>(base), api.bytes(`${base}/receipt`)]);
-    return { ...details, bytes };
+    // A sale whose paper cannot be drawn (422) still opens with its figures and returns.
+    const paper = api.bytes(`${base}/receipt`).then(
+      (bytes): { bytes: Uint8Array } | { unprintable: string } => ({ bytes }),
+      (error: unknown) => {
+        if (error instanceof OfficeApiError && error.status === 422) return { unprintable: error.message };
+        throw error;
+      },
+    );
+    const [details, receipt] = await Promise.all([api.get<{ sale: SaleRow; returns: ReturnRow[] }>(base), paper]);
+    return { ...details, receipt };
   }, [api, base]);
 
   return (
@@ -55,7 +63,7 @@ export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: s
       <DialogTitle>Чек</DialogTitle>
       <DialogContent dividers sx={{ px: { xs: 1, sm: 3 } }}>
         <LoadedView loaded={loaded} retry={retry}>
-          {({ sale, returns, bytes }) => (
+          {({ sale, returns, receipt }) => (
             <>
               <Typography sx={{ fontWeight: 'bold' }}>{`${money(sale.cash + sale.card)} · ${paymentKind(sale.nqcard)}`}</Typography>
               <Typography variant="body2" color="text.secondary">
@@ -66,7 +74,9 @@ export function SaleDialog({ api, shop, chek, close }: { api: OfficeApi; shop: s
                 ? <Alert severity="success" sx={{ my: 1 }} data-testid="signature">Подпись чека верна.</Alert>
                 : <Alert severity="error" sx={{ my: 1 }} data-testid="signature">Подпись чека не сходится: чек выдан не кассой магазина или изменён.</Alert>}
               {sale.mark !== null && <Alert severity="warning" sx={{ my: 1 }}>{`Помечена офисом: ${markText(sale.mark)}. Не входит в выручку.`}</Alert>}
-              <Paper bytes={bytes} />
+              {'bytes' in receipt
+                ? <Paper bytes={receipt.bytes} />
+                : <Alert severity="info" sx={{ my: 1 }} data-testid="unprintable">{receipt.unprintable}</Alert>}
               <SectionTitle>{returns.length === 0 ? 'Возвратов нет' : `Возвраты (${returns.length})`}</SectionTitle>
               <List dense>
                 {returns.map((r) => (

@@ -144,6 +144,55 @@ describe('login attempts', () => {
       await server.close();
     }
   });
+
+  const messages = (answers: { json: Record<string, unknown> }[]) => {
+    const counted = new Map<string, number>();
+    for (const a of answers) {
+      const m = String(a.json.message ?? a.json.h).replace(/\d+ s$/, 'N s');
+      counted.set(m, (counted.get(m) ?? 0) + 1);
+    }
+    return Object.fromEntries(counted);
+  };
+
+  // Sent at once, every guess used to be compared before any failure was counted.
+  it.each([30, 1000])('compares five codes of a burst of %i for one application id, and the right code after them waits', async (burst) => {
+    const server = await start({ maxConnectionsPerAddress: 2 * burst });
+    try {
+      const appId = '3000000300';
+      const code = await server.office.issueLoginCode(appId);
+      const answers = await Promise.all(Array.from({ length: burst }, (_, k) => login(server, appId, `GUESS${String(k).padStart(11, '0')}`)));
+      expect(messages(answers)).toEqual({ 'login code is not valid for this application id': 5, 'too many failed logins; try again in N s': burst - 5 });
+      expect((await login(server, appId, code)).json).toMatchObject({ h: '0', message: 'too many failed logins; try again in 60 s' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('compares five codes of a burst from one address across 40 application ids', async () => {
+    const server = await start({ maxConnectionsPerAddress: 100 });
+    try {
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, k) => login(server, String(3000000400 + k), 'GUESSGUESSGUESS1')));
+      expect(messages(answers)).toEqual({ 'login code is not valid for this application id': 5, 'too many failed logins; try again in N s': 35 });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives the address its slot back when a login succeeds, so registers that bind one after another are not held back', async () => {
+    const server = await start();
+    try {
+      for (let k = 0; k < 8; k++) {
+        const appId = String(3000000500 + k);
+        expect((await login(server, appId, await server.office.issueLoginCode(appId))).json, appId).toMatchObject({ h: '1', realapp: 1 });
+      }
+      for (let i = 0; i < 4; i++) expect((await login(server, '3000000600', 'GUESSGUESSGUESS1')).json.message).toMatch(/not valid/);
+      expect((await login(server, '3000000601', await server.office.issueLoginCode('3000000601'))).json).toMatchObject({ h: '1' });
+      expect((await login(server, '3000000602', 'GUESSGUESSGUESS1')).json.message).toMatch(/not valid/);
+      expect((await login(server, '3000000603', 'GUESSGUESSGUESS1')).json.message).toMatch(/too many failed logins/);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('login codes', () => {
@@ -264,7 +313,7 @@ describe('product fields', () => {
   it('refuses a 1.1 MB name given to the office directly, storing nothing', async () => {
     const server = await start();
     try {
-      expect(() => server.office.importProducts([{ id: 4780001000017n, name: longName, narx: 1, sale: 0, rasm: '', soni: 0 }])).toThrow(/200 characters/);
+      await expect(server.office.importProducts([{ id: 4780001000017n, name: longName, narx: 1, sale: 0, rasm: '', soni: 0 }])).rejects.toThrow(/200 characters/);
       expect(await server.office.store.productCount(1)).toBe(0);
     } finally {
       await server.close();

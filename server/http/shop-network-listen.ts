@@ -1,9 +1,9 @@
 // The office listening on the shop's network: HTTPS on every address of the machine, the plain
 // onboarding page beside it, and an hourly look at the machine's addresses and the certificate's
 // end, so a new DHCP lease or a year's run is met with a new certificate without a restart.
-import type { FastifyInstance } from 'fastify';
 import type { Server } from 'node:https';
 import { ensureShopCertificates } from './certificate-authority';
+import type { OfficeServer } from './office-server';
 import { startOnboardingServer, type OnboardingServer } from './onboarding-server';
 import { namesForCertificate, readMachineIdentity, registerUrl, type MachineIdentity, type NetworkSettings, type ShopNetwork } from './shop-network';
 
@@ -26,15 +26,13 @@ export interface ListenOptions {
 }
 
 /** Listens on `host`; where the machine has no IPv6, "::" falls back to every IPv4 address. */
-async function listenAnyFamily(app: FastifyInstance, port: number, host: string): Promise<string> {
+async function listenAnyFamily(server: OfficeServer, port: number, host: string): Promise<{ host: string; port: number }> {
   try {
-    await app.listen({ port, host });
-    return host;
+    return { host, port: await server.listen(port, host) };
   } catch (cause) {
     const code = (cause as NodeJS.ErrnoException).code;
     if (host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw cause;
-    await app.listen({ port, host: '0.0.0.0' });
-    return '0.0.0.0';
+    return { host: '0.0.0.0', port: await server.listen(port, '0.0.0.0') };
   }
 }
 
@@ -54,18 +52,17 @@ export async function renewCertificate(
 }
 
 export async function listenOnShopNetwork(
-  app: FastifyInstance, network: ShopNetwork, settings: NetworkSettings, options: ListenOptions,
+  server: OfficeServer, network: ShopNetwork, settings: NetworkSettings, options: ListenOptions,
 ): Promise<ListeningNetwork> {
-  const host = await listenAnyFamily(app, settings.port, options.host);
-  const address = app.server.address();
-  network.port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const { host, port } = await listenAnyFamily(server, settings.port, options.host);
+  network.port = port;
   let onboarding: OnboardingServer;
   try {
     onboarding = await startOnboardingServer(settings.onboardingPort, {
       host, network, log: options.log, capConnections: options.capConnections, ...options.limits,
     });
   } catch (cause) {
-    await app.close();
+    await server.close();
     throw new Error(`the onboarding page cannot listen on port ${settings.onboardingPort}`, { cause });
   }
   network.onboardingPort = onboarding.port;
@@ -74,7 +71,7 @@ export async function listenOnShopNetwork(
   const now = options.now ?? Date.now;
   let checking = Promise.resolve();
   const timer = setInterval(() => {
-    checking = renewCertificate(network, settings, app.server as Server, machine(), new Date(now()), options.log)
+    checking = renewCertificate(network, settings, server.server as Server, machine(), new Date(now()), options.log)
       .then(() => undefined, (cause: unknown) => options.log(`certificate check: ${(cause as Error).message}`));
   }, certificateCheckMs);
   timer.unref();

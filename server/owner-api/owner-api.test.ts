@@ -27,6 +27,8 @@ async function start(): Promise<void> {
   server = await startServer({
     env: {}, port: 0, host: '127.0.0.1', dataDir, distDir: path.join(dataDir, 'no-dist'), tokenKeySuffix: suffix,
     demoLoginCode: demoCode, seedDemo: false, now: () => nowMs, log: () => undefined, corsOrigins: ['https://till.example'],
+    // The bursts of sign-ins below come at once from this one address.
+    maxConnectionsPerAddress: 2000,
     copies: false,
   });
   base = server.url;
@@ -41,6 +43,7 @@ beforeAll(async () => {
   await owners.addOwner('owner', await hashPassword(password), [1], now());
   await owners.addOwner('stranger', await hashPassword(password), [2], now());
   await owners.addOwner('locked.one', await hashPassword(password), [1], now());
+  await owners.addOwner('burst.one', await hashPassword(password), [1], now());
 });
 
 afterAll(async () => {
@@ -177,6 +180,39 @@ describe('signing in', () => {
     nowMs += 16 * 60 * 1000;
     await signIn('locked.one');
   });
+
+  const statuses = (answers: Answer[]) => {
+    const counted: Record<number, number> = {};
+    for (const a of answers) counted[a.status] = (counted[a.status] ?? 0) + 1;
+    return counted;
+  };
+  const wrong = (login: string) => call('POST', 'sign-in', { body: { login, password: 'nope-nope' } });
+
+  // Sent at once, every password used to be compared before any failure was counted.
+  it.each([30, 1000])('compares five passwords of a burst of %i for one login', async (burst) => {
+    const answers = await Promise.all(Array.from({ length: burst }, () => wrong('burst.one')));
+    expect(statuses(answers)).toEqual({ 401: 5, 429: burst - 5 });
+    nowMs += 16 * 60 * 1000;
+  });
+
+  it('does not sign in with the right password sent after a burst of 39 wrong ones', async () => {
+    const burst = Array.from({ length: 39 }, () => wrong('burst.one'));
+    const right = await call('POST', 'sign-in', { body: { login: 'burst.one', password } });
+    expect(statuses([...(await Promise.all(burst))])).toEqual({ 401: 5, 429: 34 });
+    expect(right.status).toBe(429);
+    expect(right.headers.get('set-cookie')).toBeNull();
+    nowMs += 16 * 60 * 1000;
+    await signIn('burst.one');
+  });
+
+  it('compares thirty passwords of a burst from one address across 40 logins', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, k) => wrong(`guess.${k}`)));
+    expect(statuses(answers)).toEqual({ 401: 30, 429: 10 });
+    // The address's thirty failures lock every login from it, the right password too.
+    expect((await call('POST', 'sign-in', { body: { login: 'owner', password } })).status).toBe(429);
+    nowMs += 16 * 60 * 1000;
+    await signIn();
+  });
 });
 
 describe('a session', () => {
@@ -244,6 +280,8 @@ describe('the pages\' figures', () => {
     // The day before and the day after stay out of the day, and the first lands in the week.
     await upload(b, 'DAY-BEFORE', at(-1), 1, 1000, 0, lineList(line('4780001000017', 'Non', 1000, 1)));
     await upload(b, 'DAY-AFTER', at(24), 1, 2000, 0, lineList(line('4780001000017', 'Non', 2000, 1)));
+    // A name the owner typed in Cyrillic: the printer has no such letters, so no paper can be drawn.
+    await upload(b, 'DAY-AFTER-CYRILLIC', at(25), 1, 3000, 0, lineList(line('4780001000017', 'Хлеб', 3000, 1)));
     const r = await callEndpoint(base, 'basket_qaytarildi', {
       chek: 'DAY-A1', idchek: '77', jamisuma: '4000', time: String(at(10)), data: lineList(line('4780001000017', 'Non', 4000, 1)),
     }, { token: a.token() });
@@ -349,6 +387,15 @@ describe('the pages\' figures', () => {
     expect((await call('GET', 'shops/1/sales/NO-SUCH', { cookie: s.cookie })).status).toBe(404);
   });
 
+  it('opens a sale whose receipt cannot be drawn, and says why its paper is missing', async () => {
+    const r = await call('GET', 'shops/1/sales/DAY-AFTER-CYRILLIC', { cookie: s.cookie });
+    expect(r.status).toBe(200);
+    expect(r.json.sale).toMatchObject({ chek: 'DAY-AFTER-CYRILLIC', cash: 3000 });
+    const receipt = await call('GET', 'shops/1/sales/DAY-AFTER-CYRILLIC/receipt', { cookie: s.cookie });
+    expect(receipt.status).toBe(422);
+    expect(receipt.json.message).toMatch(/^Бумажный чек этой продажи не нарисовать/);
+  });
+
   it.each(['sales?chek=a&chek=b', 'returns?chek=a&chek=b', 'sales.csv?chek=a&chek=b', 'products?q=a&q=b', 'sales?size=1&size=2', 'today?day=x'])(
     'refuses the query of %s with 400, not as a failure',
     async (address) => {
@@ -398,28 +445,59 @@ describe('products', () => {
     expect(list.text).toContain('{"id":"9223372036854775807","name":"Sut 1 l","narx":13000,"sale":0,"rasm":"","soni":7}');
   });
 
+  const words = {
+    name: 'Название — от 1 до 200 знаков, без управляющих символов.',
+    narx: 'Цена — целое число от 0 до 1 000 000 000 000.',
+    sale: 'Скидка — целое число от 0 до 1 000 000 000 000.',
+    soni: 'Остаток — целое число от −1 000 000 000 000 до 1 000 000 000 000.',
+  };
+  const every = [words.name, words.narx, words.sale, words.soni];
+
   it.each([
-    [{ name: '', narx: 1, sale: 0, soni: 0 }, 'Название не может быть пустым.'],
-    [{ name: 'X', narx: -1, sale: 0, soni: 0 }, 'Цена — целое число не меньше 0.'],
-    [{ name: 'X', narx: 1.5, sale: 0, soni: 0 }, 'Цена — целое число не меньше 0.'],
-    [{ name: 'X', narx: 1, sale: '5', soni: 0 }, 'Скидка — целое число не меньше 0.'],
+    [{ name: '', narx: 1, sale: 0, soni: 0 }, words.name],
+    [{ name: 'X', narx: -1, sale: 0, soni: 0 }, words.narx],
+    [{ name: 'X', narx: 1.5, sale: 0, soni: 0 }, words.narx],
+    // Every upload of the product would be refused at this price: the editor refuses it first.
+    [{ name: 'X', narx: 2_000_000_000_000, sale: 0, soni: 0 }, words.narx],
+    [{ name: 'X', narx: 1, sale: '5', soni: 0 }, words.sale],
+    [{ name: 'X', narx: 1, sale: 1_000_000_000_001, soni: 0 }, words.sale],
+    [{ name: 'X', narx: 1, sale: 0, soni: -1_000_000_000_001 }, words.soni],
+    [{ name: 'Non\u0000', narx: 1, sale: 0, soni: 0 }, words.name],
+    [{ name: 'Non\toq', narx: 1, sale: 0, soni: 0 }, words.name],
+    [{ name: 'Non\u009boq', narx: 1, sale: 0, soni: 0 }, words.name],
   ])('refuses %j with its reason', async (body, reason) => {
     const r = await call('PUT', 'shops/1/products/4780000000011', { cookie: s.cookie, csrf: s.csrf, body });
     expect(r.status).toBe(400);
     expect(r.json.message).toBe(reason);
   });
 
+  // Bodies as text: JSON.stringify would write 5000 for the first, and the double is 5000 too.
   it.each([
-    ['every field wrong at once, in the page\'s order', { name: 5, narx: '1', soni: 1.5 }, [
-      'Название не может быть пустым.', 'Цена — целое число не меньше 0.', 'Скидка — целое число не меньше 0.', 'Остаток — целое число.',
-    ]],
-    ['a body that is no object', [1, 2], [
-      'Название не может быть пустым.', 'Цена — целое число не меньше 0.', 'Скидка — целое число не меньше 0.', 'Остаток — целое число.',
-    ]],
+    ['{"name":"X","narx":4999.9999999999999999,"sale":0,"soni":0}', words.narx],
+    ['{"name":"X","narx":1,"sale":0.99999999999999999,"soni":0}', words.sale],
+    ['{"name":"X","narx":1,"sale":0,"soni":1e400}', words.soni],
+    ['{"name":"X","narx":1,"sale":0,"soni":-9007199254740993}', words.soni],
+  ])('refuses the number text of %s, which rounds to a whole double', async (body, reason) => {
+    const r = await call('PUT', 'shops/1/products/4780000000011', { cookie: s.cookie, csrf: s.csrf, body });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ message: reason, problems: [reason] });
+  });
+
+  it('takes a price written 5000.0 or 5e3, and the bounds themselves', async () => {
+    for (const body of ['{"name":"X","narx":5000.0,"sale":0,"soni":1000000000000}', '{"name":"X","narx":5e3,"sale":1000000000000,"soni":-1000000000000}']) {
+      expect((await call('PUT', 'shops/1/products/4780000000011', { cookie: s.cookie, csrf: s.csrf, body })).status).toBe(200);
+    }
+    const found = await call('GET', 'shops/1/products?q=4780000000011', { cookie: s.cookie });
+    expect(found.json).toMatchObject({ rows: [{ name: 'X', narx: 5000, sale: 1_000_000_000_000, soni: -1_000_000_000_000 }] });
+  });
+
+  it.each([
+    ['every field wrong at once, in the page\'s order', { name: 5, narx: '1', soni: 1.5 }, every],
+    ['a body that is no object', [1, 2], every],
     // 101 characters outside the BMP are 202 as the page counts them.
-    ['a name of 201 characters after trimming', { name: ` ${'\u{1F600}'.repeat(101)} `, narx: 1, sale: 0, soni: 0 }, ['Название не может быть пустым.']],
-    ['a name of blanks only', { name: '\u00a0\u3000 ', narx: 1, sale: 0, soni: 0 }, ['Название не может быть пустым.']],
-    ['a stock past 2^53', { name: 'X', narx: 1, sale: 0, soni: -(2 ** 53) }, ['Остаток — целое число.']],
+    ['a name of 201 characters after trimming', { name: ` ${'\u{1F600}'.repeat(101)} `, narx: 1, sale: 0, soni: 0 }, [words.name]],
+    ['a name of blanks only', { name: '\u00a0\u3000 ', narx: 1, sale: 0, soni: 0 }, [words.name]],
+    ['a stock past 2^53', { name: 'X', narx: 1, sale: 0, soni: -(2 ** 53) }, [words.soni]],
   ])('lists the problems of %s', async (_case, body, problems) => {
     const r = await call('PUT', 'shops/1/products/4780000000011', { cookie: s.cookie, csrf: s.csrf, body });
     expect(r.status).toBe(400);
@@ -428,11 +506,11 @@ describe('products', () => {
 
   it('takes a name of 200 characters after trimming, counted as the page counts them', async () => {
     const r = await call('PUT', 'shops/1/products/4780000000011', {
-      cookie: s.cookie, csrf: s.csrf, body: { name: `\t ${'\u{1F600}'.repeat(100)}\n`, narx: 4000, sale: 0, soni: -(2 ** 53 - 1) },
+      cookie: s.cookie, csrf: s.csrf, body: { name: `\t ${'\u{1F600}'.repeat(100)}\n`, narx: 4000, sale: 0, soni: -1_000_000_000_000 },
     });
     expect(r.status).toBe(200);
     const found = await call('GET', 'shops/1/products?q=%F0%9F%98%80', { cookie: s.cookie });
-    expect(found.json).toMatchObject({ rows: [{ id: '4780000000011', name: '\u{1F600}'.repeat(100), soni: -(2 ** 53 - 1) }] });
+    expect(found.json).toMatchObject({ rows: [{ id: '4780000000011', name: '\u{1F600}'.repeat(100), soni: -1_000_000_000_000 }] });
   });
 
   it('answers a barcode past the largest a catalogue keeps as no such product, not as a failure', async () => {
@@ -442,7 +520,8 @@ describe('products', () => {
   });
 
   it('checks an import whole, shows every bad line by number, and stores only a clean file when asked', async () => {
-    const bad = 'id,name,narx,sale,rasm,soni\n4780000000028,Kefir,9000,,,1\n0,Bad,1,0,,0\n4780000000035,,x,0,,0\n4780000000028,Twice,1,0,,0\n';
+    const bad = 'id,name,narx,sale,rasm,soni\n4780000000028,Kefir,9000,,,1\n0,Bad,1,0,,0\n4780000000035,,x,0,,0\n4780000000028,Twice,1,0,,0\n'
+      + '4780000000042,"Ikki\nqator",1,0,,0\n4780000000059,Qimmat,2000000000000,0,,0\n';
     const r = await call('POST', 'shops/1/products/import', { cookie: s.cookie, csrf: s.csrf, body: { csv: bad, store: true } });
     expect(r.json).toEqual({
       ok: false,
@@ -450,6 +529,8 @@ describe('products', () => {
         'Строка 3: id «0» — не штрихкод (от 1 до 19 цифр, не 0)',
         'Строка 4: пустое название; narx «x» — не целое число от 0',
         'Строка 5: id 4780000000028 уже есть в строке 2',
+        'Строка 6: название содержит управляющий символ (перенос строки, табуляцию…)',
+        'Строка 8: narx 2000000000000 — слишком большое число',
       ],
     });
     expect((await call('GET', 'shops/1/products?q=Kefir', { cookie: s.cookie })).json.total).toBe(0);

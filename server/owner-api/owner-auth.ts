@@ -1,7 +1,9 @@
-// Signing owners in and keeping them signed in: the password check, the limit on failed
-// attempts (kept in the store, so it holds across restarts and across office processes), and
+// Signing owners in and keeping them signed in: the password check, the limit on attempts
+// (each takes a slot per login and per address in the store before its password is compared,
+// so it holds across restarts, across office processes and for a burst sent at once), and
 // sessions that expire. The cookie carries a random token; the store keeps only its SHA-256.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AttemptKey, AttemptOutcome, AttemptRule } from '../store/attempt-slots';
 import type { OwnerAccount, OwnerAccounts, OwnerSession } from '../store/owner-store';
 import { decoyRecord, hashPassword, verifyPassword } from './passwords';
 
@@ -12,14 +14,16 @@ export interface OwnerAuthOptions {
   idleSeconds: number;
   /** A session ends this long after its sign-in, however much it is used. */
   maxSeconds: number;
-  /** Failed sign-ins of one login within the window before the login is locked for the window. */
+  /** Failed sign-ins of one login, each within the window of the one before, before the login is locked for the window. */
   failuresPerLogin: number;
-  /** Failed sign-ins from one address within the window, whatever the login. */
+  /** Failed sign-ins from one address so, whatever the login. */
   failuresPerAddress: number;
   windowSeconds: number;
+  /** Where a store that could not count or keep a sign-in is told of. */
+  log: (line: string) => void;
 }
 
-export const defaultAuthOptions: Omit<OwnerAuthOptions, 'now'> = {
+export const defaultAuthOptions: Omit<OwnerAuthOptions, 'now' | 'log'> = {
   idleSeconds: 12 * 3600,
   maxSeconds: 7 * 86400,
   failuresPerLogin: 5,
@@ -30,12 +34,21 @@ export const defaultAuthOptions: Omit<OwnerAuthOptions, 'now'> = {
 export type SignInOutcome =
   | { ok: true; token: string; csrfToken: string; owner: OwnerAccount; maxAgeSeconds: number }
   | { ok: false; reason: 'wrong' }
-  | { ok: false; reason: 'locked'; retryAfterSeconds: number };
+  | { ok: false; reason: 'locked'; retryAfterSeconds: number }
+  /** The store could not count the attempt or keep the session: refused alike, whatever the password. */
+  | { ok: false; reason: 'unavailable' };
 
 export type PasswordChangeOutcome =
   | { ok: true; token: string; csrfToken: string; maxAgeSeconds: number; sessionsEnded: number }
   | { ok: false; reason: 'wrong' }
-  | { ok: false; reason: 'locked'; retryAfterSeconds: number };
+  | { ok: false; reason: 'locked'; retryAfterSeconds: number }
+  | { ok: false; reason: 'unavailable' };
+
+type PasswordChecked =
+  | { ok: true; owner: OwnerAccount }
+  | { ok: false; reason: 'wrong' }
+  | { ok: false; reason: 'locked'; retryAfterSeconds: number }
+  | { ok: false; reason: 'unavailable' };
 
 export interface ActiveSession {
   owner: OwnerAccount;
@@ -73,26 +86,54 @@ export function sameToken(a: string, b: string): boolean {
 export const isOwnerLogin = (login: string) => /^[A-Za-z0-9._@-]{3,64}$/.test(login);
 
 export class OwnerAuth {
-  constructor(private readonly accounts: OwnerAccounts, private readonly options: OwnerAuthOptions) {}
+  private readonly loginRule: AttemptRule;
+  private readonly addressRule: AttemptRule;
+
+  constructor(private readonly accounts: OwnerAccounts, private readonly options: OwnerAuthOptions) {
+    const { windowSeconds } = options;
+    // Locked for the window, after which the count starts again.
+    const rule = (free: number): AttemptRule => ({
+      free, firstWaitSeconds: windowSeconds, longestWaitSeconds: windowSeconds, memorySeconds: windowSeconds, memoryAfterWaitSeconds: 0,
+    });
+    this.loginRule = rule(options.failuresPerLogin);
+    this.addressRule = rule(options.failuresPerAddress);
+  }
 
   private nowSeconds(): number {
     return Math.floor(this.options.now() / 1000);
   }
 
-  /** Whether the password is the login's, counted against the login's and the address's limits. */
-  private async checkPassword(login: string, password: string, address: string, now: number):
-    Promise<{ ok: true; owner: OwnerAccount } | { ok: false; reason: 'wrong' } | { ok: false; reason: 'locked'; retryAfterSeconds: number }> {
-    const { windowSeconds } = this.options;
-    const failures = await this.accounts.countSignInFailures(login, address, now - windowSeconds);
-    // Locked before the password is even looked at: a guesser learns nothing more once locked.
-    if (failures.login >= this.options.failuresPerLogin || failures.address >= this.options.failuresPerAddress) {
-      return { ok: false, reason: 'locked', retryAfterSeconds: windowSeconds };
+  /**
+   * Whether the password is the login's, counted against the login's and the address's limits
+   * before it is compared: a guess sent beside a thousand others is compared only while slots are
+   * left, and a guesser learns nothing more once locked. A count that cannot be written refuses
+   * the attempt, right password or wrong. A right one clears its login and gives its address its slot back.
+   */
+  private async checkPassword(login: string, password: string, address: string, now: number): Promise<PasswordChecked> {
+    const byLogin: AttemptKey = { key: `owner ${login.slice(0, 64)}`, rule: this.loginRule };
+    const byAddress: AttemptKey = { key: `owner-address ${address}`, rule: this.addressRule };
+    let slot: AttemptOutcome;
+    try {
+      slot = await this.accounts.takeAttempts([byLogin, byAddress], now);
+    } catch (cause) {
+      this.options.log(`owner sign-in refused: its attempt could not be counted: ${(cause as Error).message}`);
+      return { ok: false, reason: 'unavailable' };
     }
+    if (!slot.granted) return { ok: false, reason: 'locked', retryAfterSeconds: slot.waitSeconds };
     const owner = isOwnerLogin(login) ? await this.accounts.findOwner(login) : undefined;
     const matches = await verifyPassword(password, owner?.passwordHash ?? (await decoyRecord()));
     if (owner === undefined || !matches) {
-      await this.accounts.recordSignInFailure(login.slice(0, 64), address, now);
+      // The slot stays taken: that is the failure counted. Old counts go while we are here.
+      await this.accounts.pruneAttempts(now - this.options.windowSeconds)
+        .catch((cause: unknown) => this.options.log(`sign-in attempts not tidied: ${(cause as Error).message}`));
       return { ok: false, reason: 'wrong' };
+    }
+    try {
+      await this.accounts.clearAttempts(byLogin.key);
+      await this.accounts.giveBackAttempt(byAddress);
+    } catch (cause) {
+      this.options.log(`owner sign-in refused: its attempt could not be given back: ${(cause as Error).message}`);
+      return { ok: false, reason: 'unavailable' };
     }
     return { ok: true, owner };
   }
@@ -109,11 +150,16 @@ export class OwnerAuth {
     const checked = await this.checkPassword(login, password, address, now);
     if (!checked.ok) return checked;
     const { owner } = checked;
-    await this.accounts.clearSignInFailures(login);
-    await this.accounts.deleteExpiredSessions(now);
     const made = this.newSession(owner.id, now, now, address, userAgent);
-    await this.accounts.addSession(made.tokenHash, made.session);
-    await this.accounts.noteSignInAddress(owner, address, now);
+    try {
+      await this.accounts.deleteExpiredSessions(now);
+      await this.accounts.addSession(made.tokenHash, made.session);
+      await this.accounts.noteSignInAddress(owner, address, now);
+    } catch (cause) {
+      // A right password must not answer otherwise than a wrong one the store could not count.
+      this.options.log(`owner sign-in refused: its session could not be kept: ${(cause as Error).message}`);
+      return { ok: false, reason: 'unavailable' };
+    }
     return { ok: true, token: made.token, csrfToken: made.session.csrfToken, owner, maxAgeSeconds: this.options.maxSeconds };
   }
 
@@ -127,7 +173,6 @@ export class OwnerAuth {
     const { login } = session.owner;
     const checked = await this.checkPassword(login, current, address, now);
     if (!checked.ok) return checked;
-    await this.accounts.clearSignInFailures(login);
     const made = this.newSession(session.owner.id, session.createdAt, now, address, userAgent);
     const ended = await this.accounts.changeOwnerPassword(login, await hashPassword(next), now, { kind: 'owner', login, address },
       { replaces: session.tokenHash, tokenHash: made.tokenHash, session: made.session });

@@ -6,13 +6,15 @@ import type { StoredSale } from '../store/store-types';
 import type { ShopClock } from './shop-clock';
 
 /**
- * One field, quoted when it holds a comma, a quote or a line break. With `guard`, a text that a
- * spreadsheet would run as a formula (=, +, -, @ first) gets a leading apostrophe: product names
- * are typed by people, receipt codes are not and stay exact.
+ * One field, quoted when it holds a comma, a quote or a line break. A text that a spreadsheet
+ * would run as a formula (=, +, -, @, a tab or a carriage return first) is written as text the
+ * way OWASP gives it: a leading apostrophe, and the cell quoted. Every text is guarded, receipt
+ * codes too: a register that is not ours may upload one of "=HYPERLINK(…)". A number is written
+ * as it is: its digits hold no formula, and a spreadsheet must sum it.
  */
-export function csvField(value: string | number, guard = false): string {
-  let text = String(value);
-  if (guard && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+export function csvField(value: string | number): string {
+  const text = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) return `"'${text.replace(/"/g, '""')}"`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -29,12 +31,17 @@ export const salesCsvHeader = ['chek', 'time', 'register', 'nqcard', 'cash', 'ca
 
 const csvRow = (s: StoredSale, clock: ShopClock) =>
   [s.chek, clock.dateTime(s.time), s.appId, s.nqcard, s.cash, s.card, s.cash + s.card, s.signed ? 'yes' : 'no', s.mark ?? '']
-    .map((v) => csvField(v)).concat(csvField(linesText(s.data), true)).join(',');
+    .concat(linesText(s.data)).map(csvField).join(',');
+
+/** Times in the shop's own clock, as the pages show them. */
+export function salesCsv(sales: readonly StoredSale[], clock: ShopClock): string {
+  return '\ufeff' + [salesCsvHeader.join(','), ...sales.map((s) => csvRow(s, clock))].join('\r\n') + '\r\n';
+}
 
 /** Sales read for the CSV at a time: a page of them is a few megabytes of text at most. */
 export const csvPageSize = 2000;
 
-/** The CSV's text, UTF-8 with its mark, times in the shop's own clock as the pages show them: a page of the store at a time, newest first. */
+/** The text of salesCsv, a page of the store at a time, newest first. */
 export async function* salesCsvChunks(queries: OwnerQueries, shop: ShopId, filter: SaleFilter, clock: ShopClock): AsyncGenerator<string> {
   yield '\ufeff' + salesCsvHeader.join(',') + '\r\n';
   let after: SaleCursor | undefined;

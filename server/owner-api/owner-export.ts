@@ -18,7 +18,7 @@ function header(report: PeriodReport): string[] {
 export function reportCsv(report: PeriodReport): string {
   const lines = [header(report).map((h) => csvField(h)).join(',')];
   for (const row of report.rows) {
-    const first = report.by === 'day' ? [csvField(row.key)] : [csvField(row.key), csvField(row.label, true)];
+    const first = report.by === 'day' ? [csvField(row.key)] : [csvField(row.key), csvField(row.label)];
     lines.push([...first, ...figureColumns.map(([k]) => String(row[k])), ...figureColumns.map(([k]) => String(row.before[k]))].join(','));
   }
   return '\ufeff' + lines.join('\r\n') + '\r\n';

@@ -2,8 +2,10 @@
 // row naming the columns id,name,narx,sale,rasm and soni in any order. A file with any bad
 // row yields its errors and no products, so an import is all or nothing. `soni` is a count of
 // the stock; a file without that column leaves the stock as it is (prices alone).
-import { maxBarcode, maxMoney, maxNameLength, maxRasmLength } from '../http/limits';
 import type { Product } from '../store/store-types';
+import {
+  inRange, maxNameLength, maxRasmLength, ranges, textProblem, wholeOfText, type RangeName,
+} from '../store/value-rules';
 
 export const productColumns = ['id', 'name', 'narx', 'sale', 'rasm', 'soni'] as const;
 
@@ -75,13 +77,15 @@ export function parseCsv(text: string): { records: CsvRecord[]; error?: string }
 }
 
 
-function wholeNumber(raw: string, column: string, allowNegative: boolean, emptyIs?: number): number | string {
+/** A whole number of a column within its range ("5000", "5000.0"), the `emptyIs` value for an empty field, or why not. */
+function wholeNumber(raw: string, column: string, range: RangeName, emptyIs?: number): number | string {
   const t = raw.trim();
   if (t === '' && emptyIs !== undefined) return emptyIs;
-  if (!(allowNegative ? /^-?\d+$/ : /^\d+$/).test(t)) return `${column} "${t}" is not a whole number${allowNegative ? '' : ' of 0 or more'}`;
-  const n = Number(t);
-  if (!Number.isSafeInteger(n) || Math.abs(n) > maxMoney) return `${column} ${t} is too large`;
-  return n === 0 ? 0 : n;
+  const n = wholeOfText(t);
+  const negative = ranges[range].min < 0n;
+  if (n === undefined || (!negative && n < 0n)) return `${column} "${t.slice(0, 40)}" is not a whole number${negative ? '' : ' of 0 or more'}`;
+  if (!inRange(range, n)) return `${column} ${t} is too large`;
+  return Number(n);
 }
 
 export function readProductFile(text: string): ProductFileResult {
@@ -116,7 +120,7 @@ export function readProductFile(text: string): ProductFileResult {
     const problems: string[] = [];
     const idText = fields[at.id].trim();
     let id = 0n;
-    if (!/^\d{1,19}$/.test(idText) || BigInt(idText) === 0n || BigInt(idText) > maxBarcode) {
+    if (!/^\d{1,19}$/.test(idText) || !inRange('barcode', BigInt(idText))) {
       problems.push(`id "${idText}" is not a barcode number (1 to 19 digits, not 0)`);
     } else {
       id = BigInt(idText);
@@ -125,19 +129,20 @@ export function readProductFile(text: string): ProductFileResult {
       else firstLineOfId.set(id, line);
     }
     const name = fields[at.name].trim();
-    if (name === '') problems.push('name is empty');
+    const rasm = fields[at.rasm].trim();
     // A name goes into every sale of the product: one far too long makes each such sale too large to upload.
-    if (name.length > maxNameLength) problems.push(`name is longer than ${maxNameLength} characters`);
-    if (fields[at.rasm].trim().length > maxRasmLength) problems.push(`rasm is longer than ${maxRasmLength} characters`);
-    const narx = wholeNumber(fields[at.narx], 'narx', false);
-    const sale = wholeNumber(fields[at.sale], 'sale', false, 0);
-    const soni = hasStock ? wholeNumber(fields[at.soni], 'soni', true, 0) : 0;
+    for (const problem of [textProblem(name, 'name', maxNameLength, true), textProblem(rasm, 'rasm', maxRasmLength)]) {
+      if (problem !== undefined) problems.push(problem);
+    }
+    const narx = wholeNumber(fields[at.narx], 'narx', 'price');
+    const sale = wholeNumber(fields[at.sale], 'sale', 'discount', 0);
+    const soni = hasStock ? wholeNumber(fields[at.soni], 'soni', 'stock', 0) : 0;
     for (const v of [narx, sale, soni]) if (typeof v === 'string') problems.push(v);
     if (problems.length > 0) {
       errors.push(`line ${line}: ${problems.join('; ')}`);
       continue;
     }
-    products.push({ id, name, narx: narx as number, sale: sale as number, rasm: fields[at.rasm].trim(), soni: soni as number });
+    products.push({ id, name, narx: narx as number, sale: sale as number, rasm, soni: soni as number });
   }
   return errors.length > 0 ? { ok: false, errors } : { ok: true, products, hasStock };
 }

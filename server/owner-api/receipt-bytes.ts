@@ -6,6 +6,7 @@ import path from 'node:path';
 import { composeSaleReceipt, LOGO_ASSET, receiptBytes } from '../../src/printing/receipt-composition';
 import type { StoredSale } from '../store/store-types';
 
+/** The sale's own records cannot be printed (a line list that is none, a letter the printer lacks). */
 export class ReceiptError extends Error {
   override readonly name = 'ReceiptError';
 }
@@ -18,7 +19,8 @@ export async function saleReceiptBytes(
   try {
     logo = new Uint8Array(await readFile(path.join(publicDir, LOGO_ASSET)));
   } catch (cause) {
-    throw new ReceiptError(`the receipt of ${sale.chek} could not be composed: the logo ${LOGO_ASSET} cannot be read`, { cause });
+    // The office's own files are missing: a fault of the installation, not of the sale.
+    throw new Error(`the receipt of ${sale.chek} could not be composed: the logo ${LOGO_ASSET} cannot be read`, { cause });
   }
   try {
     const records = { code: sale.chek, time: sale.time, paymentType: sale.nqcard, basketData: sale.data, appId: sale.appId };

@@ -6,9 +6,10 @@
 import Ajv from 'ajv';
 import { Readable } from 'node:stream';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { maxBarcode, maxQuantity } from '../http/limits';
 import { originOf } from '../settings';
 import { isAuditKind, type AuditActor } from '../store/audit-trail';
+import { holdsControlCharacter, maxBarcode, maxQuantity } from '../store/value-rules';
+import { readJsonExactly } from './json-body';
 import { readProductFile } from './product-csv';
 import { MissingProducts, type CountLine, type ReceiveLine, type StockBook } from '../store/stock-book';
 import { chainGlance } from './owner-chain';
@@ -23,7 +24,7 @@ import { officeStatus, type OfficeStatusSource } from './office-status';
 import { todayFigures } from './owner-today';
 import { clockOf, daysBetween, isDayName, isTimeZone, type ShopClock } from './shop-clock';
 import { readCountFile, readDeliveryFile } from './stock-csv';
-import { saleReceiptBytes } from './receipt-bytes';
+import { ReceiptError, saleReceiptBytes } from './receipt-bytes';
 import { productProblems, schemas } from './schemas';
 
 export const sessionCookie = 'kassa_office';
@@ -66,12 +67,14 @@ const texts = {
   noSession: 'Войдите, чтобы продолжить.',
   forged: 'Запрос отклонён: обновите страницу и повторите.',
   wrongPassword: 'Неверный логин или пароль.',
+  unavailable: 'Офис сейчас не может записать вход. Попробуйте позже.',
   locked: (minutes: number) => `Слишком много неудачных попыток. Попробуйте снова через ${minutes} мин.`,
   noShop: 'Нет доступа к этому магазину.',
   wrongCurrentPassword: 'Текущий пароль введён неверно.',
   shortPassword: `Новый пароль — не короче ${minimumOwnerPassword} символов.`,
   samePassword: 'Новый пароль совпадает с текущим.',
   notFound: 'Не найдено.',
+  unprintable: 'Бумажный чек этой продажи не нарисовать: касса не смогла бы его напечатать (например, в названии товара есть кириллица).',
   badRequest: 'Неверный запрос.',
   badZone: 'Часовой пояс — название вроде Asia/Tashkent.',
   badThreshold: 'Порог — целое число от 0.',
@@ -130,6 +133,8 @@ function saleFilter(request: FastifyRequest<{ Querystring: SaleFilterQuery }>, c
   if (query.register !== undefined && query.register !== '') filter.appId = query.register;
   if (query.kind !== undefined && query.kind !== '') filter.nqcard = Number(query.kind);
   if (query.chek !== undefined && query.chek.trim() !== '') filter.chek = query.chek.trim().slice(0, 200);
+  // No kept text holds a control character; PostgreSQL would not even take one to compare with.
+  if (holdsControlCharacter(filter.chek ?? '')) throw new HttpRefusal(400, texts.badRequest);
   return filter;
 }
 
@@ -161,6 +166,7 @@ const requestChecks = new Ajv({ coerceTypes: false, allErrors: true, useDefaults
 export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, done) => {
   const { queries, auth, stock } = options;
   app.setValidatorCompiler(({ schema }) => requestChecks.compile(schema));
+  readJsonExactly(app);
   const nowSeconds = () => Math.floor(options.now() / 1000);
 
   const cookieFor = (request: FastifyRequest, value: string, maxAge: number) => {
@@ -253,6 +259,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
         options.log(`owner sign-in of ${JSON.stringify(login.slice(0, 64))} refused: too many failures`);
         return send(reply.header('retry-after', String(outcome.retryAfterSeconds)), 429, { message: texts.locked(Math.ceil(outcome.retryAfterSeconds / 60)) });
       }
+      if (outcome.reason === 'unavailable') return send(reply.header('retry-after', '30'), 503, { message: texts.unavailable });
       return send(reply, 401, { message: texts.wrongPassword });
     }
     options.log(`owner ${outcome.owner.login} signed in`);
@@ -330,9 +337,12 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
       .header('content-disposition', `attachment; filename="${name}"`).send(Readable.from(salesCsvChunks(queries, shop, filter, clock)));
   }));
 
+  /** The shop's sale of the address; a receipt code with a control character is none (none is kept with one). */
+  const saleOf = async (shop: ShopId, chek: string) => (holdsControlCharacter(chek) ? undefined : queries.findSale(shop, chek));
+
   app.get('/shops/:shop/sales/:chek', { schema: schemas.sale }, guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
     const shop = shopOf(request);
-    const sale = await queries.findSale(shop, request.params.chek);
+    const sale = await saleOf(shop, request.params.chek);
     if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
     const returns = await queries.returnsOfSale(shop, sale.chek);
     return send(reply, 200, { sale, returns });
@@ -340,10 +350,17 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
 
   app.get('/shops/:shop/sales/:chek/receipt', { schema: schemas.receipt }, guarded(async (request: FastifyRequest<{ Params: { shop: string; chek: string } }>, reply) => {
     const shop = shopOf(request);
-    const sale = await queries.findSale(shop, request.params.chek);
+    const sale = await saleOf(shop, request.params.chek);
     if (sale === undefined) throw new HttpRefusal(404, texts.notFound);
     const clock = await clockFor(shop);
-    const bytes = await saleReceiptBytes(sale, options.publicDir, (seconds) => clock.dateTime(seconds));
+    let bytes: Uint8Array;
+    try {
+      bytes = await saleReceiptBytes(sale, options.publicDir, (seconds) => clock.dateTime(seconds));
+    } catch (cause) {
+      // The sale itself stays readable: only its paper cannot be drawn.
+      if (cause instanceof ReceiptError) throw new HttpRefusal(422, texts.unprintable);
+      throw cause;
+    }
     return reply.code(200).header('content-type', 'application/octet-stream').header('cache-control', 'no-store').send(Buffer.from(bytes));
   }));
 
@@ -365,7 +382,9 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
   app.get('/shops/:shop/products', { schema: schemas.products, attachValidation: true }, guarded(async (request: ShopRequest<{ q?: string; page?: string; size?: string }>, reply) => {
     const shop = shopOf(request);
     const { size, page } = pageOf(request, 50);
-    const result = await queries.products(shop, (request.query.q ?? '').slice(0, 100), size, page * size);
+    const search = (request.query.q ?? '').slice(0, 100);
+    if (holdsControlCharacter(search)) throw new HttpRefusal(400, texts.badRequest);
+    const result = await queries.products(shop, search, size, page * size);
     return send(reply, 200, { total: result.total, page, size, rows: result.rows });
   }));
 
@@ -546,6 +565,7 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
         if (outcome.reason === 'locked') {
           return send(reply.header('retry-after', String(outcome.retryAfterSeconds)), 429, { message: texts.locked(Math.ceil(outcome.retryAfterSeconds / 60)) });
         }
+        if (outcome.reason === 'unavailable') return send(reply.header('retry-after', '30'), 503, { message: texts.unavailable });
         throw new HttpRefusal(400, texts.wrongCurrentPassword);
       }
       options.log(`owner ${session.owner.login} changed their password; ${outcome.sessionsEnded} other sessions ended`);
@@ -589,6 +609,10 @@ export function russianCsvError(error: string): string {
       .replace(/^id "(.*)" is not a barcode number \(1 to 19 digits, not 0\)$/, 'id «$1» — не штрихкод (от 1 до 19 цифр, не 0)')
       .replace(/^id (\d+) is already on line (\d+)$/, 'id $1 уже есть в строке $2')
       .replace(/^name is empty$/, 'пустое название')
+      .replace(/^name holds a control character$/, 'название содержит управляющий символ (перенос строки, табуляцию…)')
+      .replace(/^name is longer than (\d+) characters$/, 'название длиннее $1 знаков')
+      .replace(/^rasm holds a control character$/, 'rasm содержит управляющий символ')
+      .replace(/^rasm is longer than (\d+) characters$/, 'rasm длиннее $1 знаков')
       .replace(/^(\w+) "(.*)" is not a whole number of 0 or more$/, '$1 «$2» — не целое число от 0')
       .replace(/^(\w+) "(.*)" is not a whole number$/, '$1 «$2» — не целое число')
       .replace(/^(\w+) (.*) is too large$/, '$1 $2 — слишком большое число'))

@@ -2,7 +2,7 @@
 // parts) and what it answers. Fastify checks the requests against them and writes the answers
 // from them, so an answer carries the fields named here and no other, in this order — the order
 // the owner's pages have always read.
-import { maxNameLength } from '../http/limits';
+import { maxMoney, maxNameLength } from '../store/value-rules';
 
 const text = { type: 'string' } as const;
 const number = { type: 'number' } as const;
@@ -17,6 +17,10 @@ const wholeOrEmpty = { type: 'string', pattern: '^(\\d{1,9})?$' } as const;
 const page = { page: wholeOrEmpty, size: wholeOrEmpty } as const;
 /** An application id (1 to 20 digits), blanks around it allowed. */
 const appIdPattern = '^\\s*[0-9]{1,20}\\s*$';
+/** A character of a kept text: no control character (U+0000–U+001F, U+007F–U+009F), the rule of value-rules.ts. */
+const textCharacter = '[^\\u0000-\\u001f\\u007f-\\u009f]';
+/** The first and last of a name: neither a blank nor a control character. */
+const nameCharacter = '[^\\s\\u0000-\\u001f\\u007f-\\u009f]';
 /** The calendar decides which yyyy-MM-dd exist; the route asks it. */
 const dayPattern = '^\\d{4}-\\d{2}-\\d{2}$';
 
@@ -81,7 +85,8 @@ export const schemas = {
   signIn: {
     body: {
       type: 'object',
-      properties: { login: { type: 'string', pattern: '\\S' }, password: { type: 'string', pattern: '^[\\s\\S]{1,1024}$' } },
+      // A login is never stored with a control character, so one sent with it is no login (PostgreSQL could not even look it up).
+      properties: { login: { type: 'string', pattern: `^(?=[\\s\\S]*\\S)${textCharacter}*$` }, password: { type: 'string', pattern: '^[\\s\\S]{1,1024}$' } },
       required: ['login', 'password'],
     },
     response: sessionAnswer,
@@ -188,11 +193,11 @@ export const schemas = {
     body: {
       type: 'object',
       properties: {
-        // After trimming, 1 to maxNameLength characters (counted as JavaScript counts them).
-        name: { type: 'string', pattern: `^\\s*\\S(?:[\\s\\S]{0,${maxNameLength - 2}}\\S)?\\s*$` },
-        narx: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-        sale: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-        soni: { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
+        // After trimming, 1 to maxNameLength characters (counted as JavaScript counts them), none a control character.
+        name: { type: 'string', pattern: `^\\s*${nameCharacter}(?:${textCharacter}{0,${maxNameLength - 2}}${nameCharacter})?\\s*$` },
+        narx: { type: 'integer', minimum: 0, maximum: maxMoney },
+        sale: { type: 'integer', minimum: 0, maximum: maxMoney },
+        soni: { type: 'integer', minimum: -maxMoney, maximum: maxMoney },
       },
       required: ['name', 'narx', 'sale'],
     },
@@ -241,8 +246,8 @@ export const schemas = {
 
 /** The product fields in the order their problems are told, each with its words on the page. */
 export const productProblems = [
-  ['name', 'Название не может быть пустым.'],
-  ['narx', 'Цена — целое число не меньше 0.'],
-  ['sale', 'Скидка — целое число не меньше 0.'],
-  ['soni', 'Остаток — целое число.'],
+  ['name', `Название — от 1 до ${maxNameLength} знаков, без управляющих символов.`],
+  ['narx', 'Цена — целое число от 0 до 1 000 000 000 000.'],
+  ['sale', 'Скидка — целое число от 0 до 1 000 000 000 000.'],
+  ['soni', 'Остаток — целое число от −1 000 000 000 000 до 1 000 000 000 000.'],
 ] as const;

@@ -2,8 +2,8 @@
 // a header row naming `id` and `soni` (the units delivered, or counted), for a delivery also
 // `tannarx` (the cost price per unit, empty where not known), and optionally `name` (for the
 // reader's eye, not read). A file with any bad row yields its errors and no lines.
-import { maxBarcode, maxMoney, maxQuantity } from '../http/limits';
 import type { CountLine, ReceiveLine } from '../store/stock-book';
+import { maxBarcode, maxMoney, maxQuantity } from '../store/value-rules';
 import { parseCsv } from './product-csv';
 
 export type StockFileResult<L> = { ok: true; lines: L[] } | { ok: false; errors: string[] };

@@ -1,8 +1,8 @@
 // The shop's catalogue as the registers get it: `product_list` sends it whole, `reload_set`
 // tells a register whether it changed since its last delivered download. Products come in
 // through the owner's file import and the command line, within the bounds a register is sent.
-import { maxNameLength, maxRasmLength } from '../http/limits';
 import type { Device, OfficeStore, Product } from '../store/store-types';
+import { productProblems } from '../store/value-rules';
 import { ok, type ApiAnswer } from './answers';
 import { FieldError } from './fields';
 
@@ -22,14 +22,13 @@ export async function reloadSet(store: OfficeStore, device: Device): Promise<Api
   return ok({ products: await store.catalogueChanged(device.shopId, device.appId) ? '1' : '0' });
 }
 
-/** Adds or replaces the shop's products by id; a name or picture reference past its bound refuses them all. */
-export function importProducts(
+/** Adds or replaces the shop's products by id; one product the office cannot keep refuses them all. */
+export async function importProducts(
   store: OfficeStore, products: readonly Product[], shopId: number, nowSeconds: number, options?: { keepStock?: boolean; who?: string },
 ): Promise<{ added: number; replaced: number }> {
   for (const p of products) {
-    if (p.name.length > maxNameLength || p.rasm.length > maxRasmLength) {
-      throw new FieldError(`product ${p.id}: name is limited to ${maxNameLength} characters, rasm to ${maxRasmLength}`);
-    }
+    const problems = productProblems(p);
+    if (problems.length > 0) throw new FieldError(`product ${p.id}: ${problems.join('; ')}`);
   }
   return store.upsertProducts(shopId, products, nowSeconds, options);
 }

@@ -154,13 +154,18 @@ async function commitSales(store: OfficeStore, sales: readonly SaleToStore[]): P
       stored = undefined; // told apart below, upload by upload
     }
   }
-  return Promise.all(sales.map(async (sale, k): Promise<Outcome> => {
+  const outcome = async (sale: SaleToStore, k: number): Promise<Outcome> => {
     try {
       return { ok: true, value: stored === undefined ? await recordSale(store, sale) : await settleSale(store, sale, stored[k]) };
     } catch (error) {
       return { ok: false, error };
     }
-  }));
+  };
+  if (stored !== undefined) return Promise.all(sales.map(outcome));
+  // One after another, in the order they came: of two uploads of one receipt the first is kept.
+  const outcomes: Outcome[] = [];
+  for (const [k, sale] of sales.entries()) outcomes.push(await outcome(sale, k));
+  return outcomes;
 }
 
 const isSale = (item: UploadOp | StoreWork): item is Extract<UploadOp, { kind: 'sale' }> => typeof item !== 'function' && item.kind === 'sale';

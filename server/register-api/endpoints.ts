@@ -4,6 +4,7 @@ import type { WeatherSource } from '../settings';
 import type { Device } from '../store/store-types';
 import { ok, type ApiAnswer } from './answers';
 import { productList, reloadSet } from './catalogue';
+import { typedFigureField } from './fields';
 import { purchasesOf } from './purchases';
 import { returnUpload, saleUpload, type UploadContext } from './uploads';
 import { weather } from './weather';
@@ -25,10 +26,11 @@ export interface EndpointContext extends UploadContext {
 type DeviceEndpoint = (fields: ReadonlyMap<string, string>, device: Device, ctx: EndpointContext) => Promise<ApiAnswer>;
 
 async function closeShift(fields: ReadonlyMap<string, string>, device: Device, ctx: EndpointContext): Promise<ApiAnswer> {
+  const typedNaqd = typedFigureField(fields, 'naqd');
+  const typedKarta = typedFigureField(fields, 'karta');
   // Through the same queue as the uploads, so an upload answered before the close is in its totals.
   const report = await ctx.commits.run({
-    kind: 'closeShift', shopId: device.shopId, appId: device.appId, typedNaqd: (fields.get('naqd') ?? '').trim(), typedKarta: (fields.get('karta') ?? '').trim(),
-    now: ctx.nowSeconds(),
+    kind: 'closeShift', shopId: device.shopId, appId: device.appId, typedNaqd, typedKarta, now: ctx.nowSeconds(),
   });
   ctx.log(`shift ${report.shift_id} of ${device.appId} closed: naqd ${report.naqd}, karta ${report.karta}`);
   return ok({ ...report });

@@ -2,7 +2,7 @@
 // one per basket line. Barcode ids may exceed 2^53, so lines that must be compared or
 // rewritten are read by the register's lossless reader, keeping every number's digits.
 import { parseJsonWith } from '../../src/storage/json-lossless';
-import { maxExponent, maxNumberText } from '../http/limits';
+import { maxExponent, maxNumberText } from '../store/value-rules';
 
 export class LosslessNumber {
   constructor(readonly text: string) {}

@@ -1,34 +1,34 @@
-// How often a login may fail. Counted in the store, per address and per application id, so
-// that every process serving the shop sees the same counts and a restart forgets none.
+// How often a login may fail. Each login takes a slot per address and per application id before
+// its code is compared (store/attempt-slots.ts), so every process serving the shop sees the
+// same counts, a restart forgets none, and a burst sent at once is compared no more often than
+// one sent a login at a time.
+import { clearAttempts, giveBackAttempt, pruneAttempts, takeAttempts, type AttemptKey, type AttemptOutcome, type AttemptRule } from '../store/attempt-slots';
 import type { OfficeStore } from '../store/store-types';
 
-/** The failure that starts the first wait; every failure after it doubles the wait. */
-export const freeLoginFailures = 5;
-export const firstLoginWaitSeconds = 60;
-export const longestLoginWaitSeconds = 3600;
-/** Failures are forgotten after this long without one. */
-export const loginFailureMemorySeconds = 15 * 60;
+/**
+ * The fifth failure within 15 minutes of the one before starts a wait of 60 s; every failure
+ * after it doubles the wait, up to an hour. The count is forgotten once 15 minutes have passed
+ * without a failure and without a wait.
+ */
+export const loginRule: AttemptRule = {
+  free: 5, firstWaitSeconds: 60, longestWaitSeconds: 3600, memorySeconds: 15 * 60, memoryAfterWaitSeconds: 15 * 60,
+};
 
-export const addressKey = (address: string) => `address ${address}`;
-export const appKey = (appId: string) => `appid ${appId}`;
+export const addressKey = (address: string): AttemptKey => ({ key: `address ${address}`, rule: loginRule });
+export const appKey = (appId: string): AttemptKey => ({ key: `appid ${appId}`, rule: loginRule });
 
-/** Seconds left to wait under any of the keys; 0 when a login may be tried. */
-export async function loginWait(store: OfficeStore, keys: readonly string[], now: number): Promise<number> {
-  let wait = 0;
-  for (const key of keys) {
-    const a = await store.getLoginAttempts(key);
-    if (a !== undefined && a.blockedUntil > now) wait = Math.max(wait, a.blockedUntil - now);
-  }
-  return wait;
+/** Takes the login's slots under its address and its application id, or none. */
+export function takeLoginSlots(store: OfficeStore, address: string, appId: string, now: number): Promise<AttemptOutcome> {
+  return takeAttempts(store.sql(), [addressKey(address), appKey(appId)], now);
 }
 
-export async function recordLoginFailure(store: OfficeStore, keys: readonly string[], now: number): Promise<void> {
-  await store.pruneLoginAttempts(now - loginFailureMemorySeconds);
-  for (const key of keys) {
-    const before = await store.getLoginAttempts(key);
-    const failures = before === undefined || now - before.lastAt > loginFailureMemorySeconds ? 1 : before.failures + 1;
-    const over = failures - freeLoginFailures;
-    const blockedUntil = over < 0 ? 0 : now + Math.min(longestLoginWaitSeconds, firstLoginWaitSeconds * 2 ** Math.min(over, 20));
-    await store.setLoginAttempts(key, { failures, lastAt: now, blockedUntil });
-  }
+/** A login that bound its register: the id's count is cleared, the address gets its slot back. */
+export async function loginSucceeded(store: OfficeStore, address: string, appId: string): Promise<void> {
+  await clearAttempts(store.sql(), appKey(appId).key);
+  await giveBackAttempt(store.sql(), addressKey(address));
+}
+
+/** A failed login keeps its slots; the counts nobody has touched for the memory's length go. */
+export function loginFailed(store: OfficeStore, now: number): Promise<void> {
+  return pruneAttempts(store.sql(), now - loginRule.memorySeconds);
 }

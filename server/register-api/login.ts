@@ -1,12 +1,14 @@
 // The `login` endpoint: a register binds itself to a shop with a login code the owner issued
 // (or, in a demonstration, the demo code), and from then on signs its tokens with that code.
-// Failed logins are counted per address and per application id in the store (login-limit.ts).
+// Every login takes a slot per address and per application id before its code is compared (login-limit.ts).
+import type { AttemptOutcome } from '../store/attempt-slots';
 import { recordAudit } from '../store/audit-trail';
 import { hashLoginCode } from '../store/login-codes';
 import { isIdentity, type OfficeStore } from '../store/store-types';
 import { authErrors, ok, refuse, unauthorized, type ApiAnswer, type ApiRequest } from './answers';
 import { sameSecret, type DeviceAuth } from './device-auth';
-import { addressKey, appKey, loginWait, recordLoginFailure } from './login-limit';
+import { checkFieldTexts } from './fields';
+import { loginFailed, loginSucceeded, takeLoginSlots } from './login-limit';
 import { readUnverifiedAppId, verifyToken } from './token';
 
 export interface LoginOptions {
@@ -37,19 +39,25 @@ export async function login(request: ApiRequest, store: OfficeStore, auth: Devic
     if (withPassword.ok || verified.reason === 'token signature does not verify') verified = withPassword;
   }
   if (!verified.ok) return unauthorized(authErrors.badToken, verified.reason, deviceId);
+  checkFieldTexts(request.fields);
 
   if (deviceId === undefined) return { ...refuse('appid must be 1 to 20 digits'), deviceId };
   if (code === '') return { ...refuse('login code missing'), deviceId };
 
   const now = options.nowSeconds();
-  const limitKeys = [addressKey(request.address), appKey(appId)];
-  const outcome = await store.transaction(async (tx): Promise<{ bound: string; shopId: number } | { wait: number } | undefined> => {
-    // While a wait runs no code is even compared, so guessing on during it gains nothing.
-    const wait = await loginWait(tx, limitKeys, now);
-    if (wait > 0) return { wait };
+  // Counted before the code is even looked at: whatever arrives at once, on whichever process,
+  // no more codes are compared than the limit allows. A count that cannot be written refuses the
+  // login, or a full disk would let every guess through uncounted.
+  let slot: AttemptOutcome;
+  try {
+    slot = await takeLoginSlots(store, request.address, appId, now);
+  } catch (cause) {
+    options.log(`login of ${appId} refused: its attempt could not be counted: ${(cause as Error).message}`);
+    return { ...refuse('the office cannot count logins now; try again later', 503), deviceId };
+  }
+  if (!slot.granted) return { ...refuse(`too many failed logins; try again in ${slot.waitSeconds} s`), deviceId };
+  const outcome = await store.transaction(async (tx) => {
     const bound = await bindWithCode(tx, appId, code, now, options);
-    if (bound === undefined) await recordLoginFailure(tx, limitKeys, now);
-    else await tx.clearLoginAttempts(appKey(appId));
     // Only a binding that is new goes into the trail, not a register logging in again with its code.
     if (bound?.via !== undefined) {
       await recordAudit(tx.sql(), {
@@ -59,8 +67,11 @@ export async function login(request: ApiRequest, store: OfficeStore, auth: Devic
     }
     return bound;
   });
-  if (outcome === undefined) return { ...refuse('login code is not valid for this application id'), deviceId };
-  if ('wait' in outcome) return { ...refuse(`too many failed logins; try again in ${outcome.wait} s`), deviceId };
+  if (outcome === undefined) {
+    await afterward(loginFailed(store, now), options.log);
+    return { ...refuse('login code is not valid for this application id'), deviceId };
+  }
+  await afterward(loginSucceeded(store, request.address, appId), options.log);
   // Bound (or bound anew) here: the next request must see the new password.
   auth.forget(outcome.bound);
   const shopName = await options.shopName(outcome.shopId);
@@ -69,6 +80,15 @@ export async function login(request: ApiRequest, store: OfficeStore, auth: Devic
     : { realapp: 0, idtiklash: outcome.bound, data: shopName };
   options.log(`device ${outcome.bound} bound${outcome.bound === appId ? '' : ` (logged in as ${appId})`}`);
   return { ...ok(body), deviceId };
+}
+
+/** Tidying of the counts after the answer is decided: its failure is logged, never answered. */
+async function afterward(work: Promise<void>, log: (line: string) => void): Promise<void> {
+  try {
+    await work;
+  } catch (cause) {
+    log(`login attempts not tidied: ${(cause as Error).message}`);
+  }
 }
 
 /** Binds the device the code is for, in the code's shop; undefined when the code binds nothing for this application id. */

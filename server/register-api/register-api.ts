@@ -7,7 +7,7 @@ import { refuse, type ApiAnswer, type ApiRequest } from './answers';
 import { CommitQueue, type UploadCommits } from './commit-queue';
 import { DeviceAuth } from './device-auth';
 import { deviceEndpoints, isEndpoint, type EndpointContext } from './endpoints';
-import { FieldError } from './fields';
+import { checkFieldTexts, FieldError } from './fields';
 import { login, type LoginOptions } from './login';
 import { UploadRefusal } from './upload-rules';
 
@@ -65,6 +65,7 @@ export class RegisterApi {
       const auth = await this.auth.authenticate(request);
       if ('answer' in auth) return auth.answer;
       deviceId = auth.device.appId;
+      checkFieldTexts(request.fields);
       const answer = await deviceEndpoints[endpoint](request.fields, auth.device, this.context);
       return { ...answer, deviceId };
     } catch (cause) {

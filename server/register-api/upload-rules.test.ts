@@ -42,6 +42,14 @@ describe('a sale', () => {
     ['a basket of 0', { cash: 0, data: lineList(non(2, 0)) }, /totals 0/],
     ['cash beyond any shop', { cash: 2 ** 53 - 1, data: lineList(non(1, 2 ** 53 - 1)) }, /cash is more than/],
     ['a code signed for another total', { signedTotal: 15000 }, /signed for 15000, not 8000/],
+    // Each of these is a whole double to JSON.parse; the text names no whole number.
+    ['a price of 4999.9999999999999999', { cash: 5000, data: lineList('{"id":4780001000017,"name":"Non","narx":4999.9999999999999999,"skidka":0,"nechta":1}') },
+      /data\[0\]\.narx is not a whole number/],
+    ['a quantity of 0.99999999999999999', { cash: 4000, data: lineList('{"id":4780001000017,"name":"Non","narx":4000,"skidka":0,"nechta":0.99999999999999999}') },
+      /data\[0\]\.nechta is not a whole number/],
+    ['an id of 4780000000011.0000001', { cash: 4000, data: lineList('{"id":4780000000011.0000001,"name":"Non","narx":4000,"skidka":0,"nechta":1}') },
+      /data\[0\]\.id is not a whole number/],
+    ['a discount of 1e-1', { data: lineList('{"id":4780001000017,"name":"Non","narx":4000,"skidka":1e-1,"nechta":2}') }, /skidka is not a whole number/],
   ])('refuses %s', (_case, over, reason) => {
     expect(refusalOf(() => judgeSale({ ...base, ...over }, now))).toMatch(reason);
   });
@@ -53,6 +61,9 @@ describe('a sale', () => {
     ['a line of price 0 beside one that costs', { data: lineList(non(2), line('4780001000111', 'Paket', 0, 1)) }, null],
     ['a code signed for its total', { signedTotal: 8000 }, null],
     ['a quantity sent as 2.0', { data: lineList('{"id":4780001000017,"name":"Non","narx":4000,"skidka":0,"nechta":2.0}') }, null],
+    ['a price sent as 4000.0 in a name with a dot and an e', { data: lineList('{"id":4780001000017,"name":"Sut 1.5e","narx":4000.0,"skidka":0,"nechta":2}') }, null],
+    ['a price of 4e3', { data: lineList('{"id":4780001000017,"name":"Non","narx":4e3,"skidka":0,"nechta":2}') }, null],
+    ['an id beyond 2^53 written 9007199254740993.0', { data: lineList('{"id":9007199254740993.0,"name":"Katta","narx":4000,"skidka":0,"nechta":2}') }, null],
     ['an id beyond 2^53', { data: lineList(line('9007199254740993', 'Katta', 4000, 2)) }, null],
     ['an empty payment kind', { nqcard: null }, marks.noPaymentKind],
     ['a time three days ahead of its arrival', { time: now + 3 * 86400 }, marks.timeAhead],

@@ -5,11 +5,12 @@
 // the row stays on the tablet. Stored with a mark is what may be genuine but must not count
 // before the owner has looked: shift totals leave marked rows out, and the owner's `sales`
 // and `returns` commands show the mark.
-import {
-  earliestTime, latestTime, maxBarcode, maxLines, maxMoney, maxNameLength, maxNumberText, maxQuantity, timeDriftMarkSeconds,
-} from '../http/limits';
-import { LosslessNumber, parseLossless, type LosslessValue } from './lines';
 import { receiptNotArrivedMark, type StockLine, type StoredReturn, type StoredSale } from '../store/store-types';
+import {
+  earliestTime, inRange, latestTime, mayHoldInexactNumber, maxLines, maxMoney, maxNameLength, maxNumberText, ranges, timeDriftMarkSeconds, wholeOfText,
+  type RangeName,
+} from '../store/value-rules';
+import { LosslessNumber, parseLossless, type LosslessValue } from './lines';
 
 export class UploadRefusal extends Error {
   override readonly name = 'UploadRefusal';
@@ -37,22 +38,17 @@ export interface SoundLines {
   total: bigint;
 }
 
-const wholeDigits = /^-?\d+(\.0+)?$/;
-
-const maxMoneyBig = BigInt(maxMoney);
-const maxQuantityBig = BigInt(maxQuantity);
-
-/** A whole number of line `k`'s member `name`, within min..max. */
-function wholeOf(value: unknown, k: number, name: string, min: bigint, max: bigint): bigint {
-  let n: bigint;
-  // Most numbers are safe integers and need no second reading; any other is read from its digits.
+/** A whole number of line `k`'s member `name`, within its range. */
+function wholeOf(value: unknown, k: number, name: string, range: RangeName): bigint {
+  let n: bigint | undefined;
+  // A plain integer JSON.parse kept exactly; any other number is judged by its digits.
   if (typeof value === 'number' && Number.isSafeInteger(value)) n = BigInt(value);
-  else if (value instanceof LosslessNumber && value.text.length <= maxNumberText && wholeDigits.test(value.text)) {
-    n = BigInt(value.text.replace(/\.0+$/, ''));
-  } else if (value instanceof LosslessNumber && value.text.length > maxNumberText) {
-    throw new UploadRefusal(`data[${k}].${name} is a number too long`);
-  } else throw new UploadRefusal(`data[${k}].${name} is not a whole number`);
-  if (n < min || n > max) throw new UploadRefusal(`data[${k}].${name} lies outside ${min}..${max}`);
+  else if (value instanceof LosslessNumber) {
+    if (value.text.length > maxNumberText) throw new UploadRefusal(`data[${k}].${name} is a number too long`);
+    n = wholeOfText(value.text);
+  }
+  if (n === undefined) throw new UploadRefusal(`data[${k}].${name} is not a whole number`);
+  if (!inRange(range, n)) throw new UploadRefusal(`data[${k}].${name} lies outside ${ranges[range].min}..${ranges[range].max}`);
   return n;
 }
 
@@ -85,7 +81,9 @@ export function readSoundLines(data: string): SoundLines {
     if (plain === null || typeof plain !== 'object' || Array.isArray(plain)) throw new UploadRefusal(`data is not a line list: data[${k}] is not a JSON object`);
     let value = plain as Record<string, unknown>;
     let nested = false;
-    let unsafe = false;
+    // 4999.9999999999999999 and 4780000000011.0000001 come out of JSON.parse as whole doubles:
+    // such a line is read again with its numbers' digits.
+    let unsafe = mayHoldInexactNumber(element);
     for (const v of Object.values(value)) {
       if (typeof v === 'number') unsafe ||= !Number.isSafeInteger(v);
       else if (v !== null && typeof v === 'object') nested = true;
@@ -99,22 +97,22 @@ export function readSoundLines(data: string): SoundLines {
       }
       value = lossless;
     }
-    const id = wholeOf(value.id, k, 'id', 1n, maxBarcode);
+    const id = wholeOf(value.id, k, 'id', 'barcode');
     if (typeof value.name !== 'string') throw new UploadRefusal(`data[${k}].name is not a text`);
     if (value.name.length > maxNameLength) throw new UploadRefusal(`data[${k}].name is longer than ${maxNameLength} characters`);
-    const narx = wholeOf(value.narx, k, 'narx', 0n, maxMoneyBig);
-    const nechta = wholeOf(value.nechta, k, 'nechta', 1n, maxQuantityBig);
-    if (value.skidka !== undefined) wholeOf(value.skidka, k, 'skidka', 0n, maxMoneyBig);
+    const narx = wholeOf(value.narx, k, 'narx', 'price');
+    const nechta = wholeOf(value.nechta, k, 'nechta', 'quantity');
+    if (value.skidka !== undefined) wholeOf(value.skidka, k, 'skidka', 'discount');
     total += narx * nechta;
     lines.push({ id, narx, nechta });
   }
-  if (total > maxMoneyBig) throw new UploadRefusal(`the lines add up to more than ${maxMoney}`);
+  if (!inRange('sum', total)) throw new UploadRefusal(`the lines add up to more than ${maxMoney}`);
   return { lines, total };
 }
 
 export function checkMoney(value: number, what: string): void {
   if (value < 0) throw new UploadRefusal(`${what} is negative`);
-  if (value > maxMoney) throw new UploadRefusal(`${what} is more than ${maxMoney}`);
+  if (!inRange('sum', BigInt(value))) throw new UploadRefusal(`${what} is more than ${maxMoney}`);
 }
 
 export function checkTime(time: number): void {

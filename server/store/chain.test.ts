@@ -10,9 +10,11 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app';
 import { runCli } from '../cli/cli';
+import { hashPassword } from '../owner-api/passwords';
 import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
 import { startOfficeProcess, type OfficeProcess } from '../test-support/office-process';
 import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
+import { postFrom } from '../test-support/raw-http';
 import { postgresTestsRun } from '../test-support/pg-available';
 
 const run = postgresTestsRun('the chain office tests (several processes on PostgreSQL)');
@@ -54,6 +56,15 @@ async function lastLine(env: NodeJS.ProcessEnv, ...args: string[]): Promise<stri
   const code = await runCli(args, env, (l) => lines.push(...l.split('\n')));
   if (code !== 0) throw new Error(`office ${args.join(' ')} failed: ${lines.join('\n')}`);
   return lines.at(-1) as string;
+}
+
+/** Resolves once `check` holds, looking every 200 ms for 30 s at most. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('still not so after 30 s');
+    await new Promise((done) => setTimeout(done, 200));
+  }
 }
 
 async function query<R extends pg.QueryResultRow>(url: string, sql: string, params: unknown[] = []): Promise<R[]> {
@@ -191,6 +202,60 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
     });
   });
 
+  describe('limits that hold under bursts spread over three processes', () => {
+    let url: string;
+    let offices: OfficeProcess[] = [];
+    const ownerPassword = 'chain-owner-password';
+    beforeAll(async () => {
+      url = await cluster.createDatabase('bursts');
+      // Every burst comes from this one address: the connection cap would cut it before the limits are reached.
+      offices = await Promise.all([0, 1, 2].map(() => startOfficeProcess({ ...processEnv(url), MAX_CONNECTIONS_PER_ADDRESS: '5000' })));
+      const env = processEnv(url);
+      for (const login of ['burst.30', 'burst.1000', 'burst.39']) {
+        expect(await runCli(['add-owner', login], env, () => undefined, () => Promise.resolve(ownerPassword))).toBe(0);
+      }
+    }, 120_000);
+    afterAll(async () => {
+      await Promise.all(offices.map((o) => o.stop()));
+    });
+
+    const signIn = async (k: number, login: string, password: string) => {
+      const r = await fetch(`${offices[k % offices.length].url}office/api/sign-in`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login, password }),
+      });
+      await r.arrayBuffer();
+      return r.status;
+    };
+    const tally = (values: (string | number)[]) => {
+      const counted: Record<string, number> = {};
+      for (const v of values) counted[v] = (counted[v] ?? 0) + 1;
+      return counted;
+    };
+
+    it.each([30, 1000])('compares five passwords of a burst of %i owner sign-ins', async (burst) => {
+      const statuses = await Promise.all(Array.from({ length: burst }, (_, k) => signIn(k, `burst.${burst}`, `wrong-${k}`)));
+      expect(tally(statuses)).toEqual({ 401: 5, 429: burst - 5 });
+    }, 60_000);
+
+    it('does not sign in with the right password sent after a burst of 39 wrong ones', async () => {
+      const wrong = Array.from({ length: 39 }, (_, k) => signIn(k, 'burst.39', `wrong-${k}`));
+      const right = signIn(39, 'burst.39', ownerPassword);
+      expect(tally(await Promise.all(wrong))).toEqual({ 401: 5, 429: 34 });
+      expect(await right).toBe(429);
+    });
+
+    // Each burst from an address of its own, so that one burst's count at its address does not hold back the next.
+    it.each([[30, '3000000701', '127.0.0.2'], [1000, '3000000702', '127.0.0.3']])('compares five login codes of a burst of %i for one application id',
+      async (burst, appId, address) => {
+        const token = makeToken(appId, suffix, nowSeconds() + 120);
+        const answers = await Promise.all(Array.from({ length: burst }, (_, k) =>
+          postFrom(address, offices[k % 3].url, 'login', { appid: appId, pass: `GUESS${String(k).padStart(11, '0')}` }, token)));
+        expect(tally(answers.map((a) => String(a.json.message).replace(/\d+ s$/, 'N s')))).toEqual({
+          'login code is not valid for this application id': 5, 'too many failed logins; try again in N s': burst - 5,
+        });
+      }, 60_000);
+  });
+
   it('keeps every upload answered as accepted when one process is killed in the middle of a burst', async () => {
     const url = await cluster.createDatabase('burst');
     const offices = await Promise.all([0, 1, 2].map(() => startOfficeProcess(processEnv(url))));
@@ -198,7 +263,7 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
       const env = processEnv(url);
       const registers = Array.from({ length: 8 }, (_, k) => new Register(String(4_000_000_001 + k)));
       for (const [k, register] of registers.entries()) {
-        expect((await register.login(offices[k % 3].url, await lastLine(env, 'issue-login', register.appId))).h).toBe('1');
+        expect(await register.login(offices[k % 3].url, await lastLine(env, 'issue-login', register.appId))).toMatchObject({ h: '1' });
       }
       const perRegister = 40;
       const accepted = new Set<string>();
@@ -250,6 +315,77 @@ describe.runIf(run)('a chain office on PostgreSQL', () => {
       const down = await fetch(`${server.url}healthz`);
       expect(down.status).toBe(503);
       expect(await down.json()).toEqual({ ok: false, message: 'the database does not answer' });
+    } finally {
+      await server.close();
+      await own.stop();
+    }
+  }, 60_000);
+
+  it('waits for a database that does not answer at its start, answering 503 meanwhile, and serves once it answers', async () => {
+    const url = await cluster.createDatabase('late');
+    await cluster.pause();
+    let office: OfficeProcess | undefined;
+    try {
+      office = await startOfficeProcess(processEnv(url));
+      const waiting = office;
+      const healthz = await fetch(`${waiting.url}healthz`);
+      expect(healthz.status).toBe(503);
+      expect(await healthz.json()).toEqual({ ok: false, message: 'the database does not answer' });
+      const upload = await new Register('3000000901').call(waiting.url, 'basket_tolandi_new', saleFields('LATE-1', 1));
+      expect(upload).toEqual({ status: 503, json: { h: '0', message: 'the office is waiting for its database' } });
+      // It keeps trying, each pause longer than the one before, and says so.
+      const tries = () => [...waiting.output().matchAll(/does not answer \(.*\); trying again in (\d+) s/g)].map((m) => Number(m[1]));
+      await until(() => tries().length >= 2);
+      expect(tries().slice(0, 2)).toEqual([1, 2]);
+      expect(waiting.output()).not.toContain(url.split('@')[0].split(':')[2]); // the password is never written
+    } finally {
+      await cluster.resume();
+    }
+    const served = office;
+    await until(async () => (await fetch(`${served.url}healthz`)).status === 200);
+    expect(served.output()).toContain('the database answers: the office serves');
+    const register = new Register('3000000902');
+    expect((await register.login(served.url, await lastLine(processEnv(url), 'issue-login', register.appId))).h).toBe('1');
+    expect((await register.call(served.url, 'basket_tolandi_new', saleFields('LATE-2', 1))).json.h).toBe('1');
+    await served.stop();
+  }, 90_000);
+
+  it('answers /healthz with 503 while the database takes no writes, and refuses the right password as the wrong one', async () => {
+    const own = await startPgCluster();
+    const server = await startServer({
+      env: {}, port: 0, host: '127.0.0.1', databaseUrl: own.url, dataDir: path.join(dir, 'unused'), distDir: path.join(dir, 'no-dist'),
+      demoLoginCode: null, log: () => undefined, tokenKeySuffix: suffix,
+    });
+    const signIn = async (password: string) => {
+      const r = await fetch(`${server.url}office/api/sign-in`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'owner', password }),
+      });
+      return { status: r.status, body: await r.text() };
+    };
+    const healthUntil = async (status: number) => {
+      const deadline = Date.now() + 20_000;
+      while ((await fetch(`${server.url}healthz`)).status !== status) {
+        if (Date.now() > deadline) throw new Error(`/healthz did not answer ${status} in 20 s`);
+        await new Promise((done) => setTimeout(done, 200));
+      }
+    };
+    // A replica promoted the other way, or a database an operator made read-only: it answers, and takes no write.
+    const readOnly = (on: boolean) => query(own.url, `ALTER SYSTEM SET default_transaction_read_only = ${on ? 'on' : 'off'}`)
+      .then(() => query(own.url, 'SELECT pg_reload_conf()'));
+    try {
+      await server.owners?.addOwner('owner', await hashPassword('right-password'), [1], nowSeconds());
+      expect((await signIn('right-password')).status).toBe(200);
+      await readOnly(true);
+      await healthUntil(503);
+      expect(await (await fetch(`${server.url}healthz`)).json()).toEqual({ ok: false, message: 'the database takes no writes' });
+      const right = await signIn('right-password');
+      expect(right.status).toBe(503);
+      expect(await signIn('wrong-password')).toEqual(right);
+      const guess = await new Register('3000000801').login(server.url, 'GUESSGUESSGUESS1');
+      expect(guess).toEqual({ h: '0', message: 'the office cannot count logins now; try again later' });
+      await readOnly(false);
+      await healthUntil(200);
+      expect((await signIn('right-password')).status).toBe(200);
     } finally {
       await server.close();
       await own.stop();

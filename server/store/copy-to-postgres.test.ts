@@ -140,6 +140,37 @@ describe.runIf(run)('npm run office -- migrate --to', () => {
     }
   }, 120_000);
 
+  it('copies texts kept before control characters were refused, each shown where it stood, and lists their rows', async () => {
+    const dataDir = path.join(dir, 'controls');
+    const store = openSqliteStore(dataDir);
+    try {
+      await store.upsertProducts(1, [{ id: 4780000000011n, name: 'Non\toq', narx: 4000, sale: 0, rasm: '', soni: 1 }], 1);
+      await store.recordSale(1, '111', { ...saleOf('K\u0000NUL', 4000), harorat: '2\u00001', bulut: '\u009b2J' }, 2);
+      await store.recordSale(1, '111', saleOf('K-plain', 1000), 3);
+      const shift = await store.openShift(1, '111', 4);
+      await store.closeShift(shift.shiftId, '5000\u0000', '0', 5);
+    } finally {
+      await store.close();
+    }
+    const url = await cluster.createDatabase('controls');
+    const moved = await migrateCli(dataDir, url);
+    expect(moved.code).toBe(0);
+    expect(moved.lines.filter((l) => l.startsWith('  '))).toEqual([
+      '  products shop_id "1", id "4780000000011": control characters replaced in name',
+      '  shifts id "1": control characters replaced in typed_naqd',
+      '  sales id "1", chek "K\u2400NUL": control characters replaced in chek, harorat, bulut',
+    ]);
+    const copy = await openPgStore(url);
+    try {
+      expect(await copy.findSale(1, 'K\u2400NUL')).toMatchObject({ harorat: '2\u24001', bulut: '\ufffd2J', cash: 4000 });
+      expect(await copy.findSale(1, 'K-plain')).toMatchObject({ cash: 1000, harorat: '21' });
+      expect((await copy.listProducts(1))[0].name).toBe('Non\u2409oq');
+      expect((await copy.lastClosedShift(1, '111'))?.typedNaqd).toBe('5000\u2400');
+    } finally {
+      await copy.close();
+    }
+  });
+
   it('refuses a database that holds another office, and names what to do', async () => {
     const url = await cluster.createDatabase('other');
     const other = await openPgStore(url);

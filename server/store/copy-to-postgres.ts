@@ -3,6 +3,7 @@
 // row goes in with ON CONFLICT, so a copy that stopped half-way (or an original that took
 // more uploads since) is finished by running the same command again. At the end both sides
 // are counted and summed, and the copy is reported good only when every figure matches.
+// Texts stored before control characters were refused go over with them shown, and listed.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -13,10 +14,13 @@ import { loginCodeLength } from './login-codes';
 import { openPgStore, type PgStore } from './pg-store';
 import { databaseFileName, openSqliteStore } from './sqlite-store';
 import { StoreError, type OfficeTally } from './store-types';
+import { holdsControlCharacter, showControlCharacters } from './value-rules';
 
 interface TableCopy {
   table: string;
   columns: string[];
+  /** The columns that name a row in the report. */
+  key: string[];
   /** What a row already in the copy becomes: brought up to date, or kept (rows that never change). */
   onConflict: string;
   /** Copied in id order from the copy's highest id on (rows that are only ever added). */
@@ -41,27 +45,42 @@ const auditCols = ['id', 'at', 'kind', 'actor_kind', 'actor', 'address', 'detail
 
 // Parents before children, so that every reference finds its row.
 const tables: TableCopy[] = [
-  { table: 'shops', columns: shopCols, onConflict: update('id', shopCols) },
-  { table: 'meta', columns: ['key', 'value'], onConflict: update('key', ['key', 'value']) },
-  { table: 'devices', columns: deviceCols, onConflict: update('app_id', deviceCols) },
-  { table: 'login_codes', columns: codeCols, onConflict: update('code_hash, app_id', codeCols) },
+  { table: 'shops', columns: shopCols, key: ['id'], onConflict: update('id', shopCols) },
+  { table: 'meta', columns: ['key', 'value'], key: ['key'], onConflict: update('key', ['key', 'value']) },
+  { table: 'devices', columns: deviceCols, key: ['app_id'], onConflict: update('app_id', deviceCols) },
+  { table: 'login_codes', columns: codeCols, key: ['app_id'], onConflict: update('code_hash, app_id', codeCols) },
   // A key blocked for guessing stays blocked on the new database.
-  { table: 'login_attempts', columns: attemptCols, onConflict: update('key', attemptCols) },
-  { table: 'products', columns: productCols, onConflict: update('shop_id, id', productCols) },
-  { table: 'shifts', columns: shiftCols, onConflict: update('id', shiftCols) },
-  { table: 'sales', columns: saleCols, onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
+  { table: 'login_attempts', columns: attemptCols, key: ['key'], onConflict: update('key', attemptCols) },
+  { table: 'products', columns: productCols, key: ['shop_id', 'id'], onConflict: update('shop_id, id', productCols) },
+  { table: 'shifts', columns: shiftCols, key: ['id'], onConflict: update('id', shiftCols) },
+  { table: 'sales', columns: saleCols, key: ['id', 'chek'], onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
   // A return's mark changes when its receipt arrives after it: returns are brought up to date whole.
-  { table: 'returns', columns: returnCols, onConflict: update('id', returnCols) },
+  { table: 'returns', columns: returnCols, key: ['id', 'chek', 'idchek'], onConflict: update('id', returnCols) },
   // Movements are only ever added: the stock's history comes along with the stock.
-  { table: 'stock_moves', columns: moveCols, onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
+  { table: 'stock_moves', columns: moveCols, key: ['id'], onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
   // The owners of the office pages keep their passwords; their sessions stay behind, so they sign in again.
-  { table: 'owners', columns: ownerCols, onConflict: update('id', ownerCols) },
-  { table: 'owner_shops', columns: ['owner_id', 'shop_id'], onConflict: 'ON CONFLICT DO NOTHING' },
+  { table: 'owners', columns: ownerCols, key: ['login'], onConflict: update('id', ownerCols) },
+  { table: 'owner_shops', columns: ['owner_id', 'shop_id'], key: ['owner_id', 'shop_id'], onConflict: 'ON CONFLICT DO NOTHING' },
   // An address an owner has signed in from stays known: a sign-in from it is no news on the new database.
-  { table: 'owner_addresses', columns: ['owner_id', 'address', 'first_at'], onConflict: 'ON CONFLICT DO NOTHING' },
-  { table: 'audit_events', columns: auditCols, onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
-  { table: 'audit_event_shops', columns: ['shop_id', 'event_id'], onConflict: 'ON CONFLICT DO NOTHING' },
+  { table: 'owner_addresses', columns: ['owner_id', 'address', 'first_at'], key: ['owner_id', 'address'], onConflict: 'ON CONFLICT DO NOTHING' },
+  { table: 'audit_events', columns: auditCols, key: ['id'], onConflict: 'ON CONFLICT DO NOTHING', appendOnly: true },
+  { table: 'audit_event_shops', columns: ['shop_id', 'event_id'], key: ['shop_id', 'event_id'], onConflict: 'ON CONFLICT DO NOTHING' },
 ];
+
+
+/**
+ * A row as PostgreSQL can take it: texts kept before the office refused control characters
+ * (PostgreSQL cannot keep a NUL at all) go over with each such character replaced by a sign
+ * that shows where it stood, and the row is named in the report.
+ */
+function readableRow(copy: TableCopy, row: unknown[], report: (line: string) => void): unknown[] {
+  const replaced = copy.columns.filter((_, c) => typeof row[c] === 'string' && holdsControlCharacter(row[c]));
+  if (replaced.length === 0) return row;
+  const shown = row.map((v) => (typeof v === 'string' ? showControlCharacters(v) : v));
+  const name = copy.key.map((k) => `${k} ${JSON.stringify(String(shown[copy.columns.indexOf(k)]))}`).join(', ');
+  report(`${copy.table} ${name}: control characters replaced in ${replaced.join(', ')}`);
+  return shown;
+}
 
 const serialTables = ['shops', 'shifts', 'sales', 'returns', 'owners', 'audit_events', 'stock_moves'];
 const chunkRows = 1000;
@@ -135,12 +154,14 @@ export async function copyOfficeToPostgres(
         progress?.(doneRows, totalRows);
         chunk = [];
       };
+      const replaced: string[] = [];
       for (const row of rows) {
-        chunk.push(row);
+        chunk.push(readableRow(copy, row, (line) => replaced.push(line)));
         if (chunk.length === chunkRows) await flush();
       }
       await flush();
       out(`${copy.table}: ${copied} rows copied`);
+      for (const line of replaced) out(`  ${line}`);
     }
     await copyDemoCode(dataDir, client);
     // Rows came with their ids: the id sequences go on from the highest.

@@ -264,7 +264,19 @@ export const sqliteMigrations: readonly string[] = [
   CREATE INDEX stock_moves_product ON stock_moves(shop_id, product_id, id);
   CREATE INDEX stock_moves_time ON stock_moves(shop_id, at);
   `,
-  // 7: nothing on SQLite. PostgreSQL drops the shop keys of sales, returns and stock movements,
+  // 7: an owner's sign-ins counted like a register's logins, one row per key in login_attempts
+  // that each attempt takes a slot of before its password is compared (attempt-slots.ts). The
+  // failures of the last 15 minutes carry over, five of a login or thirty of an address locking.
+  `
+  INSERT INTO login_attempts(key, failures, last_at, blocked_until)
+    SELECT 'owner ' || login, COUNT(*), MAX(at), CASE WHEN COUNT(*) >= 5 THEN MAX(at) + 900 ELSE 0 END
+    FROM owner_sign_in_failures WHERE at >= CAST(strftime('%s', 'now') AS INTEGER) - 900 GROUP BY login;
+  INSERT INTO login_attempts(key, failures, last_at, blocked_until)
+    SELECT 'owner-address ' || address, COUNT(*), MAX(at), CASE WHEN COUNT(*) >= 30 THEN MAX(at) + 900 ELSE 0 END
+    FROM owner_sign_in_failures WHERE at >= CAST(strftime('%s', 'now') AS INTEGER) - 900 GROUP BY address;
+  DROP TABLE owner_sign_in_failures;
+  `,
+  // 8: nothing on SQLite. PostgreSQL drops the shop keys of sales, returns and stock movements,
   // which took a share lock on the shop's row for every upload; SQLite takes no row locks, and its
   // key costs a lookup.
   `
@@ -475,7 +487,17 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX stock_moves_product ON stock_moves(shop_id, product_id, id);
   CREATE INDEX stock_moves_time ON stock_moves(shop_id, at);
   `,
-  // 7: an upload in one round trip, and no lock on its shop's row.
+  // 7: an owner's sign-ins counted per key in login_attempts, the last 15 minutes carried over
+  `
+  INSERT INTO login_attempts(key, failures, last_at, blocked_until)
+    SELECT 'owner ' || login, COUNT(*), MAX(at), CASE WHEN COUNT(*) >= 5 THEN MAX(at) + 900 ELSE 0 END
+    FROM owner_sign_in_failures WHERE at >= CAST(EXTRACT(EPOCH FROM now()) AS BIGINT) - 900 GROUP BY login;
+  INSERT INTO login_attempts(key, failures, last_at, blocked_until)
+    SELECT 'owner-address ' || address, COUNT(*), MAX(at), CASE WHEN COUNT(*) >= 30 THEN MAX(at) + 900 ELSE 0 END
+    FROM owner_sign_in_failures WHERE at >= CAST(EXTRACT(EPOCH FROM now()) AS BIGINT) - 900 GROUP BY address;
+  DROP TABLE owner_sign_in_failures;
+  `,
+  // 8: an upload in one round trip, and no lock on its shop's row.
   // A foreign key from sales, returns or stock movements to shops took a share lock on the shop's
   // row for every insert: thirty registers of one shop share it, and their overlapping locks cost
   // PostgreSQL a MultiXact each (2,400–3,000 pages of them every 10 s at 32 registers). The shop is

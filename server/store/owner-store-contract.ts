@@ -1,5 +1,5 @@
 // The owner's store on every office store (SQLite here, PostgreSQL on a real server): accounts,
-// sessions, failed sign-ins, and the page queries, each kept to its shop.
+// sessions, sign-in attempts, and the page queries, each kept to its shop.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OfficeStore, SaleUpload } from './store-types';
 import { ownerStoreOf, type SqlOwnerStore } from './sql-owner-store';
@@ -57,13 +57,17 @@ export function describeOwnerStoreContract(name: string, open: () => Promise<Own
       expect(await owners.findSession('t1')).toBeUndefined();
     });
 
-    it('counts failed sign-ins by login and by address within the window, and forgets older ones', async () => {
-      for (const [login, address, at] of [['a', 'ip1', 10], ['a', 'ip2', 20], ['b', 'ip1', 30], ['a', 'ip1', 5]] as const) {
-        await owners.recordSignInFailure(login, address, at);
-      }
-      expect(await owners.countSignInFailures('a', 'ip1', 8)).toEqual({ login: 2, address: 2 });
-      await owners.clearSignInFailures('a');
-      expect(await owners.countSignInFailures('a', 'ip1', 0)).toEqual({ login: 0, address: 1 });
+    it('counts sign-in attempts in the office store\'s own table, one slot per key', async () => {
+      const rule = { free: 2, firstWaitSeconds: 900, longestWaitSeconds: 900, memorySeconds: 900, memoryAfterWaitSeconds: 0 };
+      const keys = [{ key: 'owner a', rule }, { key: 'owner-address ip1', rule: { ...rule, free: 30 } }];
+      expect(await owners.takeAttempts(keys, 10)).toEqual({ granted: true });
+      expect(await owners.takeAttempts(keys, 11)).toEqual({ granted: true });
+      expect(await owners.takeAttempts(keys, 12)).toEqual({ granted: false, waitSeconds: 899 });
+      await owners.clearAttempts('owner a');
+      await owners.giveBackAttempt(keys[1]);
+      expect(await owners.takeAttempts(keys, 13)).toEqual({ granted: true });
+      await owners.pruneAttempts(2000);
+      expect(await store.sql().all('SELECT key FROM login_attempts')).toEqual([]);
     });
 
     it('reads the day, the lists and the registers of one shop only', async () => {

@@ -1,7 +1,8 @@
 // What the owner's web office needs from the back office's store: owner accounts with their
-// sessions and failed sign-ins, and the reads and the few changes of the owner's pages. Every
+// sessions and the counts of their sign-in attempts, and the reads and the few changes of the owner's pages. Every
 // call names the shop it works on, and every call is a promise, so a store on a database server
 // can answer it as well as the SQLite file.
+import type { AttemptKey, AttemptOutcome } from './attempt-slots';
 import type { AuditActor, AuditEvent, AuditFilter } from './audit-trail';
 import type { Product, ShiftTotals, StoredReturn, StoredSale } from './store-types';
 
@@ -89,10 +90,14 @@ export interface OwnerAccounts {
   /** Ends every session of the owner but `keepTokenHash`; how many ended. */
   deleteSessionsOf(ownerId: number, keepTokenHash: string): Promise<number>;
 
-  recordSignInFailure(login: string, address: string, at: number): Promise<void>;
-  /** Failures since `since` for this login and for this address. */
-  countSignInFailures(login: string, address: string, since: number): Promise<{ login: number; address: number }>;
-  clearSignInFailures(login: string): Promise<void>;
+  /** Takes a sign-in's slot under every key, before its password is compared, or none (attempt-slots.ts). */
+  takeAttempts(keys: readonly AttemptKey[], now: number): Promise<AttemptOutcome>;
+  /** Gives back the slot of a sign-in that succeeded. */
+  giveBackAttempt(key: AttemptKey): Promise<void>;
+  /** Forgets a key's count. */
+  clearAttempts(key: string): Promise<void>;
+  /** Forgets the counts last touched before `before` that no longer wait. */
+  pruneAttempts(before: number): Promise<void>;
 }
 
 export interface Register {

@@ -12,7 +12,7 @@ import {
   returnColumns, saleColumns, shiftSelect, tallySql, toDevice, toReturn, toShift, toShop, toSale, toTally,
 } from './sqlite-store';
 import {
-  StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginAttempts, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
+  StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
   type SaleStored, type SaleToStore, type SaleUpload, type Shop, type ShiftTotals, type StockLine, type StockMove, type SqlRunner, type SqlValue,
   type StoredReturn, type StoredSale, type UploadOutcome, receiptNotArrivedMark,
 } from './store-types';
@@ -104,6 +104,23 @@ export async function openPgStore(databaseUrl: string, options: PgStoreOptions =
     throw cause instanceof StoreError ? cause : new StoreError(`cannot open the back-office database at ${redactUrl(databaseUrl)}`, { cause });
   }
   return new PgStore(pool, pool, 0);
+}
+
+// What says that the database was not reached, rather than reached and refusing: the network's
+// errors, PostgreSQL's connection exceptions (class 08), a server shutting down or starting up
+// (57P01–57P03), one with every connection taken (53300).
+const unreachableErrnos = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND', 'EPIPE']);
+const unreachableStates = new Set(['57P01', '57P02', '57P03', '53300']);
+
+/** Whether opening the store failed for want of a database that answers: a try later may succeed. */
+export function isUnreachable(error: unknown): boolean {
+  for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (unreachableErrnos.has(code) || unreachableStates.has(code) || code.startsWith('08'))) return true;
+    if (/timeout exceeded when trying to connect|Connection terminated/i.test(e.message)) return true;
+    if (e instanceof AggregateError && e.errors.some(isUnreachable)) return true;
+  }
+  return false;
 }
 
 /** The URL without its password, for messages. */
@@ -241,7 +258,7 @@ export class PgStore implements OfficeStore {
     [codeHash, code.appId, code.shopId, code.assignId, code.issuedAt]);
   }
 
-  /** Inside a transaction a row read is held (FOR UPDATE): two processes handling one code or one key take turns. */
+  /** Inside a transaction a row read is held (FOR UPDATE): two processes handling one code take turns. */
   private get forUpdate(): string {
     return this.depth > 0 ? ' FOR UPDATE' : '';
   }
@@ -263,26 +280,6 @@ export class PgStore implements OfficeStore {
 
   async retireLoginCode(codeHash: string, keepAppId: string, now: number): Promise<void> {
     await this.exec('UPDATE login_codes SET retired_at = $1 WHERE code_hash = $2 AND app_id <> $3 AND retired_at IS NULL', [now, codeHash, keepAppId]);
-  }
-
-  async getLoginAttempts(key: string): Promise<LoginAttempts | undefined> {
-    const row = await this.first<{ failures: number; last_at: number; blocked_until: number }>(
-      `SELECT failures, last_at, blocked_until FROM login_attempts WHERE key = $1${this.forUpdate}`, [key]);
-    return row && { failures: row.failures, lastAt: row.last_at, blockedUntil: row.blocked_until };
-  }
-
-  async setLoginAttempts(key: string, attempts: LoginAttempts): Promise<void> {
-    await this.exec(`INSERT INTO login_attempts(key, failures, last_at, blocked_until) VALUES ($1, $2, $3, $4)
-      ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`,
-    [key, attempts.failures, attempts.lastAt, attempts.blockedUntil]);
-  }
-
-  async clearLoginAttempts(key: string): Promise<void> {
-    await this.exec('DELETE FROM login_attempts WHERE key = $1', [key]);
-  }
-
-  async pruneLoginAttempts(before: number): Promise<void> {
-    await this.exec('DELETE FROM login_attempts WHERE last_at < $1 AND blocked_until < $1', [before]);
   }
 
   upsertProducts(shopId: number, products: readonly Product[], now: number, options: { keepStock?: boolean; who?: string } = {}): Promise<{ added: number; replaced: number }> {

@@ -1,6 +1,7 @@
 // The owner's accounts and the owner's page queries, written once in SQL that SQLite and
 // PostgreSQL both read, on the office store's own connection (so they wait for its open
 // transaction instead of running inside it). Every query names its shop.
+import { clearAttempts, giveBackAttempt, pruneAttempts, takeAttempts, type AttemptKey, type AttemptOutcome } from './attempt-slots';
 import {
   returnColumns, saleColumns, shiftSelect, toReturn as toStoredReturn, toSale as toStoredSale, toShift as toShiftTotals,
 } from './sqlite-store';
@@ -158,21 +159,20 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
     await this.sql.run('DELETE FROM owner_sessions WHERE expires_at <= ?', [now]);
   }
 
-  async recordSignInFailure(login: string, address: string, at: number): Promise<void> {
-    await this.sql.run('INSERT INTO owner_sign_in_failures(login, address, at) VALUES (?, ?, ?)', [login, address, at]);
+  takeAttempts(keys: readonly AttemptKey[], now: number): Promise<AttemptOutcome> {
+    return takeAttempts(this.sql, keys, now);
   }
 
-  async countSignInFailures(login: string, address: string, since: number): Promise<{ login: number; address: number }> {
-    // Older failures count for nothing any more; forgetting them keeps the table small.
-    await this.sql.run('DELETE FROM owner_sign_in_failures WHERE at < ?', [since]);
-    const row = await this.first(`SELECT
-      (SELECT COUNT(*) FROM owner_sign_in_failures WHERE login = ? AND at >= ?) AS by_login,
-      (SELECT COUNT(*) FROM owner_sign_in_failures WHERE address = ? AND at >= ?) AS by_address`, [login, since, address, since]);
-    return { login: num(row?.by_login ?? 0), address: num(row?.by_address ?? 0) };
+  giveBackAttempt(key: AttemptKey): Promise<void> {
+    return giveBackAttempt(this.sql, key);
   }
 
-  async clearSignInFailures(login: string): Promise<void> {
-    await this.sql.run('DELETE FROM owner_sign_in_failures WHERE login = ?', [login]);
+  clearAttempts(key: string): Promise<void> {
+    return clearAttempts(this.sql, key);
+  }
+
+  pruneAttempts(before: number): Promise<void> {
+    return pruneAttempts(this.sql, before);
   }
 
   async shops(): Promise<Shop[]> {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { sqliteMigrations } from './migrations';
 import { linesJson, moveColumns, signOf, sqliteRecordMoves, sqliteTakeStock } from './stock-sql';
 import {
-  StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginAttempts, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
+  StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
   type SaleStored, type SaleToStore, type SaleUpload, type Shop, type ShiftTotals, type StockMove, type SqlRunner, type SqlValue, type StoredReturn,
   type StoredSale, type UploadOutcome, receiptNotArrivedMark,
 } from './store-types';
@@ -175,11 +175,6 @@ function prepareStatements(db: Database.Database) {
       WHERE code_hash = ? AND app_id = ? AND retired_at IS NULL`),
     markLoginCodeUsed: p('UPDATE login_codes SET used_at = COALESCE(used_at, ?), bound_id = ? WHERE code_hash = ? AND app_id = ?'),
     retireLoginCode: p('UPDATE login_codes SET retired_at = ? WHERE code_hash = ? AND app_id <> ? AND retired_at IS NULL'),
-    getLoginAttempts: p('SELECT failures, last_at, blocked_until FROM login_attempts WHERE key = ?'),
-    setLoginAttempts: p(`INSERT INTO login_attempts(key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
-      ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`),
-    clearLoginAttempts: p('DELETE FROM login_attempts WHERE key = ?'),
-    pruneLoginAttempts: p('DELETE FROM login_attempts WHERE last_at < ? AND blocked_until < ?'),
     setReturnMark: p('UPDATE returns SET mark = ? WHERE shop_id = ? AND chek = ? AND idchek = ?'),
     productStock: p('SELECT soni FROM products WHERE shop_id = ? AND id = ?').pluck().safeIntegers(true),
     takeStock: p(sqliteTakeStock),
@@ -370,25 +365,6 @@ export class SqliteStore implements OfficeStore {
 
   retireLoginCode(codeHash: string, keepAppId: string, now: number): Promise<void> {
     return this.run(() => void this.s.retireLoginCode.run(now, codeHash, keepAppId));
-  }
-
-  getLoginAttempts(key: string): Promise<LoginAttempts | undefined> {
-    return this.run(() => {
-      const row = this.s.getLoginAttempts.get(key) as { failures: number; last_at: number; blocked_until: number } | undefined;
-      return row && { failures: row.failures, lastAt: row.last_at, blockedUntil: row.blocked_until };
-    });
-  }
-
-  setLoginAttempts(key: string, attempts: LoginAttempts): Promise<void> {
-    return this.run(() => void this.s.setLoginAttempts.run(key, attempts.failures, attempts.lastAt, attempts.blockedUntil));
-  }
-
-  clearLoginAttempts(key: string): Promise<void> {
-    return this.run(() => void this.s.clearLoginAttempts.run(key));
-  }
-
-  pruneLoginAttempts(before: number): Promise<void> {
-    return this.run(() => void this.s.pruneLoginAttempts.run(before, before));
   }
 
   upsertProducts(shopId: number, products: readonly Product[], now: number, options: { keepStock?: boolean; who?: string } = {}): Promise<{ added: number; replaced: number }> {

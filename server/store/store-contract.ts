@@ -2,6 +2,9 @@
 // PostgreSQL on a real server): what the office logic relies on, shop by shop.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeShiftIn } from '../register-api/shift-close';
+import {
+  clearAttempts, giveBackAttempt, pruneAttempts, takeAttempt, takeAttempts, type AttemptOutcome,
+} from './attempt-slots';
 import { recordAudit } from './audit-trail';
 import { MissingProducts, StockBook } from './stock-book';
 import { receiptNotArrivedMark, type OfficeStore, type SaleUpload } from './store-types';
@@ -257,14 +260,52 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       expect(await store.findLoginCode('h1', '222')).toBeUndefined();
       expect(await store.findLoginCode('h1', '111')).toBeDefined();
 
-      expect(await store.getLoginAttempts('address 10.0.0.1')).toBeUndefined();
-      await store.setLoginAttempts('address 10.0.0.1', { failures: 6, lastAt: 100, blockedUntil: 160 });
-      await store.setLoginAttempts('appid 111', { failures: 1, lastAt: 10, blockedUntil: 0 });
-      expect(await store.getLoginAttempts('address 10.0.0.1')).toEqual({ failures: 6, lastAt: 100, blockedUntil: 160 });
-      await store.pruneLoginAttempts(50); // forgets the old count, keeps the one still blocking
-      expect(await store.getLoginAttempts('appid 111')).toBeUndefined();
-      await store.clearLoginAttempts('address 10.0.0.1');
-      expect(await store.getLoginAttempts('address 10.0.0.1')).toBeUndefined();
+    });
+
+    describe('attempt slots', () => {
+      const rule = { free: 3, firstWaitSeconds: 60, longestWaitSeconds: 200, memorySeconds: 100, memoryAfterWaitSeconds: 100 };
+      const key = { key: 'address 10.0.0.1', rule };
+      const granted: AttemptOutcome = { granted: true };
+      const waits = (waitSeconds: number): AttemptOutcome => ({ granted: false, waitSeconds });
+
+      it('gives a key its free slots, then a wait that doubles up to the longest, and forgets it after the memory', async () => {
+        const steps: [number, AttemptOutcome][] = [
+          [0, granted], [1, granted], [2, granted], // the third starts the first wait: until 62
+          [3, waits(59)], [61, waits(1)],
+          [62, granted], [100, waits(82)], // the fourth waits 120 s: until 182
+          [182, granted], [381, waits(1)], // the fifth would wait 240 s; 200 at most
+          [382 + 101, granted], [484, granted], // a hundred seconds after the wait ended, the count starts again
+        ];
+        for (const [at, outcome] of steps) expect(await takeAttempt(store.sql(), key, at), `at ${at}`).toEqual(outcome);
+      });
+
+      it('starts a fixed wait\'s count again as soon as the wait is over, when the rule says so', async () => {
+        const fixed = { key: 'owner aziza', rule: { free: 2, firstWaitSeconds: 900, longestWaitSeconds: 900, memorySeconds: 900, memoryAfterWaitSeconds: 0 } };
+        const steps: [number, AttemptOutcome][] = [[0, granted], [10, granted], [11, waits(899)], [909, waits(1)], [911, granted], [912, granted], [913, waits(899)]];
+        for (const [at, outcome] of steps) expect(await takeAttempt(store.sql(), fixed, at), `at ${at}`).toEqual(outcome);
+      });
+
+      it('takes the slots of every key or none, gives one back, clears a key and forgets the old counts', async () => {
+        const other = { key: 'appid 111', rule: { ...rule, free: 1 } };
+        expect(await takeAttempts(store.sql(), [key, other], 0)).toEqual(granted); // the id waits at once: until 60
+        expect(await takeAttempts(store.sql(), [key, other], 1)).toEqual(waits(59)); // the address gets its slot back
+        expect(await takeAttempt(store.sql(), key, 2)).toEqual(granted);
+        expect(await takeAttempt(store.sql(), key, 3)).toEqual(granted); // the third: until 63
+        await giveBackAttempt(store.sql(), key); // it succeeded: the wait ends with it
+        expect(await takeAttempt(store.sql(), key, 4)).toEqual(granted);
+        expect(await takeAttempt(store.sql(), key, 5)).toEqual(waits(59));
+        await clearAttempts(store.sql(), key.key);
+        expect(await takeAttempt(store.sql(), key, 6)).toEqual(granted);
+        await pruneAttempts(store.sql(), 50); // the id still waits until 60: kept; the address was touched at 6: gone
+        expect(await takeAttempt(store.sql(), other, 55)).toEqual(waits(5));
+        expect((await store.sql().all<{ key: string }>('SELECT key FROM login_attempts ORDER BY key')).map((r) => r.key)).toEqual(['appid 111']);
+      });
+
+      it.each([30, 1000])('gives no more slots than the free ones to %i attempts at once', async (burst) => {
+        const keys = [key, { key: 'appid 222', rule }];
+        const outcomes = await Promise.all(Array.from({ length: burst }, () => takeAttempts(store.sql(), keys, 10)));
+        expect(outcomes.filter((o) => o.granted)).toHaveLength(rule.free);
+      });
     });
 
     it('commits a transaction whole, undoes it whole when it throws, and undoes a savepoint alone', async () => {

@@ -58,14 +58,6 @@ export interface IssuedLoginCode extends LoginCode {
   boundId: string | null;
 }
 
-/** Failed logins counted under one key (an address, an application id). */
-export interface LoginAttempts {
-  failures: number;
-  lastAt: number;
-  /** No login is tried under this key before this time (seconds). */
-  blockedUntil: number;
-}
-
 /** What one upload does to one product's stock: its units, and what they were sold (or returned) for. */
 export interface StockLine {
   id: bigint;
@@ -230,13 +222,6 @@ export interface OfficeStore {
   markLoginCodeUsed(codeHash: string, appId: string, boundId: string, now: number): Promise<void>;
   /** Retires the code for every application id but `keepAppId`: it has been taken up elsewhere. */
   retireLoginCode(codeHash: string, keepAppId: string, now: number): Promise<void>;
-
-  /** Login failures under a key; inside a transaction the key is held until the commit. */
-  getLoginAttempts(key: string): Promise<LoginAttempts | undefined>;
-  setLoginAttempts(key: string, attempts: LoginAttempts): Promise<void>;
-  clearLoginAttempts(key: string): Promise<void>;
-  /** Forgets the counts last touched before `before`. */
-  pruneLoginAttempts(before: number): Promise<void>;
 
   /**
    * Adds or replaces the shop's products by id, all or none, and moves its catalogue version on.

@@ -13,9 +13,17 @@ export interface OfficeProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** `nodeArgs`: options for node itself, such as `--cpu-prof` (which node refuses in NODE_OPTIONS). */
-export async function startOfficeProcess(env: NodeJS.ProcessEnv, nodeArgs: readonly string[] = []): Promise<OfficeProcess> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')], {
+export interface OfficeProcessOptions {
+  /** A program that runs the office's command line after its own arguments (`unshare … sh -c '…' sh`). */
+  wrapper?: string[];
+  /** Options for node itself, such as `--cpu-prof` (which node refuses in NODE_OPTIONS). */
+  nodeArgs?: readonly string[];
+}
+
+export async function startOfficeProcess(env: NodeJS.ProcessEnv, options: OfficeProcessOptions = {}): Promise<OfficeProcess> {
+  const office = [process.execPath, ...(options.nodeArgs ?? []), '--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')];
+  const [program, ...args] = [...(options.wrapper ?? []), ...office];
+  const child = spawn(program, args, {
     cwd: repoRoot,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,8 +14,12 @@ export interface PgCluster {
   url: string;
   /** A URL of another fresh database on the same cluster. */
   createDatabase(name: string): Promise<string>;
-  /** The postmaster's process id: its children are the backends and PostgreSQL's own workers. */
-  pid: number;
+  /** The running postmaster's process id (0 while paused): its children are the backends and PostgreSQL's own workers. */
+  readonly pid: number;
+  /** Stops the server and keeps its data: the database does not answer until `resume`. */
+  pause(): Promise<void>;
+  /** Starts the paused server again, on the same port with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -114,21 +118,37 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
   const port = await freePort();
   let output = '';
   const settings = { max_connections: '200', shared_buffers: '64MB', ...options.settings };
-  const child = spawn(path.join(bin, 'postgres'), [
-    '-D', dataDir, '-p', String(port), '-k', root, '-c', 'listen_addresses=127.0.0.1',
-    ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`]),
-  ], { ...runAs, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.on('data', (c: Buffer) => (output = (output + c.toString()).slice(-4000)));
-  child.stderr?.on('data', (c: Buffer) => (output = (output + c.toString()).slice(-4000)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const run = async (): Promise<{ child: ChildProcess; exited: Promise<void> }> => {
+    const child = spawn(path.join(bin, 'postgres'), [
+      '-D', dataDir, '-p', String(port), '-k', root, '-c', 'listen_addresses=127.0.0.1',
+      ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`]),
+    ], { ...runAs, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout?.on('data', (c: Buffer) => (output = (output + c.toString()).slice(-4000)));
+    child.stderr?.on('data', (c: Buffer) => (output = (output + c.toString()).slice(-4000)));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      await waitReady(bin, port, root, child, () => output);
+    } catch (cause) {
+      child.kill('SIGKILL');
+      await exited;
+      throw cause;
+    }
+    return { child, exited };
+  };
+  let server: { child: ChildProcess; exited: Promise<void> } | undefined;
   try {
-    await waitReady(bin, port, root, child, () => output);
+    server = await run();
   } catch (cause) {
-    child.kill('SIGKILL');
-    await exited;
     rmSync(root, { recursive: true, force: true });
     throw cause;
   }
+  // SIGINT is PostgreSQL's fast shutdown: open connections are ended, nothing is left running.
+  const halt = async () => {
+    if (server === undefined) return;
+    server.child.kill('SIGINT');
+    await server.exited;
+    server = undefined;
+  };
 
   const createDatabase = async (name: string): Promise<string> => {
     if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
@@ -142,13 +162,17 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
   return {
     url,
     createDatabase,
-    pid: child.pid ?? 0,
+    get pid() {
+      return server?.child.pid ?? 0;
+    },
+    pause: halt,
+    resume: async () => {
+      if (server === undefined && !stopped) server = await run();
+    },
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      // SIGINT is PostgreSQL's fast shutdown: open connections are ended, nothing is left running.
-      child.kill('SIGINT');
-      await exited;
+      await halt();
       rmSync(root, { recursive: true, force: true });
     },
   };
