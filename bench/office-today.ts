@@ -11,6 +11,7 @@ import { clockOf, machineTimeZone } from '../server/owner-api/shop-clock';
 
 const dayOf = (seconds: number) => clockOf(machineTimeZone()).dayOf(seconds);
 import { hashPassword } from '../server/owner-api/passwords';
+import type { ReturnUpload, SaleToStore } from '../server/store/store-types';
 import { startPgCluster, type PgCluster } from '../server/test-support/pg-cluster';
 
 const numbers = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -39,9 +40,14 @@ async function main(): Promise<void> {
     const store = server.office.store;
     const registers = Array.from({ length: registerCount }, (_, k) => String(4_800_000_000 + k));
     const t0 = performance.now();
-    await store.transaction(async (tx) => {
-      for (const appId of registers) await tx.bindDevice(1, appId, `bench-${appId}`, start);
-      for (let n = 0; n < salesWanted; n++) {
+    for (const appId of registers) await store.bindDevice(1, appId, `bench-${appId}`, start);
+    // In chunks, as registers upload: each sale holds its receipt until its commit, and PostgreSQL
+    // keeps a few thousand such locks at once (100,000 in one transaction ran out of shared memory).
+    const chunk = 1000;
+    for (let from = 0; from < salesWanted; from += chunk) {
+      const sales: SaleToStore[] = [];
+      const returns: { appId: string; ret: ReturnUpload }[] = [];
+      for (let n = from; n < Math.min(salesWanted, from + chunk); n++) {
         // Sales spread over the year, thicker in the day's hours 8 to 21.
         const day = Math.floor((n / salesWanted) * 365);
         const time = start + day * 86400 + 8 * 3600 + Math.floor(random() * 13 * 3600);
@@ -52,15 +58,17 @@ async function main(): Promise<void> {
         const total = lines.reduce((sum, l) => sum + (JSON.parse(l) as { narx: number; nechta: number }).narx * (JSON.parse(l) as { nechta: number }).nechta, 0);
         const card = random() < 0.3 ? total : 0;
         const appId = registers[n % registerCount];
-        await tx.recordSale(1, appId, {
+        sales.push({ shopId: 1, appId, now: time, sale: {
           chek: `BENCH-${n}`, time, data: JSON.stringify(lines), nqcard: card > 0 ? 2 : 1, cash: total - card, card,
           harorat: '20', bulut: '0', yomgir: '0', signed: true,
-        }, time);
-        if (n % 50 === 0) {
-          await tx.recordReturn(1, appId, { chek: `BENCH-${n}`, idchek: String(n), jamisuma: 1000, time: time + 600, data: JSON.stringify([lines[0]]) }, time + 600);
-        }
+        } });
+        if (n % 50 === 0) returns.push({ appId, ret: { chek: `BENCH-${n}`, idchek: String(n), jamisuma: 1000, time: time + 600, data: JSON.stringify([lines[0]]) } });
       }
-    });
+      await store.recordSales(sales);
+      await store.transaction(async (tx) => {
+        for (const { appId, ret } of returns) await tx.recordReturn(1, appId, ret, ret.time);
+      });
+    }
     // What autovacuum does to a table that took a year of rows: statistics, and the visibility map
     // that lets PostgreSQL answer from an index alone.
     if (store.kind === 'postgres') {

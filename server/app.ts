@@ -14,7 +14,9 @@ import { capConnectionsPerAddress } from './http/connection-cap';
 import { answerRegisterCors } from './http/cors';
 import { answerErrors } from './http/errors';
 import { healthCheck } from './http/health';
-import { headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, requestTimeoutMs, timeoutCheckMs } from './http/limits';
+import {
+  headersTimeoutMs, idleTimeoutMs, keepAliveTimeoutMs, refusedConnectionRetrySeconds, requestTimeoutMs, timeoutCheckMs,
+} from './http/limits';
 import { stdoutLines } from './http/line-log';
 import { createOfficeServer, type OfficeServer } from './http/office-server';
 import { logRequests } from './http/request-log';
@@ -117,6 +119,11 @@ export interface AppParts {
   server: OfficeServer;
 }
 
+/** The per-address cap of every server the office listens with. */
+const connectionCapOf = (settings: ServerSettings, log: (line: string) => void) => ({
+  cap: settings.maxConnectionsPerAddress, exempt: settings.trustProxy, idleMs: keepAliveTimeoutMs, retryAfterSeconds: refusedConnectionRetrySeconds, log,
+});
+
 const handlers = new WeakMap<OfficeServer, (request: IncomingMessage, response: ServerResponse) => void>();
 
 /** The office's Fastify app on `parts.server`; it answers there from `serveOn(server, app)` on. */
@@ -183,7 +190,9 @@ export async function serveOn(server: OfficeServer, app: FastifyInstance): Promi
 }
 
 /** The server the office listens on, speaking HTTPS with the shop network's certificate or TLS_CERT_FILE's. */
-function officeServerFor(settings: ServerSettings, limits: RequestTimeouts, certificate: { cert: string; key: string } | undefined): OfficeServer {
+function officeServerFor(
+  settings: ServerSettings, limits: RequestTimeouts, certificate: { cert: string; key: string } | undefined, log: (line: string) => void,
+): OfficeServer {
   const tls = certificate ?? (settings.tlsCertFile !== undefined && settings.tlsKeyFile !== undefined
     ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
     : undefined);
@@ -191,7 +200,7 @@ function officeServerFor(settings: ServerSettings, limits: RequestTimeouts, cert
     tls, headersTimeoutMs: limits.headersMs, requestTimeoutMs: limits.requestMs, checkMs: limits.checkMs, idleTimeoutMs, keepAliveTimeoutMs,
   });
   // Connections counted per address need the peer's own address: behind the proxy that is the proxy.
-  capConnectionsPerAddress(server.server, settings.maxConnectionsPerAddress, settings.trustProxy);
+  capConnectionsPerAddress(server.server, connectionCapOf(settings, log));
   return server;
 }
 
@@ -209,13 +218,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const limits = timeouts ?? fixedTimeouts;
   // The shop network's certificate comes first: the server speaks HTTPS from its first connection.
   const network = settings.shopNetwork ? await prepareShopNetwork(settings, log) : undefined;
-  const server = officeServerFor(settings, limits, network?.tls);
+  const server = officeServerFor(settings, limits, network?.tls, log);
   let listening: ListeningNetwork | undefined;
   let port: number;
   if (network === undefined) port = await server.listen(settings.port, settings.host);
   else {
     listening = await listenOnShopNetwork(server, network, settings, {
-      host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, settings.maxConnectionsPerAddress, settings.trustProxy),
+      host: settings.host, log, capConnections: (s) => capConnectionsPerAddress(s, connectionCapOf(settings, log)),
       limits: { headersTimeoutMs: limits.headersMs, requestTimeoutMs: limits.requestMs, keepAliveTimeoutMs, checkMs: limits.checkMs },
       now,
     });

@@ -55,7 +55,7 @@ export interface ServerSettings {
    * the one each request names itself; for a proxy that forwards neither the Host nor X-Forwarded-Host.
    */
   publicOrigins: string[];
-  /** Open connections one address may hold; a trusted proxy's are not capped. */
+  /** Connections one address may hold busy (or idle past their time); a trusted proxy's are not capped. */
   maxConnectionsPerAddress: number;
   /** Every address of the machine over HTTPS, with the office's own authority unless TLS_CERT_FILE names a certificate. */
   shopNetwork: boolean;
@@ -259,7 +259,9 @@ export function loadServerSettings(env: NodeJS.ProcessEnv = process.env, root = 
     tlsKeyFile,
     trustProxy,
     publicOrigins,
-    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 100000),
+    // A register's browser held at most 6 connections busy at once (7 open), measured by
+    // bench/register-connections.ts: sixteen tablets behind one shop's router fit under 96.
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 96, 1, 100000),
     shopNetwork,
     shopHostnames,
     onboardingPort: wholeNumber(env, 'ONBOARDING_PORT', port === 0 ? 0 : Math.min(port + 1, 65535), 0, 65535),

@@ -10,5 +10,7 @@ export const requestTimeoutMs = 60_000;
 export const idleTimeoutMs = 60_000;
 /** An idle kept-alive connection waits this long for the next request. */
 export const keepAliveTimeoutMs = 10_000;
+/** A connection refused for its address's cap is told to come back after this (the register's queue ticks every 5 s). */
+export const refusedConnectionRetrySeconds = 5;
 /** How often the server looks for requests past their time. */
 export const timeoutCheckMs = 5_000;

@@ -238,13 +238,17 @@ describe('connections', () => {
     }
   });
 
-  it('caps the connections of one address, and a register at another address is answered meanwhile', async () => {
+  it('caps the connections of one address, answering the next with 503, and a register at another address is answered meanwhile', async () => {
     const server = await start({ maxConnectionsPerAddress: 8 });
     try {
       const code = await server.office.issueLoginCode('3000000001');
       const hogs = await Promise.all(Array.from({ length: 8 }, () => silentSocket(server.port, '127.0.0.2', halfSentRequest(server.port))));
       const ninth = await silentSocket(server.port, '127.0.0.2', halfSentRequest(server.port));
+      let answer = '';
+      ninth.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
       expect(await closedWithin(ninth, 2000)).toBeLessThan(2000);
+      expect(answer).toMatch(/^HTTP\/1\.1 503 Service Unavailable\r\n/);
+      expect(answer).toMatch(/\r\nretry-after: 5\r\n/i);
       expect((await login(server, '3000000001', code)).json).toMatchObject({ h: '1' });
       for (const s of hogs) s.destroy();
     } finally {

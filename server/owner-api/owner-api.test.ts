@@ -341,6 +341,35 @@ describe('the pages\' figures', () => {
     ]);
   });
 
+  it('exports a period of days as CSV read a page at a time, newest first, each sale once however many share a second', async () => {
+    const at = (day: number, hour: number) => Math.floor(new Date(2026, 3, day, hour, 0, 0).getTime() / 1000);
+    // More sales of one second than a page holds: a page that ends among them must go on after the right one.
+    const times = [...Array.from({ length: 2300 }, () => at(2, 10)), at(1, 9), at(2, 23), at(3, 0), at(4, 8)];
+    const sales = times.map((time, k) => ({
+      shopId: 1, appId: '5550000001', now: time,
+      sale: { chek: `RANGE-${k}`, time, data: lineList(line('4780001000017', 'Non', 4000, 1)), nqcard: 1, cash: 4000, card: 0, harorat: '', bulut: '', yomgir: '', signed: false },
+    }));
+    await server.office.store.recordSales(sales);
+    const csv = await call('GET', 'shops/1/sales.csv?from=2026-04-01&to=2026-04-02&register=5550000001', { cookie: s.cookie });
+    expect(csv.status).toBe(200);
+    expect(csv.headers.get('content-disposition')).toBe('attachment; filename="sales-2026-04-01-2026-04-02.csv"');
+    const rows = csv.text.split('\r\n');
+    expect(rows[0]).toBe('\ufeffchek,time,register,nqcard,cash,card,total,signed,mark,lines');
+    expect(rows.at(-1)).toBe('');
+    const cheks = rows.slice(1, -1).map((r) => r.split(',')[0]);
+    // Newest first, later ids first within a second; the 3rd of April at midnight is outside.
+    expect(cheks).toEqual(['RANGE-2301', ...Array.from({ length: 2300 }, (_, k) => `RANGE-${2299 - k}`), 'RANGE-2300']);
+  });
+
+  it.each([
+    ['a period that ends before it begins', 'from=2026-04-02&to=2026-04-01'],
+    ['a period of two years', 'from=2025-01-01&to=2026-12-31'],
+    ['a period without its end', 'from=2026-04-01'],
+    ['a day that does not exist', 'from=2026-02-30&to=2026-03-01'],
+  ])('refuses the CSV of %s with 400', async (_case, query) => {
+    expect((await call('GET', `shops/1/sales.csv?${query}`, { cookie: s.cookie })).status).toBe(400);
+  });
+
   it.each(['day=2026-02-30', 'register=12ab', 'kind=cash', 'page=-1'])('refuses the filter %s with 400', async (filter) => {
     expect((await call('GET', `shops/1/sales?${filter}`, { cookie: s.cookie })).status).toBe(400);
   });

@@ -1,6 +1,7 @@
 // The sales list as CSV for a spreadsheet: one row per sale, RFC 4180 quoting, UTF-8 with a byte
 // order mark (without it a spreadsheet on Windows reads the Cyrillic as another code page).
 import { decodeLineList } from '../../src/storage/records';
+import type { OwnerQueries, SaleCursor, SaleFilter, ShopId } from '../store/owner-store';
 import type { StoredSale } from '../store/store-types';
 import type { ShopClock } from './shop-clock';
 
@@ -28,12 +29,27 @@ function linesText(data: string): string {
 
 export const salesCsvHeader = ['chek', 'time', 'register', 'nqcard', 'cash', 'card', 'total', 'signed', 'mark', 'lines'];
 
+const csvRow = (s: StoredSale, clock: ShopClock) =>
+  [s.chek, clock.dateTime(s.time), s.appId, s.nqcard, s.cash, s.card, s.cash + s.card, s.signed ? 'yes' : 'no', s.mark ?? '']
+    .concat(linesText(s.data)).map(csvField).join(',');
+
 /** Times in the shop's own clock, as the pages show them. */
 export function salesCsv(sales: readonly StoredSale[], clock: ShopClock): string {
-  const rows = [salesCsvHeader.join(',')];
-  for (const s of sales) {
-    rows.push([s.chek, clock.dateTime(s.time), s.appId, s.nqcard, s.cash, s.card, s.cash + s.card, s.signed ? 'yes' : 'no', s.mark ?? '']
-      .concat(linesText(s.data)).map(csvField).join(','));
+  return '\ufeff' + [salesCsvHeader.join(','), ...sales.map((s) => csvRow(s, clock))].join('\r\n') + '\r\n';
+}
+
+/** Sales read for the CSV at a time: a page of them is a few megabytes of text at most. */
+export const csvPageSize = 2000;
+
+/** The text of salesCsv, a page of the store at a time, newest first. */
+export async function* salesCsvChunks(queries: OwnerQueries, shop: ShopId, filter: SaleFilter, clock: ShopClock): AsyncGenerator<string> {
+  yield '\ufeff' + salesCsvHeader.join(',') + '\r\n';
+  let after: SaleCursor | undefined;
+  for (;;) {
+    const page = await queries.salesAfter(shop, filter, csvPageSize, after);
+    if (page.length > 0) yield page.map((s) => csvRow(s, clock)).join('\r\n') + '\r\n';
+    if (page.length < csvPageSize) return;
+    const last = page[page.length - 1];
+    after = { time: last.time, id: last.id };
   }
-  return '\ufeff' + rows.join('\r\n') + '\r\n';
 }

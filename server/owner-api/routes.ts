@@ -4,6 +4,7 @@
 // or address); every changing request also wants the session's CSRF token in the X-CSRF-Token
 // header (403 otherwise); a shop the owner was not given is 403.
 import Ajv from 'ajv';
+import { Readable } from 'node:stream';
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { originOf } from '../settings';
 import { isAuditKind, type AuditActor } from '../store/audit-trail';
@@ -12,7 +13,7 @@ import { readJsonExactly } from './json-body';
 import { readProductFile } from './product-csv';
 import { MissingProducts, type CountLine, type ReceiveLine, type StockBook } from '../store/stock-book';
 import { chainGlance } from './owner-chain';
-import { salesCsv } from './owner-csv';
+import { salesCsvChunks } from './owner-csv';
 import { browserName } from './browser-name';
 import { reportCsv, reportXlsx } from './owner-export';
 import { maxReportDays, periodReport, type ReportBy } from './owner-report';
@@ -315,21 +316,25 @@ export const ownerApi: FastifyPluginCallback<OwnerApiOptions> = (app, options, d
     return send(reply, 200, { total: result.total, page, size, rows: result.rows });
   }));
 
-  app.get('/shops/:shop/sales.csv', { schema: schemas.salesCsv, attachValidation: true }, guarded(async (request: ShopRequest, reply) => {
+  app.get('/shops/:shop/sales.csv', { schema: schemas.salesCsv, attachValidation: true }, guarded(async (request: FastifyRequest<{
+    Params: { shop: string }; Querystring: SaleFilterQuery & { from?: string; to?: string };
+  }>, reply) => {
     const shop = shopOf(request);
     const clock = await clockFor(shop);
     const filter = saleFilter(request, clock);
-    const pageSize = 5000;
-    const rows = [];
-    // Read in pages so a year's export does not hold the store in one long read.
-    for (let offset = 0; ; offset += pageSize) {
-      const page = await queries.listSales(shop, filter, pageSize, offset);
-      rows.push(...page.rows);
-      if (page.rows.length < pageSize) break;
+    const { from, to } = request.query;
+    if ((from ?? '') !== '' || (to ?? '') !== '') {
+      // A period of the shop's days, both ends included: a month, or a year at most.
+      if (from === undefined || to === undefined || !isDayName(from) || !isDayName(to) || from > to || daysBetween(from, to) + 1 > maxReportDays) {
+        throw new HttpRefusal(400, texts.badPeriod);
+      }
+      filter.from = clock.dayRange(from).from;
+      filter.to = clock.dayRange(to).to;
     }
-    const name = `sales-${request.query.day || 'all'}.csv`.replace(/[^A-Za-z0-9.-]/g, '_');
+    const name = `sales-${from && to ? `${from}-${to}` : request.query.day || 'all'}.csv`.replace(/[^A-Za-z0-9.-]/g, '_');
+    // Written as it is read, a page at a time by the index: a year's export holds one page in memory.
     return reply.code(200).header('content-type', 'text/csv; charset=utf-8').header('cache-control', 'no-store')
-      .header('content-disposition', `attachment; filename="${name}"`).send(salesCsv(rows, clock));
+      .header('content-disposition', `attachment; filename="${name}"`).send(Readable.from(salesCsvChunks(queries, shop, filter, clock)));
   }));
 
   /** The shop's sale of the address; a receipt code with a control character is none (none is kept with one). */

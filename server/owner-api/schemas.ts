@@ -174,7 +174,12 @@ export const schemas = {
   reportFile: { querystring: reportQuery, response: { '4xx': refusal } },
   sales: { querystring: object({ ...saleFilter, ...page }), response: answers(pageOf(sale)) },
   // The whole filtered list, however long: no page.
-  salesCsv: { querystring: object(saleFilter), response: { '4xx': refusal } },
+  salesCsv: {
+    querystring: object({
+      ...saleFilter, from: { type: 'string', pattern: `^(${dayPattern.slice(1, -1)})?$` }, to: { type: 'string', pattern: `^(${dayPattern.slice(1, -1)})?$` },
+    }),
+    response: { '4xx': refusal },
+  },
   sale: { response: answers(object({ sale, returns: list(saleReturn) })) },
   receipt: { response: { '4xx': refusal } },
   returns: { querystring: object({ ...saleFilter, ...page }), response: answers(pageOf(saleReturn)) },

@@ -1,15 +1,17 @@
 // Group commit for uploads. Each accepted upload must be committed before it is answered,
 // and one commit (an fsync) per upload caps the office at a few hundred uploads a second.
-// Uploads that arrive in the same turn of the event loop are therefore written in one
-// transaction and all answered once it has committed. Should one of them fail, the group is
-// undone and each of its uploads is committed alone, so a failing upload is refused alone.
+// Uploads that arrive in the same turn of the event loop are therefore written together and
+// all answered once they are committed: the sales among them by one `recordSales` (on
+// PostgreSQL one statement, one round trip and one commit for the lot), the returns and shift
+// closes in one transaction. Should one of them fail, the group is undone and each of its
+// uploads is committed alone, so a failing upload is refused alone.
 //
 // Uploads travel as data (UploadOp), so the writing can happen in another thread
 // (commit-worker.ts) while this one goes on reading requests; `CommitQueue` is the same
 // group commit on the caller's own thread, with as many groups under way at once as the
 // store has connections to give them (one for SQLite's single writer, several for PostgreSQL).
 import { closeShiftIn, type ShiftReport } from './shift-close';
-import type { OfficeStore, ReturnUpload, SaleUpload, UploadOutcome } from '../store/store-types';
+import type { OfficeStore, ReturnUpload, SaleStored, SaleToStore, SaleUpload, UploadOutcome } from '../store/store-types';
 import { judgeReturn, marks, readSoundLines, stockLines } from './upload-rules';
 
 export type UploadOp =
@@ -51,17 +53,15 @@ function returnedStock(data: string) {
 
 /**
  * A sale that arrives after returns of it: those returns are judged again now that it is here.
- * Storing the sale holds its receipt, so every return stored before is seen here and every
- * return stored after sees the sale. A resend looks again, in case the first time was cut off.
+ * Storing the sale holds its receipt, so every return stored before is seen by `recordSales`
+ * and every return stored after sees the sale. A resend looks again, in case the first time
+ * was cut off.
  */
-async function recordSale(store: OfficeStore, shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
-  const outcome = await store.recordSale(shopId, appId, sale, now);
-  const waiting = (await store.returnsOfReceipts(shopId, [sale.chek])).some((r) => r.mark === marks.receiptNotArrived);
-  if (!waiting) return outcome;
+async function judgeWaitingReturns(store: OfficeStore, shopId: number, chek: string): Promise<void> {
   await store.transaction(async (tx) => {
-    await tx.lockReceipt(shopId, sale.chek);
-    const returns = await tx.returnsOfReceipts(shopId, [sale.chek]);
-    const stored = await tx.findSale(shopId, sale.chek);
+    await tx.lockReceipt(shopId, chek);
+    const returns = await tx.returnsOfReceipts(shopId, [chek]);
+    const stored = await tx.findSale(shopId, chek);
     for (const [k, r] of returns.entries()) {
       if (r.mark !== marks.receiptNotArrived) continue;
       const mark = judgeReturn(r.data, r.time, r.receivedAt, stored, returns.slice(0, k));
@@ -70,12 +70,22 @@ async function recordSale(store: OfficeStore, shopId: number, appId: string, sal
       if (mark === null) await tx.moveStock(shopId, { kind: 'return', who: r.appId, ref: r.chek, at: r.time, lines: returnedStock(r.data) });
     }
   });
-  return outcome;
 }
+
+async function settleSale(store: OfficeStore, sale: SaleToStore, stored: SaleStored): Promise<UploadOutcome> {
+  if (stored.returnsWaiting) await judgeWaitingReturns(store, sale.shopId, sale.sale.chek);
+  return stored.outcome;
+}
+
+async function recordSale(store: OfficeStore, sale: SaleToStore): Promise<UploadOutcome> {
+  return settleSale(store, sale, (await store.recordSales([sale]))[0]);
+}
+
+const saleOf = (op: Extract<UploadOp, { kind: 'sale' }>): SaleToStore => ({ shopId: op.shopId, appId: op.appId, sale: op.sale, now: op.now });
 
 export function applyUpload(store: OfficeStore, op: UploadOp): Promise<UploadOutcome | ShiftReport> {
   switch (op.kind) {
-    case 'sale': return recordSale(store, op.shopId, op.appId, op.sale, op.now);
+    case 'sale': return recordSale(store, saleOf(op));
     case 'return': return recordReturn(store, op.shopId, op.appId, op.ret, op.now);
     case 'closeShift': return closeShiftIn(store, op.shopId, op.appId, op.typedNaqd, op.typedKarta, op.now);
   }
@@ -131,8 +141,57 @@ export async function commitTogether(store: OfficeStore, works: readonly StoreWo
   return outcomes;
 }
 
+/**
+ * Sales stored together by one `recordSales`; when it fails, each alone, so only a failing one
+ * is refused. The returns waiting for them are judged after the commit, each receipt on its own.
+ */
+async function commitSales(store: OfficeStore, sales: readonly SaleToStore[]): Promise<Outcome[]> {
+  let stored: SaleStored[] | undefined;
+  if (sales.length > 1) {
+    try {
+      stored = await store.recordSales(sales);
+    } catch {
+      stored = undefined; // told apart below, upload by upload
+    }
+  }
+  const outcome = async (sale: SaleToStore, k: number): Promise<Outcome> => {
+    try {
+      return { ok: true, value: stored === undefined ? await recordSale(store, sale) : await settleSale(store, sale, stored[k]) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  };
+  if (stored !== undefined) return Promise.all(sales.map(outcome));
+  // One after another, in the order they came: of two uploads of one receipt the first is kept.
+  const outcomes: Outcome[] = [];
+  for (const [k, sale] of sales.entries()) outcomes.push(await outcome(sale, k));
+  return outcomes;
+}
+
+const isSale = (item: UploadOp | StoreWork): item is Extract<UploadOp, { kind: 'sale' }> => typeof item !== 'function' && item.kind === 'sale';
+
+/**
+ * Commits a turn's uploads in their order: each run of sales by one `recordSales`, each run of
+ * returns, shift closes (and other works) in one transaction, so a close still counts the sales
+ * before it. Throws only when a transaction cannot be begun or committed.
+ */
+export async function commitUploads(store: OfficeStore, items: readonly (UploadOp | StoreWork)[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (let from = 0; from < items.length;) {
+    const sales = isSale(items[from]);
+    let to = from + 1;
+    while (to < items.length && isSale(items[to]) === sales) to++;
+    const run = items.slice(from, to);
+    outcomes.push(...(sales
+      ? await commitSales(store, run.map((op) => saleOf(op as Extract<UploadOp, { kind: 'sale' }>)))
+      : await commitTogether(store, run.map((item) => (typeof item === 'function' ? item : (tx: OfficeStore) => applyUpload(tx, item))))));
+    from = to;
+  }
+  return outcomes;
+}
+
 interface Pending {
-  work: StoreWork;
+  item: UploadOp | StoreWork;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
 }
@@ -148,10 +207,9 @@ export class CommitQueue implements UploadCommits {
 
   run<O extends UploadOp>(op: O): Promise<UploadResult<O>>;
   run<T>(work: (tx: OfficeStore) => Promise<T>): Promise<T>;
-  run(opOrWork: UploadOp | StoreWork): Promise<unknown> {
-    const work: StoreWork = typeof opOrWork === 'function' ? opOrWork : (tx) => applyUpload(tx, opOrWork);
+  run(item: UploadOp | StoreWork): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ work, resolve, reject });
+      this.pending.push({ item, resolve, reject });
       this.schedule();
     });
   }
@@ -177,7 +235,7 @@ export class CommitQueue implements UploadCommits {
     if (batch.length === 0) return;
     this.running++;
     try {
-      const outcomes = await commitTogether(this.store, batch.map((item) => item.work));
+      const outcomes = await commitUploads(this.store, batch.map((pending) => pending.item));
       batch.forEach((item, k) => {
         const outcome = outcomes[k];
         if (outcome.ok) item.resolve(outcome.value);

@@ -1,7 +1,7 @@
 // The upload writer's thread: its own connection to the database file, on which it commits
 // the uploads the server thread hands over, a group per turn, and answers each one.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { applyUpload, commitTogether, type Outcome, type UploadOp } from './commit-queue';
+import { commitUploads, type Outcome, type UploadOp } from './commit-queue';
 import type { PostedError, WriterData, WriterReply, WriterRequest, WriterResult } from './commit-worker';
 import { openSqliteStore } from '../store/sqlite-store';
 
@@ -31,7 +31,7 @@ async function flush(): Promise<void> {
   if (batch.length === 0) return;
   let outcomes: Outcome[];
   try {
-    outcomes = await commitTogether(store, batch.map(({ op }) => (tx) => applyUpload(tx, op)));
+    outcomes = await commitUploads(store, batch.map(({ op }) => op));
   } catch (cause) {
     const error = new Error('the upload batch could not be committed', { cause });
     outcomes = batch.map(() => ({ ok: false, error }));

@@ -5,7 +5,7 @@
 // the row stays on the tablet. Stored with a mark is what may be genuine but must not count
 // before the owner has looked: shift totals leave marked rows out, and the owner's `sales`
 // and `returns` commands show the mark.
-import type { StockLine, StoredReturn, StoredSale } from '../store/store-types';
+import { receiptNotArrivedMark, type StockLine, type StoredReturn, type StoredSale } from '../store/store-types';
 import {
   earliestTime, inRange, latestTime, mayHoldInexactNumber, maxLines, maxMoney, maxNameLength, maxNumberText, ranges, timeDriftMarkSeconds, wholeOfText,
   type RangeName,
@@ -18,7 +18,7 @@ export class UploadRefusal extends Error {
 
 /** The marks, as stored and shown. */
 export const marks = {
-  receiptNotArrived: 'receipt not arrived yet',
+  receiptNotArrived: receiptNotArrivedMark,
   productNotOnReceipt: 'returns a product not on the receipt',
   moreThanSold: 'returns more units than were sold',
   priceNotOnReceipt: 'returns at a price the receipt does not show',

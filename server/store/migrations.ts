@@ -276,6 +276,12 @@ export const sqliteMigrations: readonly string[] = [
     FROM owner_sign_in_failures WHERE at >= CAST(strftime('%s', 'now') AS INTEGER) - 900 GROUP BY address;
   DROP TABLE owner_sign_in_failures;
   `,
+  // 8: nothing on SQLite. PostgreSQL drops the shop keys of sales, returns and stock movements,
+  // which took a share lock on the shop's row for every upload; SQLite takes no row locks, and its
+  // key costs a lookup.
+  `
+  SELECT 1;
+  `,
 ];
 
 export const postgresMigrations: readonly string[] = [
@@ -490,5 +496,76 @@ export const postgresMigrations: readonly string[] = [
     SELECT 'owner-address ' || address, COUNT(*), MAX(at), CASE WHEN COUNT(*) >= 30 THEN MAX(at) + 900 ELSE 0 END
     FROM owner_sign_in_failures WHERE at >= CAST(EXTRACT(EPOCH FROM now()) AS BIGINT) - 900 GROUP BY address;
   DROP TABLE owner_sign_in_failures;
+  `,
+  // 8: an upload in one round trip, and no lock on its shop's row.
+  // A foreign key from sales, returns or stock movements to shops took a share lock on the shop's
+  // row for every insert: thirty registers of one shop share it, and their overlapping locks cost
+  // PostgreSQL a MultiXact each (2,400–3,000 pages of them every 10 s at 32 registers). The shop is
+  // checked where its devices are bound (devices.shop_id keeps its key), and every upload names its
+  // device's shop. `office_store_sales` stores a group of sales with their stock and answers, for
+  // each, whether it was stored and whether returns of its receipt wait for it, in one statement
+  // and one commit. The receipts are held first, then the products, each in one order, so two
+  // groups never wait for each other in a circle; each statement of a PL/pgSQL function takes its
+  // own snapshot, so the look for waiting returns sees a return committed while the sale waited for
+  // its receipt. A loop over arrays cost PostgreSQL 78 µs a sale in groups of four and 200 µs
+  // alone, where one set-based statement over a JSON text cost 95 and 313. The stock lines of sale
+  // k come as (k, product, units, amount) in four arrays of their own.
+  `
+  ALTER TABLE sales DROP CONSTRAINT IF EXISTS sales_shop_id_fkey;
+  ALTER TABLE returns DROP CONSTRAINT IF EXISTS returns_shop_id_fkey;
+  ALTER TABLE stock_moves DROP CONSTRAINT IF EXISTS stock_moves_shop_id_fkey;
+  CREATE FUNCTION office_store_sales(
+    shop_ids bigint[], app_ids text[], arrivals bigint[], cheks text[], times bigint[], lines text[], kinds bigint[], cashes bigint[],
+    cards bigint[], temperatures text[], clouds text[], rains text[], signs integer[], marks text[], waiting_mark text,
+    stock_sales integer[], stock_ids bigint[], stock_units bigint[], stock_amounts bigint[]
+  ) RETURNS TABLE(stored boolean, waiting boolean)
+  LANGUAGE plpgsql AS $body$
+  DECLARE
+    shift bigint;
+    attempt integer;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(r.s::integer, r.h)
+      FROM (SELECT DISTINCT u.s, hashtext(u.c) AS h FROM unnest(shop_ids, cheks) AS u(s, c) ORDER BY 1, 2) AS r;
+    IF cardinality(stock_ids) > 0 THEN
+      PERFORM 1 FROM products pr
+        WHERE pr.id = ANY(stock_ids) AND (pr.shop_id, pr.id) IN (SELECT shop_ids[l.k], l.id FROM unnest(stock_sales, stock_ids) AS l(k, id))
+        ORDER BY pr.shop_id, pr.id FOR UPDATE;
+    END IF;
+    FOR i IN 1 .. cardinality(cheks) LOOP
+      -- The device's open shift, held shared until the commit, opened when it has none; a shift
+      -- opened or closed meanwhile on another process is found by the next look.
+      attempt := 0;
+      LOOP
+        SELECT id INTO shift FROM shifts WHERE shop_id = shop_ids[i] AND app_id = app_ids[i] AND closed_at IS NULL FOR SHARE;
+        EXIT WHEN FOUND;
+        INSERT INTO shifts(shop_id, app_id, opened_at) VALUES (shop_ids[i], app_ids[i], arrivals[i]) ON CONFLICT DO NOTHING RETURNING id INTO shift;
+        EXIT WHEN FOUND;
+        attempt := attempt + 1;
+        IF attempt >= 20 THEN
+          RAISE EXCEPTION 'no open shift of % could be held', app_ids[i];
+        END IF;
+      END LOOP;
+      INSERT INTO sales(shop_id, chek, app_id, shift_id, time, data, nqcard, cash, card, harorat, bulut, yomgir, signed, received_at, mark)
+      VALUES (shop_ids[i], cheks[i], app_ids[i], shift, times[i], lines[i], kinds[i], cashes[i], cards[i], temperatures[i], clouds[i],
+        rains[i], signs[i], arrivals[i], marks[i])
+      ON CONFLICT ON CONSTRAINT sales_shop_chek DO NOTHING;
+      stored := FOUND;
+      -- A sound sale stored now takes its units off the shelf, each movement with the balance after it.
+      IF stored AND marks[i] IS NULL THEN
+        WITH l AS (
+          SELECT u.id, u.units, u.amount FROM unnest(stock_sales, stock_ids, stock_units, stock_amounts) AS u(k, id, units, amount) WHERE u.k = i
+        ), taken AS (
+          UPDATE products pr SET soni = pr.soni - l.units FROM l
+          WHERE pr.shop_id = shop_ids[i] AND pr.id = ANY(stock_ids) AND pr.id = l.id
+          RETURNING pr.id, pr.soni, pr.cost, l.units, l.amount
+        )
+        INSERT INTO stock_moves(shop_id, product_id, at, kind, quantity, balance, amount, cost, who, ref)
+        SELECT shop_ids[i], t.id, times[i], 'sale', -t.units, t.soni, t.amount, t.cost, app_ids[i], cheks[i] FROM taken t;
+      END IF;
+      waiting := EXISTS (SELECT 1 FROM returns r WHERE r.shop_id = shop_ids[i] AND r.chek = cheks[i] AND r.mark = waiting_mark);
+      RETURN NEXT;
+    END LOOP;
+  END
+  $body$;
   `,
 ];

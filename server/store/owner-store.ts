@@ -128,6 +128,12 @@ export interface SaleFilter {
   chek?: string;
 }
 
+/** Where a page of sales ends: its last sale's time and id. */
+export interface SaleCursor {
+  time: number;
+  id: number;
+}
+
 export interface Page<T> {
   rows: T[];
   total: number;
@@ -155,6 +161,11 @@ export interface OwnerQueries {
   /** Sales and returns with from ≤ time < to that the office marked as suspect; kept out of every total. */
   markedBetween(shop: ShopId, from: number, to: number): Promise<number>;
   listSales(shop: ShopId, filter: SaleFilter, limit: number, offset: number): Promise<Page<StoredSale>>;
+  /**
+   * The filter's sales newest first, `limit` at a time: the page after `after` (the last row of the
+   * page before), found by the index rather than counted past, so a year's export reads each row once.
+   */
+  salesAfter(shop: ShopId, filter: SaleFilter, limit: number, after?: SaleCursor): Promise<(StoredSale & SaleCursor)[]>;
   listReturns(shop: ShopId, filter: Omit<SaleFilter, 'nqcard'>, limit: number, offset: number): Promise<Page<StoredReturn>>;
   /** The sale when it belongs to the shop. */
   findSale(shop: ShopId, chek: string): Promise<StoredSale | undefined>;

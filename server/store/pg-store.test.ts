@@ -3,13 +3,14 @@
 // closed once, whichever process each request reaches.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CommitQueue } from '../register-api/commit-queue';
 import { closeShiftIn } from '../register-api/shift-close';
 import { startPgCluster, type PgCluster } from '../test-support/pg-cluster';
 import { postgresTestsRun } from '../test-support/pg-available';
 import { postgresMigrations } from './migrations';
 import { openPgStore, type PgStore } from './pg-store';
 import { describeStoreContract, movesOf, saleOf, stockOf } from './store-contract';
-import { StoreError } from './store-types';
+import { receiptNotArrivedMark, StoreError } from './store-types';
 
 const run = postgresTestsRun('the PostgreSQL store tests');
 
@@ -70,6 +71,36 @@ describe.runIf(run)('PostgreSQL', () => {
         }
         expect((await a.tally()).sales).toBe(20);
         expect((await b.tally()).returns).toBe(20);
+      });
+
+      it('sees a return committed on another process while its sale waited for the receipt', async () => {
+        const returning = await a.transaction(async (tx) => {
+          await tx.lockReceipt(1, 'LATE');
+          // The sale reaches the other process now, and waits for the receipt this transaction holds.
+          const sale = b.recordSales([{ shopId: 1, appId: 'R4', sale: saleOf('LATE', 10), now: 5 }]);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          await tx.recordReturn(1, 'R5', { chek: 'LATE', idchek: '1', jamisuma: 3, time: 1, data: '[]', mark: receiptNotArrivedMark }, 4);
+          return { sale }; // not the promise itself, which the commit would wait for
+        });
+        expect(await returning.sale).toEqual([{ outcome: 'stored', returnsWaiting: true }]);
+      });
+
+      it('stores groups of sales from both processes at once without waiting on each other', async () => {
+        // Each group names the receipts in the other's opposite order: held in one order, they never deadlock.
+        const cheks = Array.from({ length: 30 }, (_, k) => `X${k}`);
+        const group = (names: string[], appId: string) => names.map((chek) => ({ shopId: 1, appId, sale: saleOf(chek, 1), now: 6 }));
+        const [first, second] = await Promise.all([a.recordSales(group(cheks, 'R6')), b.recordSales(group([...cheks].reverse(), 'R8'))]);
+        const stored = [...first, ...second].filter((r) => r.outcome === 'stored');
+        expect(stored).toHaveLength(30);
+      });
+
+      it('commits a turn\'s sales together, and one the database refuses alone, the others stored', async () => {
+        const queue = new CommitQueue(a, 4);
+        const op = (chek: string, sale = saleOf(chek, 10)) => queue.run({ kind: 'sale', shopId: 1, appId: 'R10', sale, now: 40 });
+        const results = await Promise.allSettled([op('Q1'), op('Q2', { ...saleOf('Q2', 10), data: null as unknown as string }), op('Q3'), op('Q1')]);
+        expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual(['stored', 'refused', 'stored', 'duplicate']);
+        expect(await a.findSale(1, 'Q2')).toBeUndefined();
+        await queue.close();
       });
 
       it('keeps the stock right to the unit with sales and returns of the same products on both at once', async () => {

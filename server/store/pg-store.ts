@@ -13,7 +13,8 @@ import {
 } from './sqlite-store';
 import {
   StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
-  type SaleUpload, type Shop, type ShiftTotals, type StockLine, type StockMove, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
+  type SaleStored, type SaleToStore, type SaleUpload, type Shop, type ShiftTotals, type StockLine, type StockMove, type SqlRunner, type SqlValue,
+  type StoredReturn, type StoredSale, type UploadOutcome, receiptNotArrivedMark,
 } from './store-types';
 
 /** Any fixed number: the advisory lock every office process takes to migrate the schema. */
@@ -407,12 +408,33 @@ export class PgStore implements OfficeStore {
     }
   }
 
-  recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
-    return this.insertInShift('sales', [['chek', 'text'], ['time', 'bigint'], ['data', 'text'], ['nqcard', 'bigint'], ['cash', 'bigint'],
-      ['card', 'bigint'], ['harorat', 'text'], ['bulut', 'text'], ['yomgir', 'text'], ['signed', 'integer'], ['mark', 'text']], 'shop_id, chek',
-    shopId, appId, now,
-    [sale.chek, sale.time, sale.data, sale.nqcard, sale.cash, sale.card, sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, sale.mark ?? null],
-    (sale.mark ?? null) === null && sale.stock !== undefined ? { kind: 'sale', at: sale.time, lines: sale.stock } : undefined);
+  async recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
+    return (await this.recordSales([{ shopId, appId, sale, now }]))[0].outcome;
+  }
+
+  async recordSales(sales: readonly SaleToStore[]): Promise<SaleStored[]> {
+    if (sales.length === 0) return [];
+    const column = <T>(value: (s: SaleToStore) => T) => sales.map(value);
+    // The stock lines of every sound sale, each with the (1-based) number of its sale.
+    const stock: { k: number[]; ids: string[]; units: number[]; amounts: number[] } = { k: [], ids: [], units: [], amounts: [] };
+    sales.forEach(({ sale }, k) => {
+      if ((sale.mark ?? null) !== null) return;
+      for (const line of sale.stock ?? []) {
+        stock.k.push(k + 1);
+        stock.ids.push(line.id.toString());
+        stock.units.push(line.quantity);
+        stock.amounts.push(line.amount);
+      }
+    });
+    const rows = await this.rows<{ stored: boolean; waiting: boolean }>(
+      'SELECT stored, waiting FROM office_store_sales($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19)', [
+        column((s) => s.shopId), column((s) => s.appId), column((s) => s.now), column((s) => s.sale.chek), column((s) => s.sale.time),
+        column((s) => s.sale.data), column((s) => s.sale.nqcard), column((s) => s.sale.cash), column((s) => s.sale.card),
+        column((s) => s.sale.harorat), column((s) => s.sale.bulut), column((s) => s.sale.yomgir), column((s) => (s.sale.signed ? 1 : 0)),
+        column((s) => s.sale.mark ?? null), receiptNotArrivedMark, stock.k, stock.ids, stock.units, stock.amounts,
+      ]);
+    if (rows.length !== sales.length) throw new StoreError(`${rows.length} answers for ${sales.length} sales`);
+    return rows.map((r) => ({ outcome: r.stored ? 'stored' : 'duplicate', returnsWaiting: r.waiting }));
   }
 
   recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {

@@ -9,7 +9,7 @@ import { listAudit, productChanges, recordAudit, type AuditActor, type AuditEven
 import { issueLoginCode } from './login-codes';
 import type { OfficeStore, Product, ShiftTotals, SqlRunner, SqlValue, StoredReturn, StoredSale } from './store-types';
 import type {
-  OwnerAccount, OwnerAccounts, OwnerListing, OwnerQueries, OwnerSession, Page, ProductChange, Register, ReplacementSession, SaleFilter, Shop,
+  OwnerAccount, OwnerAccounts, OwnerListing, OwnerQueries, OwnerSession, Page, ProductChange, Register, ReplacementSession, SaleCursor, SaleFilter, Shop,
   ShopId, ShopSettings, Totals,
 } from './owner-store';
 
@@ -256,6 +256,15 @@ export class SqlOwnerStore implements OwnerAccounts, OwnerQueries {
       this.sql.all<Row>(`SELECT ${saleColumns} FROM sales ${where} ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`, [...values, limit, offset]),
     ]);
     return { total: num(count?.n ?? 0), rows: rows.map(toSale) };
+  }
+
+  async salesAfter(shop: ShopId, filter: SaleFilter, limit: number, after?: SaleCursor): Promise<(StoredSale & SaleCursor)[]> {
+    const { where, values } = filterClause(shop, filter);
+    // `time <= ?` bounds the index scan; the rest leaves out what the page before gave.
+    const past = after === undefined ? '' : ' AND time <= ? AND (time < ? OR id < ?)';
+    const rows = await this.sql.all<Row>(`SELECT id, ${saleColumns} FROM sales ${where}${past} ORDER BY time DESC, id DESC LIMIT ?`,
+      [...values, ...(after === undefined ? [] : [after.time, after.time, after.id]), limit]);
+    return rows.map((r) => ({ ...toSale(r), id: num(r.id) }));
   }
 
   async listReturns(shop: ShopId, filter: Omit<SaleFilter, 'nqcard'>, limit: number, offset: number): Promise<Page<StoredReturn>> {

@@ -11,7 +11,8 @@ import { sqliteMigrations } from './migrations';
 import { linesJson, moveColumns, signOf, sqliteRecordMoves, sqliteTakeStock } from './stock-sql';
 import {
   StoreError, type Device, type IssuedLoginCode, type ListQuery, type LoginCode, type OfficeStore, type OfficeTally, type Product, type ReturnUpload,
-  type SaleUpload, type Shop, type ShiftTotals, type StockMove, type SqlRunner, type SqlValue, type StoredReturn, type StoredSale, type UploadOutcome,
+  type SaleStored, type SaleToStore, type SaleUpload, type Shop, type ShiftTotals, type StockMove, type SqlRunner, type SqlValue, type StoredReturn,
+  type StoredSale, type UploadOutcome, receiptNotArrivedMark,
 } from './store-types';
 
 export { StoreError } from './store-types';
@@ -204,6 +205,7 @@ function prepareStatements(db: Database.Database) {
     returnsOf: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? AND chek IN (SELECT value FROM json_each(?)) ORDER BY id`),
     // Every sale stored asks this of its own receipt alone: a plain key lookup, without the JSON list.
     returnsOfOne: p(`SELECT ${returnColumns} FROM returns WHERE shop_id = ? AND chek = ? ORDER BY id`),
+    returnsWaiting: p('SELECT 1 FROM returns WHERE shop_id = ? AND chek = ? AND mark = ? LIMIT 1').pluck(),
     openShiftId: p('SELECT id FROM shifts WHERE shop_id = ? AND app_id = ? AND closed_at IS NULL').pluck(),
     insertShift: p('INSERT INTO shifts(shop_id, app_id, opened_at) VALUES (?, ?, ?)'),
     shiftById: p(`${shiftSelect} WHERE s.id = ?`),
@@ -418,17 +420,27 @@ export class SqliteStore implements OfficeStore {
     return Number(this.s.insertShift.run(shopId, appId, now).lastInsertRowid);
   }
 
+  private insertSale(shopId: number, appId: string, sale: SaleUpload, now: number): UploadOutcome {
+    const shiftId = this.openShiftId(shopId, appId, now);
+    const changes = this.s.insertSale.run(shopId, sale.chek, appId, shiftId, sale.time, sale.data, sale.nqcard, sale.cash, sale.card,
+      sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now, sale.mark ?? null).changes;
+    if (changes !== 1) return 'duplicate';
+    if ((sale.mark ?? null) === null && sale.stock !== undefined) {
+      this.takeStock(shopId, { kind: 'sale', who: appId, ref: sale.chek, at: sale.time, lines: sale.stock });
+    }
+    return 'stored';
+  }
+
   recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome> {
-    return this.atomic(() => {
-      const shiftId = this.openShiftId(shopId, appId, now);
-      const changes = this.s.insertSale.run(shopId, sale.chek, appId, shiftId, sale.time, sale.data, sale.nqcard, sale.cash, sale.card,
-        sale.harorat, sale.bulut, sale.yomgir, sale.signed ? 1 : 0, now, sale.mark ?? null).changes;
-      if (changes !== 1) return 'duplicate';
-      if ((sale.mark ?? null) === null && sale.stock !== undefined) {
-        this.takeStock(shopId, { kind: 'sale', who: appId, ref: sale.chek, at: sale.time, lines: sale.stock });
-      }
-      return 'stored';
-    });
+    return this.atomic(() => this.insertSale(shopId, appId, sale, now));
+  }
+
+  recordSales(sales: readonly SaleToStore[]): Promise<SaleStored[]> {
+    // One writer at a time holds the file, so every receipt is held for the whole transaction.
+    return this.atomic(() => sales.map(({ shopId, appId, sale, now }) => ({
+      outcome: this.insertSale(shopId, appId, sale, now),
+      returnsWaiting: this.s.returnsWaiting.get(shopId, sale.chek, receiptNotArrivedMark) !== undefined,
+    })));
   }
 
   recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome> {

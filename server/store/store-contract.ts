@@ -7,7 +7,7 @@ import {
 } from './attempt-slots';
 import { recordAudit } from './audit-trail';
 import { MissingProducts, StockBook } from './stock-book';
-import type { OfficeStore, SaleUpload } from './store-types';
+import { receiptNotArrivedMark, type OfficeStore, type SaleUpload } from './store-types';
 
 export interface StoreUnderTest {
   store: OfficeStore;
@@ -127,6 +127,46 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
 
     it('answers an empty catalogue as an empty list', async () => {
       expect(await store.catalogueJson(1)).toEqual({ json: '[]', version: 0 });
+    });
+
+    it('stores a group of sales at once, each in its device\'s shift, a receipt twice once, and tells which receipts have returns waiting', async () => {
+      await store.addShop('Chilonzor', 1);
+      await store.recordSale(1, 'A', saleOf('OLD', 5), 9);
+      await store.recordReturn(1, 'B', { chek: 'EARLY', idchek: '1', jamisuma: 5, time: 1, data: '[]', mark: receiptNotArrivedMark }, 9);
+      await store.recordReturn(1, 'B', { chek: 'JUDGED', idchek: '1', jamisuma: 5, time: 1, data: '[]', mark: null }, 9);
+      await store.recordReturn(2, 'C', { chek: 'MINE', idchek: '1', jamisuma: 5, time: 1, data: '[]', mark: receiptNotArrivedMark }, 9);
+      const group = [
+        { shopId: 1, appId: 'A', sale: saleOf('N1', 10), now: 20 },
+        { shopId: 1, appId: 'B', sale: saleOf('EARLY', 20), now: 20 },
+        { shopId: 1, appId: 'A', sale: saleOf('OLD', 30), now: 21 },
+        { shopId: 1, appId: 'A', sale: saleOf('N1', 40), now: 21 },
+        { shopId: 1, appId: 'B', sale: saleOf('JUDGED', 50), now: 22 },
+        { shopId: 2, appId: 'C', sale: { ...saleOf('N1', 60), mark: 'payment kind missing' }, now: 22 },
+        { shopId: 1, appId: 'D', sale: saleOf('MINE', 70), now: 23 },
+      ];
+      expect(await store.recordSales(group)).toEqual([
+        { outcome: 'stored', returnsWaiting: false }, { outcome: 'stored', returnsWaiting: true }, { outcome: 'duplicate', returnsWaiting: false },
+        { outcome: 'duplicate', returnsWaiting: false }, { outcome: 'stored', returnsWaiting: false }, { outcome: 'stored', returnsWaiting: false },
+        { outcome: 'stored', returnsWaiting: false },
+      ]);
+      expect(await store.findSale(1, 'N1')).toMatchObject({ appId: 'A', cash: 10, receivedAt: 20, mark: null });
+      expect(await store.findSale(1, 'OLD')).toMatchObject({ cash: 5, receivedAt: 9 });
+      expect(await store.findSale(2, 'N1')).toMatchObject({ appId: 'C', cash: 60, mark: 'payment kind missing' });
+      // Each sale went into its own device's open shift, opened by the group where it had none.
+      const open = await store.listOpenShifts(1);
+      expect(open.map((s) => [s.appId, s.salesCount])).toEqual([['A', 2], ['B', 2], ['D', 1]]);
+      expect((await store.findSale(1, 'N1'))?.shiftId).toBe(open[0].shiftId);
+      expect((await store.listSales({ shopId: 1, limit: 10 })).map((s) => s.chek)).toEqual(['MINE', 'JUDGED', 'EARLY', 'N1', 'OLD']);
+      expect(await store.recordSales([])).toEqual([]);
+    });
+
+    it('stores none of a group of sales when one of them cannot be stored', async () => {
+      const broken = { ...saleOf('BAD', 1), data: null as unknown as string };
+      await expect(store.recordSales([
+        { shopId: 1, appId: 'A', sale: saleOf('G1', 1), now: 1 }, { shopId: 1, appId: 'A', sale: broken, now: 1 },
+      ])).rejects.toThrow();
+      expect(await store.findSale(1, 'G1')).toBeUndefined();
+      expect(await store.tally()).toMatchObject({ sales: 0 });
     });
 
     it('stores a sale once per shop and receipt, and a return once per shop, receipt and return id', async () => {
@@ -323,6 +363,29 @@ export function describeStoreContract(name: string, open: () => Promise<StoreUnd
       ]);
       const sold = await store.sql().all<Record<string, unknown>>("SELECT at, amount, ref FROM stock_moves WHERE shop_id = ? AND kind = 'sale' ORDER BY id", [1]);
       expect(sold.map((r) => [Number(r.at), Number(r.amount), r.ref])).toEqual([[1, 12000, 'K1'], [1, 12000, 'K1']]);
+    });
+
+    it('takes the stock of a group of sales in their order, each movement with its balance, none for a repeat or a marked one', async () => {
+      await store.upsertProducts(1, [{ ...product(11n, 'Non', 4000), soni: 20 }, { ...product(12n, 'Sut', 12000), soni: 5 }], 1);
+      await store.addShop('Chilonzor', 1);
+      await store.upsertProducts(2, [{ ...product(11n, 'Non (2)'), soni: 7 }], 1);
+      const non = (n: number) => ({ id: 11n, quantity: n, amount: 4000 * n });
+      const sale = (shopId: number, appId: string, chek: string, stock: { id: bigint; quantity: number; amount: number }[], mark: string | null = null) => ({
+        shopId, appId, now: 30, sale: { ...saleOf(chek, 1, 0, 25), mark, stock },
+      });
+      expect((await store.recordSales([
+        sale(1, 'A', 'G1', [non(2), { id: 12n, quantity: 1, amount: 12000 }]),
+        sale(1, 'B', 'G2', [non(3)]),
+        sale(2, 'C', 'G1', [non(1)]),
+        sale(1, 'A', 'G1', [non(9)]),
+        sale(1, 'B', 'G3', [non(4)], 'payment kind missing'),
+        sale(1, 'B', 'G4', [{ id: 404n, quantity: 1, amount: 1 }, non(1)]),
+      ])).map((r) => r.outcome)).toEqual(['stored', 'stored', 'stored', 'duplicate', 'stored', 'stored']);
+      expect(await stockOf(store, 1)).toEqual(new Map([['11', 14], ['12', 4]]));
+      expect(await stockOf(store, 2)).toEqual(new Map([['11', 6]]));
+      expect((await movesOf(store, 1)).filter(([, kind]) => kind === 'sale')).toEqual([
+        ['11', 'sale', -2, 18, 'A'], ['12', 'sale', -1, 4, 'A'], ['11', 'sale', -3, 15, 'B'], ['11', 'sale', -1, 14, 'B'],
+      ]);
     });
 
     it('records a file\'s stock as a count where it changes the stock, and keeps the stock of a file without one', async () => {

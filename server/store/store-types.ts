@@ -152,6 +152,23 @@ export interface ListQuery {
 
 export type UploadOutcome = 'stored' | 'duplicate';
 
+/** The mark of a return stored before its sale arrived; the store finds such returns when the sale comes. */
+export const receiptNotArrivedMark = 'receipt not arrived yet';
+
+/** A sale to store, as one device of one shop uploaded it at `now`. */
+export interface SaleToStore {
+  shopId: number;
+  appId: string;
+  sale: SaleUpload;
+  now: number;
+}
+
+export interface SaleStored {
+  outcome: UploadOutcome;
+  /** Returns of its receipt stored before it are still marked as waiting for it. */
+  returnsWaiting: boolean;
+}
+
 /** Counts and sums of a whole office, by which a copy is checked against its original. */
 export interface OfficeTally {
   shops: number;
@@ -222,6 +239,13 @@ export interface OfficeStore {
 
   /** Stores the sale in the device's open shift, unless the shop holds a sale with its `chek` already. */
   recordSale(shopId: number, appId: string, sale: SaleUpload, now: number): Promise<UploadOutcome>;
+  /**
+   * Stores the sales, each as `recordSale` does, all or none: on PostgreSQL in one statement and
+   * one commit. Answers, in their order, whether each was stored and whether returns of its
+   * receipt wait for it; a sale's receipt is held while it is stored, so a return of it stored
+   * meanwhile is seen. A `chek` that comes twice is stored once, the first time.
+   */
+  recordSales(sales: readonly SaleToStore[]): Promise<SaleStored[]>;
   /** Stores the return in the device's open shift, unless the shop holds the same (`chek`, `idchek`) already. */
   recordReturn(shopId: number, appId: string, ret: ReturnUpload, now: number): Promise<UploadOutcome>;
   findSale(shopId: number, chek: string): Promise<StoredSale | undefined>;

@@ -16,10 +16,12 @@ export interface OfficeProcess {
 export interface OfficeProcessOptions {
   /** A program that runs the office's command line after its own arguments (`unshare … sh -c '…' sh`). */
   wrapper?: string[];
+  /** Options for node itself, such as `--cpu-prof` (which node refuses in NODE_OPTIONS). */
+  nodeArgs?: readonly string[];
 }
 
 export async function startOfficeProcess(env: NodeJS.ProcessEnv, options: OfficeProcessOptions = {}): Promise<OfficeProcess> {
-  const office = [process.execPath, '--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')];
+  const office = [process.execPath, ...(options.nodeArgs ?? []), '--import', 'tsx', path.join(repoRoot, 'server', 'main.ts')];
   const [program, ...args] = [...(options.wrapper ?? []), ...office];
   const child = spawn(program, args, {
     cwd: repoRoot,

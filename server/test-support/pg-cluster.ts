@@ -14,6 +14,8 @@ export interface PgCluster {
   url: string;
   /** A URL of another fresh database on the same cluster. */
   createDatabase(name: string): Promise<string>;
+  /** The running postmaster's process id (0 while paused): its children are the backends and PostgreSQL's own workers. */
+  readonly pid: number;
   /** Stops the server and keeps its data: the database does not answer until `resume`. */
   pause(): Promise<void>;
   /** Starts the paused server again, on the same port with the same data. */
@@ -160,6 +162,9 @@ export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCl
   return {
     url,
     createDatabase,
+    get pid() {
+      return server?.child.pid ?? 0;
+    },
     pause: halt,
     resume: async () => {
       if (server === undefined && !stopped) server = await run();
