@@ -11,7 +11,8 @@
 // process figures over the measured seconds, and the ratios of the columns measured in this run.
 // Run: npx tsx bench/office-chain.ts [seconds per run]     (BENCH_REGISTERS=8,32 to choose;
 // BENCH_OFFICES=sqlite,1,4 to choose the columns; BENCH_PROFILE=<folder> writes each office
-// process's CPU profile there; BENCH_PG_STATEMENTS=1 prints pg_stat_statements' top statements)
+// process's CPU profile there; BENCH_NODE_ARGS="--flag …" starts the office processes with node's
+// flags; BENCH_PG_STATEMENTS=1 prints pg_stat_statements' top statements)
 import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -198,7 +199,10 @@ async function main(): Promise<void> {
   const common: NodeJS.ProcessEnv = {
     DEMO_LOGIN_CODE: BENCH_DEMO_CODE, TOKEN_KEY_SUFFIX: BENCH_TOKEN_KEY_SUFFIX, DIST_DIR: path.join(dir, 'no-dist'), MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
-  const nodeArgs = profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`];
+  const nodeArgs = [
+    ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((a) => a !== ''),
+    ...(profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`]),
+  ];
   const rows: Row[] = [];
   const notes: string[] = [];
   let runs = 0;
