@@ -100,7 +100,7 @@ const tallyNames: [keyof OfficeTally, string][] = [
 ];
 
 /** Refuses a database that holds an office other than an earlier copy of this one. */
-async function checkTarget(target: PgStore, client: pg.PoolClient, officeId: string): Promise<void> {
+async function checkTarget(target: PgStore, client: pg.Client, officeId: string): Promise<void> {
   const copiedFrom = await target.getMeta(copiedFromKey);
   if (copiedFrom === officeId) return;
   const t = await target.tally();
@@ -123,9 +123,12 @@ export async function copyOfficeToPostgres(
   const db = new Database(path.join(dataDir, databaseFileName), { readonly: true });
   db.defaultSafeIntegers(true); // product ids beyond 2^53 stay exact
   const target = await openPgStore(databaseUrl, { poolSize: 2 });
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
-  const client = await pool.connect();
+  const client = new pg.Client({ connectionString: databaseUrl });
+  // A connection lost between statements fails the next one, which says so; unheard, the event
+  // would end the process, even as the connection ends after the copy.
+  client.on('error', () => undefined);
   try {
+    await client.connect();
     await checkTarget(target, client, officeId);
     // Rows of every table, for the progress: an upper bound where a resumed copy skips rows it has.
     const totalRows = tables.reduce((n, copy) => n + Number(db.prepare(`SELECT COUNT(*) FROM ${copy.table}`).pluck().get()), 0);
@@ -182,14 +185,13 @@ export async function copyOfficeToPostgres(
     return { ok, source, target: copiedTally };
   } finally {
     db.close();
-    client.release();
-    await pool.end();
+    await client.end();
     await target.close();
   }
 }
 
 /** The demo code the SQLite office kept in its folder: on PostgreSQL the database keeps it. */
-async function copyDemoCode(dataDir: string, client: pg.PoolClient): Promise<void> {
+async function copyDemoCode(dataDir: string, client: pg.Client): Promise<void> {
   let code: string;
   try {
     code = readFileSync(path.join(dataDir, demoCodeFileName), 'utf8').trim();
