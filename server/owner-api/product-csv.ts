@@ -77,6 +77,32 @@ export function parseCsv(text: string): { records: CsvRecord[]; error?: string }
 }
 
 
+/** Why a header row does not name a file's columns ("missing …; unknown …; twice …"), or nothing. */
+export function headerProblem(names: readonly string[], known: readonly string[], required: readonly string[]): string | undefined {
+  const missing = required.filter((c) => !names.includes(c));
+  const unknown = names.filter((n) => !known.includes(n));
+  const doubled = names.filter((n, k) => names.indexOf(n) !== k);
+  const why = [
+    missing.length > 0 ? `missing ${missing.join(', ')}` : '',
+    unknown.length > 0 ? `unknown ${unknown.join(', ')}` : '',
+    doubled.length > 0 ? `twice ${doubled.join(', ')}` : '',
+  ].filter((w) => w !== '').join('; ');
+  return why === '' ? undefined : why;
+}
+
+/** A row's barcode, or why not: 1 to 19 digits within the catalogue's range, on no earlier line of the file. */
+export function barcodeField(raw: string, line: number, firstLineOfId: Map<bigint, number>): bigint | string {
+  const idText = raw.trim();
+  if (!/^\d{1,19}$/.test(idText) || !inRange('barcode', BigInt(idText))) {
+    return `id "${idText.slice(0, 30)}" is not a barcode number (1 to 19 digits, not 0)`;
+  }
+  const id = BigInt(idText);
+  const seen = firstLineOfId.get(id);
+  if (seen !== undefined) return `id ${idText} is already on line ${seen}`;
+  firstLineOfId.set(id, line);
+  return id;
+}
+
 /** A whole number of a column within its range ("5000", "5000.0"), the `emptyIs` value for an empty field, or why not. */
 function wholeNumber(raw: string, column: string, range: RangeName, emptyIs?: number): number | string {
   const t = raw.trim();
@@ -95,15 +121,8 @@ export function readProductFile(text: string): ProductFileResult {
 
   const [header, ...rows] = records;
   const names = header.fields.map((f) => f.trim());
-  const missing = productColumns.filter((c) => c !== 'soni' && !names.includes(c));
-  const unknown = names.filter((n) => !(productColumns as readonly string[]).includes(n));
-  const doubled = names.filter((n, k) => names.indexOf(n) !== k);
-  if (missing.length > 0 || unknown.length > 0 || doubled.length > 0) {
-    const why = [
-      missing.length > 0 ? `missing ${missing.join(', ')}` : '',
-      unknown.length > 0 ? `unknown ${unknown.join(', ')}` : '',
-      doubled.length > 0 ? `twice ${doubled.join(', ')}` : '',
-    ].filter((w) => w !== '').join('; ');
+  const why = headerProblem(names, productColumns, productColumns.filter((c) => c !== 'soni'));
+  if (why !== undefined) {
     return { ok: false, errors: [`line ${header.line}: the header must name the columns id,name,narx,sale,rasm,soni (${why})`] };
   }
   const at = Object.fromEntries(productColumns.map((c) => [c, names.indexOf(c)])) as Record<(typeof productColumns)[number], number>;
@@ -118,16 +137,8 @@ export function readProductFile(text: string): ProductFileResult {
       continue;
     }
     const problems: string[] = [];
-    const idText = fields[at.id].trim();
-    let id = 0n;
-    if (!/^\d{1,19}$/.test(idText) || !inRange('barcode', BigInt(idText))) {
-      problems.push(`id "${idText}" is not a barcode number (1 to 19 digits, not 0)`);
-    } else {
-      id = BigInt(idText);
-      const seen = firstLineOfId.get(id);
-      if (seen !== undefined) problems.push(`id ${idText} is already on line ${seen}`);
-      else firstLineOfId.set(id, line);
-    }
+    const id = barcodeField(fields[at.id], line, firstLineOfId);
+    if (typeof id === 'string') problems.push(id);
     const name = fields[at.name].trim();
     const rasm = fields[at.rasm].trim();
     // A name goes into every sale of the product: one far too long makes each such sale too large to upload.
@@ -142,7 +153,7 @@ export function readProductFile(text: string): ProductFileResult {
       errors.push(`line ${line}: ${problems.join('; ')}`);
       continue;
     }
-    products.push({ id, name, narx: narx as number, sale: sale as number, rasm, soni: soni as number });
+    products.push({ id: id as bigint, name, narx: narx as number, sale: sale as number, rasm, soni: soni as number });
   }
   return errors.length > 0 ? { ok: false, errors } : { ok: true, products, hasStock };
 }

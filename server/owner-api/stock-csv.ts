@@ -3,8 +3,8 @@
 // `tannarx` (the cost price per unit, empty where not known), and optionally `name` (for the
 // reader's eye, not read). A file with any bad row yields its errors and no lines.
 import type { CountLine, ReceiveLine } from '../store/stock-book';
-import { maxBarcode, maxMoney, maxQuantity } from '../store/value-rules';
-import { parseCsv } from './product-csv';
+import { maxMoney, maxQuantity } from '../store/value-rules';
+import { barcodeField, headerProblem, parseCsv } from './product-csv';
 
 export type StockFileResult<L> = { ok: true; lines: L[] } | { ok: false; errors: string[] };
 
@@ -27,18 +27,8 @@ function readStockFile<L>(text: string, kind: 'delivery' | 'count', make: (id: b
   if (records.length === 0) return { ok: false, errors: [`the file is empty; it needs the header row ${headerText}`] };
   const [header, ...rows] = records;
   const names = header.fields.map((f) => f.trim());
-  const known = [...columns, 'name'];
-  const unknown = names.filter((n) => !known.includes(n));
-  const doubled = names.filter((n, k) => names.indexOf(n) !== k);
-  const missing = ['id', 'soni'].filter((c) => !names.includes(c));
-  if (missing.length > 0 || unknown.length > 0 || doubled.length > 0) {
-    const why = [
-      missing.length > 0 ? `missing ${missing.join(', ')}` : '',
-      unknown.length > 0 ? `unknown ${unknown.join(', ')}` : '',
-      doubled.length > 0 ? `twice ${doubled.join(', ')}` : '',
-    ].filter((w) => w !== '').join('; ');
-    return { ok: false, errors: [`line ${header.line}: the header must name the columns ${headerText} (${why})`] };
-  }
+  const why = headerProblem(names, [...columns, 'name'], ['id', 'soni']);
+  if (why !== undefined) return { ok: false, errors: [`line ${header.line}: the header must name the columns ${headerText} (${why})`] };
   const at = (c: string) => names.indexOf(c);
   const errors: string[] = [];
   const lines: L[] = [];
@@ -49,16 +39,8 @@ function readStockFile<L>(text: string, kind: 'delivery' | 'count', make: (id: b
       continue;
     }
     const problems: string[] = [];
-    const idText = fields[at('id')].trim();
-    let id = 0n;
-    if (!/^\d{1,19}$/.test(idText) || BigInt(idText) === 0n || BigInt(idText) > maxBarcode) {
-      problems.push(`id "${idText.slice(0, 30)}" is not a barcode number (1 to 19 digits, not 0)`);
-    } else {
-      id = BigInt(idText);
-      const seen = firstLineOfId.get(id);
-      if (seen !== undefined) problems.push(`id ${idText} is already on line ${seen}`);
-      else firstLineOfId.set(id, line);
-    }
+    const id = barcodeField(fields[at('id')], line, firstLineOfId);
+    if (typeof id === 'string') problems.push(id);
     // A delivery brings at least one unit; a count may find none.
     const soni = whole(fields[at('soni')], 'soni', kind === 'delivery' ? 1 : 0, maxStockQuantity);
     if (typeof soni === 'string') problems.push(soni);
@@ -69,7 +51,7 @@ function readStockFile<L>(text: string, kind: 'delivery' | 'count', make: (id: b
       errors.push(`line ${line}: ${problems.join('; ')}`);
       continue;
     }
-    lines.push(make(id, soni as number, cost as number | null));
+    lines.push(make(id as bigint, soni as number, cost as number | null));
   }
   if (errors.length === 0 && lines.length === 0) errors.push('the file names no product');
   return errors.length > 0 ? { ok: false, errors } : { ok: true, lines };
