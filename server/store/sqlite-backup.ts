@@ -75,7 +75,7 @@ export async function copyDatabase(
   } finally {
     db.close();
   }
-  try {
+  placeDurably(partial, target, () => {
     const copy = new Database(partial);
     try {
       // The source is in WAL mode and the copy would be too: one file is what a copy should be.
@@ -83,6 +83,13 @@ export async function copyDatabase(
     } finally {
       copy.close();
     }
+  });
+}
+
+/** Writes `partial` by `write`, then puts it at `target` private and on the disk; on any failure it is removed. */
+function placeDurably(partial: string, target: string, write: () => void): void {
+  try {
+    write();
     chmodSync(partial, 0o600);
     syncFile(partial);
     renameSync(partial, target);
@@ -96,16 +103,7 @@ export async function copyDatabase(
 /** Copies a finished copy into another folder (a USB stick, a share), whole or not at all. */
 export function copyFileDurably(source: string, target: string): void {
   const partial = `${target}.${randomUUID().slice(0, 8)}.partial`;
-  try {
-    copyFileSync(source, partial);
-    chmodSync(partial, 0o600);
-    syncFile(partial);
-    renameSync(partial, target);
-    syncFolder(path.dirname(target));
-  } catch (cause) {
-    rmSync(partial, { force: true });
-    throw cause;
-  }
+  placeDurably(partial, target, () => copyFileSync(source, partial));
 }
 
 const stampPattern = /^backoffice-(\d{4})-(\d{2})-(\d{2})T(\d{2})-(\d{2})-(\d{2})Z(?:-(\d+))?\.sqlite$/;
