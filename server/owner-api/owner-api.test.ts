@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { ownerStoreOf } from '../store/sql-owner-store';
 import { openSqliteStore } from '../store/sqlite-store';
-import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
+import { callEndpoint, line, lineList, makeToken, readAnswer, type Answer } from '../test-support/client';
 import { hashPassword } from './passwords';
 
 const suffix = 'Tq9Zx';
@@ -51,14 +51,6 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface Answer {
-  status: number;
-  json: Record<string, unknown>;
-  text: string;
-  headers: Headers;
-  bytes: Uint8Array;
-}
-
 async function call(method: string, pathName: string, options: { cookie?: string; csrf?: string; body?: unknown; origin?: string; contentType?: string } = {}): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (options.cookie !== undefined) headers.cookie = options.cookie;
@@ -70,15 +62,7 @@ async function call(method: string, pathName: string, options: { cookie?: string
     headers,
     body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    json = {};
-  }
-  return { status: response.status, json, text, headers: response.headers, bytes };
+  return readAnswer(response);
 }
 
 interface Session {

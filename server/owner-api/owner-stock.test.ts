@@ -11,7 +11,7 @@ import { readSheet } from 'read-excel-file/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app';
 import { runCli } from '../cli/cli';
-import { callEndpoint, line, lineList, makeToken } from '../test-support/client';
+import { callEndpoint, line, lineList, makeToken, readAnswer, type Answer } from '../test-support/client';
 import { hashPassword } from './passwords';
 
 const suffix = 'Zt5Kq';
@@ -28,21 +28,11 @@ let server: RunningServer;
 let dataDir: string;
 let base: string;
 
-interface Answer { status: number; json: Record<string, unknown>; text: string; bytes: Buffer; headers: Headers }
-
 async function call(method: string, address: string, session: { cookie: string; csrf: string }, body?: unknown): Promise<Answer> {
   const headers: Record<string, string> = { cookie: session.cookie, 'x-csrf-token': session.csrf };
   if (body !== undefined) headers['content-type'] = 'application/json';
   const response = await fetch(`${base}office/api/${address}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const bytes = Buffer.from(await response.arrayBuffer());
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-  let json: Record<string, unknown> = {};
-  try {
-    json = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    json = {};
-  }
-  return { status: response.status, json, text, bytes, headers: response.headers };
+  return readAnswer(response);
 }
 
 async function signIn(login: string): Promise<{ cookie: string; csrf: string }> {

@@ -21,6 +21,27 @@ export function multipartBody(fields: Record<string, string>): string {
   return body + `--${boundary}--\r\n`;
 }
 
+/** An answer read whole: its bytes, its text (a byte order mark kept), its JSON or {} where it is none. */
+export interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+  text: string;
+  bytes: Buffer;
+  headers: Headers;
+}
+
+export async function readAnswer(response: Response): Promise<Answer> {
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  let json: Record<string, unknown> = {};
+  try {
+    json = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    json = {};
+  }
+  return { status: response.status, json, text, bytes, headers: response.headers };
+}
+
 export interface CallOptions {
   token?: string;
   pass?: string;
