@@ -8,7 +8,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TablePagination from '@mui/material/TablePagination';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { query, type OfficeApi } from './api';
@@ -16,6 +15,7 @@ import { auditKindName, auditKindNames, auditWhat, auditWho, type AuditRow } fro
 import { LoadedView, useLoaded } from './LoadedView';
 import { dateTime } from './format';
 import { useClock } from './ShopClockContext';
+import { Pages } from './Pages';
 
 interface Listed { total: number; page: number; size: number; rows: AuditRow[] }
 
@@ -55,8 +55,7 @@ export function AuditPage({ api, shop }: { api: OfficeApi; shop: string }) {
                 </ListItem>
               ))}
             </List>
-            <TablePagination component="div" count={list.total} page={list.page} rowsPerPage={pageSize} rowsPerPageOptions={[pageSize]}
-              onPageChange={(_e, p) => setPage(p)} labelDisplayedRows={({ from, to, count }) => `${from}–${to} из ${count}`} />
+            <Pages count={list.total} page={list.page} size={pageSize} onPage={setPage} />
           </Card>
         )}
       </LoadedView>

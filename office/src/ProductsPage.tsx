@@ -17,13 +17,13 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
-import TablePagination from '@mui/material/TablePagination';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { errorText, type OfficeApi, query } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
 import { money } from './format';
+import { Pages } from './Pages';
 
 interface Product { id: string; name: string; narx: number; sale: number; rasm: string; soni: number }
 interface Listed { total: number; page: number; size: number; rows: Product[] }
@@ -183,8 +183,7 @@ export function ProductsPage({ api, shop }: { api: OfficeApi; shop: string }) {
                 </ListItemButton>
               ))}
             </List>
-            <TablePagination component="div" count={list.total} page={list.page} rowsPerPage={pageSize} rowsPerPageOptions={[pageSize]}
-              onPageChange={(_e, p) => setPage(p)} labelDisplayedRows={({ from, to, count }) => `${from}–${to} из ${count}`} />
+            <Pages count={list.total} page={list.page} size={pageSize} onPage={setPage} />
           </Card>
         )}
       </LoadedView>

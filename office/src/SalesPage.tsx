@@ -12,7 +12,6 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
-import TablePagination from '@mui/material/TablePagination';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -22,6 +21,7 @@ import { LoadedView, useLoaded } from './LoadedView';
 import { useClock } from './ShopClockContext';
 import { dateTime, markText, money, paymentKind, paymentKinds, today } from './format';
 import { SaleDialog, type ReturnRow, type SaleRow } from './SaleDialog';
+import { Pages } from './Pages';
 
 interface Listed<T> { total: number; page: number; size: number; rows: T[] }
 
@@ -101,8 +101,7 @@ export function SalesPage({ api, shop }: { api: OfficeApi; shop: string }) {
                   </ListItem>
                 ))}
             </List>
-            <TablePagination component="div" count={list.total} page={list.page} rowsPerPage={pageSize} rowsPerPageOptions={[pageSize]}
-              onPageChange={(_e, p) => setPage(p)} labelDisplayedRows={({ from, to, count }) => `${from}–${to} из ${count}`} />
+            <Pages count={list.total} page={list.page} size={pageSize} onPage={setPage} />
           </Card>
         )}
       </LoadedView>

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
-import TablePagination from '@mui/material/TablePagination';
 import Typography from '@mui/material/Typography';
 import { query, type OfficeApi } from './api';
 import { LoadedView, useLoaded } from './LoadedView';
@@ -13,6 +12,7 @@ import { SectionTitle } from './SectionTitle';
 import { useClock } from './ShopClockContext';
 import { dateTime, money } from './format';
 import { reportNumber, shiftComparison, type ShiftFigures, type ShiftStatus } from './shift-status';
+import { Pages } from './Pages';
 
 interface Shift extends ShiftFigures {
   shiftId: number; appId: string; openedAt: number; closedAt: number | null; salesCount: number; returnsCount: number;
@@ -80,8 +80,7 @@ export function ShiftsPage({ api, shop }: { api: OfficeApi; shop: string }) {
               })}
             </Stack>
             {total > pageSize && (
-              <TablePagination component="div" count={total} page={page} rowsPerPage={pageSize} rowsPerPageOptions={[pageSize]}
-                onPageChange={(_e, p) => setPage(p)} labelDisplayedRows={({ from, to, count }) => `${from}–${to} из ${count}`} />
+              <Pages count={total} page={page} size={pageSize} onPage={setPage} />
             )}
           </>
         )}

@@ -20,7 +20,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
-import TablePagination from '@mui/material/TablePagination';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -31,6 +30,7 @@ import { LoadedView, useLoaded } from './LoadedView';
 import { SectionTitle } from './SectionTitle';
 import { useClock } from './ShopClockContext';
 import { dateTime, money } from './format';
+import { Pages } from './Pages';
 
 export interface StockRow { id: string; name: string; narx: number; soni: number; cost: number | null; ownThreshold: number | null; threshold: number; low: boolean }
 interface StockList { total: number; page: number; size: number; rows: StockRow[]; lowCount: number; value: { value: number; costed: number; uncosted: number } }
@@ -93,8 +93,7 @@ function MovesDialog({ api, shop, id, close, changed }: { api: OfficeApi; shop: 
                   </ListItem>
                 ))}
               </List>
-              <TablePagination component="div" count={total} page={page} rowsPerPage={20} rowsPerPageOptions={[20]}
-                onPageChange={(_e, p) => setPage(p)} labelDisplayedRows={({ from, to, count }) => `${from}–${to} из ${count}`} />
+              <Pages count={total} page={page} size={20} onPage={setPage} />
             </DialogContent>
           </>
         )}
@@ -157,8 +156,7 @@ function StockListTab({ api, shop }: { api: OfficeApi; shop: string }) {
                   </ListItemButton>
                 ))}
               </List>
-              <TablePagination component="div" count={list.total} page={list.page} rowsPerPage={pageSize} rowsPerPageOptions={[pageSize]}
-                onPageChange={(_e, p) => setPage(p)} labelDisplayedRows={({ from, to, count }) => `${from}–${to} из ${count}`} />
+              <Pages count={list.total} page={list.page} size={pageSize} onPage={setPage} />
             </Card>
           </>
         )}
