@@ -5,6 +5,7 @@
 //
 // Numbers are judged by their text, never by the double a JSON reader rounds them to:
 // 4999.9999999999999999 reads as the double 5000, but it names no whole number of so'm.
+import type { Product } from './store-types';
 
 /** The largest sum (so'm) of one sale, one return, one price or discount: no shop takes a trillion at one till. */
 export const maxMoney = 1_000_000_000_000;
@@ -136,17 +137,8 @@ export function textProblem(text: string, what: string, maxLength: number, requi
   return undefined;
 }
 
-export interface ProductValues {
-  id: bigint;
-  name: string;
-  narx: number;
-  sale: number;
-  rasm: string;
-  soni: number;
-}
-
 /** Why a product cannot be kept, each reason in words; empty when it can. */
-export function productProblems(p: ProductValues): string[] {
+export function productProblems(p: Product): string[] {
   const problems: string[] = [];
   if (!inRange('barcode', p.id)) problems.push(`id ${p.id} is not a barcode number (1 to ${maxBarcode})`);
   for (const problem of [textProblem(p.name, 'name', maxNameLength, true), textProblem(p.rasm, 'rasm', maxRasmLength)]) {
