@@ -350,6 +350,9 @@ describe('the pages\' figures', () => {
     ['a period of two years', 'from=2025-01-01&to=2026-12-31'],
     ['a period without its end', 'from=2026-04-01'],
     ['a day that does not exist', 'from=2026-02-30&to=2026-03-01'],
+    ['a day after a NUL', 'from=%002026-04-01&to=2026-04-02'],
+    ['a period named twice', 'from=2026-04-01&to=2026-04-02&from=2026-04-01&to=2026-04-02'],
+    ['a year of five digits', 'from=20260-04-01&to=20260-04-02'],
   ])('refuses the CSV of %s with 400', async (_case, query) => {
     expect((await call('GET', `shops/1/sales.csv?${query}`, { cookie: s.cookie })).status).toBe(400);
   });
